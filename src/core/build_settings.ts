@@ -1,0 +1,48 @@
+/**
+ * Build settings, fixed when the bundle is built (Vite `VITE_*` variables; see README).
+ * Production bundles always speak https to the API host; a plain-http loopback origin is
+ * accepted only outside production, for the local service.
+ */
+export interface BuildSettings {
+  /** Host name (and optional port) of the maker's service. */
+  apiHost: string;
+  /** Scheme, host and port every service URL starts with, without a trailing slash. */
+  apiOrigin: string;
+  /** Host of the shared web pages ("/i.html", "/map.html"). */
+  webHost: string;
+  mapKeyAndroid: string;
+  mapKeyIos: string;
+  /** LED strip factory key, 32 hex digits, and its 4-byte device id, 8 hex digits. */
+  ledFactoryKeyHex: string;
+  ledDeviceIdHex: string;
+  companyName: string;
+  companySeat: string;
+  companyEmail: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+
+export function readBuildSettings(env: Env): BuildSettings {
+  const text = (key: string, fallback: string): string => {
+    const v = env[key];
+    return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+  };
+  const apiHost = text('VITE_API_HOST', 'api.kalvio.cn');
+  const production = env.PROD === true || env.MODE === 'production';
+  const override = text('VITE_API_ORIGIN', '').replace(/\/+$/, '');
+  const apiOrigin = !production && LOOPBACK_ORIGIN.test(override) ? override : `https://${apiHost}`;
+  return {
+    apiHost: apiOrigin === `https://${apiHost}` ? apiHost : new URL(apiOrigin).host,
+    apiOrigin,
+    webHost: text('VITE_WEB_HOST', 'www.kalvio.cn'),
+    mapKeyAndroid: text('VITE_MAP_KEY_ANDROID', ''),
+    mapKeyIos: text('VITE_MAP_KEY_IOS', ''),
+    ledFactoryKeyHex: text('VITE_LED_FACTORY_KEY', ''),
+    ledDeviceIdHex: text('VITE_LED_DEVICE_ID', ''),
+    companyName: text('VITE_COMPANY_NAME', '卡尔维奥（深圳）科技有限公司'),
+    companySeat: text('VITE_COMPANY_SEAT', '广东省深圳市'),
+    companyEmail: text('VITE_COMPANY_EMAIL', 'support@kalvio.cn'),
+  };
+}

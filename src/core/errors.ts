@@ -1,0 +1,53 @@
+/**
+ * Error kinds whose printed forms other code depends on: `String(error)` of a general error is
+ * "Exception: " + message, of a state error "Bad state: " + message.
+ */
+export class AppException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'Exception';
+  }
+}
+
+export class StateError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'Bad state';
+  }
+}
+
+/** A time limit passed. */
+export class TimeoutError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** Malformed bytes or text where JSON or UTF-8 was expected. */
+export class FormatError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FormatException';
+  }
+}
+
+/** No connection, host lookup failure, socket or HTTP protocol error. */
+export class NetworkError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ClientException';
+  }
+}
+
+/** A platform facility that this build or device does not have. */
+export class MissingPluginError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'MissingPluginException';
+  }
+}
+
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,101 @@
+import type { Clock } from './clock.ts';
+
+/** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  getDouble(key: string): Promise<number | null>;
+  setDouble(key: string, value: number): Promise<void>;
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  keys(): Promise<string[]>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+export interface HttpFilePart {
+  field: string;
+  fileName: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * HTTP transfers. Failures surface as `NetworkError` (no connection, protocol error) or
+ * `TimeoutError` (the limit passed); the status is returned, never judged.
+ */
+export interface Http {
+  /** POST of a JSON text; `timeoutMs` covers the whole reply. */
+  postJson(url: string, headers: Record<string, string>, json: string, timeoutMs: number): Promise<HttpResponse>;
+  /** GET; `timeoutMs` covers the whole transfer. */
+  get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  /** Multipart POST of one file; `headTimeoutMs` covers sending and the reply head, the body is read without limit. */
+  postMultipart(url: string, headers: Record<string, string>, file: HttpFilePart, headTimeoutMs: number): Promise<HttpResponse>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface AppLifecycle {
+  /** Calls `listener` on every change; returns the unlisten. */
+  listen(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export interface ScreenOrientation {
+  lockPortrait(): Promise<void>;
+}
+
+export interface SharePort {
+  /** Rejects when no share sheet could be opened. */
+  share(content: { text?: string; subject?: string; files?: readonly string[] }): Promise<void>;
+}
+
+export interface ClipboardPort {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface UrlLauncher {
+  /** Opens the URL in an external app; resolves false when nothing could open it. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface AssetPort {
+  /** The URL an image element loads a bundled asset from, e.g. "assets/applogo.png". */
+  imageUrl(path: string): string;
+  /** The bytes of a bundled asset. */
+  load(path: string): Promise<Uint8Array>;
+}
+
+export interface SecureRandom {
+  bytes(length: number): Uint8Array;
+}
+
+/**
+ * Named native channels. A channel without a native side rejects with `MissingPluginError`.
+ */
+export interface MethodChannels {
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+}
+
+/** Every port the app's services take, wired once by the entry point. */
+export interface AppPorts {
+  clock: Clock;
+  preferences: Preferences;
+  http: Http;
+  lifecycle: AppLifecycle;
+  orientation: ScreenOrientation;
+  share: SharePort;
+  clipboard: ClipboardPort;
+  urls: UrlLauncher;
+  assets: AssetPort;
+  random: SecureRandom;
+  channels: MethodChannels;
+}
