@@ -1,0 +1,13 @@
+import type { BuildSettings } from '../../core/build_settings.ts';
+import type { Clock } from '../../platform/clock.ts';
+import type { Http, Preferences } from '../../platform/ports.ts';
+
+/** The ports `Api` works through, installed once by the entry point (tests install fakes). */
+export interface ApiDeps {
+  http: Http;
+  preferences: Preferences;
+  clock: Clock;
+  settings: Pick<BuildSettings, 'apiHost' | 'apiOrigin'>;
+  /** Reads a local file for the image upload; without it an upload fails as a missing facility. */
+  readFile?: (path: string) => Promise<Uint8Array>;
+}
