@@ -1,0 +1,90 @@
+/**
+ * Decode throughput of both board wire formats on one core. Builds a long recorded-style stream
+ * with the simulated board (fixed seeds, a little loss and damage), then times the decoders alone.
+ * Run with `npm run bench`.
+ */
+import { BleCommands } from '../src/data/ble/ble_commands.ts';
+import { DataMessage } from '../src/data/ble/ble_message.ts';
+import { BleRxBuffer } from '../src/data/ble/ble_rx_buffer.ts';
+import { Gen2FrameParser } from '../src/data/ble/gen2_frame.ts';
+import { Gen2RelayNotification } from '../src/data/ble/relay.ts';
+import type { Clock } from '../src/platform/clock.ts';
+import { SimGen1Unit } from '../test/sim_board/gen1_unit.ts';
+import { SimGen2Base } from '../test/sim_board/gen2_base.ts';
+import { SimGen2Unit } from '../test/sim_board/gen2_unit.ts';
+
+const FRAMES_PER_UNIT = 60_000;
+const ROUNDS = 7;
+
+// Frames are produced by direct calls, so no timer ever needs to fire.
+const stillClock: Clock = { now: () => 0, after: () => () => {} };
+
+function recordGen1(): Uint8Array[] {
+  const unit = new SimGen1Unit({ name: 'IMU-BE01', clock: stillClock, samplesPerFrame: 5, split: { maxBytes: 20, seed: 20260101 }, faultSeed: 11 });
+  unit.faults.lossRate = 0.01;
+  unit.faults.corruptRate = 0.002;
+  const out: Uint8Array[] = [];
+  unit.notifications.listen((n) => out.push(n));
+  unit.linkUp();
+  for (let i = 0; i < FRAMES_PER_UNIT * 3; i++) unit.emitDataFrame();
+  unit.write(BleCommands.stop);
+  return out;
+}
+
+function recordGen2(): Uint8Array[] {
+  const base = new SimGen2Base({ clock: stillClock, boardId: 'BE0C4A11CE01', samplesPerFrame: 5, faultSeed: 12 });
+  const units = ['1A2B', '3C4D'].map((shortId, i) => new SimGen2Unit({ clock: stillClock, shortId, samplesPerFrame: 5, faultSeed: 13 + i }));
+  const out: Uint8Array[] = [];
+  base.notifications.listen((n) => out.push(n));
+  base.linkUp();
+  for (const unit of units) base.addRelayed(unit);
+  for (const node of [base, ...units]) {
+    node.faults.lossRate = 0.01;
+    node.faults.corruptRate = 0.002;
+  }
+  for (let i = 0; i < FRAMES_PER_UNIT; i++) for (const node of [base, ...units]) node.emitMotionFrame();
+  return out;
+}
+
+function decodeGen1(stream: Uint8Array[]): number {
+  const rx = new BleRxBuffer();
+  let samples = 0;
+  for (const notification of stream) {
+    for (const message of rx.add(notification)) if (message instanceof DataMessage) samples += message.packet.samples.length;
+  }
+  return samples;
+}
+
+function decodeGen2(stream: Uint8Array[]): number {
+  let samples = 0;
+  for (const notification of stream) {
+    const unwrapped = Gen2RelayNotification.parse(notification);
+    if (!unwrapped) continue;
+    const message = Gen2FrameParser.parse(unwrapped.frame);
+    if (message?.kind === 'imu') samples += message.samples.length;
+  }
+  return samples;
+}
+
+function measure(name: string, stream: Uint8Array[], decode: (s: Uint8Array[]) => number): void {
+  const bytes = stream.reduce((n, chunk) => n + chunk.length, 0);
+  decode(stream); // warm-up
+  const times: number[] = [];
+  let samples = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = performance.now();
+    samples = decode(stream);
+    times.push((performance.now() - started) / 1000);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)] ?? 1;
+  const perSecond = (n: number) => Math.round(n / median).toLocaleString('en-US');
+  console.info(
+    `${name}: ${stream.length.toLocaleString('en-US')} notifications, ${bytes.toLocaleString('en-US')} bytes, ` +
+      `${samples.toLocaleString('en-US')} samples; median of ${ROUNDS}: ${(median * 1000).toFixed(1)} ms = ` +
+      `${perSecond(samples)} samples/s, ${perSecond(bytes)} bytes/s`,
+  );
+}
+
+measure('gen1 (20-byte notifications, reassembled)', recordGen1(), decodeGen1);
+measure('gen2 (base + 2 relayed units, one frame per notification)', recordGen2(), decodeGen2);

@@ -1,0 +1,51 @@
+const WINDOW_S = 20.0;
+/** A unit clock that runs back by more than this has restarted; its history no longer applies. */
+const RESTART_BACKSTEP_S = 1.0;
+
+/**
+ * Maps a unit's clock onto the phone's. Each observation pairs a unit time with the phone time
+ * it arrived; the smallest phone-minus-unit difference of the last 20 s is the observation with
+ * the least transport delay, so it is the offset given out.
+ */
+export class ClockAligner {
+  private phoneTimes: number[] = [];
+  private offsets: number[] = [];
+  private head = 0;
+  private lastUnitS = 0;
+
+  /** The offset in seconds to add to unit times; both arguments in seconds. */
+  offsetFor(unitS: number, phoneS: number): number {
+    if (this.lastUnitS > unitS + RESTART_BACKSTEP_S) this.clear();
+    this.lastUnitS = unitS;
+    this.phoneTimes.push(phoneS);
+    this.offsets.push(phoneS - unitS);
+    const last = this.phoneTimes.length - 1;
+    while (this.head < last && phoneS - (this.phoneTimes[this.head] ?? phoneS) > WINDOW_S) this.head += 1;
+    this.compact();
+    let best = Infinity;
+    for (let i = this.head; i < this.offsets.length; i++) {
+      const offset = this.offsets[i] ?? Infinity;
+      if (offset < best) best = offset;
+    }
+    return best;
+  }
+
+  reset(): void {
+    this.clear();
+    this.lastUnitS = 0;
+  }
+
+  private clear(): void {
+    this.phoneTimes = [];
+    this.offsets = [];
+    this.head = 0;
+  }
+
+  // Drops expired entries in batches so removal stays amortised constant time.
+  private compact(): void {
+    if (this.head < 1024 || this.head * 2 < this.phoneTimes.length) return;
+    this.phoneTimes = this.phoneTimes.slice(this.head);
+    this.offsets = this.offsets.slice(this.head);
+    this.head = 0;
+  }
+}
