@@ -4,6 +4,7 @@ import { readBuildSettings } from './build_settings.ts';
 describe('readBuildSettings', () => {
   it.each([
     ['production ignores a loopback override', { MODE: 'production', PROD: true, VITE_API_HOST: 'a.example', VITE_API_ORIGIN: 'http://127.0.0.1:8787' }, 'https://a.example', 'a.example'],
+    ['the e2e mode takes a loopback override', { MODE: 'e2e', PROD: true, VITE_API_HOST: 'a.example', VITE_API_ORIGIN: 'http://localhost:9000' }, 'http://localhost:9000', 'localhost:9000'],
     ['development takes a loopback override', { MODE: 'development', VITE_API_HOST: 'a.example', VITE_API_ORIGIN: 'http://127.0.0.1:8787/' }, 'http://127.0.0.1:8787', '127.0.0.1:8787'],
     ['a non-loopback http override is refused', { MODE: 'development', VITE_API_HOST: 'a.example', VITE_API_ORIGIN: 'http://evil.example' }, 'https://a.example', 'a.example'],
   ])('%s', (_name, env, origin, host) => {

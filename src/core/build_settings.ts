@@ -30,7 +30,8 @@ export function readBuildSettings(env: Env): BuildSettings {
     return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
   };
   const apiHost = text('VITE_API_HOST', 'api.kalvio.cn');
-  const production = env.PROD === true || env.MODE === 'production';
+  // Decided by the mode alone: the e2e bundle is optimised like production but talks to the local service.
+  const production = env.MODE === 'production';
   const override = text('VITE_API_ORIGIN', '').replace(/\/+$/, '');
   const apiOrigin = !production && LOOPBACK_ORIGIN.test(override) ? override : `https://${apiHost}`;
   return {

@@ -1,0 +1,63 @@
+// Child processes shared by the start, end-to-end and test scripts.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A tool installed by `npm install`. */
+export function bin(name) {
+  return join(root, 'node_modules', '.bin', name);
+}
+
+/**
+ * Runs a command to its end with inherited output and resolves to its exit code; a command
+ * killed by a signal or its time limit counts as failed.
+ */
+export function run(command, args, { env = process.env, timeoutMs } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'], ...(timeoutMs ? { timeout: timeoutMs } : {}) });
+    child.on('error', (error) => {
+      process.stderr.write(`${command}: ${error.message}\n`);
+      resolve(127);
+    });
+    child.on('exit', (code, signal) => {
+      if (signal) process.stderr.write(`${command} ended by ${signal}\n`);
+      resolve(code ?? 1);
+    });
+  });
+}
+
+/**
+ * Starts the local service on 127.0.0.1 (port 0 picks a free one) and resolves once it
+ * listens, with its URL and a stop that resolves when it has exited.
+ */
+export function startLocalServiceProcess(port = 0) {
+  const child = spawn(bin('tsx'), ['test/local_service/main.ts', '--port', String(port)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    let url = null;
+    lines.on('line', (line) => {
+      const match = /listening on (http:\/\/\S+)/.exec(line);
+      if (match && url === null) {
+        url = match[1];
+        resolve({ url, stop, exited });
+      } else {
+        process.stdout.write(`[service] ${line}\n`);
+      }
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (url === null) reject(new Error(`the local service exited with code ${code} before it listened`));
+    });
+  });
+}

@@ -1,0 +1,116 @@
+import type { ForcedReply, LocalBoard, LocalState, LoggedCall } from './state.ts';
+
+const ADV_ID = /^[0-9A-F]{12}$/;
+
+/** What tests may change in the running service, in-process or over `/__control/...`. */
+export class LocalServiceControl {
+  constructor(private readonly state: LocalState) {}
+
+  /** Back to a fresh service: default flags, no accounts, no tokens, nothing forced. */
+  reset(): void {
+    this.state.reset();
+  }
+
+  /** Sets the named flags, keeping the others; a new key is added at the end. */
+  setFlags(flags: Record<string, boolean>): Record<string, boolean> {
+    for (const [key, on] of Object.entries(flags)) this.state.flags.set(key, on);
+    return Object.fromEntries(this.state.flags);
+  }
+
+  /** Queues an abnormal reply for the next call of `method`. */
+  failNext(method: string, kind: ForcedReply): void {
+    const queue = this.state.forced.get(method) ?? [];
+    queue.push(kind);
+    this.state.forced.set(method, queue);
+  }
+
+  setRelease(release: Record<string, unknown> | null): void {
+    this.state.release = release;
+  }
+
+  setLoginMethods(data: unknown): void {
+    this.state.loginMethods = data;
+  }
+
+  setSmsEcho(echo: boolean): void {
+    this.state.echoSmsCode = echo;
+  }
+
+  /** Gives the account of `mobile` (made when new) a board, as a binding would. */
+  addBoard(mobile: string, board: LocalBoard): void {
+    if (!/^\d+$/.test(board.sn)) throw new RangeError(`board serial must be digits: ${board.sn}`);
+    if (board.advId6 !== null && !ADV_ID.test(board.advId6)) throw new RangeError(`advertising id must be 12 upper-case hex digits: ${board.advId6}`);
+    const user = this.state.userFor(mobile);
+    user.boards = [...user.boards.filter((b) => b.sn !== board.sn), { ...board }];
+  }
+
+  /** Every issued token stops working, as when logins expire. */
+  revokeTokens(): void {
+    this.state.tokens.clear();
+  }
+
+  /** The calls received so far, optionally of one method. */
+  calls(method?: string): LoggedCall[] {
+    return this.state.calls.filter((c) => method === undefined || c.method === method).map((c) => ({ ...c }));
+  }
+
+  /** The SMS code last sent to `mobile` and not yet used. */
+  smsCode(mobile: string): string | null {
+    return this.state.smsCodes.get(mobile) ?? null;
+  }
+}
+
+/** The HTTP form of the control: path → action on the parsed JSON body. */
+export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string, (body: Record<string, unknown>) => unknown> {
+  const text = (value: unknown, what: string): string => {
+    if (typeof value !== 'string') throw new RangeError(`${what} must be a string`);
+    return value;
+  };
+  return new Map<string, (body: Record<string, unknown>) => unknown>([
+    ['reset', () => control.reset()],
+    [
+      'flags',
+      (body) => {
+        const flags = body.flags;
+        if (typeof flags !== 'object' || flags === null || Array.isArray(flags)) throw new RangeError('flags must be an object');
+        const entries = Object.entries(flags);
+        if (!entries.every(([, on]) => typeof on === 'boolean')) throw new RangeError('every flag must be true or false');
+        return control.setFlags(Object.fromEntries(entries.map(([k, on]) => [k, on === true])));
+      },
+    ],
+    [
+      'fail-next',
+      (body) => {
+        const kind = body.kind;
+        if (kind !== 'http500' && kind !== 'malformed') throw new RangeError('kind must be "http500" or "malformed"');
+        control.failNext(text(body.method, 'method'), kind);
+      },
+    ],
+    [
+      'release',
+      (body) => {
+        const release = body.release;
+        if (release !== null && (typeof release !== 'object' || Array.isArray(release))) throw new RangeError('release must be an object or null');
+        control.setRelease(release === null ? null : { ...release });
+      },
+    ],
+    ['login-methods', (body) => control.setLoginMethods(body.data)],
+    [
+      'sms-echo',
+      (body) => {
+        if (typeof body.echo !== 'boolean') throw new RangeError('echo must be true or false');
+        control.setSmsEcho(body.echo);
+      },
+    ],
+    [
+      'boards',
+      (body) => {
+        const advId6 = body.advId6 === undefined || body.advId6 === null ? null : text(body.advId6, 'advId6');
+        control.addBoard(text(body.mobile, 'mobile'), { sn: text(body.sn, 'sn'), advId6 });
+      },
+    ],
+    ['revoke-tokens', () => control.revokeTokens()],
+    ['calls', (body) => control.calls(body.method === undefined ? undefined : text(body.method, 'method'))],
+    ['sms-code', (body) => control.smsCode(text(body.mobile, 'mobile'))],
+  ]);
+}

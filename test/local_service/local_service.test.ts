@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiNeedLogin } from '../../src/data/api/api_need_login.ts';
+import { Api } from '../../src/data/api/api.ts';
+import { Features } from '../../src/data/features/features.ts';
+import { AppException, FormatError } from '../../src/core/errors.ts';
+import { FetchHttp } from '../../src/platform/fetch_http.ts';
+import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
+import { FakeClock } from '../fake_clock.ts';
+import { startLocalService, type LocalService } from './local_service.ts';
+
+const MOBILE = '13800138000';
+
+let service: LocalService;
+let undo: (() => void)[] = [];
+
+beforeEach(async () => {
+  service = await startLocalService();
+  const preferences = new MemoryPreferences();
+  // Real HTTP; the fake clock only holds the time-out timers, which never fire here.
+  const clock = new FakeClock();
+  undo = [
+    Api.install({ http: new FetchHttp(clock), preferences, clock, settings: { apiHost: new URL(service.url).host, apiOrigin: service.url } }),
+    Features.install({ preferences }),
+  ];
+});
+
+afterEach(async () => {
+  for (const u of undo.reverse()) u();
+  await service.close();
+});
+
+async function login(mobile = MOBILE): Promise<void> {
+  const code = await Api.sendSms(mobile);
+  if (code === null) throw new Error('the service did not echo the code');
+  await Api.loginBySms(mobile, code);
+}
+
+function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(`${service.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+}
+
+describe('local service: login', () => {
+  it('echoes a 4-digit SMS code that logs in once and issues a working token', async () => {
+    const code = await Api.sendSms(MOBILE);
+    expect(code).toMatch(/^\d{4}$/);
+    await expect(Api.loginBySms(MOBILE, code === '0000' ? '0001' : '0000')).rejects.toThrow(new AppException('验证码错误'));
+    await Api.loginBySms(MOBILE, code ?? '');
+    expect([Api.isLoggedIn, Api.mobile, Api.userId]).toEqual([true, MOBILE, '10001']);
+    await expect(Api.call('user.auth/loginOrRegister', { mobile: MOBILE, code })).rejects.toThrow(new AppException('验证码错误'));
+    expect(await Api.call('kv.account/identity')).toMatchObject({ id: 10001, mobile: MOBILE });
+  });
+
+  it('keeps one account per mobile and tells accounts apart', async () => {
+    await login();
+    await login('13900139000');
+    expect(Api.userId).toBe('10002');
+    await login();
+    expect(Api.userId).toBe('10001');
+  });
+
+  it('refuses a malformed mobile and can stop echoing the code', async () => {
+    await expect(Api.sendSms('12345')).rejects.toThrow(new AppException('手机号格式不正确'));
+    service.control.setSmsEcho(false);
+    expect(await Api.sendSms(MOBILE)).toBeNull();
+    expect(service.control.smsCode(MOBILE)).toMatch(/^\d{4}$/);
+  });
+
+  it.each(['kv.fx/enabled', 'kv.account/identity', 'kv.device/ownedBases', 'kv.device/mine', 'kv.device/unbindBoard'])(
+    '%s asks for a login without a valid bearer token',
+    async (method) => {
+      await expect(Api.call(method)).rejects.toThrow(new ApiNeedLogin('请先登录'));
+      await login();
+      const outcome = await Api.call(method, { kitId: '123456789' }).catch((e: unknown) => e);
+      expect(outcome).not.toBeInstanceOf(ApiNeedLogin);
+      expect(service.control.calls(method).at(-1)?.userId).toBe(10001);
+      service.control.revokeTokens();
+      await expect(Api.call(method)).rejects.toBeInstanceOf(ApiNeedLogin);
+    },
+  );
+
+  it('logs out an expired login at warm-up', async () => {
+    await login();
+    expect(await Api.warmup()).toEqual({ list: [] });
+    service.control.revokeTokens();
+    expect(await Api.warmup()).toBeNull();
+    expect(Api.isLoggedIn).toBe(false);
+  });
+});
+
+describe('local service: devices', () => {
+  it('lists, reads and unbinds the boards of the account', async () => {
+    service.control.addBoard(MOBILE, { sn: '123456789', advId6: 'A1B2C3D4E5F6' });
+    service.control.addBoard(MOBILE, { sn: '987654321', advId6: null });
+    service.control.addBoard('13900139000', { sn: '555555555', advId6: null });
+    await login();
+
+    expect(await Api.call('kv.device/ownedBases')).toEqual({ bases: [{ advId6: 'A1B2C3D4E5F6', sn: '123456789' }], owned: ['123456789', '987654321'] });
+    const inventory = await Api.myDeviceInventory();
+    expect(inventory.baseImuBound).toBe(true);
+    expect(Api.devicesFromInventory(inventory)).toEqual([
+      { code: '123456789', name: '焰纹板 123456789' },
+      { code: '987654321', name: '焰纹板 987654321' },
+    ]);
+
+    await Api.unbindDevice('123456789');
+    const after = await Api.myDeviceInventory();
+    expect([Api.devicesFromInventory(after).map((b) => b.code), after.baseImuBound]).toEqual([['987654321'], false]);
+    await expect(Api.unbindDevice('123456789')).rejects.toThrow(new AppException('没有找到这块雪板'));
+  });
+
+  it('refuses boards it could not have', () => {
+    expect(() => service.control.addBoard(MOBILE, { sn: 'abc', advId6: null })).toThrow(RangeError);
+    expect(() => service.control.addBoard(MOBILE, { sn: '1', advId6: 'a1b2c3d4e5f6' })).toThrow(RangeError);
+  });
+});
+
+describe('local service: flags, login methods and releases', () => {
+  it('answers every flag with its state and follows changes', async () => {
+    await Features.refresh();
+    expect(['shop', 'rent', 'ski', 'weather_beacon', 'ota_test'].map((k) => Features.on(k))).toEqual([true, true, true, true, false]);
+    service.control.setFlags({ shop: false });
+    await Features.refresh();
+    expect([Features.on('shop'), Features.on('rent')]).toEqual([false, true]);
+  });
+
+  it('offers SMS login only unless told otherwise', async () => {
+    expect(await Api.call('kv.feature/loginMethods')).toEqual({ methods: ['sms'] });
+    service.control.setLoginMethods({ methods: ['sms', 'wechat'], wechat: { appid: 'wx1' } });
+    expect(await Api.call('kv.feature/loginMethods')).toEqual({ methods: ['sms', 'wechat'], wechat: { appid: 'wx1' } });
+  });
+
+  it('offers a release only above the current version code', async () => {
+    const body = { platform: 'android', current_code: 87, current_version: '1.0.20' };
+    expect(await Api.call('kv.app_release/check', body)).toEqual({ update_available: false });
+    const release = { version_code: '88', version_name: '1.0.21', level: 'important', apk_url: 'https://dl.example/app.apk', title: '', notes: '修复' };
+    service.control.setRelease(release);
+    expect(await Api.call('kv.app_release/check', body)).toEqual({ update_available: true, release });
+    expect(await Api.call('kv.app_release/check', { ...body, current_code: 88 })).toEqual({ update_available: false });
+  });
+});
+
+describe('local service: forced replies and protocol', () => {
+  it('answers the next call with HTTP 500 and a valid body, then normally', async () => {
+    service.control.failNext('kv.feature/loginMethods', 'http500');
+    const raw = await post('/v1/kv.feature/loginMethods', {});
+    expect([raw.status, await raw.json()]).toEqual([500, { code: 0, data: { methods: ['sms'] } }]);
+    expect((await post('/v1/kv.feature/loginMethods', {})).status).toBe(200);
+  });
+
+  it('answers queued malformed bodies one call each', async () => {
+    service.control.failNext('kv.feature/enabled', 'malformed');
+    service.control.failNext('kv.feature/enabled', 'malformed');
+    await expect(Api.call('kv.feature/enabled')).rejects.toBeInstanceOf(FormatError);
+    await expect(Api.call('kv.feature/enabled')).rejects.toBeInstanceOf(FormatError);
+    await expect(Api.call('kv.feature/enabled')).resolves.toHaveProperty('list');
+    expect(service.control.calls('kv.feature/enabled')).toHaveLength(3);
+  });
+
+  it.each([
+    ['an unknown method', '/v1/kv.nothing/here', {}, 404, '没有这个方法：kv.nothing/here'],
+    ['a body that is not an object', '/v1/kv.feature/enabled', [1], 400, '请求不是 JSON 对象'],
+  ])('refuses %s', async (_name, path, body, status, message) => {
+    const res = await post(path, body);
+    expect([res.status, await res.json()]).toEqual([status, { code: status, message }]);
+  });
+
+  it('lets only loopback origins call from a browser', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${service.url}/v1/kv.feature/enabled`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+    const local = await preflight('http://127.0.0.1:5173');
+    expect([local.status, local.headers.get('access-control-allow-origin'), local.headers.get('access-control-allow-headers')]).toEqual([
+      204,
+      'http://127.0.0.1:5173',
+      'Content-Type, Authorization',
+    ]);
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('takes control actions over HTTP and resets', async () => {
+    const res = await post('/__control/flags', { flags: { shop: false, walkie: false } });
+    expect(res.status).toBe(200);
+    await Features.refresh();
+    expect([Features.on('shop'), Features.on('walkie'), Features.on('ski')]).toEqual([false, false, true]);
+    expect((await post('/__control/flags', { flags: { shop: 'no' } })).status).toBe(400);
+    expect((await post('/__control/nothing', {})).status).toBe(404);
+
+    await post('/__control/boards', { mobile: MOBILE, sn: '123456789', advId6: 'A1B2C3D4E5F6' });
+    await post('/__control/reset', {});
+    await Features.refresh();
+    expect(Features.on('shop')).toBe(true);
+    await login();
+    expect(Api.devicesFromInventory(await Api.myDeviceInventory())).toEqual([]);
+  });
+});

@@ -1,0 +1,19 @@
+import { accountMethods } from './account_methods.ts';
+import { appReleaseMethods } from './app_release_methods.ts';
+import { deviceMethods } from './device_methods.ts';
+import { featureMethods } from './feature_methods.ts';
+import type { MethodGroup, MethodSpec } from './method_table.ts';
+
+/** Every feature group the service answers; a new group is one more file and one more line here. */
+const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods];
+
+export function buildMethodTable(): ReadonlyMap<string, MethodSpec> {
+  const table = new Map<string, MethodSpec>();
+  for (const group of groups) {
+    for (const [name, spec] of Object.entries(group)) {
+      if (table.has(name)) throw new Error(`method ${name} is registered twice`);
+      table.set(name, spec);
+    }
+  }
+  return table;
+}

@@ -1,0 +1,102 @@
+import { randomBytes, randomInt } from 'node:crypto';
+
+export interface LocalBoard {
+  /** Serial number, which is also the kit id the app unbinds with. */
+  sn: string;
+  /** The base station's advertising id (12 upper-case hex digits), none for a board without a base. */
+  advId6: string | null;
+}
+
+export interface LocalUser {
+  id: number;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+  boards: LocalBoard[];
+}
+
+export type ForcedReply = 'http500' | 'malformed';
+
+export interface LoggedCall {
+  method: string;
+  body: Record<string, unknown>;
+  /** The user the bearer token belonged to; null without a valid token. */
+  userId: number | null;
+}
+
+const FIRST_USER_ID = 10_001;
+
+/** Flags of a fresh service: every feature on but the factory firmware test page. */
+function defaultFlags(): Map<string, boolean> {
+  return new Map([
+    ['shop', true],
+    ['rent', true],
+    ['promoter', true],
+    ['ski', true],
+    ['walkie', true],
+    ['diy', true],
+    ['music', true],
+    ['rotate', true],
+    ['weather_beacon', true],
+    ['ota_test', false],
+  ]);
+}
+
+/** Everything the service remembers; `reset` returns it to a fresh start. */
+export class LocalState {
+  flags = defaultFlags();
+  readonly users = new Map<string, LocalUser>();
+  readonly tokens = new Map<string, LocalUser>();
+  readonly smsCodes = new Map<string, string>();
+  /** Test services echo the SMS code so the app can fill it in. */
+  echoSmsCode = true;
+  loginMethods: unknown = { methods: ['sms'] };
+  /** The newest Android release offered by "kv.app_release/check", or none. */
+  release: Record<string, unknown> | null = null;
+  readonly forced = new Map<string, ForcedReply[]>();
+  readonly calls: LoggedCall[] = [];
+  private nextUserId = FIRST_USER_ID;
+
+  reset(): void {
+    this.flags = defaultFlags();
+    this.users.clear();
+    this.tokens.clear();
+    this.smsCodes.clear();
+    this.echoSmsCode = true;
+    this.loginMethods = { methods: ['sms'] };
+    this.release = null;
+    this.forced.clear();
+    this.calls.length = 0;
+    this.nextUserId = FIRST_USER_ID;
+  }
+
+  /** The account of a mobile number, made on first use as the service's login does. */
+  userFor(mobile: string): LocalUser {
+    let user = this.users.get(mobile);
+    if (!user) {
+      user = { id: this.nextUserId++, mobile, nickname: `滑手${mobile.slice(-4)}`, avatar: '', boards: [] };
+      this.users.set(mobile, user);
+    }
+    return user;
+  }
+
+  issueToken(user: LocalUser): string {
+    const token = randomBytes(24).toString('hex');
+    this.tokens.set(token, user);
+    return token;
+  }
+
+  newSmsCode(mobile: string): string {
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    this.smsCodes.set(mobile, code);
+    return code;
+  }
+
+  /** Takes the next forced reply of a method, if one is queued. */
+  takeForced(method: string): ForcedReply | null {
+    const queue = this.forced.get(method);
+    const next = queue?.shift() ?? null;
+    if (queue && queue.length === 0) this.forced.delete(method);
+    return next;
+  }
+}
