@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/fake_clock.ts';
+import { FakeHttp } from '../../test/fake_http.ts';
+import { Api } from '../data/api/api.ts';
+import { DemoMode } from '../data/demo_mode/demo_mode.ts';
+import { MemoryPreferences } from '../platform/memory_preferences.ts';
+import { AppRoute, Navigator, NavigatorKey, type NavigatorApi } from '../ui/navigator.tsx';
+import { ClockContext } from '../ui/ports_context.tsx';
+import { LoginGate, type LoginWhy } from './login_gate.tsx';
+
+const undos: (() => void)[] = [];
+afterEach(() => {
+  while (undos.length > 0) undos.pop()?.();
+  DemoMode.on.value = false;
+});
+
+function setup() {
+  const clock = new FakeClock();
+  const http = new FakeHttp().onMethod('kv.feature/loginMethods', { methods: [] });
+  undos.push(Api.install({ http, preferences: new MemoryPreferences(), clock, settings: { apiHost: 'api.test', apiOrigin: 'https://api.test' } }));
+  const key = new NavigatorKey();
+  const view = render(
+    <ClockContext value={clock}>
+      <Navigator
+        initialRoute={AppRoute.page({ name: 'bind', build: () => <p>bind</p> })}
+        navigatorKey={key}
+        frames={{ request: (callback) => clock.after(16, () => callback(clock.now())) }}
+      />
+    </ClockContext>,
+  );
+  const nav = (): NavigatorApi => {
+    if (key.current === null) throw new Error('navigator not mounted');
+    return key.current;
+  };
+  const gate = (why: LoginWhy) => {
+    const state: { answer?: boolean } = {};
+    act(() => {
+      void LoginGate.require(nav(), why).then((answer) => (state.answer = answer));
+    });
+    return state;
+  };
+  const settle = (ms = 0) => act(() => clock.advance(ms));
+  return { clock, http, nav, gate, settle, view };
+}
+
+const routeNames = (nav: () => NavigatorApi) => nav().routes.map((r) => r.name);
+
+describe('LoginGate.require', () => {
+  it('answers true at once when logged in', async () => {
+    const { gate, settle, nav } = setup();
+    await Api.saveToken('tok-1');
+    const state = gate('ride');
+    await settle();
+    expect(state.answer).toBe(true);
+    expect(routeNames(nav)).toEqual(['bind']);
+  });
+
+  it('refuses in demo mode with a notice and no sheet', async () => {
+    const { gate, settle } = setup();
+    DemoMode.on.value = true;
+    const state = gate('bindBoard');
+    await settle(16);
+    expect(state.answer).toBe(false);
+    expect(screen.getByRole('dialog', { name: '提示' }).textContent).toContain('演示模式下不做这一步。退出演示后登录即可使用。');
+  });
+
+  it('explains the reason and answers false for "先不了，继续逛"', async () => {
+    const { gate, settle, nav } = setup();
+    const state = gate('team');
+    const sheet = screen.getByRole('dialog', { name: '组队对讲需要登录' });
+    expect(sheet.textContent).toContain('队伍要认人：谁在说话、谁在哪儿，都得有个账号对上号。');
+    fireEvent.click(screen.getByRole('button', { name: '先不了，继续逛' }));
+    await settle(300);
+    expect(state.answer).toBe(false);
+    expect(routeNames(nav)).toEqual(['bind']);
+  });
+
+  it('answers false when the sheet is dismissed by a tap outside', async () => {
+    const { gate, settle, nav, view } = setup();
+    const state = gate('general');
+    const barrier = view.container.querySelector('.nav-barrier');
+    if (barrier === null) throw new Error('no barrier');
+    fireEvent.click(barrier);
+    await settle(300);
+    expect(state.answer).toBe(false);
+    expect(routeNames(nav)).toEqual(['bind']);
+  });
+
+  it('answers false when the login screen is left without a login', async () => {
+    const { gate, settle } = setup();
+    const state = gate('orders');
+    fireEvent.click(screen.getByRole('button', { name: '用手机号登录' }));
+    await settle(300);
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await settle(300);
+    expect(state.answer).toBe(false);
+  });
+
+  it('answers true after a login on the login screen', async () => {
+    const { gate, settle, http } = setup();
+    http.on('/v1/user.auth/loginOrRegister', { json: { code: 0, data: { token: 'tok-2', user: { id: 9, avatar: 'https://cdn.test/a.png' } } } });
+    const state = gate('promoter');
+    fireEvent.click(screen.getByRole('button', { name: '用手机号登录' }));
+    await settle(300);
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.change(screen.getByRole('textbox', { name: '手机号' }), { target: { value: '13812345678' } });
+    fireEvent.change(screen.getByRole('textbox', { name: '验证码' }), { target: { value: '4711' } });
+    fireEvent.click(screen.getByRole('button', { name: '登录' }));
+    await settle(300);
+    expect(state.answer).toBe(true);
+    expect(Api.token).toBe('tok-2');
+  });
+});

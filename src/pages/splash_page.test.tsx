@@ -1,0 +1,91 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/fake_clock.ts';
+import { AppRoute, Navigator, NavigatorKey } from '../ui/navigator.tsx';
+import { ClockContext } from '../ui/ports_context.tsx';
+import { SplashPage } from './splash_page.tsx';
+
+function deferred() {
+  let resolve = () => {};
+  let reject: (e: unknown) => void = () => {};
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(boot: () => Promise<void>) {
+  const clock = new FakeClock();
+  const key = new NavigatorKey();
+  let mounts = 0;
+  function Shell() {
+    useEffect(() => {
+      mounts++;
+    }, []);
+    return <p>shell</p>;
+  }
+  const next = () => <Shell />;
+  render(
+    <ClockContext value={clock}>
+      <Navigator initialRoute={AppRoute.page({ name: 'splash', transition: 'none', build: () => <SplashPage boot={boot} next={next} version="1.0.20" /> })} navigatorKey={key} />
+    </ClockContext>,
+  );
+  const routeNames = () => key.current?.routes.map((r) => r.name) ?? [];
+  return { clock, key, routeNames, shellMounts: () => mounts };
+}
+
+describe('SplashPage', () => {
+  it('shows the logo, the slogan and "正在点亮 · v1.0.20"', () => {
+    setup(() => new Promise(() => {}));
+    expect(screen.getByText('正在点亮 · v1.0.20')).toBeTruthy();
+    expect(screen.getByText('点亮每一次滑行')).toBeTruthy();
+    expect(screen.getAllByRole('img', { name: 'Kalvio' })).toHaveLength(2);
+  });
+
+  it('stays 600 ms after a quick boot, then fades into the next page', async () => {
+    const { clock, routeNames } = setup(async () => {});
+    await act(() => clock.advance(599));
+    expect(routeNames()).toEqual(['splash']);
+    await act(() => clock.advance(1));
+    expect(routeNames()).toEqual(['root']);
+    // The splash stays under the shell for the 320 ms fade.
+    expect(screen.getByText('正在点亮 · v1.0.20')).toBeTruthy();
+    await act(() => clock.advance(320));
+    expect(screen.queryByText('正在点亮 · v1.0.20')).toBeNull();
+    expect(screen.getByText('shell')).toBeTruthy();
+  });
+
+  it('goes on after 3 s while the boot keeps running, and replaces itself only once', async () => {
+    const boot = deferred();
+    const { clock, routeNames, shellMounts } = setup(() => boot.promise);
+    await act(() => clock.advance(2999));
+    expect(routeNames()).toEqual(['splash']);
+    await act(() => clock.advance(1));
+    expect(routeNames()).toEqual(['root']);
+    await act(async () => {
+      boot.resolve();
+      await clock.advance(5000);
+    });
+    expect(routeNames()).toEqual(['root']);
+    expect(shellMounts()).toBe(1);
+  });
+
+  it('counts a failing boot as finished', async () => {
+    const { clock, routeNames } = setup(() => Promise.reject(new Error('boom')));
+    await act(() => clock.advance(600));
+    expect(routeNames()).toEqual(['root']);
+  });
+
+  it('leaves an empty space where an image cannot be loaded', () => {
+    setup(() => new Promise(() => {}));
+    const [logo, wordmark] = screen.getAllByRole('img', { name: 'Kalvio' });
+    if (logo === undefined || wordmark === undefined) throw new Error('images missing');
+    fireEvent.error(logo);
+    fireEvent.error(wordmark);
+    expect(screen.queryAllByRole('img')).toHaveLength(0);
+    expect(screen.getByText('点亮每一次滑行')).toBeTruthy();
+  });
+});

@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { APP_TITLE, APP_VERSION } from './core/constants.ts';
+import type { AppPorts } from './platform/ports.ts';
+import { bootSteps, runBoot } from './boot.ts';
+import { DemoBanner } from './pages/demo_banner.tsx';
+import { RideRecordingOverlay } from './pages/ride_recording_overlay.tsx';
+import { RootShell } from './pages/root_shell.tsx';
+import { SplashPage } from './pages/splash_page.tsx';
+import { AppRoute } from './ui/app_route.ts';
+import { appNavigatorKey, Navigator } from './ui/navigator.tsx';
+import { PortsProvider } from './ui/ports_context.tsx';
+import { appRouteObserver } from './ui/route_observer.ts';
+import { ResumedTickerMode } from './ui/ticker.tsx';
+import './theme.css';
+
+interface TovalenAppProps {
+  ports: AppPorts;
+  /** The boot routine; the app's own steps unless given. */
+  boot?: () => Promise<void>;
+}
+
+function buildShell() {
+  return <RootShell />;
+}
+
+/** The home route: the splash runs the boot, then hands over to the tab shell. */
+function splashRoute(boot: () => Promise<void>): AppRoute {
+  return AppRoute.page({
+    name: 'splash',
+    transition: 'none',
+    build: () => <SplashPage boot={boot} next={buildShell} version={APP_VERSION} />,
+  });
+}
+
+/** The root: theme, ports, the root navigator with the splash as home, and the wrappers around it. */
+export function TovalenApp({ ports, boot }: TovalenAppProps) {
+  const [home] = useState(() => splashRoute(boot ?? (() => runBoot(bootSteps(ports)))));
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <PortsProvider ports={ports}>
+      <ResumedTickerMode>
+        <div className="app-frame">
+          {DemoBanner.wrap(
+            <RideRecordingOverlay navigatorKey={appNavigatorKey}>
+              <Navigator initialRoute={home} navigatorKey={appNavigatorKey} observers={[appRouteObserver]} />
+            </RideRecordingOverlay>,
+          )}
+        </div>
+      </ResumedTickerMode>
+    </PortsProvider>
+  );
+}

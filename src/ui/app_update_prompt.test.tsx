@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/fake_clock.ts';
+import { FakeHttp } from '../../test/fake_http.ts';
+import { MissingPluginError } from '../core/errors.ts';
+import { AppUpdateInfo } from '../data/app_update/app_update.ts';
+import { MemoryPreferences } from '../platform/memory_preferences.ts';
+import type { AppPorts } from '../platform/ports.ts';
+import { showAppUpdatePrompt } from './app_update_prompt.tsx';
+import { AppRoute, Navigator, NavigatorKey, type NavigatorApi } from './navigator.tsx';
+import { PortsProvider } from './ports_context.tsx';
+
+function offer(release: Record<string, unknown>): AppUpdateInfo {
+  const info = AppUpdateInfo.fromApi({ update_available: true, release: { version_code: 88, version_name: '1.0.21', ...release } });
+  if (info === null) throw new Error('fixture is no offer');
+  return info;
+}
+
+function setup() {
+  const clock = new FakeClock();
+  const opened: string[] = [];
+  const ports: AppPorts = {
+    clock,
+    preferences: new MemoryPreferences(),
+    http: new FakeHttp(),
+    lifecycle: { listen: () => () => {} },
+    orientation: { lockPortrait: async () => {} },
+    share: { share: async () => {} },
+    clipboard: { writeText: async () => {}, readText: async () => '' },
+    urls: {
+      openExternal: async (url) => {
+        opened.push(url);
+        return true;
+      },
+    },
+    assets: { imageUrl: (path) => path, load: async () => new Uint8Array() },
+    random: { bytes: (n) => new Uint8Array(n) },
+    channels: { invoke: () => Promise.reject(new MissingPluginError('no native side')) },
+  };
+  const key = new NavigatorKey();
+  const view = render(
+    <PortsProvider ports={ports}>
+      <Navigator initialRoute={AppRoute.page({ name: 'home', build: () => <p>home</p> })} navigatorKey={key} />
+    </PortsProvider>,
+  );
+  const nav = (): NavigatorApi => {
+    if (key.current === null) throw new Error('navigator not mounted');
+    return key.current;
+  };
+  const show = (info: AppUpdateInfo) => {
+    const state = { closed: false };
+    act(() => {
+      void showAppUpdatePrompt(nav(), info).then(() => (state.closed = true));
+    });
+    return state;
+  };
+  const tapBarrier = () => {
+    const barrier = view.container.querySelector('.nav-barrier');
+    if (barrier === null) throw new Error('no barrier');
+    fireEvent.click(barrier);
+  };
+  return { clock, opened, show, tapBarrier, nav };
+}
+
+describe('showAppUpdatePrompt', () => {
+  it('puts off an important offer with "稍后"', async () => {
+    const { show, clock } = setup();
+    const state = show(offer({ level: 'important', title: '冬季版', notes: '修复对讲断线' }));
+    const dialog = screen.getByRole('dialog', { name: '冬季版' });
+    expect(dialog.textContent).toContain('Kalvio 1.0.21 · 重要升级\n\n修复对讲断线');
+    fireEvent.click(screen.getByRole('button', { name: '稍后' }));
+    await act(() => clock.advance(200));
+    expect(state.closed).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('opens the link outside the app and keeps the dialog', async () => {
+    const { show, opened, clock } = setup();
+    const state = show(offer({ apk_url: 'https://dl.kalvio.cn/k-88.apk' }));
+    expect(screen.getByRole('dialog').textContent).toContain('Kalvio 1.0.21');
+    expect(screen.getByRole('dialog').textContent).not.toContain('重要升级');
+    fireEvent.click(screen.getByRole('button', { name: '立即升级' }));
+    await act(() => clock.advance(200));
+    expect(opened).toEqual(['https://dl.kalvio.cn/k-88.apk']);
+    expect(state.closed).toBe(false);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('holds a required offer without a link: only the disabled button, taps outside ignored', async () => {
+    const { show, tapBarrier, clock } = setup();
+    const state = show(offer({ level: 'REQUIRED', apk_url: 'http://dl.kalvio.cn/k.apk', title: '   ' }));
+    expect(screen.getByRole('dialog', { name: '发现新版本' }).textContent).toContain('· 重要升级');
+    expect(screen.queryByRole('button', { name: '稍后' })).toBeNull();
+    expect((screen.getByRole('button', { name: '下载地址待发布' }) as HTMLButtonElement).disabled).toBe(true);
+    tapBarrier();
+    await act(() => clock.advance(200));
+    expect(state.closed).toBe(false);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('closes a normal offer on a tap outside', async () => {
+    const { show, tapBarrier, clock } = setup();
+    const state = show(offer({}));
+    tapBarrier();
+    await act(() => clock.advance(200));
+    expect(state.closed).toBe(true);
+  });
+});

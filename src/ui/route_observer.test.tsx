@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppRoute, Navigator, NavigatorKey, type NavigatorApi } from './navigator.tsx';
+import { RouteObserver, useRouteAware, useRouteCovered } from './route_observer.ts';
+
+function Watcher({ label, observer, log }: { label: string; observer: RouteObserver; log: string[] }) {
+  const covered = useRouteCovered(observer);
+  useRouteAware({ didPushNext: () => log.push(`${label} pushNext`), didPopNext: () => log.push(`${label} popNext`) }, observer);
+  return <span>{`${label} ${covered ? 'covered' : 'visible'}`}</span>;
+}
+
+function setup() {
+  const observer = new RouteObserver();
+  const key = new NavigatorKey();
+  const log: string[] = [];
+  const page = (label: string) => AppRoute.page({ name: label, transition: 'none', build: () => <Watcher label={label} observer={observer} log={log} /> });
+  render(<Navigator initialRoute={page('home')} navigatorKey={key} observers={[observer]} />);
+  const nav = (): NavigatorApi => {
+    if (key.current === null) throw new Error('navigator not mounted');
+    return key.current;
+  };
+  return { observer, log, page, nav };
+}
+
+describe('appRouteObserver', () => {
+  it('tells a page when a page is pushed over it and when that page is popped', () => {
+    const { log, page, nav } = setup();
+    expect(screen.getByText('home visible')).toBeTruthy();
+    act(() => void nav().push(page('one')));
+    act(() => void nav().push(page('two')));
+    expect(screen.getByText('home covered')).toBeTruthy();
+    expect(screen.getByText('one covered')).toBeTruthy();
+    act(() => nav().pop());
+    expect(screen.getByText('one visible')).toBeTruthy();
+    expect(screen.getByText('home covered')).toBeTruthy();
+    act(() => nav().pop());
+    expect(screen.getByText('home visible')).toBeTruthy();
+    expect(log).toEqual(['home pushNext', 'one pushNext', 'one popNext', 'home popNext']);
+  });
+
+  it('does not count a dialog or a sheet as covering', () => {
+    const { log, nav } = setup();
+    act(() => void nav().push(AppRoute.dialog({ transition: 'none', build: () => <p>dialog</p> })));
+    act(() => void nav().push(AppRoute.sheet({ transition: 'none', build: () => <p>sheet</p> })));
+    expect(screen.getByText('home visible')).toBeTruthy();
+    expect(log).toEqual([]);
+  });
+
+  // A page above that is removed rather than popped must not leave the page below covered for good.
+  it('uncovers a page when the page above it is removed', () => {
+    const { log, page, nav } = setup();
+    const above = page('above');
+    act(() => void nav().push(above));
+    act(() => nav().removeRoute(above));
+    expect(screen.getByText('home visible')).toBeTruthy();
+    expect(log).toEqual(['home pushNext', 'home popNext']);
+  });
+
+  it('keeps a page covered when the page above is replaced by another page', () => {
+    const { log, page, nav } = setup();
+    act(() => void nav().push(page('a')));
+    act(() => void nav().replace(page('b')));
+    expect(screen.getByText('home covered')).toBeTruthy();
+    expect(log).toEqual(['home pushNext']);
+  });
+});
