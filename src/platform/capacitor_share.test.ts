@@ -8,6 +8,6 @@ describe('CapacitorShare in a browser', () => {
   });
 
   it('rejects when the browser has no share sheet, so callers can fall back', async () => {
-    await expect(new CapacitorShare().share({ text: 'x', subject: 'y' })).rejects.toThrow();
+    await expect(new CapacitorShare().share({ text: 'x', subject: 'y' })).rejects.toBeInstanceOf(Error);
   });
 });
