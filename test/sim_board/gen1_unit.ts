@@ -20,10 +20,10 @@ export interface SimGen1Options {
   motion?: MotionSource;
   /** How the byte stream is cut into notifications; default 20-byte notifications with carry-over. */
   split?: SplitOptions;
-  /** Battery in volts, temperature in °C, firmware major.minor. */
+  /** Battery in volts, temperature in °C, firmware version bytes (major, minor). */
   volts?: number;
   celsius?: number;
-  firmware?: readonly [number, number];
+  firmware?: readonly number[];
   /** Time from a command to its answer. */
   replyDelayMs?: number;
   faultSeed?: number;
@@ -51,7 +51,7 @@ export class SimGen1Unit implements SimDevice {
   rssi: number;
   volts: number;
   celsius: number;
-  firmware: readonly [number, number];
+  firmware: readonly number[];
   ledMode = -1;
   sampleDivWritten = false;
 
@@ -154,6 +154,11 @@ export class SimGen1Unit implements SimDevice {
   /** Raw bytes into the outgoing stream (line noise). */
   injectNoise(bytes: Uint8Array): void {
     this.splitter.push(bytes);
+  }
+
+  /** The sequence number the next data frame carries. */
+  setNextSeq(seq: number): void {
+    this.seq = seq & 0xffff;
   }
 
   /** The unit clock now, microseconds. */

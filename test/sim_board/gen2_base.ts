@@ -39,7 +39,7 @@ export class SimGen2Base extends SimGen2Node implements RelayHost {
   /** Last indicator pattern written (0x10). */
   indicatorPattern = 0;
   private readonly relays = new Map<string, RelayEntry>();
-  private readonly baseGroupId: bigint;
+  private baseGroupId: bigint;
   private stopRelayStatus: (() => void) | null = null;
 
   constructor(private readonly baseOptions: SimGen2BaseOptions) {
@@ -77,6 +77,11 @@ export class SimGen2Base extends SimGen2Node implements RelayHost {
 
   get groupId(): bigint {
     return this.baseGroupId;
+  }
+
+  /** The base starts a new group clock; its relayed units follow it with their next sync records. */
+  changeGroupClock(groupId: bigint): void {
+    this.baseGroupId = groupId;
   }
 
   /** Takes a unit into the relay with a link state (6 = ready). */

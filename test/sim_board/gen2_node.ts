@@ -37,6 +37,8 @@ export interface SimGen2NodeOptions {
   protocol?: number;
   /** The sampling profile run before any start command. */
   profile?: number;
+  /** Firmware that streams on a start command but keeps running (and reporting) its own profile. */
+  keepsProfile?: boolean;
   firmware?: string;
   /** 8 bytes. */
   hwId?: Uint8Array;
@@ -178,6 +180,14 @@ export abstract class SimGen2Node implements SimDevice {
   /** Replaces or adds the behaviour of one command byte. */
   handle(command: number, handler: CommandHandler): void {
     this.handlers.set(command, handler);
+  }
+
+  /**
+   * Acknowledges `command` with `status` after the reply delay, for behaviour plugged in through
+   * `handle`; like every reply it is silenced by `faults.silence(command)`.
+   */
+  respondAck(command: number, status: number, argument: number, value?: number): void {
+    this.ackWith(command, status, argument, value);
   }
 
   /** Acknowledgements of `command` carry `status` (a refusal) instead of 0. */
@@ -343,7 +353,7 @@ export abstract class SimGen2Node implements SimDevice {
     const status = this.ackStatus(0x01);
     this.ack(0x01, profile);
     if (status !== 0) return;
-    this.profile = profile;
+    if (!this.options.keepsProfile) this.profile = profile;
     this.startStreaming();
   }
 
