@@ -1,6 +1,7 @@
 /**
  * Decode throughput of both board wire formats on one core. Builds a long recorded-style stream
  * with the simulated board (fixed seeds, a little loss and damage), then times the decoders alone.
+ * Then the whole receive path of the sensor link on virtual time, timed inside its handlers.
  * Run with `npm run bench`.
  */
 import { BleCommands } from '../src/data/ble/ble_commands.ts';
@@ -8,10 +9,12 @@ import { DataMessage } from '../src/data/ble/ble_message.ts';
 import { BleRxBuffer } from '../src/data/ble/ble_rx_buffer.ts';
 import { Gen2FrameParser } from '../src/data/ble/gen2_frame.ts';
 import { Gen2RelayNotification } from '../src/data/ble/relay.ts';
+import type { BleCharacteristic, BleListenable } from '../src/platform/ble/ble_central.ts';
 import type { Clock } from '../src/platform/clock.ts';
 import { SimGen1Unit } from '../test/sim_board/gen1_unit.ts';
 import { SimGen2Base } from '../test/sim_board/gen2_base.ts';
 import { SimGen2Unit } from '../test/sim_board/gen2_unit.ts';
+import { SensorLinkHarness, SimCentral } from '../test/sim_board/sensor_link_harness.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -88,3 +91,66 @@ function measure(name: string, stream: Uint8Array[], decode: (s: Uint8Array[]) =
 
 measure('gen1 (20-byte notifications, reassembled)', recordGen1(), decodeGen1);
 measure('gen2 (base + 2 relayed units, one frame per notification)', recordGen2(), decodeGen2);
+
+// The whole receive path: notification bytes through the memory central into the sensor link
+// service, out as published samples, for the board's base and three units it relays.
+
+const LINK_VIRTUAL_S = 60;
+const LINK_RATE_HZ = 100;
+
+/** Times every notification handler, which is the phone's whole receive path. */
+class TimedCentral extends SimCentral {
+  busyMs = 0;
+
+  override characteristicValues(characteristic: BleCharacteristic): BleListenable<Uint8Array> {
+    const inner = super.characteristicValues(characteristic);
+    return {
+      listen: (listener) =>
+        inner.listen((value) => {
+          const started = performance.now();
+          listener(value);
+          this.busyMs += performance.now() - started;
+        }),
+    };
+  }
+}
+
+async function measureLink(): Promise<void> {
+  const made: TimedCentral[] = [];
+  const h = await SensorLinkHarness.start({
+    makeCentral: (clock) => {
+      const central = new TimedCentral(clock);
+      made.push(central);
+      return central;
+    },
+  });
+  const base = h.base({ sampleRateHz: LINK_RATE_HZ });
+  const units = ['1A2B', '3C4D', '5E6F'].map((id) => h.unit(id, { group: 1, role: 2, sampleRateHz: LINK_RATE_HZ }));
+  for (const unit of units) base.addRelayed(unit);
+  h.host(base);
+  h.service.acquireStreamDemand('rideRecording');
+  const counts = { visual: 0, synced: 0, device: 0 };
+  h.service.visualSamples.listen(() => counts.visual++);
+  h.service.syncedSamples.listen(() => counts.synced++);
+  h.service.deviceTimeSamples.listen(() => counts.device++);
+  await h.scanned();
+  await h.advance(3000);
+  const timed = made[0];
+  if (!timed || !h.service.ownedVynBoardConnected) throw new Error('the simulated board did not come up');
+
+  counts.visual = counts.synced = counts.device = 0;
+  timed.busyMs = 0;
+  await h.advance(LINK_VIRTUAL_S * 1000);
+  const busyS = timed.busyMs / 1000;
+  const published = counts.visual + counts.synced + counts.device;
+  const f = (n: number) => Math.round(n).toLocaleString('en-US');
+  console.info(
+    `link (base + 3 relayed units at ${LINK_RATE_HZ} Hz, through the memory central): ${f(counts.visual / LINK_VIRTUAL_S)} samples/s ` +
+      `on each of the visual, synchronised and device-time streams (${f(published)} published in ${LINK_VIRTUAL_S} s); ` +
+      `handlers busy ${(timed.busyMs / LINK_VIRTUAL_S).toFixed(2)} ms per second = ${((100 * busyS) / LINK_VIRTUAL_S).toFixed(2)} % of one core, ` +
+      `room for ${f(counts.visual / busyS)} samples/s`,
+  );
+  h.dispose();
+}
+
+await measureLink();
