@@ -33,8 +33,8 @@ export function run(command, args, { env = process.env, timeoutMs } = {}) {
  * Starts the local service on 127.0.0.1 (port 0 picks a free one) and resolves once it
  * listens, with its URL and a stop that resolves when it has exited.
  */
-export function startLocalServiceProcess(port = 0) {
-  const child = spawn(bin('tsx'), ['test/local_service/main.ts', '--port', String(port)], {
+export function startLocalServiceProcess(port = 0, extraArgs = []) {
+  const child = spawn(bin('tsx'), ['test/local_service/main.ts', '--port', String(port), ...extraArgs], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

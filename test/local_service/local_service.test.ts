@@ -108,6 +108,17 @@ describe('local service: devices', () => {
     await expect(Api.unbindDevice('123456789')).rejects.toThrow(new AppException('没有找到这块雪板'));
   });
 
+  it('gives every new account the starter board, each its own copy', async () => {
+    await service.close();
+    service = await startLocalService({ starterBoard: { sn: 'KVA2D001', advId6: 'D0E5B0A2D001' } });
+    undo.push(Api.install({ http: new FetchHttp(new FakeClock()), preferences: new MemoryPreferences(), clock: new FakeClock(), settings: { apiHost: new URL(service.url).host, apiOrigin: service.url } }));
+    await login();
+    await Api.unbindDevice('KVA2D001');
+    expect(await Api.call('kv.device/ownedBases')).toEqual({ bases: [], owned: [] });
+    await login('13900139000');
+    expect(await Api.call('kv.device/ownedBases')).toEqual({ bases: [{ advId6: 'D0E5B0A2D001', sn: 'KVA2D001' }], owned: ['KVA2D001'] });
+  });
+
   it('refuses boards it could not have', () => {
     expect(() => service.control.addBoard(MOBILE, { sn: 'abc', advId6: null })).toThrow(RangeError);
     expect(() => service.control.addBoard(MOBILE, { sn: '1', advId6: 'a1b2c3d4e5f6' })).toThrow(RangeError);

@@ -3,13 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { LocalServiceControl, controlRoutes } from './control.ts';
 import type { Envelope, MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
-import { LocalState } from './state.ts';
+import { LocalState, type LocalBoard } from './state.ts';
 
 export interface LocalServiceOptions {
   /** 0 picks a free port. */
   port?: number;
   /** Origins besides the loopback ones that may call from a browser. */
   allowOrigins?: readonly string[];
+  /** A board every new account owns from the start. */
+  starterBoard?: LocalBoard;
 }
 
 export interface LocalService {
@@ -40,7 +42,7 @@ class RequestError extends Error {
  * lets tests change that state.
  */
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
-  const state = new LocalState();
+  const state = new LocalState(options.starterBoard ?? null);
   const control = new LocalServiceControl(state);
   const routes = controlRoutes(control);
   const methods = buildMethodTable();

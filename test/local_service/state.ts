@@ -57,6 +57,9 @@ export class LocalState {
   readonly calls: LoggedCall[] = [];
   private nextUserId = FIRST_USER_ID;
 
+  /** `starterBoard`: a board every new account owns from the start (the development board). */
+  constructor(private readonly starterBoard: LocalBoard | null = null) {}
+
   reset(): void {
     this.flags = defaultFlags();
     this.users.clear();
@@ -74,7 +77,7 @@ export class LocalState {
   userFor(mobile: string): LocalUser {
     let user = this.users.get(mobile);
     if (!user) {
-      user = { id: this.nextUserId++, mobile, nickname: `滑手${mobile.slice(-4)}`, avatar: '', boards: [] };
+      user = { id: this.nextUserId++, mobile, nickname: `滑手${mobile.slice(-4)}`, avatar: '', boards: this.starterBoard ? [{ ...this.starterBoard }] : [] };
       this.users.set(mobile, user);
     }
     return user;

@@ -1,0 +1,32 @@
+import type { Clock } from '../../src/platform/clock.ts';
+import { MemoryCentral } from '../../src/platform/ble/memory_central.ts';
+import { SimBoardLights } from './board_lights.ts';
+import { SimGen2Base } from './gen2_base.ts';
+import { SimGen2Unit } from './gen2_unit.ts';
+import { hex } from './hex.ts';
+import { hostSimDevice } from './sim_peripheral.ts';
+
+/** The board the local service gives every account while `npm start` runs. */
+export const DEV_BOARD_ID = 'D0E5B0A2D001';
+
+/**
+ * The development app's Bluetooth: the memory central on the real clock with one lit board in
+ * range, its base relaying two motion units. Loaded only by the dev server, never bundled.
+ */
+export function createDevBoardCentral(clock: Clock, boardId: string = DEV_BOARD_ID): MemoryCentral {
+  const central = new MemoryCentral(clock);
+  hostDevBoard(central, clock, boardId);
+  return central;
+}
+
+/** Puts the lit board with its two relayed units in range of `central`. */
+export function hostDevBoard(central: MemoryCentral, clock: Clock, boardId: string = DEV_BOARD_ID): void {
+  const base = new SimGen2Base({ clock, boardId, rssi: -52 });
+  SimBoardLights.attach(base, { clock, smartVersion: 3, finder: true, trainingLights: true });
+  for (const [i, shortId] of ['A101', 'A102'].entries()) {
+    const unit = new SimGen2Unit({ clock, shortId, group: base.group, role: 2, rssi: -60 - i * 4, hwId: hex(`00AA550000${shortId}0000`) });
+    base.addRelayed(unit);
+    hostSimDevice(central, unit);
+  }
+  hostSimDevice(central, base);
+}
