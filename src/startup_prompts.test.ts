@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../test/fake_clock.ts';
+import { ManualFrames } from '../test/manual_frames.ts';
 import { AppUpdateInfo } from './data/app_update/app_update.ts';
 import { AppUpdateCheck, runStartupPrompts } from './startup_prompts.ts';
 import { AppRoute } from './ui/app_route.ts';
-import { browserFrames } from './ui/frames.ts';
 import { NavigatorController } from './ui/navigator_controller.ts';
 
 describe('runStartupPrompts', () => {
@@ -42,7 +42,7 @@ describe('runStartupPrompts', () => {
 
 describe('AppUpdateCheck', () => {
   const offer = AppUpdateInfo.fromApi({ update_available: true, release: { version_code: 88, version_name: '1.0.21' } });
-  const navigator = new NavigatorController(AppRoute.page({ build: () => null }), new FakeClock(), browserFrames);
+  const navigator = new NavigatorController(AppRoute.page({ build: () => null }), new FakeClock(), new ManualFrames());
   const nav = () => navigator;
 
   it('checks once per shell and shows the offer', async () => {

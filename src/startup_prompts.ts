@@ -1,7 +1,6 @@
 import { AppUpdateService, type AppUpdateInfo } from './data/app_update/app_update.ts';
 import { delay, type Clock } from './platform/clock.ts';
 import type { ReferralService } from './pages/referral_prompt.tsx';
-import { showAppUpdatePrompt } from './ui/app_update_prompt.tsx';
 import type { NavigatorApi } from './ui/navigator.tsx';
 
 export const AFTER_APP_UPDATE_WAIT_MS = 700;
@@ -57,13 +56,20 @@ export class StartupPrompts {
   }
 }
 
+type ShowAppUpdatePrompt = (navigator: NavigatorApi, info: AppUpdateInfo) => Promise<void>;
+
 interface AppUpdateCheckDeps {
   isMounted: () => boolean;
   navigator: () => NavigatorApi | null;
   /** The service check; answers null on every failure. */
   check?: () => Promise<AppUpdateInfo | null>;
   /** The update dialog; resolves when it closes. */
-  show?: (navigator: NavigatorApi, info: AppUpdateInfo) => Promise<void>;
+  show?: ShowAppUpdatePrompt;
+}
+
+/** Most starts have nothing to offer, so the dialog is loaded only with an offer. */
+async function loadAppUpdatePrompt(): Promise<ShowAppUpdatePrompt> {
+  return (await import('./ui/app_update_prompt.tsx')).showAppUpdatePrompt;
 }
 
 /** The start-up app update check: once per shell; an offer is shown while the shell is still there. */
@@ -76,8 +82,10 @@ export class AppUpdateCheck {
     if (this.done) return;
     this.done = true;
     const info = await (this.deps.check ?? (() => AppUpdateService.check()))();
+    if (info === null) return;
+    const show = this.deps.show ?? (await loadAppUpdatePrompt());
     const navigator = this.deps.navigator();
-    if (info === null || !this.deps.isMounted() || navigator === null) return;
-    await (this.deps.show ?? showAppUpdatePrompt)(navigator, info);
+    if (!this.deps.isMounted() || navigator === null) return;
+    await show(navigator, info);
   }
 }

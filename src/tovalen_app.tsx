@@ -7,7 +7,7 @@ import { RideRecordingOverlay } from './pages/ride_recording_overlay.tsx';
 import { RootShell } from './pages/root_shell.tsx';
 import { SplashPage } from './pages/splash_page.tsx';
 import { AppRoute } from './ui/app_route.ts';
-import { appNavigatorKey, Navigator } from './ui/navigator.tsx';
+import { appNavigatorKey, HistoryBackSource, Navigator } from './ui/navigator.tsx';
 import { PortsProvider } from './ui/ports_context.tsx';
 import { appRouteObserver } from './ui/route_observer.ts';
 import { ResumedTickerMode } from './ui/ticker.tsx';
@@ -35,6 +35,7 @@ function splashRoute(boot: () => Promise<void>): AppRoute {
 /** The root: theme, ports, the root navigator with the splash as home, and the wrappers around it. */
 export function TovalenApp({ ports, boot }: TovalenAppProps) {
   const [home] = useState(() => splashRoute(boot ?? (() => runBoot(bootSteps(ports)))));
+  const [back] = useState(() => new HistoryBackSource(window));
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -46,7 +47,7 @@ export function TovalenApp({ ports, boot }: TovalenAppProps) {
         <div className="app-frame">
           {DemoBanner.wrap(
             <RideRecordingOverlay navigatorKey={appNavigatorKey}>
-              <Navigator initialRoute={home} navigatorKey={appNavigatorKey} observers={[appRouteObserver]} />
+              <Navigator initialRoute={home} navigatorKey={appNavigatorKey} observers={[appRouteObserver]} backSource={back} />
             </RideRecordingOverlay>,
           )}
         </div>

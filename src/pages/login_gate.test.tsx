@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../test/fake_clock.ts';
-import { FakeHttp } from '../../test/fake_http.ts';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fakePorts, installFakeServices } from '../../test/fake_ports.ts';
+import { renderScreen } from '../../test/screen_harness.tsx';
 import { Api } from '../data/api/api.ts';
 import { DemoMode } from '../data/demo_mode/demo_mode.ts';
-import { MemoryPreferences } from '../platform/memory_preferences.ts';
-import { AppRoute, Navigator, NavigatorKey, type NavigatorApi } from '../ui/navigator.tsx';
-import { ClockContext } from '../ui/ports_context.tsx';
+import type { NavigatorApi } from '../ui/navigator.tsx';
 import { LoginGate, type LoginWhy } from './login_gate.tsx';
+
+// The gate loads the login screen on demand; loaded here first, so only the fake clock paces the tests.
+beforeAll(async () => {
+  await import('./login/login_page.tsx');
+});
 
 const undos: (() => void)[] = [];
 afterEach(() => {
@@ -17,23 +20,11 @@ afterEach(() => {
 });
 
 function setup() {
-  const clock = new FakeClock();
-  const http = new FakeHttp().onMethod('kv.feature/loginMethods', { methods: [] });
-  undos.push(Api.install({ http, preferences: new MemoryPreferences(), clock, settings: { apiHost: 'api.test', apiOrigin: 'https://api.test' } }));
-  const key = new NavigatorKey();
-  const view = render(
-    <ClockContext value={clock}>
-      <Navigator
-        initialRoute={AppRoute.page({ name: 'bind', build: () => <p>bind</p> })}
-        navigatorKey={key}
-        frames={{ request: (callback) => clock.after(16, () => callback(clock.now())) }}
-      />
-    </ClockContext>,
-  );
-  const nav = (): NavigatorApi => {
-    if (key.current === null) throw new Error('navigator not mounted');
-    return key.current;
-  };
+  const ports = fakePorts();
+  ports.http.onMethod('kv.feature/loginMethods', { methods: [] });
+  undos.push(installFakeServices(ports));
+  const harness = renderScreen(() => <p>bind</p>, { ports, name: 'bind' });
+  const nav = harness.navigator;
   const gate = (why: LoginWhy) => {
     const state: { answer?: boolean } = {};
     act(() => {
@@ -41,8 +32,7 @@ function setup() {
     });
     return state;
   };
-  const settle = (ms = 0) => act(() => clock.advance(ms));
-  return { clock, http, nav, gate, settle, view };
+  return { ...harness, http: ports.http, nav, gate, settle: harness.advance };
 }
 
 const routeNames = (nav: () => NavigatorApi) => nav().routes.map((r) => r.name);
@@ -58,10 +48,10 @@ describe('LoginGate.require', () => {
   });
 
   it('refuses in demo mode with a notice and no sheet', async () => {
-    const { gate, settle } = setup();
+    const { gate, frame } = setup();
     DemoMode.on.value = true;
     const state = gate('bindBoard');
-    await settle(16);
+    await frame();
     expect(state.answer).toBe(false);
     expect(screen.getByRole('dialog', { name: '提示' }).textContent).toContain('演示模式下不做这一步。退出演示后登录即可使用。');
   });

@@ -2,7 +2,6 @@ import { Api } from '../data/api/api.ts';
 import { DemoMode } from '../data/demo_mode/demo_mode.ts';
 import { AppNotice, Notice } from '../ui/app_notice.tsx';
 import { AppRoute, useCloseRoute, type NavigatorApi } from '../ui/navigator.tsx';
-import { loginPageRoute } from './login/login_page.tsx';
 import './login_gate.css';
 
 /** Why a step needs an account; the gate's sheet explains it. */
@@ -36,9 +35,13 @@ export class LoginGate {
     const answer = await navigator.push(
       AppRoute.sheet<boolean>({ name: 'login-gate', label: LOGIN_WHY[why].title, build: () => <GateSheet why={why} /> }),
     );
-    const callerShown = navigator.mounted && caller !== undefined && navigator.routes.includes(caller);
-    if (answer !== true || !callerShown) return false;
-    const result = await navigator.push(loginPageRoute());
+    const callerShown = () => navigator.mounted && caller !== undefined && navigator.routes.includes(caller);
+    if (answer !== true || !callerShown()) return false;
+    // The login screen loads when first asked for, not with the first screen; the gate never
+    // fails, so a screen that cannot load counts as no login.
+    const loginPage = await import('./login/login_page.tsx').catch(() => null);
+    if (loginPage === null || !callerShown()) return false;
+    const result = await navigator.push(loginPage.loginPageRoute());
     return result === true && Api.isLoggedIn;
   }
 }

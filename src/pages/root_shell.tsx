@@ -4,6 +4,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { useAssets, useClock, useLifecycle } from '../ui/ports_context.tsx';
 import { TickerMode } from '../ui/ticker.tsx';
 import { EmptyTabPage } from './empty_tab_page.tsx';
+import { MineAccountPage } from './mine/mine_account_card.tsx';
 import { RootShellController, shellTabs, type ShellTab, type TabId } from './root_shell_controller.ts';
 import { ShellLinks, type ShellLinkSet } from './shell_links.ts';
 import { BadgeDot, BagIcon, HouseIcon, PersonIcon, SnowboarderIcon } from './tab_icons.tsx';
@@ -28,7 +29,7 @@ export interface MineTabArgs {
   goToSki: () => void;
 }
 
-/** The screens of the tabs; each subsystem's page takes the place of the empty one when it lands. */
+/** The screens of the tabs; each subsystem's page takes the place of the stand-in when it lands. */
 export interface TabPages {
   home: (args: HomeTabArgs) => ReactNode;
   ski: (args: SkiTabArgs) => ReactNode;
@@ -36,11 +37,12 @@ export interface TabPages {
   mine: (args: MineTabArgs) => ReactNode;
 }
 
-export const emptyTabPages: TabPages = {
+/** Until their subsystems land: empty pages, and on Mine the account card. */
+export const standInTabPages: TabPages = {
   home: () => <EmptyTabPage title="首页" />,
   ski: () => <EmptyTabPage title="滑行" />,
   store: () => <EmptyTabPage title="商城" />,
-  mine: () => <EmptyTabPage title="我的" />,
+  mine: () => <MineAccountPage />,
 };
 
 interface RootShellProps {
@@ -52,7 +54,7 @@ interface RootShellProps {
 const registeredLinks = () => ShellLinks.current;
 
 /** The main screen after the splash: the tab pages side by side (all stay mounted) over the navigation bar. */
-export function RootShell({ pages = emptyTabPages, links = registeredLinks }: RootShellProps) {
+export function RootShell({ pages = standInTabPages, links = registeredLinks }: RootShellProps) {
   const navigator = useNavigator();
   const clock = useClock();
   const lifecycle = useLifecycle();

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../test/fake_clock.ts';
-import { AppRoute, Navigator, NavigatorKey } from '../ui/navigator.tsx';
-import { ClockContext } from '../ui/ports_context.tsx';
+import { renderScreen } from '../../test/screen_harness.tsx';
 import { SplashPage } from './splash_page.tsx';
 
 function deferred() {
@@ -18,8 +16,6 @@ function deferred() {
 }
 
 function setup(boot: () => Promise<void>) {
-  const clock = new FakeClock();
-  const key = new NavigatorKey();
   let mounts = 0;
   function Shell() {
     useEffect(() => {
@@ -28,13 +24,8 @@ function setup(boot: () => Promise<void>) {
     return <p>shell</p>;
   }
   const next = () => <Shell />;
-  render(
-    <ClockContext value={clock}>
-      <Navigator initialRoute={AppRoute.page({ name: 'splash', transition: 'none', build: () => <SplashPage boot={boot} next={next} version="1.0.20" /> })} navigatorKey={key} />
-    </ClockContext>,
-  );
-  const routeNames = () => key.current?.routes.map((r) => r.name) ?? [];
-  return { clock, key, routeNames, shellMounts: () => mounts };
+  const splash = renderScreen(() => <SplashPage boot={boot} next={next} version="1.0.20" />, { name: 'splash' });
+  return { ...splash, shellMounts: () => mounts };
 }
 
 describe('SplashPage', () => {
@@ -46,36 +37,34 @@ describe('SplashPage', () => {
   });
 
   it('stays 600 ms after a quick boot, then fades into the next page', async () => {
-    const { clock, routeNames } = setup(async () => {});
-    await act(() => clock.advance(599));
+    const { advance, routeNames } = setup(async () => {});
+    await advance(599);
     expect(routeNames()).toEqual(['splash']);
-    await act(() => clock.advance(1));
+    await advance(1);
     expect(routeNames()).toEqual(['root']);
     // The splash stays under the shell for the 320 ms fade.
     expect(screen.getByText('正在点亮 · v1.0.20')).toBeTruthy();
-    await act(() => clock.advance(320));
+    await advance(320);
     expect(screen.queryByText('正在点亮 · v1.0.20')).toBeNull();
     expect(screen.getByText('shell')).toBeTruthy();
   });
 
   it('goes on after 3 s while the boot keeps running, and replaces itself only once', async () => {
     const boot = deferred();
-    const { clock, routeNames, shellMounts } = setup(() => boot.promise);
-    await act(() => clock.advance(2999));
+    const { advance, routeNames, shellMounts } = setup(() => boot.promise);
+    await advance(2999);
     expect(routeNames()).toEqual(['splash']);
-    await act(() => clock.advance(1));
+    await advance(1);
     expect(routeNames()).toEqual(['root']);
-    await act(async () => {
-      boot.resolve();
-      await clock.advance(5000);
-    });
+    boot.resolve();
+    await advance(5000);
     expect(routeNames()).toEqual(['root']);
     expect(shellMounts()).toBe(1);
   });
 
   it('counts a failing boot as finished', async () => {
-    const { clock, routeNames } = setup(() => Promise.reject(new Error('boom')));
-    await act(() => clock.advance(600));
+    const { advance, routeNames } = setup(() => Promise.reject(new Error('boom')));
+    await advance(600);
     expect(routeNames()).toEqual(['root']);
   });
 

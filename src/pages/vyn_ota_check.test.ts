@@ -1,53 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../../test/fake_clock.ts';
-import { Broadcaster } from '../core/broadcaster.ts';
+import { FakeBoardLink, FakeFirmwareCentre } from '../../test/fake_shell_links.ts';
+import { ManualFrames } from '../../test/manual_frames.ts';
 import { OtaCheckThrottle } from '../data/vyn_ota/ota_check_throttle.ts';
 import { AppRoute } from '../ui/app_route.ts';
-import { browserFrames } from '../ui/frames.ts';
 import { NavigatorController } from '../ui/navigator_controller.ts';
-import type { ShellBoardLink, ShellFirmwareCentre, ShellLinkSet, ShellOtaTask } from './shell_links.ts';
+import type { ShellLinkSet, ShellOtaTask } from './shell_links.ts';
 import { CONNECT_BOARD_FIRST_TEXT, VynOtaCheck } from './vyn_ota_check.ts';
-
-/** A firmware centre whose service answers from a script and whose prompt closes when told. */
-class FakeFirmware implements ShellFirmwareCentre {
-  installing = false;
-  pendingTask: ShellOtaTask | null = null;
-  dismissedTaskId: string | null = null;
-  serviceAnswers: (ShellOtaTask | null | Error)[] = [];
-  checks = 0;
-  prompts: string[] = [];
-  private closePrompt = () => {};
-  private readonly pending = new Broadcaster<void>();
-
-  get hasBadge(): boolean {
-    return this.pendingTask !== null;
-  }
-  watchPending(listener: () => void): () => void {
-    return this.pending.listen(listener);
-  }
-  async check(): Promise<ShellOtaTask | null> {
-    this.checks++;
-    const answer = this.serviceAnswers.shift() ?? null;
-    if (answer instanceof Error) throw answer;
-    return answer;
-  }
-  showPrompt(_: unknown, task: ShellOtaTask): Promise<void> {
-    this.prompts.push(task.taskId);
-    return new Promise((resolve) => (this.closePrompt = resolve));
-  }
-  close(): void {
-    this.closePrompt();
-  }
-}
 
 function setup(options: { board?: string | null; connected?: boolean; firmware?: boolean } = {}) {
   const clock = new FakeClock();
-  const firmware = new FakeFirmware();
-  const board: ShellBoardLink = { ownedVynBoardConnected: options.connected ?? true, setAppForeground: () => {}, watchSensors: () => () => {} };
+  const firmware = new FakeFirmwareCentre();
+  const board = new FakeBoardLink();
+  board.ownedVynBoardConnected = options.connected ?? true;
   const links: ShellLinkSet = { firmware: options.firmware === false ? null : firmware, board: () => board, led: null };
   const notices: string[] = [];
   const throttle = new OtaCheckThrottle(clock);
-  const navigator = new NavigatorController(AppRoute.page({ build: () => null }), clock, browserFrames);
+  const navigator = new NavigatorController(AppRoute.page({ build: () => null }), clock, new ManualFrames());
   const activeBoard = options.board === undefined ? 'A1B2C3D4E5F6' : options.board;
   const check = new VynOtaCheck({
     throttle,

@@ -1,3 +1,4 @@
+import { CapacitorBleCentral } from './ble/capacitor_ble_central.ts';
 import { BrowserAssets } from './browser_assets.ts';
 import { CapacitorClipboard } from './capacitor_clipboard.ts';
 import { CapacitorLifecycle } from './capacitor_lifecycle.ts';
@@ -10,6 +11,12 @@ import { FetchHttp } from './fetch_http.ts';
 import type { AppPorts } from './ports.ts';
 import { WebMethodChannels } from './web_method_channels.ts';
 import { WebRandom } from './web_random.ts';
+
+/**
+ * Services a browser must be told about at scan time before it lets the page use them: the
+ * board units' UART, the LED strip's service and the firmware image-management service.
+ */
+const WEB_BLUETOOTH_SERVICES = ['6e400001-b5a3-f393-e0a9-e50e24dcca9e', '0000fff0-0000-1000-8000-00805f9b34fb', '8d53dc1d-1db7-4cd3-868b-8a527460aa84'];
 
 /** The real adapters, built once by the entry point. */
 export function createDevicePorts(): AppPorts {
@@ -25,5 +32,6 @@ export function createDevicePorts(): AppPorts {
     assets: new BrowserAssets(),
     random: new WebRandom(),
     channels: new WebMethodChannels(),
+    ble: new CapacitorBleCentral({ webServices: WEB_BLUETOOTH_SERVICES }),
   };
 }

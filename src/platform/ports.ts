@@ -1,3 +1,4 @@
+import type { BleCentral } from './ble/ble_central.ts';
 import type { Clock } from './clock.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
@@ -98,4 +99,5 @@ export interface AppPorts {
   assets: AssetPort;
   random: SecureRandom;
   channels: MethodChannels;
+  ble: BleCentral;
 }

@@ -1,29 +1,21 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FakeClock, settle } from '../../test/fake_clock.ts';
+import { renderScreen } from '../../test/screen_harness.tsx';
 import { AppNotice, Notice } from './app_notice.tsx';
-import { AppRoute, Navigator, NavigatorKey, type NavigatorApi } from './navigator.tsx';
-import { ClockContext } from './ports_context.tsx';
+import { AppRoute } from './navigator.tsx';
 
 function setup() {
-  const clock = new FakeClock();
-  const key = new NavigatorKey();
-  const view = render(
-    <ClockContext value={clock}>
-      <Navigator initialRoute={AppRoute.page({ name: 'home', build: () => <input aria-label="手机号" /> })} navigatorKey={key} />
-    </ClockContext>,
-  );
-  const nav = (): NavigatorApi => {
-    if (key.current === null) throw new Error('navigator not mounted');
-    return key.current;
-  };
+  const screenHarness = renderScreen(() => <input aria-label="手机号" />, { name: 'home' });
+  const { navigator: nav, dialogs } = screenHarness;
   const notices = AppNotice.of(nav());
   /** Lets the next frame come and the dialog's leave animation end. */
-  const frame = () => act(() => clock.advance(200));
-  const dialogs = () => screen.queryAllByRole('dialog').map((d) => d.textContent);
+  const frame = async () => {
+    await screenHarness.frame();
+    await screenHarness.advance(200);
+  };
   const acknowledge = () => fireEvent.click(screen.getByRole('button', { name: '知道了' }));
-  return { clock, nav, notices, frame, dialogs, acknowledge, view };
+  return { ...screenHarness, nav, notices, frame, dialogs, acknowledge };
 }
 
 describe('AppNotice', () => {
@@ -33,8 +25,10 @@ describe('AppNotice', () => {
   });
 
   it('waits for the next frame, then shows the title, the text and "知道了"', async () => {
-    const { notices, frame, dialogs } = setup();
+    const { notices, frame, dialogs, advance } = setup();
     act(() => notices.show(new Notice('已退出演示模式')));
+    expect(dialogs()).toEqual([]);
+    await advance(1000);
     expect(dialogs()).toEqual([]);
     await frame();
     expect(screen.getByRole('dialog', { name: '提示' })).toBeTruthy();
@@ -129,10 +123,10 @@ describe('AppNotice', () => {
   });
 
   it('discards notices raised after its navigator went away', async () => {
-    const { notices, view } = setup();
+    const { notices, view, frames } = setup();
     act(() => notices.show(new Notice('late')));
     view.unmount();
-    await act(() => settle());
+    act(() => frames.frame());
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -14,6 +14,8 @@ interface RouteOptions {
   name?: string;
   transition?: RouteTransition;
   durationMs?: number;
+  /** Whether the system back action closes the route (with no result); true unless given. */
+  backDismissible?: boolean;
 }
 
 interface ModalRouteOptions extends RouteOptions {
@@ -39,13 +41,23 @@ export class AppRoute<T = unknown> {
     readonly durationMs: number,
     readonly barrierDismissible: boolean,
     readonly label: string | null,
+    readonly backDismissible: boolean,
   ) {
     Object.freeze(this);
   }
 
   static page<T = unknown>(options: RouteOptions): AppRoute<T> {
     const transition = options.transition ?? 'slide';
-    return new AppRoute<T>('page', options.build, options.name ?? null, transition, durationOf(transition, options.durationMs, PAGE_TRANSITION_MS), false, null);
+    return new AppRoute<T>(
+      'page',
+      options.build,
+      options.name ?? null,
+      transition,
+      durationOf(transition, options.durationMs, PAGE_TRANSITION_MS),
+      false,
+      null,
+      options.backDismissible ?? true,
+    );
   }
 
   static dialog<T = unknown>(options: ModalRouteOptions): AppRoute<T> {
@@ -58,6 +70,7 @@ export class AppRoute<T = unknown> {
       durationOf(transition, options.durationMs, DIALOG_TRANSITION_MS),
       options.barrierDismissible ?? true,
       options.label ?? null,
+      options.backDismissible ?? true,
     );
   }
 
@@ -71,6 +84,7 @@ export class AppRoute<T = unknown> {
       durationOf(transition, options.durationMs, SHEET_TRANSITION_MS),
       options.barrierDismissible ?? true,
       options.label ?? null,
+      options.backDismissible ?? true,
     );
   }
 }

@@ -2,13 +2,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fake_clock.ts';
-import { FakeHttp } from '../../test/fake_http.ts';
-import { MissingPluginError } from '../core/errors.ts';
+import { fakePorts } from '../../test/fake_ports.ts';
 import { AppUpdateInfo } from '../data/app_update/app_update.ts';
-import { MemoryPreferences } from '../platform/memory_preferences.ts';
-import type { AppPorts } from '../platform/ports.ts';
 import { showAppUpdatePrompt } from './app_update_prompt.tsx';
-import { AppRoute, Navigator, NavigatorKey, type NavigatorApi } from './navigator.tsx';
+import { AppRoute, Navigator, NavigatorKey, type BackSource, type NavigatorApi } from './navigator.tsx';
 import { PortsProvider } from './ports_context.tsx';
 
 function offer(release: Record<string, unknown>): AppUpdateInfo {
@@ -19,29 +16,19 @@ function offer(release: Record<string, unknown>): AppUpdateInfo {
 
 function setup() {
   const clock = new FakeClock();
-  const opened: string[] = [];
-  const ports: AppPorts = {
-    clock,
-    preferences: new MemoryPreferences(),
-    http: new FakeHttp(),
-    lifecycle: { listen: () => () => {} },
-    orientation: { lockPortrait: async () => {} },
-    share: { share: async () => {} },
-    clipboard: { writeText: async () => {}, readText: async () => '' },
-    urls: {
-      openExternal: async (url) => {
-        opened.push(url);
-        return true;
-      },
-    },
-    assets: { imageUrl: (path) => path, load: async () => new Uint8Array() },
-    random: { bytes: (n) => new Uint8Array(n) },
-    channels: { invoke: () => Promise.reject(new MissingPluginError('no native side')) },
-  };
+  const ports = fakePorts({ clock });
+  const opened = ports.urls.requested;
   const key = new NavigatorKey();
+  const back = { press: () => {} };
+  const backSource: BackSource = {
+    attach: (onBack) => {
+      back.press = onBack;
+      return { setArmed: () => {}, detach: () => {} };
+    },
+  };
   const view = render(
     <PortsProvider ports={ports}>
-      <Navigator initialRoute={AppRoute.page({ name: 'home', build: () => <p>home</p> })} navigatorKey={key} />
+      <Navigator initialRoute={AppRoute.page({ name: 'home', build: () => <p>home</p> })} navigatorKey={key} backSource={backSource} />
     </PortsProvider>,
   );
   const nav = (): NavigatorApi => {
@@ -60,7 +47,7 @@ function setup() {
     if (barrier === null) throw new Error('no barrier');
     fireEvent.click(barrier);
   };
-  return { clock, opened, show, tapBarrier, nav };
+  return { clock, opened, show, tapBarrier, nav, back };
 }
 
 describe('showAppUpdatePrompt', () => {
@@ -87,22 +74,27 @@ describe('showAppUpdatePrompt', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
-  it('holds a required offer without a link: only the disabled button, taps outside ignored', async () => {
-    const { show, tapBarrier, clock } = setup();
+  it('holds a required offer without a link: only the disabled button, taps outside and the back action ignored', async () => {
+    const { show, tapBarrier, clock, back } = setup();
     const state = show(offer({ level: 'REQUIRED', apk_url: 'http://dl.kalvio.cn/k.apk', title: '   ' }));
     expect(screen.getByRole('dialog', { name: '发现新版本' }).textContent).toContain('· 重要升级');
     expect(screen.queryByRole('button', { name: '稍后' })).toBeNull();
     expect((screen.getByRole('button', { name: '下载地址待发布' }) as HTMLButtonElement).disabled).toBe(true);
     tapBarrier();
+    act(() => back.press());
     await act(() => clock.advance(200));
     expect(state.closed).toBe(false);
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
-  it('closes a normal offer on a tap outside', async () => {
-    const { show, tapBarrier, clock } = setup();
+  it.each([
+    ['a tap outside', 'barrier'],
+    ['the back action', 'back'],
+  ] as const)('closes a normal offer on %s', async (_, how) => {
+    const { show, tapBarrier, clock, back } = setup();
     const state = show(offer({}));
-    tapBarrier();
+    if (how === 'barrier') tapBarrier();
+    else act(() => back.press());
     await act(() => clock.advance(200));
     expect(state.closed).toBe(true);
   });

@@ -5,13 +5,19 @@ import './app_update_prompt.css';
 
 /**
  * Shows the offer of a newer release; completes when the dialog closes. A required offer
- * cannot be put off: it has no "稍后" and ignores taps outside.
+ * cannot be put off: it has no "稍后" and ignores taps outside and the back action.
  */
 export async function showAppUpdatePrompt(navigator: NavigatorApi, info: AppUpdateInfo): Promise<void> {
   const required = info.level === 'required';
   const title = info.title === '' ? '发现新版本' : info.title;
   await navigator.push(
-    AppRoute.dialog<void>({ name: 'app-update', label: title, barrierDismissible: !required, build: () => <AppUpdateDialog info={info} title={title} /> }),
+    AppRoute.dialog<void>({
+      name: 'app-update',
+      label: title,
+      barrierDismissible: !required,
+      backDismissible: !required,
+      build: () => <AppUpdateDialog info={info} title={title} />,
+    }),
   );
 }
 

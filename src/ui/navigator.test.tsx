@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fake_clock.ts';
 import { StateError } from '../core/errors.ts';
-import { AppRoute, Navigator, NavigatorKey, useCloseRoute, useNavigator, type NavigatorApi } from './navigator.tsx';
+import { AppRoute, Navigator, NavigatorKey, useCloseRoute, useNavigator, type BackSource, type NavigatorApi } from './navigator.tsx';
 import { ClockContext } from './ports_context.tsx';
 import { useTickerEnabled } from './ticker.tsx';
 
@@ -25,12 +25,34 @@ function page(label: string, transition: 'fade' | 'slide' | 'none' = 'slide') {
   return AppRoute.page<string>({ name: label, transition, build: () => <Counter label={label} /> });
 }
 
-function setup(initial = page('home')) {
+/** A back key pressed by hand; it counts as caught only while armed, as the history source does. */
+class FakeBackSource implements BackSource {
+  armed = false;
+  private onBack: (() => void) | null = null;
+
+  attach(onBack: () => void) {
+    this.onBack = onBack;
+    return {
+      setArmed: (armed: boolean) => {
+        this.armed = armed;
+      },
+      detach: () => {
+        this.onBack = null;
+      },
+    };
+  }
+
+  press(): void {
+    if (this.armed) this.onBack?.();
+  }
+}
+
+function setup(initial = page('home'), backSource?: BackSource) {
   const clock = new FakeClock();
   const key = new NavigatorKey();
   render(
     <ClockContext value={clock}>
-      <Navigator initialRoute={initial} navigatorKey={key} />
+      <Navigator initialRoute={initial} navigatorKey={key} backSource={backSource} />
     </ClockContext>,
   );
   const nav = (): NavigatorApi => {
@@ -188,6 +210,59 @@ describe('Navigator', () => {
     await act(() => clock.advance(0));
     expect(answer).toBe('yes');
     expect(nav().routes).toHaveLength(1);
+  });
+
+  it('closes its own route with a result while another route sits above it, and that one stays', async () => {
+    // Regression: a route closed from below used to resolve undefined, losing its result.
+    // The route finishes its work while covered, as a login that completes under a notice.
+    const handle: { close: (result?: unknown) => void } = { close: () => {} };
+    function Grab() {
+      const close = useCloseRoute();
+      useEffect(() => {
+        handle.close = close;
+      });
+      return <p>login</p>;
+    }
+    const { nav, clock } = setup();
+    let result: string | undefined = 'pending';
+    act(() => {
+      void nav()
+        .push(AppRoute.page<string>({ name: 'login', transition: 'none', build: () => <Grab /> }))
+        .then((r) => (result = r));
+    });
+    act(() => void nav().push(AppRoute.dialog({ name: 'notice', label: '提示', barrierDismissible: false, transition: 'none', build: () => <p>note</p> })));
+    act(() => handle.close('done'));
+    await act(() => clock.advance(0));
+    expect(result).toBe('done');
+    expect(nav().routes.map((r) => r.name)).toEqual(['home', 'notice']);
+    expect(screen.getByRole('dialog', { name: '提示' })).toBeTruthy();
+  });
+
+  it('takes the back action from its source: closes the top route, never the only one, and leaves a route that refuses it', async () => {
+    const back = new FakeBackSource();
+    const { nav, clock } = setup(page('home'), back);
+    expect(back.armed).toBe(false);
+    let closed: string | undefined = 'open';
+    act(() => {
+      void nav()
+        .push(AppRoute.sheet<string>({ name: 'sheet', label: '选择', build: () => <p>sheet</p> }))
+        .then((r) => (closed = r));
+    });
+    expect(back.armed).toBe(true);
+    act(() => back.press());
+    await act(() => clock.advance(0));
+    expect(closed).toBeUndefined();
+    expect(back.armed).toBe(false);
+    await act(() => clock.advance(250));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    act(() => void nav().push(AppRoute.dialog({ name: 'kept', label: '必须升级', backDismissible: false, transition: 'none', build: () => <p>kept</p> })));
+    act(() => back.press());
+    expect(screen.getByRole('dialog', { name: '必须升级' })).toBeTruthy();
+    expect(back.armed).toBe(true);
+    act(() => nav().pop());
+    act(() => back.press());
+    expect(nav().routes.map((r) => r.name)).toEqual(['home']);
   });
 
   it('offers itself to the tree and to its key only while mounted', () => {

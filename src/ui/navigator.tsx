@@ -3,6 +3,7 @@ import { StateError } from '../core/errors.ts';
 import type { AppRoute } from './app_route.ts';
 import { useClock } from './ports_context.tsx';
 import { FramesContext, type FrameScheduler } from './frames.ts';
+import type { BackSource } from './navigator_back.ts';
 import { NavigatorController, type LayerView, type NavigatorApi, type NavigatorObserver } from './navigator_controller.ts';
 import { RouteContext } from './route_observer.ts';
 import { TickerMode } from './ticker.tsx';
@@ -10,6 +11,7 @@ import './navigator.css';
 
 export { AppRoute } from './app_route.ts';
 export type { NavigatorApi, NavigatorObserver } from './navigator_controller.ts';
+export { HistoryBackSource, type BackSource } from './navigator_back.ts';
 
 /** A handle on a navigator from outside its tree; `current` is its API while it is mounted. */
 export class NavigatorKey {
@@ -41,14 +43,17 @@ export function useNavigator(): NavigatorApi {
   return navigator;
 }
 
-/** Closes the route this component is drawn in, wherever it now is on the stack. */
+/**
+ * Closes the route this component is drawn in with `result`, wherever it now is on the stack
+ * (a notice raised meanwhile may sit above it and stays).
+ */
 export function useCloseRoute(): (result?: unknown) => void {
   const navigator = useNavigator();
   const route = useContext(RouteContext);
   return (result?: unknown) => {
     if (route === null) return;
     if (navigator.routes.at(-1) === route) navigator.pop(result);
-    else navigator.removeRoute(route);
+    else navigator.removeRoute(route, result);
   };
 }
 
@@ -57,13 +62,15 @@ interface NavigatorProps {
   navigatorKey?: NavigatorKey;
   observers?: readonly NavigatorObserver[];
   frames?: FrameScheduler;
+  /** Where the system back action comes from; only the root navigator takes it. */
+  backSource?: BackSource;
 }
 
 /**
  * A stack of pages, dialogs and sheets. Covered layers stay mounted (their state survives) but
  * are inert; a page covered by another page also stops its animations.
  */
-export function Navigator({ initialRoute, navigatorKey, observers, frames }: NavigatorProps) {
+export function Navigator({ initialRoute, navigatorKey, observers, frames, backSource }: NavigatorProps) {
   const clock = useClock();
   const contextFrames = useContext(FramesContext);
   const [controller] = useState(() => new NavigatorController(initialRoute, clock, frames ?? contextFrames, observers ?? []));
@@ -77,6 +84,8 @@ export function Navigator({ initialRoute, navigatorKey, observers, frames }: Nav
       navigatorKey?.detach(controller);
     };
   }, [controller, navigatorKey]);
+
+  useLayoutEffect(() => (backSource === undefined ? undefined : controller.listenBack(backSource)), [controller, backSource]);
 
   const topLive = layers.findLastIndex((layer) => layer.phase === 'live');
   const topLivePage = layers.findLastIndex((layer) => layer.phase === 'live' && layer.route.kind === 'page');

@@ -2,6 +2,7 @@ import { StateError } from '../core/errors.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppRoute } from './app_route.ts';
 import type { FrameScheduler } from './frames.ts';
+import type { BackHandle, BackSource } from './navigator_back.ts';
 
 /** Told after every change of a navigator's routes. */
 export interface NavigatorObserver {
@@ -23,8 +24,8 @@ export interface NavigatorApi {
   /** Pops until `predicate` holds for the top route or one route is left. */
   popUntil(predicate: (route: AppRoute) => boolean): void;
   canPop(): boolean;
-  /** Takes `route` away at once, wherever it is; its promise resolves undefined. */
-  removeRoute(route: AppRoute): void;
+  /** Takes `route` away at once, wherever it is; its promise resolves with `result` (undefined unless given). */
+  removeRoute(route: AppRoute, result?: unknown): void;
   readonly routes: readonly AppRoute[];
   /** False before the navigator appears and after it went away. */
   readonly mounted: boolean;
@@ -50,6 +51,7 @@ export class NavigatorController implements NavigatorApi {
   private readonly removals = new Map<number, () => void>();
   private readonly listeners = new Set<() => void>();
   private isMounted = false;
+  private backHandle: BackHandle | null = null;
 
   constructor(
     initialRoute: AppRoute,
@@ -80,12 +82,14 @@ export class NavigatorController implements NavigatorApi {
 
   attach(): void {
     this.isMounted = true;
+    this.armBack();
     this.notifyObservers();
   }
 
   /** Ends the leave animations at once: their timers die with the component. */
   detach(): void {
     this.isMounted = false;
+    this.armBack();
     for (const cancel of this.removals.values()) cancel();
     this.removals.clear();
     this.setLayers(this.layers.filter((layer) => layer.phase === 'live'));
@@ -149,12 +153,38 @@ export class NavigatorController implements NavigatorApi {
     return this.live().length > 1;
   }
 
-  removeRoute(route: AppRoute): void {
+  removeRoute(route: AppRoute, result?: unknown): void {
     const layer = this.live().find((l) => l.route === route);
     if (layer === undefined) return;
     this.setLayers(this.layers.filter((l) => l !== layer));
-    layer.resolve(undefined);
+    layer.resolve(result);
     this.notifyObservers();
+  }
+
+  /**
+   * The system back action: closes the top route with no result, unless it is the only route or
+   * it is not closed by the back action. Whether a route was closed.
+   */
+  back(): boolean {
+    const top = this.live().at(-1);
+    if (top === undefined || !this.canPop() || !top.route.backDismissible) return false;
+    this.leave(top, undefined);
+    this.notifyObservers();
+    return true;
+  }
+
+  /** Takes the back actions of `source` while mounted; the returned release lets them go. */
+  listenBack(source: BackSource): () => void {
+    this.backHandle?.detach();
+    const handle = source.attach(() => this.back());
+    this.backHandle = handle;
+    this.armBack();
+    return () => {
+      if (this.backHandle !== handle) return;
+      this.backHandle = null;
+      handle.setArmed(false);
+      handle.detach();
+    };
   }
 
   private leave(layer: Layer, result: unknown): void {
@@ -191,7 +221,12 @@ export class NavigatorController implements NavigatorApi {
 
   private setLayers(layers: readonly Layer[]): void {
     this.layers = layers;
+    this.armBack();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private armBack(): void {
+    this.backHandle?.setArmed(this.isMounted && this.canPop());
   }
 
   private notifyObservers(): void {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppRoute, Navigator, NavigatorKey, type NavigatorApi } from './navigator.tsx';
+import { renderScreen } from '../../test/screen_harness.tsx';
+import { AppRoute } from './navigator.tsx';
 import { RouteObserver, useRouteAware, useRouteCovered } from './route_observer.ts';
 
 function Watcher({ label, observer, log }: { label: string; observer: RouteObserver; log: string[] }) {
@@ -12,14 +13,9 @@ function Watcher({ label, observer, log }: { label: string; observer: RouteObser
 
 function setup() {
   const observer = new RouteObserver();
-  const key = new NavigatorKey();
   const log: string[] = [];
   const page = (label: string) => AppRoute.page({ name: label, transition: 'none', build: () => <Watcher label={label} observer={observer} log={log} /> });
-  render(<Navigator initialRoute={page('home')} navigatorKey={key} observers={[observer]} />);
-  const nav = (): NavigatorApi => {
-    if (key.current === null) throw new Error('navigator not mounted');
-    return key.current;
-  };
+  const { navigator: nav } = renderScreen(() => <Watcher label="home" observer={observer} log={log} />, { name: 'home', observers: [observer] });
   return { observer, log, page, nav };
 }
 

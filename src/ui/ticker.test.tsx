@@ -2,35 +2,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Broadcaster } from '../core/broadcaster.ts';
-import type { AppLifecycle, AppLifecycleState } from '../platform/ports.ts';
-import { FramesContext, type FrameScheduler } from './frames.ts';
+import { FakeLifecycle } from '../../test/fake_ports.ts';
+import { ManualFrames } from '../../test/manual_frames.ts';
+import { FramesContext } from './frames.ts';
 import { LifecycleContext } from './ports_context.tsx';
 import { ResumedTickerMode, TickerMode, useAnimationFrame } from './ticker.tsx';
-
-/** Frames run only when the test says so. */
-class ManualFrames implements FrameScheduler {
-  private callbacks = new Map<number, (t: number) => void>();
-  private next = 1;
-  private time = 0;
-
-  request(callback: (t: number) => void): () => void {
-    const id = this.next++;
-    this.callbacks.set(id, callback);
-    return () => this.callbacks.delete(id);
-  }
-
-  get pending(): number {
-    return this.callbacks.size;
-  }
-
-  frame(stepMs = 16): void {
-    this.time += stepMs;
-    const due = [...this.callbacks.values()];
-    this.callbacks.clear();
-    for (const callback of due) callback(this.time);
-  }
-}
 
 function Spinner() {
   const [frames, setFrames] = useState<string[]>([]);
@@ -81,8 +57,7 @@ describe('useAnimationFrame', () => {
 
   it('pauses while the app is not resumed, the inactive state included', () => {
     const frames = new ManualFrames();
-    const changes = new Broadcaster<AppLifecycleState>();
-    const lifecycle: AppLifecycle = { listen: (l) => changes.listen(l) };
+    const lifecycle = new FakeLifecycle();
     render(
       <LifecycleContext value={lifecycle}>
         <FramesContext value={frames}>
@@ -93,9 +68,9 @@ describe('useAnimationFrame', () => {
       </LifecycleContext>,
     );
     expect(frames.pending).toBe(1);
-    act(() => changes.emit('inactive'));
+    act(() => lifecycle.moveTo('inactive'));
     expect(frames.pending).toBe(0);
-    act(() => changes.emit('resumed'));
+    act(() => lifecycle.moveTo('resumed'));
     expect(frames.pending).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ export function loginProgressRoute(): AppRoute<void> {
   return AppRoute.dialog<void>({
     name: 'login-progress',
     barrierDismissible: false,
+    backDismissible: false,
     build: () => <div className="login-progress" role="progressbar" />,
   });
 }

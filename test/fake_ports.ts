@@ -1,0 +1,219 @@
+import { installAppServices } from '../src/app_services.ts';
+import { Broadcaster } from '../src/core/broadcaster.ts';
+import { readBuildSettings, type BuildSettings } from '../src/core/build_settings.ts';
+import { AppException, MissingPluginError } from '../src/core/errors.ts';
+import { MemoryCentral } from '../src/platform/ble/memory_central.ts';
+import { CapacitorUrls } from '../src/platform/capacitor_urls.ts';
+import { MemoryPreferences } from '../src/platform/memory_preferences.ts';
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  AppPorts,
+  AssetPort,
+  ClipboardPort,
+  MethodChannels,
+  ScreenOrientation,
+  SecureRandom,
+  SharePort,
+  UrlLauncher,
+} from '../src/platform/ports.ts';
+import { FakeClock } from './fake_clock.ts';
+import { FakeHttp } from './fake_http.ts';
+
+/** The app's foreground state, moved by the test; like the device, a repeated state is passed on once. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly changes = new Broadcaster<AppLifecycleState>();
+  private current: AppLifecycleState = 'resumed';
+
+  get state(): AppLifecycleState {
+    return this.current;
+  }
+
+  get listenerCount(): number {
+    return this.changes.listenerCount;
+  }
+
+  listen(listener: (state: AppLifecycleState) => void): () => void {
+    return this.changes.listen(listener);
+  }
+
+  moveTo(state: AppLifecycleState): void {
+    if (state === this.current) return;
+    this.current = state;
+    this.changes.emit(state);
+  }
+}
+
+export class FakeOrientation implements ScreenOrientation {
+  lockRequests = 0;
+  /** When set, the lock is refused with this error (a browser outside full screen does so). */
+  refuse: Error | null = null;
+
+  async lockPortrait(): Promise<void> {
+    this.lockRequests++;
+    if (this.refuse !== null) throw this.refuse;
+  }
+}
+
+type ShareContent = Parameters<SharePort['share']>[0];
+
+export class FakeShare implements SharePort {
+  /** What reached the share sheet. */
+  readonly shared: ShareContent[] = [];
+  /** False stands for a build without a share sheet. */
+  available = true;
+
+  async share(content: ShareContent): Promise<void> {
+    if (!this.available) throw new MissingPluginError('no share sheet in this test');
+    this.shared.push({ ...content, ...(content.files !== undefined ? { files: [...content.files] } : {}) });
+  }
+}
+
+export class FakeClipboard implements ClipboardPort {
+  text = '';
+  readonly writes: string[] = [];
+
+  async writeText(text: string): Promise<void> {
+    this.writes.push(text);
+    this.text = text;
+  }
+
+  async readText(): Promise<string> {
+    return this.text;
+  }
+}
+
+/** The app's own launcher (web links only) over a browser window that records what it opened; `blocked` refuses every window. */
+export class FakeUrls implements UrlLauncher {
+  readonly requested: string[] = [];
+  readonly opened: string[] = [];
+  blocked = false;
+  private readonly launcher = new CapacitorUrls(null, {
+    open: (url) => {
+      if (this.blocked) return null;
+      this.opened.push(url);
+      return { opener: null };
+    },
+  });
+
+  openExternal(url: string): Promise<boolean> {
+    this.requested.push(url);
+    return this.launcher.openExternal(url);
+  }
+}
+
+/** Bundled assets the test put in; a missing one fails to load as it does on the device. */
+export class FakeAssets implements AssetPort {
+  private readonly files = new Map<string, Uint8Array>();
+  readonly loads: string[] = [];
+
+  put(path: string, bytes: Uint8Array | string): this {
+    this.files.set(normalise(path), typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes.slice());
+    return this;
+  }
+
+  imageUrl(path: string): string {
+    return `/${normalise(path)}`;
+  }
+
+  async load(path: string): Promise<Uint8Array> {
+    this.loads.push(path);
+    const bytes = this.files.get(normalise(path));
+    if (bytes === undefined) throw new AppException(`asset ${path} not found (HTTP 404)`);
+    return bytes.slice();
+  }
+}
+
+function normalise(path: string): string {
+  return path.replace(/^\/+/, '');
+}
+
+/** Repeatable bytes that still differ from call to call (a 32-bit xorshift from a seed). */
+export class FakeRandom implements SecureRandom {
+  readonly requests: number[] = [];
+  private state: number;
+
+  constructor(seed = 0x2545f491) {
+    this.state = seed >>> 0 || 1;
+  }
+
+  bytes(length: number): Uint8Array {
+    if (!Number.isInteger(length) || length < 0) throw new RangeError(`not a byte count: ${length}`);
+    this.requests.push(length);
+    const out = new Uint8Array(length);
+    for (let i = 0; i < length; i++) {
+      let x = this.state;
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      this.state = x >>> 0;
+      out[i] = this.state & 0xff;
+    }
+    return out;
+  }
+}
+
+export interface ChannelCall {
+  channel: string;
+  method: string;
+  args: unknown;
+}
+
+type ChannelHandler = (args: unknown) => unknown;
+
+/** Native channels the test answers; every other channel is missing, as in the web build. */
+export class FakeChannels implements MethodChannels {
+  readonly calls: ChannelCall[] = [];
+  private readonly handlers = new Map<string, ChannelHandler>();
+
+  on(channel: string, method: string, handler: ChannelHandler): this {
+    this.handlers.set(`${channel}#${method}`, handler);
+    return this;
+  }
+
+  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    this.calls.push({ channel, method, args });
+    const handler = this.handlers.get(`${channel}#${method}`);
+    if (handler === undefined) throw new MissingPluginError(`No implementation found for method ${method} on channel ${channel}`);
+    return handler(args);
+  }
+}
+
+/** Every port as a fake the test can drive and read back. */
+export interface FakePorts extends AppPorts {
+  clock: FakeClock;
+  preferences: MemoryPreferences;
+  http: FakeHttp;
+  lifecycle: FakeLifecycle;
+  orientation: FakeOrientation;
+  share: FakeShare;
+  clipboard: FakeClipboard;
+  urls: FakeUrls;
+  assets: FakeAssets;
+  random: FakeRandom;
+  channels: FakeChannels;
+  ble: MemoryCentral;
+}
+
+export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
+  const clock = given.clock ?? new FakeClock();
+  return {
+    clock,
+    preferences: given.preferences ?? new MemoryPreferences(),
+    http: given.http ?? new FakeHttp(),
+    lifecycle: given.lifecycle ?? new FakeLifecycle(),
+    orientation: given.orientation ?? new FakeOrientation(),
+    share: given.share ?? new FakeShare(),
+    clipboard: given.clipboard ?? new FakeClipboard(),
+    urls: given.urls ?? new FakeUrls(),
+    assets: given.assets ?? new FakeAssets(),
+    random: given.random ?? new FakeRandom(),
+    channels: given.channels ?? new FakeChannels(),
+    ble: given.ble ?? new MemoryCentral(clock),
+  };
+}
+
+/** Installs `ports` into the app's services as the entry point does; run the undo after the test. */
+export function installFakeServices(ports: AppPorts, settings: BuildSettings = readBuildSettings({})): () => void {
+  return installAppServices(ports, settings);
+}
