@@ -30,6 +30,16 @@ export const accountMethods: MethodGroup = {
       return ok({ token: state.issueToken(user), user: userJson(user) });
     },
   },
+  // The stand-in WeChat: an authorisation code names one WeChat account, which has no mobile until bound.
+  'user.auth/loginByWxApp': {
+    needsLogin: false,
+    handle: ({ body, state }) => {
+      const code = textOf(body.code).trim();
+      if (code === '') return refuse(1003, '微信授权失败');
+      const user = state.wechatUserFor(code);
+      return ok({ token: state.issueToken(user), user: userJson(user), wx_avatar: '', need_bind_mobile: user.mobile === '' });
+    },
+  },
   'kv.account/identity': {
     needsLogin: true,
     handle: ({ user }) => (user ? ok(userJson(user)) : refuse(1402, '请先登录')),

@@ -50,6 +50,15 @@ describe('local service: login', () => {
     expect(await Api.call('kv.account/identity')).toMatchObject({ id: 10001, mobile: MOBILE });
   });
 
+  it('logs in a WeChat account without a mobile, the same account for the same code', async () => {
+    expect(await Api.loginByWxApp('wx-code-1')).toBe(true);
+    const first = Api.userId;
+    expect([Api.mobile, Api.nickname]).toEqual(['', '微信滑手']);
+    expect(await Api.loginByWxApp('wx-code-1')).toBe(true);
+    expect(Api.userId).toBe(first);
+    await expect(Api.loginByWxApp(' ')).rejects.toThrow(new AppException('微信授权失败'));
+  });
+
   it('keeps one account per mobile and tells accounts apart', async () => {
     await login();
     await login('13900139000');

@@ -83,6 +83,17 @@ export class LocalState {
     return user;
   }
 
+  /** The account behind a WeChat authorisation code, made on first use without a mobile. */
+  wechatUserFor(code: string): LocalUser {
+    const key = `wx:${code}`;
+    let user = this.users.get(key);
+    if (!user) {
+      user = { id: this.nextUserId++, mobile: '', nickname: '微信滑手', avatar: '', boards: this.starterBoard ? [{ ...this.starterBoard }] : [] };
+      this.users.set(key, user);
+    }
+    return user;
+  }
+
   issueToken(user: LocalUser): string {
     const token = randomBytes(24).toString('hex');
     this.tokens.set(token, user);
