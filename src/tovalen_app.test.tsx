@@ -6,13 +6,13 @@ import { fakePorts, installFakeServices, type FakePorts } from '../test/fake_por
 import { FakeReferral } from '../test/fake_shell_links.ts';
 import { renderRoot } from '../test/screen_harness.tsx';
 import { Api } from './data/api/api.ts';
+import { StartupPrompts } from './pages/startup_prompts.ts';
 import { delay } from './platform/clock.ts';
-import { StartupPrompts } from './startup_prompts.ts';
 import { TovalenApp } from './tovalen_app.tsx';
 
 // Loaded on demand by the app; loaded here first, so only the fake clock paces the tests.
 beforeAll(async () => {
-  await import('./ui/app_update_prompt.tsx');
+  await Promise.all([import('./ui/app_update_prompt.tsx'), import('./pages/referral_prompt.tsx')]);
 });
 
 const undo: (() => void)[] = [];

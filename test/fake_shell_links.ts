@@ -70,16 +70,30 @@ export class FakeBoardLink implements ShellBoardLink {
   }
 }
 
-/** A referral attribution that finds no candidate; counts the look-ups. */
+/** A referral attribution that finds `code` (none unless given) for the session of the look-up; counts the look-ups. */
 export class FakeReferral implements ReferralService {
   sniffs = 0;
+  /** The codes bound, in order. */
+  readonly binds: string[] = [];
+  /** The session the code was found under is still the current one. */
+  sessionCurrent = true;
+  /** The user logs in or out while the code is looked for. */
+  changeSessionDuringSniff = false;
+  /** What a binding tells the user. */
+  boundText = '绑好了：小雪';
+
+  constructor(private readonly code: string | null = null) {}
 
   async sniff(): Promise<ReferralCandidateView | null> {
     this.sniffs++;
-    return null;
+    if (this.code === null) return null;
+    const candidate = { code: this.code, stillCurrent: () => this.sessionCurrent };
+    if (this.changeSessionDuringSniff) this.sessionCurrent = false;
+    return candidate;
   }
 
-  async bindCandidate(): Promise<string | null> {
-    return null;
+  async bindCandidate(candidate: ReferralCandidateView): Promise<string | null> {
+    this.binds.push(candidate.code);
+    return this.boundText;
   }
 }

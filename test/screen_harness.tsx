@@ -2,7 +2,7 @@ import { act, render, screen, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppNotice } from '../src/ui/app_notice.tsx';
 import { FramesContext } from '../src/ui/frames.ts';
-import { AppRoute, appNavigatorKey, Navigator, type NavigatorApi, type NavigatorObserver } from '../src/ui/navigator.tsx';
+import { AppRoute, appNavigatorKey, Navigator, type BackSource, type NavigatorApi, type NavigatorObserver } from '../src/ui/navigator.tsx';
 import { PortsProvider } from '../src/ui/ports_context.tsx';
 import { appRouteObserver } from '../src/ui/route_observer.ts';
 import { ResumedTickerMode } from '../src/ui/ticker.tsx';
@@ -38,6 +38,10 @@ interface ScreenOptions {
   name?: string;
   /** The root navigator's observers; the app's route observer unless given. */
   observers?: readonly NavigatorObserver[];
+  /** Where the root navigator hears the back action; none unless given. */
+  backSource?: BackSource;
+  /** Frames also come 16 ms of fake time after they are asked for (see `ManualFrames.followClock`). */
+  framesOnClock?: boolean;
 }
 
 /**
@@ -47,12 +51,18 @@ interface ScreenOptions {
 export function renderScreen(build: () => ReactNode, options: ScreenOptions = {}): ScreenHarness {
   const ports = options.ports ?? fakePorts();
   const frames = new ManualFrames();
+  if (options.framesOnClock === true) frames.followClock(ports.clock);
   const home = AppRoute.page({ name: options.name ?? 'screen', transition: 'none', build });
   const view = render(
     <FramesContext value={frames}>
       <PortsProvider ports={ports}>
         <ResumedTickerMode>
-          <Navigator initialRoute={home} navigatorKey={appNavigatorKey} observers={options.observers ?? [appRouteObserver]} />
+          <Navigator
+            initialRoute={home}
+            navigatorKey={appNavigatorKey}
+            observers={options.observers ?? [appRouteObserver]}
+            backSource={options.backSource}
+          />
         </ResumedTickerMode>
       </PortsProvider>
     </FramesContext>,

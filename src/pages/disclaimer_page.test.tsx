@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../test/fake_clock.ts';
-import { Broadcaster } from '../core/broadcaster.ts';
-import { Disclaimers } from '../data/disclaimers.ts';
+import { fakePorts, installFakeServices } from '../../test/fake_ports.ts';
+import { renderScreen } from '../../test/screen_harness.tsx';
 import { MemoryPreferences } from '../platform/memory_preferences.ts';
-import type { AppLifecycleState } from '../platform/ports.ts';
-import { AppRoute, Navigator, NavigatorKey, type NavigatorApi } from '../ui/navigator.tsx';
-import { ClockContext, LifecycleContext } from '../ui/ports_context.tsx';
+import { AppRoute } from '../ui/navigator.tsx';
 import { DisclaimerPage } from './disclaimer_page.tsx';
 
 /** Holds every read until `release`, so a test can act while the acceptance is being read. */
@@ -24,25 +21,9 @@ let undo: (() => void) | undefined;
 afterEach(() => undo?.());
 
 function setup(prefs = new MemoryPreferences()) {
-  undo = Disclaimers.install({ preferences: prefs });
-  const clock = new FakeClock();
-  const states = new Broadcaster<AppLifecycleState>();
-  const key = new NavigatorKey();
-  render(
-    <ClockContext value={clock}>
-      <LifecycleContext value={{ listen: (listener) => states.listen(listener) }}>
-        <Navigator
-          initialRoute={AppRoute.page({ name: 'finder', build: () => <p>finder</p> })}
-          navigatorKey={key}
-          frames={{ request: (callback) => clock.after(16, () => callback(clock.now())) }}
-        />
-      </LifecycleContext>
-    </ClockContext>,
-  );
-  const nav = (): NavigatorApi => {
-    if (key.current === null) throw new Error('navigator not mounted');
-    return key.current;
-  };
+  const ports = fakePorts({ preferences: prefs });
+  undo = installFakeServices(ports);
+  const { clock, navigator: nav } = renderScreen(() => <p>finder</p>, { ports, name: 'finder', framesOnClock: true });
   const ensure = (featureKey: string) => {
     const state: { answer?: boolean } = {};
     act(() => {
@@ -50,7 +31,7 @@ function setup(prefs = new MemoryPreferences()) {
     });
     return state;
   };
-  return { prefs, clock, states, nav, ensure };
+  return { prefs, clock, lifecycle: ports.lifecycle, nav, ensure };
 }
 
 const checkbox = () => screen.getByRole('checkbox') as HTMLInputElement;
@@ -135,14 +116,14 @@ describe('DisclaimerPage.ensure', () => {
 
 describe('DisclaimerPage reading time', () => {
   it('freezes the count while the app is not in front and goes on after resuming', async () => {
-    const { ensure, clock, states } = setup();
+    const { ensure, clock, lifecycle } = setup();
     ensure('beacon');
     await act(() => clock.advance(2000));
     expect(screen.getByText('我已阅读并理解上述风险（3 秒后可勾选）')).toBeTruthy();
-    act(() => states.emit('paused'));
+    act(() => lifecycle.moveTo('paused'));
     await act(() => clock.advance(10_000));
     expect(screen.getByText('我已阅读并理解上述风险（3 秒后可勾选）')).toBeTruthy();
-    act(() => states.emit('resumed'));
+    act(() => lifecycle.moveTo('resumed'));
     await act(() => clock.advance(1000));
     expect(screen.getByText('我已阅读并理解上述风险（2 秒后可勾选）')).toBeTruthy();
     await act(() => clock.advance(2000));

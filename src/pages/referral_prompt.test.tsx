@@ -1,46 +1,18 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../test/fake_clock.ts';
-import { AppRoute, Navigator, NavigatorKey, type NavigatorApi } from '../ui/navigator.tsx';
-import { ClockContext } from '../ui/ports_context.tsx';
-import { showReferralPrompt, type ReferralCandidateView, type ReferralService } from './referral_prompt.tsx';
-
-class FakeReferral implements ReferralService {
-  sessionCurrent = true;
-  binds: string[] = [];
-  changeSessionDuringSniff = false;
-  constructor(private readonly code: string | null) {}
-  async sniff(): Promise<ReferralCandidateView | null> {
-    if (this.code === null) return null;
-    const candidate = { code: this.code, stillCurrent: () => this.sessionCurrent };
-    if (this.changeSessionDuringSniff) this.sessionCurrent = false;
-    return candidate;
-  }
-  async bindCandidate(candidate: ReferralCandidateView): Promise<string | null> {
-    this.binds.push(candidate.code);
-    return '绑好了：小雪';
-  }
-}
+import { FakeReferral } from '../../test/fake_shell_links.ts';
+import { renderScreen } from '../../test/screen_harness.tsx';
+import { showReferralPrompt } from './referral_prompt.tsx';
 
 function setup() {
-  const clock = new FakeClock();
-  const key = new NavigatorKey();
-  render(
-    <ClockContext value={clock}>
-      <Navigator initialRoute={AppRoute.page({ name: 'root', build: () => <p>shell</p> })} navigatorKey={key} />
-    </ClockContext>,
-  );
-  const nav = (): NavigatorApi => {
-    if (key.current === null) throw new Error('navigator not mounted');
-    return key.current;
-  };
-  return { clock, nav };
+  const harness = renderScreen(() => <p>shell</p>, { name: 'root' });
+  return { ...harness, nav: harness.navigator };
 }
 
 describe('showReferralPrompt', () => {
   it('asks about the found code and, on yes, binds it and tells the answer', async () => {
-    const { clock, nav } = setup();
+    const { clock, nav, frame } = setup();
     const referral = new FakeReferral('KV8842');
     let done = false;
     act(() => {
@@ -53,6 +25,8 @@ describe('showReferralPrompt', () => {
     fireEvent.click(screen.getByRole('button', { name: '是，绑定' }));
     await act(() => clock.advance(200));
     expect(referral.binds).toEqual(['KV8842']);
+    // The answer is a notice, shown on the next frame.
+    await frame();
     expect(screen.getByRole('dialog', { name: '提示' }).textContent).toContain('绑好了：小雪');
     expect(done).toBe(true);
   });

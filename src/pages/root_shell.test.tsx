@@ -1,65 +1,27 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../test/fake_clock.ts';
-import { FakeHttp, type FakeReply } from '../../test/fake_http.ts';
-import { Broadcaster } from '../core/broadcaster.ts';
-import { readBuildSettings } from '../core/build_settings.ts';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FakeReply } from '../../test/fake_http.ts';
+import { fakePorts, installFakeServices } from '../../test/fake_ports.ts';
+import { FakeBoardLink, FakeFirmwareCentre, FakeReferral } from '../../test/fake_shell_links.ts';
+import { renderScreen } from '../../test/screen_harness.tsx';
 import { Api } from '../data/api/api.ts';
-import { Features } from '../data/features/features.ts';
 import { VynBoards } from '../data/vyn_boards/vyn_boards.ts';
-import { MemoryPreferences } from '../platform/memory_preferences.ts';
-import type { AppLifecycle, AppLifecycleState } from '../platform/ports.ts';
-import { StartupPrompts } from '../startup_prompts.ts';
-import { AppRoute, Navigator, NavigatorKey } from '../ui/navigator.tsx';
-import { ClockContext, LifecycleContext } from '../ui/ports_context.tsx';
 import { RootShell, type HomeTabArgs, type MineTabArgs, type SkiTabArgs, type TabPages } from './root_shell.tsx';
-import type { ShellBoardLink, ShellFirmwareCentre, ShellLinkSet, ShellOtaTask } from './shell_links.ts';
+import type { ShellLinkSet } from './shell_links.ts';
+import { StartupPrompts } from './startup_prompts.ts';
+
+// The shell loads the referral question on demand; loaded here first, so only the fake clock paces the tests.
+beforeAll(async () => {
+  await import('./referral_prompt.tsx');
+});
 
 const BOARD = 'A1B2C3D4E5F6';
 const undo: (() => void)[] = [];
 afterEach(() => {
   while (undo.length > 0) undo.pop()?.();
 });
-
-class FakeFirmware implements ShellFirmwareCentre {
-  installing = false;
-  pendingTask: ShellOtaTask | null = null;
-  dismissedTaskId: string | null = null;
-  checks = 0;
-  prompts: string[] = [];
-  readonly pending = new Broadcaster<void>();
-  get hasBadge(): boolean {
-    return this.pendingTask !== null;
-  }
-  watchPending(listener: () => void): () => void {
-    return this.pending.listen(listener);
-  }
-  async check(): Promise<ShellOtaTask | null> {
-    this.checks++;
-    return null;
-  }
-  async showPrompt(_: unknown, task: ShellOtaTask): Promise<void> {
-    this.prompts.push(task.taskId);
-  }
-}
-
-class FakeBoardLink implements ShellBoardLink {
-  ownedVynBoardConnected = false;
-  foreground: boolean[] = [];
-  readonly sensors = new Broadcaster<void>();
-  setAppForeground(foreground: boolean): void {
-    this.foreground.push(foreground);
-  }
-  watchSensors(listener: () => void): () => void {
-    return this.sensors.listen(listener);
-  }
-  list(connected: boolean): void {
-    this.ownedVynBoardConnected = connected;
-    this.sensors.emit();
-  }
-}
 
 function HomePage({ goToMine, goToStore, active }: HomeTabArgs) {
   return (
@@ -86,24 +48,18 @@ interface Options {
 }
 
 async function setup({ loggedInWithBoard = false, boardsAfterShell = false, flags }: Options = {}) {
-  const clock = new FakeClock();
-  const http = new FakeHttp();
-  if (flags !== undefined) http.on('/v1/kv.feature/enabled', flags);
-  const preferences = new MemoryPreferences();
+  const ports = fakePorts();
+  if (flags !== undefined) ports.http.on('/v1/kv.feature/enabled', flags);
   if (loggedInWithBoard) {
-    await preferences.setString('token', 't-1');
-    await preferences.setString('user_id', 'u-1');
-    await preferences.setString(`vyn_owned_u-1`, JSON.stringify({ [BOARD]: '123456789' }));
+    await ports.preferences.setString('token', 't-1');
+    await ports.preferences.setString('user_id', 'u-1');
+    await ports.preferences.setString(`vyn_owned_u-1`, JSON.stringify({ [BOARD]: '123456789' }));
   }
-  undo.push(Api.install({ http, preferences, clock, settings: readBuildSettings({}) }));
-  undo.push(Features.install({ preferences }));
-  undo.push(VynBoards.install({ preferences }));
+  undo.push(installFakeServices(ports));
   await Api.init();
   if (!boardsAfterShell) await VynBoards.init();
 
-  const lifecycleChanges = new Broadcaster<AppLifecycleState>();
-  const lifecycle: AppLifecycle = { listen: (l) => lifecycleChanges.listen(l) };
-  const firmware = new FakeFirmware();
+  const firmware = new FakeFirmwareCentre();
   const board = new FakeBoardLink();
   const links: ShellLinkSet = { firmware, board: () => board, led: null };
   const mounts = { mine: 0 };
@@ -123,21 +79,15 @@ async function setup({ loggedInWithBoard = false, boardsAfterShell = false, flag
     store: () => <span>商城首页</span>,
     mine: (args) => <MinePage {...args} />,
   };
-  const key = new NavigatorKey();
-  render(
-    <ClockContext value={clock}>
-      <LifecycleContext value={lifecycle}>
-        <Navigator initialRoute={AppRoute.page({ name: 'root', transition: 'none', build: () => <RootShell pages={pages} links={() => links} /> })} navigatorKey={key} />
-      </LifecycleContext>
-    </ClockContext>,
-  );
+  const shell = renderScreen(() => <RootShell pages={pages} links={() => links} />, { ports, name: 'root' });
   if (boardsAfterShell) await VynBoards.init();
-  await act(() => clock.advance(0));
+  await shell.advance(0);
+  // The first frame after the shell is drawn, which starts the start-up prompts.
+  await shell.frame();
   const tabNames = () => screen.getAllByRole('tab').map((t) => t.textContent);
   const selected = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.textContent;
   const tap = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
-  const settleAll = (ms = 0) => act(() => clock.advance(ms));
-  return { clock, firmware, board, lifecycleChanges, mounts, tabNames, selected, tap, settleAll };
+  return { ...shell, lifecycle: ports.lifecycle, firmware, board, mounts, tabNames, selected, tap };
 }
 
 function deferredFlags() {
@@ -172,10 +122,10 @@ describe('RootShell tabs', () => {
     ['the Mine tab (index 3)', '我的'],
   ])('selects Mine when a refresh turns "shop" off while %s is selected', async (_, tab) => {
     const refresh = deferredFlags();
-    const { tabNames, selected, tap, settleAll } = await setup({ flags: refresh.flags });
+    const { tabNames, selected, tap, advance } = await setup({ flags: refresh.flags });
     tap(tab);
     refresh.answer({ keys: ['ski', 'walkie'] });
-    await settleAll();
+    await advance();
     expect(tabNames()).toEqual(['首页', '滑行', '我的']);
     expect(selected()).toBe('我的');
     expect(screen.getByRole('button', { name: '去滑行' })).toBeTruthy();
@@ -183,10 +133,10 @@ describe('RootShell tabs', () => {
 
   it('gives the home page no way to the store while "shop" is off', async () => {
     const refresh = deferredFlags();
-    const { settleAll } = await setup({ flags: refresh.flags });
+    const { advance } = await setup({ flags: refresh.flags });
     expect(screen.getByRole('button', { name: '去商城' })).toBeTruthy();
     refresh.answer({ keys: [] });
-    await settleAll();
+    await advance();
     expect(screen.queryByRole('button', { name: '去商城' })).toBeNull();
   });
 
@@ -208,88 +158,82 @@ describe('RootShell tabs', () => {
 
 describe('RootShell app duties', () => {
   it('tells the sensor link about background (the inactive state too) and foreground once each', async () => {
-    const { lifecycleChanges, board } = await setup();
-    act(() => lifecycleChanges.emit('inactive'));
-    act(() => lifecycleChanges.emit('paused'));
+    const { lifecycle, board } = await setup();
+    act(() => lifecycle.moveTo('inactive'));
+    act(() => lifecycle.moveTo('paused'));
     expect(screen.getByText('首页动画关')).toBeTruthy();
-    act(() => lifecycleChanges.emit('resumed'));
+    act(() => lifecycle.moveTo('resumed'));
     expect(board.foreground).toEqual([false, true]);
     expect(screen.getByText('首页动画开')).toBeTruthy();
   });
 
   it('runs the firmware check on the rising edge of the board connection, subject to the throttle', async () => {
-    const { board, firmware, settleAll } = await setup({ loggedInWithBoard: true });
+    const { board, firmware, advance } = await setup({ loggedInWithBoard: true });
     act(() => board.list(true));
     act(() => board.list(true));
-    await settleAll();
+    await advance();
     expect(firmware.checks).toBe(1);
     act(() => board.list(false));
     act(() => board.list(true));
-    await settleAll();
+    await advance();
     expect(firmware.checks).toBe(1);
-    await settleAll(300_000);
+    await advance(300_000);
     act(() => board.list(false));
     act(() => board.list(true));
-    await settleAll();
+    await advance();
     // The start-up prompt's own check fell inside the 300 s after the first success.
     expect(firmware.checks).toBe(2);
   });
 
   it('runs the firmware check on a session change', async () => {
     // The shell listens before the boards registry, which forgets the active board on every change.
-    const { board, firmware, settleAll } = await setup({ loggedInWithBoard: true, boardsAfterShell: true });
+    const { board, firmware, advance } = await setup({ loggedInWithBoard: true, boardsAfterShell: true });
     board.ownedVynBoardConnected = true;
     act(() => Api.sessionChanges.emit());
-    await settleAll();
+    await advance();
     expect(firmware.checks).toBe(1);
   });
 
   it('shows the badge while an update is pending and prompts for it when Mine is selected, even after a dismissal', async () => {
-    const { firmware, board, tap, settleAll } = await setup({ loggedInWithBoard: true });
+    const { firmware, board, tap, frame } = await setup({ loggedInWithBoard: true });
     board.ownedVynBoardConnected = true;
-    firmware.pendingTask = { taskId: 'task-1', forced: false };
     firmware.dismissedTaskId = 'task-1';
-    act(() => firmware.pending.emit());
+    act(() => firmware.setPending({ taskId: 'task-1', forced: false }));
     expect(document.querySelector('.tab-badge')).not.toBeNull();
     tap('我的');
-    await settleAll();
+    // The prompt waits for the frame that draws the Mine tab.
+    expect(firmware.prompts).toEqual([]);
+    await frame();
     expect(firmware.prompts).toEqual(['task-1']);
     expect(firmware.checks).toBe(0);
   });
 
   it('asks for a connected board when Mine is selected with the badge but no board', async () => {
-    const { firmware, tap, settleAll } = await setup();
-    firmware.pendingTask = { taskId: 'task-1', forced: true };
-    act(() => firmware.pending.emit());
+    const { firmware, tap, frame, advance } = await setup();
+    act(() => firmware.setPending({ taskId: 'task-1', forced: true }));
     tap('我的');
-    await settleAll(200);
+    // One frame for the check, one for the notice it raises.
+    await frame();
+    await frame();
+    await advance(200);
     expect(screen.getByRole('dialog', { name: '提示' }).textContent).toContain('请先绑定并连接雪板，连接成功后会自动提示升级');
   });
 
   it('runs the start-up prompts in order with their waits', async () => {
-    const log: string[] = [];
-    undo.push(
-      StartupPrompts.install({
-        referral: {
-          sniff: async () => {
-            log.push('referral');
-            return null;
-          },
-          bindCandidate: async () => null,
-        },
-      }),
-    );
-    const { clock, board, firmware, settleAll } = await setup({ loggedInWithBoard: true });
+    const referral = new FakeReferral('KV8842');
+    undo.push(StartupPrompts.install({ referral }));
+    const { clock, board, firmware, advance } = await setup({ loggedInWithBoard: true });
     const started = clock.now();
     board.ownedVynBoardConnected = true;
-    await settleAll(699);
+    await advance(699);
     expect(firmware.checks).toBe(0);
-    await settleAll(1);
+    await advance(1);
     expect(firmware.checks).toBe(1);
     expect(clock.now() - started).toBe(700);
-    await settleAll(499);
-    expect(log).toEqual([]);
-    await settleAll(1);
-    expect(log).toEqual(['referral']);
+    await advance(499);
+    expect(referral.sniffs).toBe(0);
+    await advance(1);
+    expect(referral.sniffs).toBe(1);
+    expect(screen.getByRole('dialog', { name: '是朋友推荐你来的吗' }).textContent).toContain('检测到推荐码 KV8842。');
   });
 });

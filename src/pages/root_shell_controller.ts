@@ -3,11 +3,10 @@ import { Features } from '../data/features/features.ts';
 import { OtaCheckThrottle } from '../data/vyn_ota/ota_check_throttle.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppLifecycle } from '../platform/ports.ts';
-import { AppUpdateCheck, runStartupPrompts, StartupPrompts } from '../startup_prompts.ts';
 import { AppNotice, Notice } from '../ui/app_notice.tsx';
 import type { NavigatorApi } from '../ui/navigator.tsx';
-import { showReferralPrompt } from './referral_prompt.tsx';
 import type { ShellLinkSet } from './shell_links.ts';
+import { AppUpdateCheck, runStartupPrompts, StartupPrompts } from './startup_prompts.ts';
 import { VynOtaCheck } from './vyn_ota_check.ts';
 
 export type TabId = 'home' | 'ski' | 'store' | 'mine';
@@ -157,7 +156,10 @@ export class RootShellController {
       checkVynOta: () => this.ota.run(),
       askReferral: async () => {
         const referral = StartupPrompts.hooks.referral;
-        if (referral !== null && this.mounted) await showReferralPrompt(this.deps.navigator, referral, () => this.mounted);
+        if (referral === null || !this.mounted) return;
+        // Asked once a start, after the other prompts, so it stays out of the first screen's code.
+        const { showReferralPrompt } = await import('./referral_prompt.tsx');
+        if (this.mounted) await showReferralPrompt(this.deps.navigator, referral, () => this.mounted);
       },
     });
   }

@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../test/fake_clock.ts';
-import { fakePorts } from '../../test/fake_ports.ts';
+import { FakeBackSource } from '../../test/fake_back_source.ts';
+import { renderScreen } from '../../test/screen_harness.tsx';
 import { AppUpdateInfo } from '../data/app_update/app_update.ts';
 import { showAppUpdatePrompt } from './app_update_prompt.tsx';
-import { AppRoute, Navigator, NavigatorKey, type BackSource, type NavigatorApi } from './navigator.tsx';
-import { PortsProvider } from './ports_context.tsx';
 
 function offer(release: Record<string, unknown>): AppUpdateInfo {
   const info = AppUpdateInfo.fromApi({ update_available: true, release: { version_code: 88, version_name: '1.0.21', ...release } });
@@ -15,39 +13,21 @@ function offer(release: Record<string, unknown>): AppUpdateInfo {
 }
 
 function setup() {
-  const clock = new FakeClock();
-  const ports = fakePorts({ clock });
-  const opened = ports.urls.requested;
-  const key = new NavigatorKey();
-  const back = { press: () => {} };
-  const backSource: BackSource = {
-    attach: (onBack) => {
-      back.press = onBack;
-      return { setArmed: () => {}, detach: () => {} };
-    },
-  };
-  const view = render(
-    <PortsProvider ports={ports}>
-      <Navigator initialRoute={AppRoute.page({ name: 'home', build: () => <p>home</p> })} navigatorKey={key} backSource={backSource} />
-    </PortsProvider>,
-  );
-  const nav = (): NavigatorApi => {
-    if (key.current === null) throw new Error('navigator not mounted');
-    return key.current;
-  };
+  const back = new FakeBackSource();
+  const harness = renderScreen(() => <p>home</p>, { name: 'home', backSource: back });
   const show = (info: AppUpdateInfo) => {
     const state = { closed: false };
     act(() => {
-      void showAppUpdatePrompt(nav(), info).then(() => (state.closed = true));
+      void showAppUpdatePrompt(harness.navigator(), info).then(() => (state.closed = true));
     });
     return state;
   };
   const tapBarrier = () => {
-    const barrier = view.container.querySelector('.nav-barrier');
+    const barrier = harness.view.container.querySelector('.nav-barrier');
     if (barrier === null) throw new Error('no barrier');
     fireEvent.click(barrier);
   };
-  return { clock, opened, show, tapBarrier, nav, back };
+  return { clock: harness.clock, opened: harness.ports.urls.requested, show, tapBarrier, back };
 }
 
 describe('showAppUpdatePrompt', () => {

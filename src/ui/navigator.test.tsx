@@ -2,10 +2,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../test/fake_clock.ts';
+import { FakeBackSource } from '../../test/fake_back_source.ts';
+import { renderScreen } from '../../test/screen_harness.tsx';
 import { StateError } from '../core/errors.ts';
 import { AppRoute, Navigator, NavigatorKey, useCloseRoute, useNavigator, type BackSource, type NavigatorApi } from './navigator.tsx';
-import { ClockContext } from './ports_context.tsx';
 import { useTickerEnabled } from './ticker.tsx';
 
 function Counter({ label }: { label: string }) {
@@ -25,41 +25,10 @@ function page(label: string, transition: 'fade' | 'slide' | 'none' = 'slide') {
   return AppRoute.page<string>({ name: label, transition, build: () => <Counter label={label} /> });
 }
 
-/** A back key pressed by hand; it counts as caught only while armed, as the history source does. */
-class FakeBackSource implements BackSource {
-  armed = false;
-  private onBack: (() => void) | null = null;
-
-  attach(onBack: () => void) {
-    this.onBack = onBack;
-    return {
-      setArmed: (armed: boolean) => {
-        this.armed = armed;
-      },
-      detach: () => {
-        this.onBack = null;
-      },
-    };
-  }
-
-  press(): void {
-    if (this.armed) this.onBack?.();
-  }
-}
-
-function setup(initial = page('home'), backSource?: BackSource) {
-  const clock = new FakeClock();
-  const key = new NavigatorKey();
-  render(
-    <ClockContext value={clock}>
-      <Navigator initialRoute={initial} navigatorKey={key} backSource={backSource} />
-    </ClockContext>,
-  );
-  const nav = (): NavigatorApi => {
-    if (key.current === null) throw new Error('navigator not mounted');
-    return key.current;
-  };
-  return { clock, key, nav };
+/** The navigator alone on a home page, without the app's route observer. */
+function setup(backSource?: BackSource) {
+  const { clock, navigator: nav } = renderScreen(() => <Counter label="home" />, { name: 'home', observers: [], backSource });
+  return { clock, nav };
 }
 
 describe('Navigator', () => {
@@ -240,7 +209,7 @@ describe('Navigator', () => {
 
   it('takes the back action from its source: closes the top route, never the only one, and leaves a route that refuses it', async () => {
     const back = new FakeBackSource();
-    const { nav, clock } = setup(page('home'), back);
+    const { nav, clock } = setup(back);
     expect(back.armed).toBe(false);
     let closed: string | undefined = 'open';
     act(() => {

@@ -121,7 +121,7 @@ function RouteLayer({ layer, isTop, interactive, coveredByPage, onBarrier }: Rou
   const { route, phase } = layer;
   const classes = ['nav-layer', `nav-layer--${route.kind}`, `nav-anim--${route.transition}`];
   if (phase === 'leaving') classes.push('nav-layer--leaving');
-  const style = { '--nav-duration': `${route.durationMs}ms` } as CSSProperties;
+  const style: CSSProperties & { '--nav-duration': string } = { '--nav-duration': `${route.durationMs}ms` };
   // A leaving layer is not in the way of taps; an under layer waits hidden behind its successor.
   const inert = phase !== 'live' || !interactive;
   const content: ReactNode = (

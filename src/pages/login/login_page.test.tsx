@@ -1,20 +1,17 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/fake_clock.ts';
-import { FakeHttp, type FakeReply } from '../../../test/fake_http.ts';
+import type { FakeReply } from '../../../test/fake_http.ts';
+import { fakePorts, installFakeServices } from '../../../test/fake_ports.ts';
+import { renderScreen } from '../../../test/screen_harness.tsx';
 import { PlatformChannelError } from '../../core/errors.ts';
 import { Api } from '../../data/api/api.ts';
-import { WxSdk } from '../../data/auth/native_login_sdk.ts';
-import { MemoryPreferences } from '../../platform/memory_preferences.ts';
-import { AppRoute, Navigator, NavigatorKey, type NavigatorApi } from '../../ui/navigator.tsx';
-import { ClockContext } from '../../ui/ports_context.tsx';
+import type { NavigatorApi } from '../../ui/navigator.tsx';
 import { AfterLogin } from './after_login.ts';
 import { FamilyWalkie, type FamilyTeam, type FamilyWalkieService } from './family_walkie.ts';
 import { loginPageRoute } from './login_page.tsx';
 
 const MOBILE = '13812345678';
-const settings = { apiHost: 'api.test', apiOrigin: 'https://api.test' };
 
 function loginReply(user: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): FakeReply {
   return { json: { code: 0, data: { token: 'tok-9f2', user: { id: 501, mobile: MOBILE, nickname: '雪友', avatar: 'https://cdn.test/a.png', ...user }, ...extra } } };
@@ -33,23 +30,11 @@ afterEach(() => {
 });
 
 function setup(loginMethods: unknown = { methods: [] }) {
-  const clock = new FakeClock();
-  const http = new FakeHttp().onMethod('kv.feature/loginMethods', loginMethods);
-  undos.push(Api.install({ http, preferences: new MemoryPreferences(), clock, settings }));
-  const key = new NavigatorKey();
-  render(
-    <ClockContext value={clock}>
-      <Navigator
-        initialRoute={AppRoute.page({ name: 'home', build: () => <p>home</p> })}
-        navigatorKey={key}
-        frames={{ request: (callback) => clock.after(16, () => callback(clock.now())) }}
-      />
-    </ClockContext>,
-  );
-  const nav = (): NavigatorApi => {
-    if (key.current === null) throw new Error('navigator not mounted');
-    return key.current;
-  };
+  const ports = fakePorts();
+  const http = ports.http.onMethod('kv.feature/loginMethods', loginMethods);
+  undos.push(installFakeServices(ports));
+  const harness = renderScreen(() => <p>home</p>, { ports, name: 'home', framesOnClock: true });
+  const nav = harness.navigator;
   const route = loginPageRoute();
   const state: { result?: boolean; closed: boolean } = { closed: false };
   act(() => {
@@ -60,8 +45,7 @@ function setup(loginMethods: unknown = { methods: [] }) {
         state.closed = true;
       });
   });
-  const settle = (ms = 0) => act(() => clock.advance(ms));
-  return { clock, http, nav, route, state, settle };
+  return { clock: harness.clock, http, channels: ports.channels, nav, route, state, settle: harness.advance };
 }
 
 const field = (name: string) => screen.getByRole('textbox', { name });
@@ -278,11 +262,11 @@ describe('LoginPage SMS login', () => {
 
 describe('LoginPage after a login', () => {
   it('starts the referral binding without waiting and asks for an avatar before closing', async () => {
-    const { http, settle, state } = setup({ methods: ['wechat'], wechat: { appid: 'wx5a1b' } });
+    const { http, channels, settle, state } = setup({ methods: ['wechat'], wechat: { appid: 'wx5a1b' } });
     const steps: string[] = [];
     let answerAvatar: (saved: boolean) => void = () => {};
+    channels.on('kalvio/wxlogin', 'auth', () => 'wx-code-1');
     undos.push(
-      WxSdk.install({ channels: { invoke: async () => 'wx-code-1' } }),
       AfterLogin.install({
         bindPending: () => {
           steps.push('bindPending');
@@ -300,6 +284,7 @@ describe('LoginPage after a login', () => {
     agree();
     fireEvent.click(button(/微信一键登录/));
     await settle(0);
+    expect(channels.calls).toEqual([{ channel: 'kalvio/wxlogin', method: 'auth', args: { appid: 'wx5a1b' } }]);
     expect(http.calls('user.auth/loginByWxApp').map((r) => r.json)).toEqual([{ code: 'wx-code-1' }]);
     expect(steps).toEqual(['bindPending', 'askAvatar https://wx.test/head.jpg']);
     expect(state.closed).toBe(false);
@@ -333,8 +318,8 @@ describe('LoginPage WeChat login', () => {
   });
 
   it('closes and asks for a mobile number when the account needs one', async () => {
-    const { http, settle, state } = setup({ methods: ['wechat'], wechat: { appid: 'wx5a1b' } });
-    undos.push(WxSdk.install({ channels: { invoke: async () => 'wx-code-2' } }));
+    const { http, channels, settle, state } = setup({ methods: ['wechat'], wechat: { appid: 'wx5a1b' } });
+    channels.on('kalvio/wxlogin', 'auth', () => 'wx-code-2');
     http.on('/v1/user.auth/loginByWxApp', loginReply({ mobile: '' }, { need_bind_mobile: true }));
     await settle(0);
     fireEvent.click(button('微信登录'));
@@ -346,8 +331,10 @@ describe('LoginPage WeChat login', () => {
   });
 
   it('stays silent when the sign-in is cancelled', async () => {
-    const { http, settle, nav } = setup({ methods: ['wechat'], wechat: { appid: 'wx5a1b' } });
-    undos.push(WxSdk.install({ channels: { invoke: () => Promise.reject(new PlatformChannelError('cancel', 'user cancelled')) } }));
+    const { http, channels, settle, nav } = setup({ methods: ['wechat'], wechat: { appid: 'wx5a1b' } });
+    channels.on('kalvio/wxlogin', 'auth', () => {
+      throw new PlatformChannelError('cancel', 'user cancelled');
+    });
     await settle(0);
     fireEvent.click(button('微信登录'));
     agree();

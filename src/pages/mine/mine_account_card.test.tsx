@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/fake_clock.ts';
-import { FakeHttp } from '../../../test/fake_http.ts';
+import { fakePorts, installFakeServices } from '../../../test/fake_ports.ts';
+import { renderScreen } from '../../../test/screen_harness.tsx';
 import { Api } from '../../data/api/api.ts';
-import { MemoryPreferences } from '../../platform/memory_preferences.ts';
-import { AppRoute, Navigator, NavigatorKey, type NavigatorApi } from '../../ui/navigator.tsx';
-import { ClockContext } from '../../ui/ports_context.tsx';
 import { MineAccountPage } from './mine_account_card.tsx';
-
-const settings = { apiHost: 'api.test', apiOrigin: 'https://api.test' };
 
 // The card loads the login screen on demand; loading it once here keeps the tests on the fake clock.
 beforeAll(async () => {
@@ -22,30 +17,16 @@ afterEach(() => {
 });
 
 function setup() {
-  const clock = new FakeClock();
-  const http = new FakeHttp().onMethod('kv.feature/loginMethods', { methods: [] });
-  undos.push(Api.install({ http, preferences: new MemoryPreferences(), clock, settings }));
-  const key = new NavigatorKey();
-  render(
-    <ClockContext value={clock}>
-      <Navigator
-        initialRoute={AppRoute.page({ name: 'shell', build: () => <MineAccountPage /> })}
-        navigatorKey={key}
-        frames={{ request: (callback) => clock.after(16, () => callback(clock.now())) }}
-      />
-    </ClockContext>,
-  );
-  const nav = (): NavigatorApi => {
-    if (key.current === null) throw new Error('navigator not mounted');
-    return key.current;
-  };
+  const ports = fakePorts();
+  const http = ports.http.onMethod('kv.feature/loginMethods', { methods: [] });
+  undos.push(installFakeServices(ports));
+  const harness = renderScreen(() => <MineAccountPage />, { ports, name: 'shell', framesOnClock: true });
   /** Logs in as the service would answer with `user`. */
   const logIn = async (user: Record<string, unknown>) => {
     http.onMethod('user.auth/loginOrRegister', { token: 'tok-1', user: { id: 7, ...user } });
     await act(() => Api.loginBySms(String(user.mobile ?? '13800000000'), '1234'));
   };
-  const settle = (ms = 0) => act(() => clock.advance(ms));
-  return { nav, http, logIn, settle };
+  return { nav: harness.navigator, http, logIn, settle: harness.advance };
 }
 
 const card = () => {

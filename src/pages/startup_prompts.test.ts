@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../test/fake_clock.ts';
-import { ManualFrames } from '../test/manual_frames.ts';
-import { AppUpdateInfo } from './data/app_update/app_update.ts';
+import { FakeClock } from '../../test/fake_clock.ts';
+import { ManualFrames } from '../../test/manual_frames.ts';
+import { AppUpdateInfo } from '../data/app_update/app_update.ts';
+import { AppRoute } from '../ui/app_route.ts';
+import { NavigatorController } from '../ui/navigator_controller.ts';
 import { AppUpdateCheck, runStartupPrompts } from './startup_prompts.ts';
-import { AppRoute } from './ui/app_route.ts';
-import { NavigatorController } from './ui/navigator_controller.ts';
 
 describe('runStartupPrompts', () => {
   it('runs app update, 700 ms, firmware, 500 ms, referral, each awaited; a failing prompt does not stop the rest', async () => {

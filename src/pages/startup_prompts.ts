@@ -1,7 +1,7 @@
-import { AppUpdateService, type AppUpdateInfo } from './data/app_update/app_update.ts';
-import { delay, type Clock } from './platform/clock.ts';
-import type { ReferralService } from './pages/referral_prompt.tsx';
-import type { NavigatorApi } from './ui/navigator.tsx';
+import { AppUpdateService, type AppUpdateInfo } from '../data/app_update/app_update.ts';
+import { delay, type Clock } from '../platform/clock.ts';
+import type { NavigatorApi } from '../ui/navigator.tsx';
+import type { ReferralService } from './referral_prompt.tsx';
 
 export const AFTER_APP_UPDATE_WAIT_MS = 700;
 export const AFTER_VYN_OTA_WAIT_MS = 500;
@@ -69,7 +69,7 @@ interface AppUpdateCheckDeps {
 
 /** Most starts have nothing to offer, so the dialog is loaded only with an offer. */
 async function loadAppUpdatePrompt(): Promise<ShowAppUpdatePrompt> {
-  return (await import('./ui/app_update_prompt.tsx')).showAppUpdatePrompt;
+  return (await import('../ui/app_update_prompt.tsx')).showAppUpdatePrompt;
 }
 
 /** The start-up app update check: once per shell; an offer is shown while the shell is still there. */
