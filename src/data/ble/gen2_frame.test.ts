@@ -141,6 +141,12 @@ describe('Gen2FrameParser golden frames', () => {
     expect(expectKind(Gen2FrameParser.parse(frame(Gen2Type.log, text)), 'log').text).toBe('雪板\uFFFDA');
   });
 
+  // Guards against the decoder's default of dropping a leading byte order mark from the line.
+  it('keeps every payload byte of a text line, a leading byte order mark too', () => {
+    const text = concat(hex('EF BB BF'), new TextEncoder().encode('RELAY'));
+    expect(expectKind(Gen2FrameParser.parse(frame(Gen2Type.log, text)), 'log').text).toBe('\uFEFFRELAY');
+  });
+
   it('reads a frame that sits inside a larger buffer', () => {
     for (const [kind, golden] of GOLDEN) {
       expect(Gen2FrameParser.parse(embedded(golden, 7, 5))).toEqual(Gen2FrameParser.parse(golden));

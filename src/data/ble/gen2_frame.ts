@@ -75,7 +75,8 @@ export function gen2GyroFactor(fullScaleDps: number): number {
   return GYRO_FACTORS.get(fullScaleDps) ?? 70.0;
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: false });
+// ignoreBOM keeps a leading EF BB BF as text: the line is the whole payload, as the unit sent it.
+const utf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
 /**
  * Parses one second-generation frame: magic 4B 56, version, type, seq, count, flags, two 64-bit

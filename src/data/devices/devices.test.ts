@@ -89,6 +89,20 @@ describe('Devices.init', () => {
     expect(Devices.isAccountBound).toBe(false);
     expect(Devices.hasBoard).toBe(true);
   });
+
+  // Guards the fault where one failing flag read threw away the flags read before it.
+  it('keeps the flags read before a failing read', async () => {
+    await prefs.setBool('bound_server', true);
+    await prefs.setString('bound_boards', JSON.stringify([{ code: '111222333' }]));
+    const getBool = prefs.getBool.bind(prefs);
+    prefs.getBool = async (key) => {
+      if (key === 'board_seen') throw new Error('store unreadable');
+      return getBool(key);
+    };
+    await bootAs('7');
+    expect(Devices.isAccountBound).toBe(true);
+    expect(Devices.has('111222333')).toBe(false);
+  });
 });
 
 describe('Devices.adopt and unbind', () => {

@@ -75,12 +75,15 @@ export class Devices {
     const prefs = Devices.preferences;
     if (prefs === null) return;
     try {
+      // Each flag is taken as soon as it is read, so a failing read keeps the ones before it.
       const server = await prefs.getBool(KEY_SERVER);
-      const baseImu = await prefs.getBool(KEY_BASE_IMU);
-      const seen = await prefs.getBool(KEY_SEEN);
       if (Devices.gen !== gen) return;
       Devices.boundServer = server === true;
+      const baseImu = await prefs.getBool(KEY_BASE_IMU);
+      if (Devices.gen !== gen) return;
       Devices.baseImuBound = baseImu === true;
+      const seen = await prefs.getBool(KEY_SEEN);
+      if (Devices.gen !== gen) return;
       Devices.boardSeen = seen === true;
       const stored = await prefs.getString(KEY_BOARDS);
       if (Devices.gen !== gen || stored === null || stored === '') return;
