@@ -72,6 +72,8 @@ function terms(c: Company): string {
   );
 }
 
+// Written for the whole app, not only the light control: ride tracks, walkie voice, the shop and the
+// promoter form collect and upload data, and a policy that denied it would mislead the user.
 function privacy(c: Company): string {
   return doc(
     [

@@ -6,6 +6,7 @@ import { renderScreen } from '../../test/screen_harness.tsx';
 import { Api } from '../data/api/api.ts';
 import { DemoMode } from '../data/demo_mode/demo_mode.ts';
 import type { NavigatorApi } from '../ui/navigator.tsx';
+import { FamilyWalkie } from './login/family_walkie.ts';
 import { LoginGate, type LoginWhy } from './login_gate.tsx';
 
 // The gate loads the login screen on demand; loaded here first, so only the fake clock paces the tests.
@@ -48,12 +49,13 @@ describe('LoginGate.require', () => {
   });
 
   it('refuses in demo mode with a notice and no sheet', async () => {
-    const { gate, frame } = setup();
+    const { gate, frame, nav } = setup();
     DemoMode.on.value = true;
     const state = gate('bindBoard');
     await frame();
     expect(state.answer).toBe(false);
     expect(screen.getByRole('dialog', { name: '提示' }).textContent).toContain('演示模式下不做这一步。退出演示后登录即可使用。');
+    expect(routeNames(nav)).toEqual(['bind', 'notice']);
   });
 
   it('explains the reason and answers false for "先不了，继续逛"', async () => {
@@ -101,5 +103,31 @@ describe('LoginGate.require', () => {
     await settle(300);
     expect(state.answer).toBe(true);
     expect(Api.token).toBe('tok-2');
+  });
+
+  it('answers true after a family login that lands in the walkie channel', async () => {
+    const { gate, settle, http, nav } = setup();
+    undos.push(
+      FamilyWalkie.install({
+        connect: async () => true,
+        joinTeam: async () => [{ id: 'team-5' }, null] as const,
+        enterChannel: async () => true,
+        channelPage: () => <p>channel</p>,
+      }),
+    );
+    http.on('/v1/user.auth/loginOrRegister', { json: { code: 0, data: { token: 'tok-3', user: { id: 9, avatar: 'https://cdn.test/a.png' } } } });
+    const state = gate('general');
+    fireEvent.click(screen.getByRole('button', { name: '用手机号登录' }));
+    await settle(300);
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.change(screen.getByRole('textbox', { name: '手机号' }), { target: { value: '13812345678' } });
+    fireEvent.change(screen.getByRole('textbox', { name: '验证码' }), { target: { value: '4711' } });
+    fireEvent.click(screen.getByRole('button', { name: /亲友登录/ }));
+    await settle(300);
+    fireEvent.change(screen.getByRole('textbox', { name: '4 位码' }), { target: { value: '4821' } });
+    fireEvent.click(screen.getByRole('button', { name: '查看位置' }));
+    await settle(300);
+    expect(state.answer).toBe(true);
+    expect(routeNames(nav)).toEqual(['bind', 'walkie-channel']);
   });
 });

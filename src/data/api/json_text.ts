@@ -22,3 +22,15 @@ export function textOf(value: unknown): string {
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
+
+/**
+ * What a decoded value prints as. A JSON object with its own "toString" or "valueOf" key cannot
+ * be printed and reads as "", so a reading of service data never throws on it.
+ */
+export function printedText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}

@@ -56,6 +56,14 @@ describe('AppUpdateInfo.fromApi', () => {
     expect(AppUpdateInfo.fromApi(offer({ apk_url }))?.apkUrl).toBeNull();
   });
 
+  // Regression: a member that cannot be printed (a JSON object with its own "toString") threw instead of giving no offer.
+  it.each([
+    ['version name', { version_name: JSON.parse('{"toString":1}') }],
+    ['version code', { version_code: JSON.parse('{"toString":1,"valueOf":2}') }],
+  ])('offers nothing for an unprintable %s', (_name, release) => {
+    expect(AppUpdateInfo.fromApi(offer(release))).toBeNull();
+  });
+
   it('trims a title of blanks to empty', () => {
     expect(AppUpdateInfo.fromApi(offer({ title: '   ' }))?.title).toBe('');
   });
@@ -74,6 +82,11 @@ describe('AppUpdateService', () => {
     http.onMethod('kv.app_release/check', offer({}));
     expect((await AppUpdateService.checkOrThrow())?.versionName).toBe('1.0.21');
     expect(http.calls('kv.app_release/check').map((r) => r.json)).toEqual([{ platform: 'android', current_code: 87, current_version: '1.0.20' }]);
+  });
+
+  it('checkOrThrow gives no offer for an unreadable release instead of failing', async () => {
+    http.onMethod('kv.app_release/check', { update_available: true, release: { version_code: 88, version_name: { toString: 1 } } });
+    expect(await AppUpdateService.checkOrThrow()).toBeNull();
   });
 
   it('checkOrThrow passes a failure on; check turns it into no offer', async () => {

@@ -1,5 +1,6 @@
 import { APP_VERSION } from '../../core/constants.ts';
 import { Api } from '../api/api.ts';
+import { printedText } from '../api/json_text.ts';
 
 /** Sent with every check: this build's platform, version code and version name. */
 export const APP_PLATFORM = 'android';
@@ -14,7 +15,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** Text form of a reply member; JSON null counts as absent. */
 function textOf(value: unknown, absent: string): string {
-  return value === undefined || value === null ? absent : String(value);
+  return value === undefined || value === null ? absent : printedText(value);
 }
 
 function httpsLink(text: string): string | null {

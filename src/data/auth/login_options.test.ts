@@ -29,6 +29,13 @@ describe('LoginOptions.parse', () => {
     expect([o.onetap, o.wechat, o.apple, o.wechatAppId]).toEqual([false, false, false, appId]);
   });
 
+  // Regression: an element that cannot be printed (a JSON object with its own "toString") made parse throw.
+  it('reads an unprintable method name or app id as empty', () => {
+    const unprintable = JSON.parse('{"toString":1}');
+    const o = LoginOptions.parse({ methods: [unprintable, 'wechat'], wechat: { appid: unprintable } });
+    expect([o.wechat, o.wechatAppId]).toEqual([true, '']);
+  });
+
   it.each([null, 'wechat', ['wechat'], 7])('gives the all-off value for the data %j', (data) => {
     expect(LoginOptions.parse(data)).toBe(LoginOptions.allOff);
   });

@@ -1,4 +1,5 @@
 import { Api } from '../api/api.ts';
+import { printedText } from '../api/json_text.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -23,14 +24,14 @@ export class LoginOptions {
   /** Reads the data of "kv.feature/loginMethods"; absent or wrongly typed members count as empty. */
   static parse(data: unknown): LoginOptions {
     if (!isRecord(data)) return LoginOptions.allOff;
-    const methods = Array.isArray(data.methods) ? data.methods.map((m) => String(m)) : [];
+    const methods = Array.isArray(data.methods) ? data.methods.map(printedText) : [];
     const onetapConfig = isRecord(data.onetap) ? Object.freeze({ ...data.onetap }) : {};
     const appId = isRecord(data.wechat) ? data.wechat.appid : undefined;
     return new LoginOptions(
       methods.includes('onetap'),
       methods.includes('wechat'),
       methods.includes('apple'),
-      appId === undefined || appId === null ? '' : String(appId),
+      appId === undefined || appId === null ? '' : printedText(appId),
       onetapConfig,
     );
   }

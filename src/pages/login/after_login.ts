@@ -34,10 +34,6 @@ export class AfterLogin {
     }
   }
 
-  static get hasAvatarStep(): boolean {
-    return AfterLogin.steps.askAvatar !== undefined;
-  }
-
   /** The avatar step reports its own failures; one that still throws counts as no avatar, never as a failed login. */
   static async askAvatar(navigator: NavigatorApi, wxAvatar: string): Promise<boolean> {
     const ask = AfterLogin.steps.askAvatar;

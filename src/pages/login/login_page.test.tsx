@@ -330,6 +330,34 @@ describe('LoginPage WeChat login', () => {
     expect(noticeText()).toContain('已登录。提现前需要补一个手机号');
   });
 
+  it('asks for the agreement first, then carries on with the WeChat sign-in', async () => {
+    const { http, channels, settle, state } = setup({ methods: ['wechat'], wechat: { appid: 'wx5a1b' } });
+    channels.on('kalvio/wxlogin', 'auth', () => 'wx-code-3');
+    http.on('/v1/user.auth/loginByWxApp', loginReply({}, { wx_avatar: 'https://wx.test/head.jpg' }));
+    await settle(0);
+    fireEvent.click(button('微信登录'));
+    fireEvent.click(button(/微信一键登录/));
+    expect(channels.calls).toEqual([]);
+    fireEvent.click(button('同意并继续'));
+    await settle(300);
+    expect(http.calls('user.auth/loginByWxApp').map((r) => r.json)).toEqual([{ code: 'wx-code-3' }]);
+    expect(state).toEqual({ result: true, closed: true });
+  });
+
+  // Regression: without a registered avatar step the WeChat avatar stayed on offer after the login.
+  it('empties the WeChat avatar after a login of an account without avatar, also with no avatar step', async () => {
+    const { http, channels, settle, state } = setup({ methods: ['wechat'], wechat: { appid: 'wx5a1b' } });
+    channels.on('kalvio/wxlogin', 'auth', () => 'wx-code-4');
+    http.on('/v1/user.auth/loginByWxApp', loginReply({ avatar: undefined }, { wx_avatar: 'https://wx.test/head.jpg' }));
+    await settle(0);
+    fireEvent.click(button('微信登录'));
+    agree();
+    fireEvent.click(button(/微信一键登录/));
+    await settle(300);
+    expect(state).toEqual({ result: true, closed: true });
+    expect(Api.wxAvatar).toBe('');
+  });
+
   it('stays silent when the sign-in is cancelled', async () => {
     const { http, channels, settle, nav } = setup({ methods: ['wechat'], wechat: { appid: 'wx5a1b' } });
     channels.on('kalvio/wxlogin', 'auth', () => {

@@ -168,7 +168,7 @@ export function LoginPage() {
     }
     dropProgress();
     AfterLogin.startReferralBinding();
-    if (mounted.current && Api.isLoggedIn && !Api.avatar && AfterLogin.hasAvatarStep) {
+    if (mounted.current && Api.isLoggedIn && !Api.avatar) {
       await AfterLogin.askAvatar(navigator, Api.wxAvatar);
       Api.wxAvatar = '';
     }
