@@ -330,6 +330,20 @@ describe('LoginPage WeChat login', () => {
     expect(noticeText()).toContain('已登录。提现前需要补一个手机号');
   });
 
+  // Regression: an unexpected answer of the native sign-in ended as an unhandled rejection.
+  it('tells the user when the native sign-in answers with something unreadable, and asks the service nothing', async () => {
+    const { http, channels, settle, state } = setup({ methods: ['wechat'], wechat: { appid: 'wx5a1b' } });
+    channels.on('kalvio/wxlogin', 'auth', () => 42);
+    await settle(0);
+    fireEvent.click(button('微信登录'));
+    agree();
+    fireEvent.click(button(/微信一键登录/));
+    await settle(300);
+    expect(noticeText()).toContain('出了点问题，请稍后再试');
+    expect(http.calls('user.auth/loginByWxApp')).toEqual([]);
+    expect(state.closed).toBe(false);
+  });
+
   it('asks for the agreement first, then carries on with the WeChat sign-in', async () => {
     const { http, channels, settle, state } = setup({ methods: ['wechat'], wechat: { appid: 'wx5a1b' } });
     channels.on('kalvio/wxlogin', 'auth', () => 'wx-code-3');

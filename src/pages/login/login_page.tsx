@@ -198,7 +198,14 @@ export function LoginPage() {
 
   const wechatLogin = () =>
     exclusive(async () => {
-      const authCode = await WxSdk.authCode(latest.current.options.wechatAppId);
+      let authCode: string;
+      try {
+        authCode = await WxSdk.authCode(latest.current.options.wechatAppId);
+      } catch (error) {
+        // A broken native answer is a failure the user hears about, not a silent dead button.
+        if (mounted.current) notify(friendlyError(error));
+        return;
+      }
       if (authCode === '' || !mounted.current) return;
       const result = await run(() => Api.loginByWxApp(authCode), true);
       if (result?.value === true) notify('已登录。提现前需要补一个手机号');
