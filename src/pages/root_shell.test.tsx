@@ -208,6 +208,22 @@ describe('RootShell app duties', () => {
     expect(firmware.checks).toBe(0);
   });
 
+  // Regression: the refresh that moved the index to Mine ran the check as if the user had tapped Mine.
+  it('does not prompt when a refresh moves the index to Mine while the badge shows', async () => {
+    const refresh = deferredFlags();
+    const { firmware, board, tap, advance, frame, selected, mounts } = await setup({ loggedInWithBoard: true, flags: refresh.flags });
+    board.ownedVynBoardConnected = true;
+    tap('我的');
+    firmware.dismissedTaskId = 'task-1';
+    act(() => firmware.setPending({ taskId: 'task-1', forced: false }));
+    refresh.answer({ keys: [] });
+    await advance();
+    await frame();
+    expect(selected()).toBe('我的');
+    expect(firmware.prompts).toEqual([]);
+    expect(mounts.mine).toBe(2);
+  });
+
   it('asks for a connected board when Mine is selected with the badge but no board', async () => {
     const { firmware, tap, frame, advance } = await setup();
     act(() => firmware.setPending({ taskId: 'task-1', forced: true }));

@@ -117,7 +117,9 @@ export class RootShellController {
     void Features.refresh().then(() => {
       if (!this.mounted) return;
       this.redraw();
-      if (this.state.tabIndex > this.mineIndex) this.select(this.mineIndex);
+      // The store tab went away under the Mine tab: the index follows it. No tap of the user's,
+      // so neither a fresh Mine page nor a firmware check.
+      if (this.state.tabIndex > this.mineIndex) this.update({ tabIndex: this.mineIndex });
     });
 
     const links = deps.links();

@@ -49,6 +49,17 @@ describe('SplashPage', () => {
     expect(screen.getByText('shell')).toBeTruthy();
   });
 
+  it('counts the 600 ms from the start, not from the end of a 100 ms boot', async () => {
+    const boot = deferred();
+    const { advance, routeNames } = setup(() => boot.promise);
+    await advance(100);
+    boot.resolve();
+    await advance(499);
+    expect(routeNames()).toEqual(['splash']);
+    await advance(1);
+    expect(routeNames()).toEqual(['root']);
+  });
+
   it('goes on after 3 s while the boot keeps running, and replaces itself only once', async () => {
     const boot = deferred();
     const { advance, routeNames, shellMounts } = setup(() => boot.promise);

@@ -35,6 +35,20 @@ describe('AppNotice', () => {
     expect(dialogs()).toEqual(['提示已退出演示模式知道了']);
   });
 
+  it('stays up on a tap outside the dialog; only "知道了" closes it', async () => {
+    const { notices, frame, dialogs, acknowledge } = setup();
+    act(() => notices.show(new Notice('绑定成功')));
+    await frame();
+    const barrier = screen.getByRole('dialog').previousElementSibling;
+    if (!(barrier instanceof HTMLElement)) throw new Error('no barrier');
+    fireEvent.click(barrier);
+    await frame();
+    expect(dialogs()).toEqual(['提示绑定成功知道了']);
+    acknowledge();
+    await frame();
+    expect(dialogs()).toEqual([]);
+  });
+
   it('drops a notice raised again while it is shown or waiting', async () => {
     const { notices, frame, dialogs, acknowledge } = setup();
     act(() => {

@@ -35,6 +35,27 @@ describe('appRouteObserver', () => {
     expect(log).toEqual(['home pushNext', 'one pushNext', 'one popNext', 'home popNext']);
   });
 
+  it('announces a subscription as a push, once, and tells nothing after the unsubscribe', () => {
+    const { observer, page, nav } = setup();
+    const log: string[] = [];
+    function Announced() {
+      useRouteAware(
+        { didPush: () => log.push('push'), didPushNext: () => log.push('pushNext'), didPopNext: () => log.push('popNext') },
+        observer,
+      );
+      return <p>announced</p>;
+    }
+    const announced = AppRoute.page({ name: 'announced', transition: 'none', build: () => <Announced /> });
+    act(() => void nav().push(announced));
+    expect(log).toEqual(['push']);
+    act(() => void nav().push(page('above')));
+    act(() => nav().pop());
+    expect(log).toEqual(['push', 'pushNext', 'popNext']);
+    act(() => nav().pop());
+    act(() => void nav().push(page('other')));
+    expect(log).toEqual(['push', 'pushNext', 'popNext']);
+  });
+
   it('does not count a dialog or a sheet as covering', () => {
     const { log, nav } = setup();
     act(() => void nav().push(AppRoute.dialog({ transition: 'none', build: () => <p>dialog</p> })));
@@ -59,5 +80,23 @@ describe('appRouteObserver', () => {
     act(() => void nav().replace(page('b')));
     expect(screen.getByText('home covered')).toBeTruthy();
     expect(log).toEqual(['home pushNext']);
+  });
+});
+
+describe('RouteObserver.unsubscribe', () => {
+  it('without a route ends the subscriber\'s subscriptions to every route', () => {
+    const observer = new RouteObserver();
+    const [a, b, c] = ['a', 'b', 'c'].map((name) => AppRoute.page({ name, build: () => null }));
+    if (a === undefined || b === undefined || c === undefined) throw new Error('routes missing');
+    const log: string[] = [];
+    const aware = { didPushNext: () => log.push('pushNext'), didPopNext: () => log.push('popNext') };
+    const other = { didPushNext: () => log.push('other pushNext') };
+    observer.didChangeRoutes([a]);
+    observer.subscribe(aware, a);
+    observer.subscribe(aware, b);
+    observer.subscribe(other, a);
+    observer.unsubscribe(aware);
+    observer.didChangeRoutes([a, b, c]);
+    expect(log).toEqual(['other pushNext']);
   });
 });

@@ -5,6 +5,8 @@ import type { NavigatorObserver } from './navigator_controller.ts';
 
 /** What a page learns about the pages over it. */
 export interface RouteAware {
+  /** Told once, at subscription: the subscriber's route counts as pushed. */
+  didPush?(): void;
   /** A page was pushed over this page's route. */
   didPushNext?(): void;
   /** The page above this page's route went away; it is on top again. */
@@ -19,7 +21,7 @@ export class RouteObserver implements NavigatorObserver {
   private pages: readonly AppRoute[] = [];
   private readonly subscribers = new Map<AppRoute, Set<RouteAware>>();
 
-  /** Returns the unsubscribe. */
+  /** Announces the subscription to `aware` as a push of its route; returns the unsubscribe. */
   subscribe(aware: RouteAware, route: AppRoute): () => void {
     let set = this.subscribers.get(route);
     if (set === undefined) {
@@ -27,14 +29,19 @@ export class RouteObserver implements NavigatorObserver {
       this.subscribers.set(route, set);
     }
     set.add(aware);
+    aware.didPush?.();
     return () => this.unsubscribe(aware, route);
   }
 
-  unsubscribe(aware: RouteAware, route: AppRoute): void {
-    const set = this.subscribers.get(route);
-    if (set === undefined) return;
-    set.delete(aware);
-    if (set.size === 0) this.subscribers.delete(route);
+  /** Ends the subscription of `aware` to `route`; without a route, to every route. */
+  unsubscribe(aware: RouteAware, route?: AppRoute): void {
+    const routes = route === undefined ? [...this.subscribers.keys()] : [route];
+    for (const each of routes) {
+      const set = this.subscribers.get(each);
+      if (set === undefined) continue;
+      set.delete(aware);
+      if (set.size === 0) this.subscribers.delete(each);
+    }
   }
 
   /** A page route with another page above it. */
@@ -82,6 +89,7 @@ export function useRouteAware(aware: RouteAware, observer: RouteObserver = appRo
     () =>
       observer.subscribe(
         {
+          didPush: () => latest.current.didPush?.(),
           didPushNext: () => latest.current.didPushNext?.(),
           didPopNext: () => latest.current.didPopNext?.(),
         },
