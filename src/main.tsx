@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { installAppServices } from './app_services.ts';
 import { readBuildSettings } from './core/build_settings.ts';
 import { createDevicePorts } from './platform/device_ports.ts';
+import { applyTheme } from './theme.ts';
 import { TovalenApp } from './tovalen_app.tsx';
 
 const ports = createDevicePorts();
@@ -13,6 +14,7 @@ if (typeof simBoardId === 'string' && simBoardId !== '') {
 }
 installAppServices(ports, readBuildSettings(import.meta.env));
 
+applyTheme(document.documentElement.style);
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');
 createRoot(container).render(<TovalenApp ports={ports} />);

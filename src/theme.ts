@@ -1,6 +1,6 @@
 import { BRAND_COLOR } from './core/constants.ts';
 
-/** The app's one dark theme; the same values are CSS variables in theme.css. */
+/** The app's one dark theme; the style sheets read it through the CSS variables below. */
 export const AppTheme = {
   brightness: 'dark',
   background: '#06090E',
@@ -23,3 +23,26 @@ export const AppTheme = {
   /** Theme changes are animated over this long. */
   changeDurationMs: 200,
 } as const;
+
+/** The theme as the CSS variables the style sheets read; set once on the document root at start. */
+export function themeVariables(): Record<string, string> {
+  return {
+    '--app-background': AppTheme.background,
+    '--app-bar-background': AppTheme.appBar.background,
+    '--app-bar-foreground': AppTheme.appBar.foreground,
+    '--app-primary': AppTheme.primary,
+    '--app-on-primary': AppTheme.onPrimary,
+    '--app-secondary': AppTheme.secondary,
+    '--app-on-secondary': AppTheme.onSecondary,
+    '--app-error': AppTheme.error,
+    '--app-on-error': AppTheme.onError,
+    '--app-surface': AppTheme.surface,
+    '--app-on-surface': AppTheme.onSurface,
+    '--app-tab-indicator': AppTheme.tabIndicator,
+    '--app-theme-change': `${AppTheme.changeDurationMs}ms`,
+  };
+}
+
+export function applyTheme(style: Pick<CSSStyleDeclaration, 'setProperty'>): void {
+  for (const [name, value] of Object.entries(themeVariables())) style.setProperty(name, value);
+}
