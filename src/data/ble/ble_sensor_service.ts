@@ -1,11 +1,24 @@
 import { StateError } from '../../core/errors.ts';
+import type { LedConnectionToken } from './led_connection_token.ts';
+import type { LedHealth } from './led_health.ts';
 import type { BindingChooser } from './sensor_binding.ts';
 import { SensorLinkCore, type SensorLinkPorts } from './sensor_link.ts';
 import type { SensorStreamDemand, SensorStreamPurpose } from './sensor_samples.ts';
 import type { Sensor, SensorAck, SensorDiyReply, TaggedSample } from './sensor_snapshot.ts';
+import type { SmartLightingConfig, SmartLightingState } from './smart_lighting.ts';
 import type { VynBaseIdentity } from './vyn_base_identity.ts';
+import type { VynDiyReply } from './vyn_diy_commands.ts';
+import type { VynDiyCommandBuilder, VynDiyTransactionOptions } from './vyn_diy_transaction.ts';
+import type { FindVynBoardOptions } from './vyn_finder_ops.ts';
+import type { IsCurrent } from './vyn_led_chain.ts';
+import type { SmartLightingSaveOptions } from './vyn_smart_lighting_ops.ts';
 
 export type { BindingChooser } from './sensor_binding.ts';
+export { LedConnectionToken } from './led_connection_token.ts';
+export type { VynDiyCommandBuilder, VynDiyTransactionOptions } from './vyn_diy_transaction.ts';
+export type { FindVynBoardOptions } from './vyn_finder_ops.ts';
+export type { IsCurrent } from './vyn_led_chain.ts';
+export type { SmartLightingSaveOptions } from './vyn_smart_lighting_ops.ts';
 export { wantsConnection, sensorReconnectDelay } from './sensor_connect.ts';
 export type { SensorLinkPorts } from './sensor_link.ts';
 export { SensorStreamDemand, type SensorStreamPurpose } from './sensor_samples.ts';
@@ -227,5 +240,64 @@ export class BleSensorService {
 
   reconnectAndReadVynFirmware(expected: string): Promise<string> {
     return this.link.binding.reconnectAndReadVynFirmware(expected);
+  }
+
+  // The owned board's lights, one operation at a time on the light command chain.
+
+  /**
+   * Sends one board light command (0x15, sub-command, arguments): true only when the base
+   * acknowledged it with status 0 and a read-back line that arrived after the write shows it.
+   */
+  controlVynLed(command: ArrayLike<number>, options: { isCurrent?: IsCurrent } = {}): Promise<boolean> {
+    return this.link.vynLed.control(command, options.isCurrent);
+  }
+
+  /** Captured before a slow light operation; its result is dropped when the token changed. */
+  get vynLedConnectionToken(): LedConnectionToken | null {
+    return this.link.vynLed.connectionToken;
+  }
+
+  /** The owned board's light and battery reading while at most 4 s old, else `LedHealth.empty`. */
+  get vynLedHealth(): LedHealth {
+    return this.link.vynLed.health;
+  }
+
+  readVynLedRssi(): Promise<number | null> {
+    return this.link.vynLed.readRssi();
+  }
+
+  queryVynSmartLighting(): Promise<SmartLightingState | null> {
+    return this.link.vynSmart.query();
+  }
+
+  saveVynSmartLighting(config: SmartLightingConfig, options: SmartLightingSaveOptions = {}): Promise<SmartLightingState | null> {
+    return this.link.vynSmart.save(config, options);
+  }
+
+  /** One DIY transaction: the board's last reply, or null when it failed or went stale. */
+  vynDiyTransaction(build: VynDiyCommandBuilder, options: VynDiyTransactionOptions = {}): Promise<VynDiyReply | null> {
+    return this.link.vynDiy.run(build, options);
+  }
+
+  findVynBoard(options: FindVynBoardOptions = {}): Promise<boolean> {
+    return this.link.vynFinder.find(options);
+  }
+
+  // Written to the selected base directly, beside the chain.
+
+  setVynBoardLedOverride(on: boolean | null): Promise<boolean> {
+    return this.link.vynBoardMode.setLedOverride(on);
+  }
+
+  startVynParkAirProfile(): Promise<boolean> {
+    return this.link.vynBoardMode.startParkAirProfile();
+  }
+
+  restoreVynCarveBoardProfile(): Promise<boolean> {
+    return this.link.vynBoardMode.restoreCarveProfile();
+  }
+
+  get selectedVynBoardProfileRecoveryPending(): boolean {
+    return this.link.vynBoardMode.profileRecoveryPending;
   }
 }

@@ -11,6 +11,11 @@ import type { SensorNode } from './sensor_node.ts';
 import { SensorSamples, type SensorStreamPurpose } from './sensor_samples.ts';
 import { SensorScan } from './sensor_scan.ts';
 import { toSensor, type Sensor, type SensorAck, type SensorDiyReply, type TaggedSample } from './sensor_snapshot.ts';
+import { VynBoardModeOps } from './vyn_board_mode_ops.ts';
+import { VynDiyTransactions } from './vyn_diy_transaction.ts';
+import { VynFinderOps } from './vyn_finder_ops.ts';
+import { VynLedChain } from './vyn_led_chain.ts';
+import { VynSmartLightingOps } from './vyn_smart_lighting_ops.ts';
 
 /** The ports the sensor link works through. */
 export interface SensorLinkPorts {
@@ -28,9 +33,9 @@ export const ACK_TIMEOUT_MS = 2000;
 
 /**
  * The state of the sensor link and what every part of it shares: the node table, the streams,
- * the log, the write primitive. The jobs (scan, connect, samples, binding) each get this object
- * and reach one another through it. The light command chain plugs in here the same way: it owns
- * `ledChain`, writes with `send`/`sendGen2AwaitAck` and reads the nodes' read-back slots.
+ * the log, the write primitive. The jobs (scan, connect, samples, binding, the board's light
+ * operations) each get this object and reach one another through it. The light jobs queue on
+ * `ledChain`, write with `send`/`sendGen2AwaitAck` and read the nodes' read-back slots.
  */
 export class SensorLinkCore {
   readonly central: BleCentral;
@@ -62,7 +67,7 @@ export class SensorLinkCore {
   /** Node name → consecutive failed connect attempts. */
   readonly failures = new Map<string, number>();
   readonly connectChain: SerialQueue;
-  /** The light command chain, empty until that path queues on it. */
+  /** The light command chain: light commands, DIY transactions and smart-lighting queries, one at a time. */
   readonly ledChain: SerialQueue;
   /** Node name → result of its pending connect attempt. */
   readonly connecting = new Map<string, Promise<boolean>>();
@@ -86,6 +91,11 @@ export class SensorLinkCore {
   readonly connector: SensorConnector;
   readonly samples: SensorSamples;
   readonly binding: SensorBinding;
+  readonly vynLed: VynLedChain;
+  readonly vynSmart: VynSmartLightingOps;
+  readonly vynDiy: VynDiyTransactions;
+  readonly vynFinder: VynFinderOps;
+  readonly vynBoardMode: VynBoardModeOps;
 
   constructor(ports: SensorLinkPorts) {
     this.central = ports.central;
@@ -98,6 +108,11 @@ export class SensorLinkCore {
     this.connector = new SensorConnector(this);
     this.samples = new SensorSamples(this);
     this.binding = new SensorBinding(this);
+    this.vynLed = new VynLedChain(this);
+    this.vynSmart = new VynSmartLightingOps(this);
+    this.vynDiy = new VynDiyTransactions(this);
+    this.vynFinder = new VynFinderOps(this);
+    this.vynBoardMode = new VynBoardModeOps(this);
   }
 
   get selectedBase(): SensorNode | null {
