@@ -72,6 +72,16 @@ describe('owned-board reconnect', () => {
     expect(h.isConnected(stranger)).toBe(false);
   });
 
+  it('probes a base whose advertised board id differs when the active id ends with its short id', async () => {
+    h = await SensorLinkHarness.start();
+    h.host(h.base({ boardId: 'DEADBEEF12AB', hwId: hex(`4B56${BOARD_ID}`) }));
+    const reconnect = h.service.reconnectOwnedVynBoard();
+    await h.advance(12_000);
+    expect(await reconnect).toBe(true);
+    expect(h.logged('FT_INFO 验证')).toEqual([`BASE-12AB 由 FT_INFO 验证 ADV_ID6=${BOARD_ID}`]);
+    expect(h.service.ownedVynBoardConnected).toBe(true);
+  });
+
   it('follows a change of the active board: the old base is let go and the new one looked for', async () => {
     h = await SensorLinkHarness.start({ owned: [BOARD_ID, OTHER_BOARD] });
     const base = h.base();
@@ -185,6 +195,31 @@ describe('binding', () => {
     expect(offered).toEqual([[OTHER_BOARD]]);
     expect(identity?.name).toBe('BASE-9999');
     expect(h.logged('开始扫描')).toHaveLength(2);
+  });
+
+  it('keeps its mode when it starts while an owned-board reconnect probes a base', async () => {
+    // Regression: the probe put its saved flags back over the binding's, so the binding scan connected things and saw nothing.
+    const { base, offered, choose } = await bindingSetup();
+    const owned = h.base({ advertiseTail: false, rssi: -40 });
+    const stranger = h.base({ boardId: 'FFFFFFFF5555', advertiseTail: false, rssi: -60 });
+    const [ownedLink] = h.host(owned, stranger);
+    if (ownedLink) ownedLink.acceptsConnection = false;
+    const reconnect = h.service.reconnectOwnedVynBoard();
+    await h.advance(9000);
+    expect(h.logged('短广播基站')).toEqual(['短广播基站 BASE-12AB 临时连接读取 FT_INFO 身份']);
+    const binding = h.service.connectBaseForBinding(choose(OTHER_BOARD));
+    await h.advance(60_000);
+    expect(await reconnect).toBe(false);
+    expect((await binding)?.name).toBe('BASE-9999');
+    expect(offered).toEqual([[OTHER_BOARD, 'FFFFFFFF5555']]);
+    // The reconnect probed no further base once the binding had begun.
+    expect(h.logged('短广播基站')).toEqual([
+      '短广播基站 BASE-12AB 临时连接读取 FT_INFO 身份',
+      '短广播基站 BASE-9999 临时连接读取 FT_INFO 身份',
+      '短广播基站 BASE-12AB 临时连接读取 FT_INFO 身份',
+      '短广播基站 BASE-5555 临时连接读取 FT_INFO 身份',
+    ]);
+    expect([h.isConnected(owned), h.isConnected(stranger), h.isConnected(base)]).toEqual([false, false, true]);
   });
 
   it('reports an unanswered binding light', async () => {

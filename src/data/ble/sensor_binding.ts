@@ -46,14 +46,17 @@ export class SensorBinding {
   /** Scans and probes as needed to reach the active owned board; a user-initiated try skips the retry wait. */
   async reconnectOwned(userInitiated: boolean): Promise<boolean> {
     const link = this.link;
-    if (link.bindingFuture !== null || link.bindingScan) return false;
+    const bindingRuns = () => link.bindingFuture !== null || link.bindingScan;
+    if (bindingRuns()) return false;
     const active = VynBoards.active;
     if (active === null) return false;
     if (this.ownedVynBoardConnected) return true;
 
+    // A binding that starts while this waits takes the link over: probing on would undo its mode.
+    const overtaken = () => VynBoards.active !== active || bindingRuns();
     const hasBoard = () => [...link.nodes.values()].some((n) => n.isBaseStation && n.advId6 === active);
     if (!hasBoard()) await link.scan.scanFor();
-    if (VynBoards.active !== active) return false;
+    if (overtaken()) return false;
     if (!hasBoard()) {
       const probes = [...link.nodes.values()]
         .filter((n) => {
@@ -62,10 +65,11 @@ export class SensorBinding {
         })
         .sort((a, b) => b.rssi - a.rssi);
       for (const base of probes) {
+        if (overtaken()) return false;
         if ((await link.scan.probeBaseIdentity(base)) === active) break;
       }
     }
-    if (VynBoards.active !== active) return false;
+    if (overtaken()) return false;
 
     link.scan.selectBestBase(true);
     const base = link.selectedBase;

@@ -48,6 +48,24 @@ describe('base selection', () => {
     core.shutdown();
   });
 
+  it.each([
+    ['role-2 units of its group count for a base', 2, 'BASE-0007'],
+    ['units of another role do not', 0, 'BASE-0005'],
+  ])('%s', async (_, unitRole, winner) => {
+    const { core } = await coreWithBases([
+      { name: 'BASE-0005', role: 0, rssi: -30, group: 5 },
+      { name: 'BASE-0007', role: 0, rssi: -100, group: 7 },
+    ]);
+    for (const id of ['1A01', '1A02']) {
+      const unit = new SensorNode({ remoteId: id }, `IMU2-${id}`, 'gen2', id);
+      Object.assign(unit, { role: unitRole, group: 7 });
+      core.nodes.set(unit.advName, unit);
+    }
+    core.scan.selectBestBase(true);
+    expect(core.selectedBaseName).toBe(winner);
+    core.shutdown();
+  });
+
   it('prefers the earlier discovered base on equal scores and moves the board position to a better one', async () => {
     const { core } = await coreWithBases([
       { name: 'BASE-0001', role: 0, rssi: -60 },

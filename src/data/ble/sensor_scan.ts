@@ -267,9 +267,10 @@ export class SensorScan {
       node.advId6 = saved.advId6;
     }
     await link.connector.closeConnection(node);
-    link.targetAdvId6 = saved.target;
-    link.bindingScan = saved.binding;
-    link.selectedBaseName = saved.selected;
+    // A binding that started meanwhile owns these now; only what still is the probe's is put back.
+    if (link.targetAdvId6 === placeholder) link.targetAdvId6 = saved.target;
+    if (!link.bindingScan) link.bindingScan = saved.binding;
+    if (link.selectedBaseName === name) link.selectedBaseName = saved.selected;
     return found;
   }
 
