@@ -1,4 +1,5 @@
 import type { Broadcaster } from '../../src/core/broadcaster.ts';
+import type { SimAdvertisement } from '../../src/platform/ble/memory_central.ts';
 
 /** Nordic UART service and characteristics every board unit offers. */
 export const NUS_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
@@ -18,16 +19,8 @@ export const NUS_SERVICES = [
   },
 ] as const;
 
-/** What a simulated unit puts on the air, read afresh at every scan. */
-export interface SimBoardAdvertisement {
-  readonly advertising: boolean;
-  readonly name: string;
-  /** Company id → the bytes that follow it. */
-  readonly manufacturerData: ReadonlyMap<number, Uint8Array>;
-  readonly serviceUuids: readonly string[];
-  /** dBm as the phone would measure it. */
-  readonly rssi: number;
-}
+/** What a simulated unit puts on the air, read afresh at every scan: the memory central's advertisement. */
+export type SimBoardAdvertisement = SimAdvertisement;
 
 /**
  * The wire side of one simulated unit, as a Bluetooth central would host it: the central calls
