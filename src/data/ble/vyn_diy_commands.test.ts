@@ -1,9 +1,11 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fake_clock.ts';
 import { toHex } from '../../../test/sim_board/hex.ts';
+import { Broadcaster } from '../../core/broadcaster.ts';
 import { diyBuildRecord, diyMotion } from '../led/diy_record.ts';
 import { DiyState } from '../led/diy_state.ts';
-import { VynDiyCommands, VynDiyExchange, VynDiyReply, VynDiySession } from './vyn_diy_commands.ts';
+import { DIY_EXCHANGE_WAIT_MS, VynDiyCommands, VynDiyExchange, VynDiyReply, VynDiySession } from './vyn_diy_commands.ts';
 
 /** A 140-byte record whose byte i is i, so every offset is visible. */
 const RECORD = Uint8Array.from({ length: 140 }, (_, i) => i);
@@ -142,6 +144,91 @@ describe('VynDiyExchange', () => {
   ])('gives the reply when %s: %s', (_name, ack, code, given) => {
     const reply = new VynDiyReply(513, 0x24, code, 1, 4, 2);
     expect(VynDiyExchange.verdict(ack, reply)).toBe(given ? reply : null);
+  });
+});
+
+describe('VynDiyExchange.run', () => {
+  const ACK = [0, 0x24, 0x01, 0x02];
+  const REPLY = new VynDiyReply(513, 0x24, 0, 77, 4, 2);
+
+  /** An exchange for save(513, 2) with its two inputs and a scripted write. */
+  function setUp(write: (s: { acks: Broadcaster<readonly number[]>; replies: Broadcaster<VynDiyReply> }) => Promise<boolean>) {
+    const clock = new FakeClock();
+    const acks = new Broadcaster<readonly number[]>();
+    const replies = new Broadcaster<VynDiyReply>();
+    let current = true;
+    const exchange = VynDiyExchange.forCommand(513, VynDiyCommands.save(513, 2));
+    const result = exchange.run(acks, () => current, replies, () => write({ acks, replies }), clock);
+    let tookMs = -1;
+    const start = clock.now();
+    void result.then(() => (tookMs = clock.now() - start));
+    return { clock, acks, replies, result, took: () => tookMs, leave: () => (current = false) };
+  }
+
+  it('takes answers that come before the write returns, and releases both inputs', async () => {
+    const s = setUp(async ({ acks, replies }) => {
+      replies.emit(REPLY);
+      acks.emit(ACK);
+      return true;
+    });
+    expect(await s.result).toBe(REPLY);
+    expect([s.acks.listenerCount, s.replies.listenerCount]).toEqual([0, 0]);
+  });
+
+  it('waits for both answers, at most 5 s together', async () => {
+    const s = setUp(async () => true);
+    await s.clock.advance(100);
+    s.acks.emit(ACK);
+    await s.clock.advance(DIY_EXCHANGE_WAIT_MS);
+    expect(await s.result).toBeNull();
+    expect(s.took()).toBe(DIY_EXCHANGE_WAIT_MS);
+    expect([s.acks.listenerCount, s.replies.listenerCount]).toEqual([0, 0]);
+  });
+
+  it('counts the 5 s from the completed write, and gives up on a write that never returns', async () => {
+    // Regression: the wait used to start before the write, so a slow write ate into it.
+    let wrote: (ok: boolean) => void = () => {};
+    const slow = setUp(() => new Promise<boolean>((resolve) => (wrote = resolve)));
+    await slow.clock.advance(1000);
+    wrote(true);
+    await slow.clock.advance(4500);
+    slow.acks.emit(ACK);
+    slow.replies.emit(REPLY);
+    expect(await slow.result).toBe(REPLY);
+
+    const hung = setUp(() => new Promise<boolean>(() => {}));
+    await hung.clock.advance(DIY_EXCHANGE_WAIT_MS);
+    expect(await hung.result).toBeNull();
+    expect(hung.took()).toBe(DIY_EXCHANGE_WAIT_MS);
+  });
+
+  it.each([
+    ['the write failed', async () => false],
+    ['the write raised', async () => Promise.reject(new Error('gatt'))],
+  ])('gives null at once when %s', async (_name, write) => {
+    const s = setUp(write);
+    await s.clock.advance(0);
+    expect(await s.result).toBeNull();
+    expect(s.took()).toBe(0);
+    expect([s.acks.listenerCount, s.replies.listenerCount]).toEqual([0, 0]);
+  });
+
+  it('gives null when the caller went away before the answers were complete', async () => {
+    const s = setUp(async () => true);
+    s.acks.emit(ACK);
+    s.leave();
+    s.replies.emit(REPLY);
+    await s.clock.advance(DIY_EXCHANGE_WAIT_MS);
+    expect(await s.result).toBeNull();
+  });
+
+  it('writes nothing when the caller is already gone', async () => {
+    const clock = new FakeClock();
+    let writes = 0;
+    const exchange = new VynDiyExchange(513, 0x24);
+    const result = exchange.run(new Broadcaster(), () => false, new Broadcaster(), async () => ++writes > 0, clock);
+    expect(await result).toBeNull();
+    expect(writes).toBe(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/clock.ts';
 import { inRange, lineIntegers, requiredIntegers } from './board_line.ts';
 import { u16le, vynLedCommand, VynLedSub } from './vyn_led_commands.ts';
 
@@ -7,6 +8,9 @@ export const VYN_DIY_RECORD_BYTES = 140;
 export const VYN_DIY_CHUNK_BYTES = 24;
 /** Slots on the board: 0..7. */
 export const VYN_DIY_SLOTS = 8;
+
+/** How long one command of a transaction waits for its ACK and reply together. */
+export const DIY_EXCHANGE_WAIT_MS = 5000;
 
 const REPLY_PREFIX = 'VYNDIY ';
 const REPLY_KEYS = ['tx', 'sub', 'code', 'crc', 'mask', 'slot'] as const;
@@ -131,10 +135,12 @@ export class VynDiyReply {
   }
 }
 
-/**
- * One command of a DIY transaction awaiting its two answers: the base's ACK and the board's
- * reply line. The matching and the final verdict live here; the waiting belongs to the link.
- */
+/** A stream an exchange listens to; `listen` returns its own unlisten. */
+export interface DiyListenable<T> {
+  listen(listener: (value: T) => void): () => void;
+}
+
+/** One command of a DIY transaction awaiting its two answers: the base's ACK and the board's reply line. */
 export class VynDiyExchange {
   constructor(
     readonly tx: number,
@@ -159,6 +165,59 @@ export class VynDiyExchange {
 
   matchesReply(reply: VynDiyReply): boolean {
     return reply.tx === this.tx && reply.sub === this.sub;
+  }
+
+  /**
+   * Writes the command with `send` and waits up to 5 s after the write for both answers: the
+   * ACK payloads of this base for command byte 0x15 and its parsed "VYNDIY " replies. The reply
+   * when base and board agree; null on a failed write, the time-out, any error, or once
+   * `isCurrent` fails.
+   */
+  async run(
+    acks: DiyListenable<readonly number[]>,
+    isCurrent: () => boolean,
+    replies: DiyListenable<VynDiyReply>,
+    send: () => Promise<boolean>,
+    clock: Pick<Clock, 'after'>,
+  ): Promise<VynDiyReply | null> {
+    if (!isCurrent()) return null;
+    let ack: number | null = null;
+    let reply: VynDiyReply | null = null;
+    let finish: (answered: boolean) => void = () => {};
+    const ended = new Promise<boolean>((resolve) => {
+      finish = resolve;
+    });
+    const checkBoth = () => {
+      if (ack !== null && reply !== null) finish(true);
+    };
+    // Listening starts before the write, so an immediate answer is not missed.
+    const unlistenAcks = acks.listen((payload) => {
+      if (ack !== null || !isCurrent()) return;
+      ack = this.ackStatus(payload);
+      checkBoth();
+    });
+    const unlistenReplies = replies.listen((answer) => {
+      if (reply !== null || !isCurrent() || !this.matchesReply(answer)) return;
+      reply = answer;
+      checkBoth();
+    });
+    // The same limit bounds a write that never returns.
+    let cancelTimer = clock.after(DIY_EXCHANGE_WAIT_MS, () => finish(false));
+    try {
+      const wrote = await Promise.race([send(), ended]);
+      if (!wrote || !isCurrent()) return null;
+      // The wait for the answers runs from the completed write.
+      cancelTimer();
+      cancelTimer = clock.after(DIY_EXCHANGE_WAIT_MS, () => finish(false));
+      if (!(await ended) || !isCurrent()) return null;
+      return ack === null || reply === null ? null : VynDiyExchange.verdict(ack, reply);
+    } catch {
+      return null;
+    } finally {
+      cancelTimer();
+      unlistenAcks();
+      unlistenReplies();
+    }
   }
 
   /**

@@ -6,8 +6,8 @@ import { VynDiyExchange, type VynDiyReply } from './vyn_diy_commands.ts';
 import type { ChainTurn, IsCurrent } from './vyn_led_chain.ts';
 import { nextVynCommandId, VYN_LED_GROUP } from './vyn_led_commands.ts';
 
-/** How long one command of a transaction waits for its ACK and reply together. */
-export const DIY_EXCHANGE_WAIT_MS = 5000;
+export { DIY_EXCHANGE_WAIT_MS } from './vyn_diy_commands.ts';
+
 /**
  * Backstop of a whole transaction on the chain. Every exchange ends by itself within its wait;
  * this only frees the chain from a transaction that hangs anyway.
@@ -80,45 +80,21 @@ export class VynDiyTransactions {
     return last;
   }
 
-  /** Writes one command and waits for both answers; the reply when base and board agree, else null. */
-  private async exchange(base: SensorNode, exchange: VynDiyExchange, command: Uint8Array, current: () => boolean): Promise<VynDiyReply | null> {
+  /** Runs one exchange on `base`: its ACKs for the light group and its replies feed the wait. */
+  private exchange(base: SensorNode, exchange: VynDiyExchange, command: Uint8Array, current: () => boolean): Promise<VynDiyReply | null> {
     const link = this.link;
-    if (!current()) return null;
-    const answers: { ack: number | null; reply: VynDiyReply | null } = { ack: null, reply: null };
-    let finish: (answered: boolean) => void = () => {};
-    const ended = new Promise<boolean>((resolve) => {
-      finish = resolve;
-    });
-    const checkBoth = () => {
-      if (answers.ack !== null && answers.reply !== null) finish(true);
+    const acks = {
+      listen: (listener: (payload: readonly number[]) => void) =>
+        link.acks.listen((event) => {
+          if (event.nodeName === base.advName && event.command === VYN_LED_GROUP) listener(event.payload);
+        }),
     };
-    // Listening starts before the write, so an immediate answer is not missed.
-    const unlistenAcks = link.acks.listen((event) => {
-      if (answers.ack !== null || event.nodeName !== base.advName || event.command !== VYN_LED_GROUP || !current()) return;
-      const status = exchange.ackStatus(event.payload);
-      if (status === null) return;
-      answers.ack = status;
-      checkBoth();
-    });
-    const unlistenReplies = link.diyReplies.listen((event) => {
-      if (answers.reply !== null || event.nodeName !== base.advName || !current() || !exchange.matchesReply(event.reply)) return;
-      answers.reply = event.reply;
-      checkBoth();
-    });
-    const cancelTimer = link.clock.after(DIY_EXCHANGE_WAIT_MS, () => finish(false));
-    try {
-      // A write that hangs runs into the same wait.
-      const wrote = await Promise.race([link.send(base, command), ended]);
-      if (!wrote || !current()) return null;
-      if (!(await ended) || !current()) return null;
-      const { ack, reply } = answers;
-      return ack === null || reply === null ? null : VynDiyExchange.verdict(ack, reply);
-    } catch {
-      return null;
-    } finally {
-      cancelTimer();
-      unlistenAcks();
-      unlistenReplies();
-    }
+    const replies = {
+      listen: (listener: (reply: VynDiyReply) => void) =>
+        link.diyReplies.listen((event) => {
+          if (event.nodeName === base.advName) listener(event.reply);
+        }),
+    };
+    return exchange.run(acks, current, replies, () => link.send(base, command), link.clock);
   }
 }
