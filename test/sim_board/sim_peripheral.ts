@@ -9,6 +9,9 @@ export class SimLinkFaults {
   /** Writes whose first byte is listed fail at the radio (a write with response rejects). */
   readonly refusedCommands = new Set<number>();
 
+  /** When set, a write with response returns only once this settles (the unit has its bytes at once). */
+  slowWrite: (() => Promise<void>) | null = null;
+
   refusesWrite(bytes: Uint8Array): boolean {
     return bytes.length > 0 && this.refusedCommands.has(bytes[0] ?? -1);
   }
@@ -43,6 +46,7 @@ export function simPeripheral(device: SimDevice, faults: SimLinkFaults = new Sim
       if (uuid !== NUS_WRITE) return;
       if (faults.refusesWrite(bytes)) throw new Error(`write ${toHex(bytes)} refused`);
       device.write(bytes);
+      return faults.slowWrite?.();
     },
   };
 }

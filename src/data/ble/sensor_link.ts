@@ -1,7 +1,8 @@
 import { Broadcaster } from '../../core/broadcaster.ts';
+import { TimeoutError } from '../../core/errors.ts';
 import { SerialQueue } from '../../core/serial_queue.ts';
 import type { BleCentral } from '../../platform/ble/ble_central.ts';
-import type { Clock } from '../../platform/clock.ts';
+import { withTimeout, type Clock } from '../../platform/clock.ts';
 import type { Preferences } from '../../platform/ports.ts';
 import type { VynBaseIdentity } from './vyn_base_identity.ts';
 import { Gen2RelayCommand } from './relay.ts';
@@ -169,9 +170,9 @@ export class SensorLinkCore {
   }
 
   /**
-   * Writes one second-generation command and waits up to 2 s for its acknowledgement: the ACK's
-   * status, or null when none came, the write failed or the node's link changed meanwhile.
-   * With `ackArg`, only an ACK echoing that argument counts.
+   * Writes one second-generation command and waits up to 2 s after the write for its
+   * acknowledgement: the ACK's status, or null when none came, the write failed or the node's
+   * link changed meanwhile. With `ackArg`, only an ACK echoing that argument counts.
    */
   async sendGen2AwaitAck(node: SensorNode, command: Uint8Array, ackArg?: number): Promise<number | null> {
     if (command.length === 0) return null;
@@ -182,18 +183,22 @@ export class SensorLinkCore {
       finish = resolve;
     });
     let done = false;
+    // Listening before the write: an ACK may arrive before the write call returns.
     const unlisten = this.acks.listen((ack) => {
       if (done || node.connGen !== gen || ack.nodeName !== node.advName || ack.command !== commandByte) return;
       if (ackArg !== undefined && (ack.payload.length < 2 || ack.payload[1] !== ackArg)) return;
       done = true;
       finish(ack.payload[0] ?? null);
     });
-    const cancelTimer = this.clock.after(ACK_TIMEOUT_MS, () => {
-      done = true;
-      finish(null);
-    });
+    let cancelTimer = () => {};
     try {
-      if (!(await this.send(node, command))) return null;
+      // A write that never returns counts as failed, so callers outside the chain cannot hang.
+      const written = await withTimeout(this.clock, ACK_TIMEOUT_MS, this.send(node, command), () => new TimeoutError(`write to ${node.advName} did not return`)).catch(() => false);
+      if (!written) return null;
+      cancelTimer = this.clock.after(ACK_TIMEOUT_MS, () => {
+        done = true;
+        finish(null);
+      });
       const status = await answered;
       return node.connGen === gen ? status : null;
     } finally {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { delay } from '../../platform/clock.ts';
 import { toHex } from '../../../test/sim_board/hex.ts';
 import { connectLitBoard } from '../../../test/sim_board/lit_board.ts';
 import { SensorLinkHarness } from '../../../test/sim_board/sensor_link_harness.ts';
@@ -35,6 +36,18 @@ describe('setVynBoardLedOverride', () => {
     expect(await after(h, 50, h.service.setVynBoardLedOverride(false))).toBe(true);
     expect(base.ledOverride).toBe(0);
     expect(await after(h, 3200, effect)).toBe(false);
+  });
+
+  // Regression: the 2 s wait for the acknowledgement started before the write, so a slow write ate into it.
+  it('waits 2 s for the acknowledgement from the completed write, and gives up on a write that never returns', async () => {
+    const h = await SensorLinkHarness.start();
+    const { radio } = await connectLitBoard(h, { base: { replyDelayMs: 2500 } });
+    radio.slowWrite = () => delay(h.clock, 1500);
+    expect(await after(h, 2600, h.service.setVynBoardLedOverride(true))).toBe(true);
+    radio.slowWrite = () => new Promise(() => {});
+    const hung = h.service.setVynBoardLedOverride(false);
+    await h.advance(2100);
+    expect(await hung).toBe(false);
   });
 
   it.each([

@@ -6,7 +6,6 @@ import type { BleCharacteristic, BleDevice } from '../../platform/ble/ble_centra
 import { VynBoards } from '../vyn_boards/vyn_boards.ts';
 import { LedConnectionToken } from './led_connection_token.ts';
 import { LedHealth } from './led_health.ts';
-import { LIGHT_STEP_LIMIT_MS } from './vyn_led_chain.ts';
 import { VynLedCommands, VynLedSub } from './vyn_led_commands.ts';
 import { TRAINING_NO_EFFECT, VynTrainingLightCommands } from './vyn_training_light.ts';
 
@@ -169,9 +168,11 @@ describe('controlVynLed', () => {
     const next = h.service.controlVynLed(VynLedCommands.power(false));
     await h.advance(100);
     central.hangWrites = false;
-    await h.advance(LIGHT_STEP_LIMIT_MS);
+    // The write itself is given up within the 2 s acknowledgement wait, well before the chain's backstop.
+    await h.advance(2000);
     expect(await hung).toBe(false);
-    expect(h.logged('超时未完成')).toEqual(['LED 控制 4：超时未完成']);
+    expect(h.logged('未收到 ACK')).toEqual(['BASE-12AB LED 控制被拒绝或未收到 ACK：null']);
+    expect(h.logged('超时未完成')).toEqual([]);
     expect(await after(h, 200, next)).toBe(true);
   });
 });
