@@ -16,8 +16,15 @@ class FakePlugin implements BleClientCalls {
   readonly calls: string[] = [];
   readonly unavailable = new Set<Method>();
   initializeError: Error | null = null;
+  /** While set, initialize waits until the test resolves it (a permission prompt left open). */
+  initializeGate: Promise<void> | null = null;
   enabled = true;
-  connectAnswer: 'ok' | 'hang' = 'ok';
+  connectAnswer: 'ok' | 'hang' | 'manual' = 'ok';
+  /** Completes the pending connect of a 'manual' answer. */
+  finishConnect: (() => void) | null = null;
+  disconnectAnswer: 'ok' | 'hang' = 'ok';
+  /** While set, getMtu waits for it. */
+  mtuGate: Promise<void> | null = null;
   mtu = 185;
   enabledListener: ((value: boolean) => void) | null = null;
   scanListener: ((result: ScanResult) => void) | null = null;
@@ -34,6 +41,7 @@ class FakePlugin implements BleClientCalls {
 
   async initialize() {
     await this.enter('initialize');
+    if (this.initializeGate) await this.initializeGate;
     if (this.initializeError) throw this.initializeError;
   }
   async isEnabled() {
@@ -59,11 +67,15 @@ class FakePlugin implements BleClientCalls {
   connect(deviceId: string, onDisconnect?: (deviceId: string) => void) {
     return this.enter('connect', deviceId).then(() => {
       if (onDisconnect) this.dropListeners.set(deviceId, onDisconnect);
-      return this.connectAnswer === 'ok' ? undefined : new Promise<void>(() => {});
+      if (this.connectAnswer === 'ok') return undefined;
+      return new Promise<void>((resolve) => {
+        if (this.connectAnswer === 'manual') this.finishConnect = resolve;
+      });
     });
   }
   async disconnect(deviceId: string) {
     await this.enter('disconnect', deviceId);
+    if (this.disconnectAnswer === 'hang') await new Promise<void>(() => {});
   }
   async getServices(deviceId: string) {
     await this.enter('getServices', deviceId);
@@ -71,6 +83,7 @@ class FakePlugin implements BleClientCalls {
   }
   async getMtu(deviceId: string) {
     await this.enter('getMtu', deviceId);
+    if (this.mtuGate) await this.mtuGate;
     return this.mtu;
   }
   async requestConnectionPriority(deviceId: string, priority: ConnectionPriority) {
@@ -299,6 +312,62 @@ describe('CapacitorBleCentral links', () => {
     expect(String(error)).toBe('TimeoutException: connect to AA:01 timed out after 15000 ms');
     expect(await second).toBe(error);
     expect(plugin.calls.filter((c) => c.startsWith('connect') || c.startsWith('disconnect'))).toEqual(['connect AA:01', 'disconnect AA:01']);
+  });
+
+  it('fails on time when the platform is slow to let go of the abandoned connect', async () => {
+    // The plugin queues its calls, so the clean-up disconnect only runs after the connect it abandons.
+    const { clock, plugin, central } = setup();
+    plugin.connectAnswer = 'hang';
+    plugin.disconnectAnswer = 'hang';
+    let outcome: unknown = 'pending';
+    void central.connect({ remoteId: 'AA:01' }, { timeoutMs: 15_000 }).catch((e: unknown) => (outcome = e));
+    await clock.advance(15_000);
+    expect(outcome).toBeInstanceOf(TimeoutError);
+  });
+
+  it('counts a plugin start that waits on a prompt in the connect time-out, and connects nothing after it', async () => {
+    const { clock, plugin, central } = setup();
+    let openPrompt = () => {};
+    plugin.initializeGate = new Promise<void>((resolve) => (openPrompt = resolve));
+    let outcome: unknown = 'pending';
+    void central.connect({ remoteId: 'AA:01' }, { timeoutMs: 15_000 }).catch((e: unknown) => (outcome = e));
+    await clock.advance(15_000);
+    expect(outcome).toBeInstanceOf(TimeoutError);
+    openPrompt();
+    await clock.advance(1000);
+    expect(plugin.calls.filter((c) => c.startsWith('connect'))).toEqual([]);
+  });
+
+  it('keeps a connect that a disconnect cancelled from coming up, even when the platform finishes it', async () => {
+    const { clock, plugin, central } = setup();
+    const states: BleConnectionState[] = [];
+    central.connectionStates({ remoteId: 'AA:01' }).listen((s) => states.push(s));
+    plugin.connectAnswer = 'manual';
+    const attempt = central.connect({ remoteId: 'AA:01' }, { timeoutMs: 15_000 }).catch((e: unknown) => e);
+    await clock.advance(100);
+    await central.disconnect({ remoteId: 'AA:01' });
+    plugin.finishConnect?.();
+    expect(await attempt).toBeInstanceOf(StateError);
+    expect(states).toEqual([]);
+    expect(central.currentMtu({ remoteId: 'AA:01' })).toBe(23);
+    expect(plugin.calls.filter((c) => c.startsWith('disconnect'))).toEqual(['disconnect AA:01', 'disconnect AA:01']);
+  });
+
+  it('does not report or resolve a link that dropped while its MTU was read', async () => {
+    const { clock, plugin, central } = setup();
+    const states: BleConnectionState[] = [];
+    central.connectionStates({ remoteId: 'AA:01' }).listen((s) => states.push(s));
+    let mtuRead = () => {};
+    plugin.mtuGate = new Promise<void>((resolve) => (mtuRead = resolve));
+    const attempt = central.connect({ remoteId: 'AA:01' }, { timeoutMs: 15_000 }).catch((e: unknown) => e);
+    await clock.advance(100);
+    plugin.dropListeners.get('AA:01')?.('AA:01');
+    mtuRead();
+    expect(await attempt).toBeInstanceOf(StateError);
+    expect(states).toEqual([]);
+    plugin.mtuGate = null;
+    await linked(central);
+    expect(states).toEqual(['connected']);
   });
 
   it('lists services with lower-cased UUIDs, counting indications as notify', async () => {

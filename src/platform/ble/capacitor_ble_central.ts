@@ -101,7 +101,11 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly resultsBroadcaster = new Broadcaster<readonly BleScanResult[]>();
 
   private readonly connected = new Set<string>();
+  /** Links whose 'connected' was reported; only those get a 'disconnected'. */
+  private readonly announced = new Set<string>();
   private readonly connecting = new Map<string, Promise<void>>();
+  /** Disconnects asked per device; a pending connect that sees this change was cancelled. */
+  private readonly disconnectsAsked = new Map<string, number>();
   private readonly mtus = new Map<string, number>();
   private readonly connectionBroadcasters = new Map<string, Broadcaster<BleConnectionState>>();
   private readonly valueBroadcasters = new Map<string, Broadcaster<Uint8Array>>();
@@ -223,6 +227,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   async disconnect(device: BleDevice): Promise<void> {
     const id = device.remoteId;
+    this.disconnectsAsked.set(id, (this.disconnectsAsked.get(id) ?? 0) + 1);
     if (!this.connected.has(id) && !this.connecting.has(id)) {
       // Nothing of ours is up; still ask, in case the platform kept a link, but a refusal means nothing.
       await this.client.disconnect(id).catch(() => {});
@@ -369,27 +374,42 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private async openLink(id: string, timeoutMs: number): Promise<void> {
-    await this.ready();
-    const linking = this.call(() =>
-      this.client.connect(id, () => this.linkLost(id), { timeout: timeoutMs + PLUGIN_TIMEOUT_MARGIN_MS }),
-    );
+    const disconnectsBefore = this.disconnectsAsked.get(id) ?? 0;
+    let timedOut = false;
+    // The limit covers starting the plugin too: its start may wait on a permission prompt.
+    const linking = this.ready().then(() => {
+      if (timedOut) throw new TimeoutError(`connect to ${id} abandoned`);
+      return this.call(() => this.client.connect(id, () => this.linkLost(id), { timeout: timeoutMs + PLUGIN_TIMEOUT_MARGIN_MS }));
+    });
     try {
-      await withTimeout(this.clock, timeoutMs, linking, () => new TimeoutError(`connect to ${id} timed out after ${timeoutMs} ms`));
+      await withTimeout(this.clock, timeoutMs, linking, () => {
+        timedOut = true;
+        return new TimeoutError(`connect to ${id} timed out after ${timeoutMs} ms`);
+      });
     } catch (error) {
       linking.catch(() => {});
-      // A connect the platform still pursues would come up later unasked.
-      if (error instanceof TimeoutError) await this.client.disconnect(id).catch(() => {});
+      // A connect the platform still pursues would come up later unasked. Not awaited: the plugin
+      // queues its calls, so this one waits for the abandoned connect and would delay the time-out.
+      if (timedOut) this.client.disconnect(id).catch(() => {});
       throw error;
+    }
+    // The platform may finish a connect that a disconnect meant to cancel; that link is not ours.
+    if ((this.disconnectsAsked.get(id) ?? 0) !== disconnectsBefore) {
+      this.client.disconnect(id).catch(() => {});
+      throw new StateError(`connect to ${id} was cancelled by a disconnect`);
     }
     this.connected.add(id);
     await this.readMtu(id).catch(() => {});
+    // A disconnect (asked or reported) while the MTU was read: the link is gone before it was reported.
+    if (!this.connected.has(id)) throw new StateError(`link to ${id} closed while connecting`);
+    this.announced.add(id);
     keyed(this.connectionBroadcasters, id).emit('connected');
   }
 
   private linkLost(id: string): void {
     if (!this.connected.delete(id)) return;
     this.mtus.delete(id);
-    keyed(this.connectionBroadcasters, id).emit('disconnected');
+    if (this.announced.delete(id)) keyed(this.connectionBroadcasters, id).emit('disconnected');
   }
 
   private async readMtu(id: string): Promise<number> {
