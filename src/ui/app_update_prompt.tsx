@@ -2,6 +2,7 @@ import type { AppUpdateInfo } from '../data/app_update/app_update.ts';
 import { AppRoute, useCloseRoute, type NavigatorApi } from './navigator.tsx';
 import { useAppPorts } from './ports_context.tsx';
 import './app_update_prompt.css';
+import './dialog_card.css';
 
 /**
  * Shows the offer of a newer release; completes when the dialog closes. A required offer
@@ -29,8 +30,8 @@ function AppUpdateDialog({ info, title }: { info: AppUpdateInfo; title: string }
   if (info.notes !== '') text += `\n\n${info.notes}`;
   const link = info.apkUrl;
   return (
-    <div className="app-update">
-      <h2 className="app-update__title">{title}</h2>
+    <div className="dialog-card">
+      <h2 className="dialog-card__title">{title}</h2>
       <div className="app-update__text">{text}</div>
       <div className="app-update__actions">
         {info.level !== 'required' && (

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { AppRoute, useCloseRoute } from '../../ui/navigator.tsx';
+import '../../ui/dialog_card.css';
 
 /** The modal spinner that covers the login screen while a login runs; only the screen takes it away. */
 export function loginProgressRoute(): AppRoute<void> {
@@ -19,8 +20,8 @@ export function loginFailedRoute(text: string): AppRoute<void> {
 function LoginFailedDialog({ text }: { text: string }) {
   const close = useCloseRoute();
   return (
-    <div className="login-dialog">
-      <h2 className="login-dialog__title">登录没成功</h2>
+    <div className="dialog-card">
+      <h2 className="dialog-card__title">登录没成功</h2>
       <div className="login-dialog__text">{text}</div>
       <div className="login-dialog__actions">
         <button type="button" className="login-text-button login-text-button--accent" onClick={() => close()}>
@@ -63,8 +64,8 @@ function FamilyCodeDialog() {
   const close = useCloseRoute();
   const [code, setCode] = useState('');
   return (
-    <div className="login-dialog">
-      <h2 className="login-dialog__title">输入亲友给你的码</h2>
+    <div className="dialog-card">
+      <h2 className="dialog-card__title">输入亲友给你的码</h2>
       <div className="login-dialog__hint">亲友在 App「我的 → 亲友报平安」里分享给你的 4 位码</div>
       <label className="login-code-field">
         <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
