@@ -4,13 +4,13 @@
  * Then the whole receive path of the sensor link on virtual time, timed inside its handlers.
  * Run with `npm run bench`.
  */
-import { BleCommands } from '../src/data/ble/ble_commands.ts';
-import { DataMessage } from '../src/data/ble/ble_message.ts';
-import { BleRxBuffer } from '../src/data/ble/ble_rx_buffer.ts';
-import { Gen2FrameParser } from '../src/data/ble/gen2_frame.ts';
-import { Gen2RelayNotification } from '../src/data/ble/relay.ts';
+import { BleCommands } from '../src/data/ble/wire/ble_commands.ts';
+import { DataMessage } from '../src/data/ble/wire/ble_message.ts';
+import { BleRxBuffer } from '../src/data/ble/wire/ble_rx_buffer.ts';
+import { Gen2FrameParser } from '../src/data/ble/wire/gen2_frame.ts';
+import { Gen2RelayNotification } from '../src/data/ble/wire/relay.ts';
 import type { BleCharacteristic, BleListenable } from '../src/platform/ble/ble_central.ts';
-import type { Clock } from '../src/platform/clock.ts';
+import type { Clock } from '../src/core/clock.ts';
 import { SimGen1Unit } from '../test/sim_board/gen1_unit.ts';
 import { SimGen2Base } from '../test/sim_board/gen2_base.ts';
 import { SimGen2Unit } from '../test/sim_board/gen2_unit.ts';

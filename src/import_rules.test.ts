@@ -24,14 +24,13 @@ const MAY_IMPORT: Readonly<Record<SourceLayer, readonly Layer[]>> = {
   root: ['root', 'pages', 'ui', 'data', 'core', 'platform'],
   pages: ['pages', 'ui', 'data', 'core', 'platform'],
   ui: ['ui', 'data', 'core', 'platform'],
-  // Platform only through `import type`, apart from the clock helpers below.
+  // Platform only through `import type`.
   data: ['data', 'core', 'platform'],
   core: ['core'],
   platform: ['platform', 'core'],
 };
 const LAYER_FOLDERS: readonly SourceLayer[] = ['pages', 'ui', 'data', 'core', 'platform'];
 const CLOCK_MODULE = 'src/platform/clock.ts';
-const CLOCK_HELPERS: readonly string[] = ['delay', 'withTimeout'];
 const ENTRY = 'src/main.tsx';
 
 const TIME_CALLS: readonly { pattern: RegExp; name: string }[] = [
@@ -252,10 +251,7 @@ function findViolations(files: readonly SourceFile[]): string[] {
         continue;
       }
       if (layer === 'data' && targetLayer === 'platform' && !isTest && !ref.typeOnly) {
-        const allowed = target === CLOCK_MODULE && !ref.dynamic && ref.valueNames.every((name) => CLOCK_HELPERS.includes(name));
-        if (!allowed) {
-          report(ref.offset, `data imports ${ref.valueNames.join(', ') || 'the module'} from ${target}; only \`import type\` and the clock's delay/withTimeout may cross`);
-        }
+        report(ref.offset, `data imports ${ref.valueNames.join(', ') || 'the module'} from ${target}; only \`import type\` may cross`);
       }
     }
   }
@@ -296,7 +292,7 @@ describe('findViolations', () => {
     ['pages importing the root', 'src/pages/a.ts', `import { X } from '../boot.ts';`, 'src/pages/a.ts:1: pages imports src/boot.ts (root)'],
     ['platform importing data', 'src/platform/a.ts', `import { X } from '../data/x.ts';`, 'src/platform/a.ts:1: platform imports src/data/x.ts (data)'],
     ['a file outside the layer folders', 'src/misc/a.ts', `export const A = 1;`, 'src/misc/a.ts:1: lies outside'],
-    ['data taking a value from a port module', 'src/data/a.ts', `import { systemClock, delay } from '../platform/clock.ts';`, 'src/data/a.ts:1: data imports systemClock, delay from src/platform/clock.ts'],
+    ['data taking a value from a port module', 'src/data/a.ts', `import { systemClock } from '../platform/clock.ts';`, 'src/data/a.ts:1: data imports systemClock from src/platform/clock.ts'],
     ['data running a platform module', 'src/data/a.ts', `import '../platform/device_ports.ts';`, 'src/data/a.ts:1: data imports the module from src/platform/device_ports.ts'],
     ['data loading a port module for inline types', 'src/data/a.ts', `import { type Http } from '../platform/ports.ts';`, 'src/data/a.ts:1: data imports the module from src/platform/ports.ts'],
     ['data loading a platform module', 'src/data/a.ts', `const m = await import('../platform/clock.ts');`, 'src/data/a.ts:1: data imports * from src/platform/clock.ts'],
@@ -317,7 +313,7 @@ describe('findViolations', () => {
   });
 
   it('accepts what the rules allow, and looks past comments, strings and regular expressions', () => {
-    const data = `import { delay, withTimeout, type Clock } from '../../platform/clock.ts';
+    const data = `import { delay, withTimeout, type Clock } from '../../core/clock.ts';
 import type { Preferences } from '../../platform/ports.ts';
 import { crc16 } from '../../core/crc16.ts';
 // setTimeout is never called here; nor is vi.mock('x').
@@ -333,7 +329,7 @@ const ratio = a / b / c;
       { path: 'src/platform/clock.ts', text: `import { Capacitor } from '@capacitor/core';\nexport const now = () => Date.now() + setTimeout.length;` },
       { path: 'src/data/ble/a.test.ts', text: `import { MemoryPreferences } from '../../platform/memory_preferences.ts';\nimport { FakeClock } from '../../../test/fake_clock.ts';\nsetTimeout(f, 0);` },
       { path: 'test/sim_board/b.ts', text: `import { X } from '../../src/pages/x.tsx';\nsetTimeout(f, 0);` },
-      { path: 'src/pages/a.tsx', text: `import { delay } from '../platform/clock.ts';\nimport { Api } from '../data/api/api.ts';\nconst el = <div>{'text'}</div>;` },
+      { path: 'src/pages/a.tsx', text: `import { delay } from '../core/clock.ts';\nimport { Api } from '../data/api/api.ts';\nconst el = <div>{'text'}</div>;` },
     ];
     expect(findViolations(files)).toEqual([]);
   });

@@ -7,7 +7,7 @@ import { FakeReferral } from '../test/fake_shell_links.ts';
 import { renderRoot } from '../test/screen_harness.tsx';
 import { Api } from './data/api/api.ts';
 import { StartupPrompts } from './pages/startup_prompts.ts';
-import { delay } from './platform/clock.ts';
+import { delay } from './core/clock.ts';
 import { TovalenApp } from './tovalen_app.tsx';
 
 // Loaded on demand by the app; loaded here first, so only the fake clock paces the tests.

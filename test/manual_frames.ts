@@ -1,4 +1,4 @@
-import type { Clock } from '../src/platform/clock.ts';
+import type { Clock } from '../src/core/clock.ts';
 import type { FrameScheduler } from '../src/ui/frames.ts';
 
 /** Display frames that come only when the test asks for one, or, once `followClock` is called, also as fake time passes. */

@@ -1,7 +1,7 @@
 import { Api } from '../data/api/api.ts';
 import { Features } from '../data/features/features.ts';
 import { OtaCheckThrottle } from '../data/vyn_ota/ota_check_throttle.ts';
-import type { Clock } from '../platform/clock.ts';
+import type { Clock } from '../core/clock.ts';
 import type { AppLifecycle } from '../platform/ports.ts';
 import { AppNotice, Notice } from '../ui/app_notice.tsx';
 import type { NavigatorApi } from '../ui/navigator.tsx';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { delay, type Clock } from '../platform/clock.ts';
+import { delay, type Clock } from '../core/clock.ts';
 import { AppRoute } from '../ui/app_route.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useAssets, useClock } from '../ui/ports_context.tsx';

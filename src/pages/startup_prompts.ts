@@ -1,5 +1,5 @@
 import { AppUpdateService, type AppUpdateInfo } from '../data/app_update/app_update.ts';
-import { delay, type Clock } from '../platform/clock.ts';
+import { delay, type Clock } from '../core/clock.ts';
 import type { NavigatorApi } from '../ui/navigator.tsx';
 import type { ReferralService } from './referral_prompt.tsx';
 

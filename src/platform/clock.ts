@@ -1,10 +1,4 @@
-/** The one source of time and timers; tests swap in a fake that runs on virtual time. */
-export interface Clock {
-  /** Epoch milliseconds. */
-  now(): number;
-  /** Runs `fn` once after `ms`; returns a cancel that is harmless to call twice or after firing. */
-  after(ms: number, fn: () => void): () => void;
-}
+import type { Clock } from '../core/clock.ts';
 
 export const systemClock: Clock = {
   now: () => Date.now(),
@@ -13,39 +7,3 @@ export const systemClock: Clock = {
     return () => clearTimeout(id);
   },
 };
-
-/** Resolves after `ms` on the given clock. */
-export function delay(clock: Clock, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    clock.after(ms, resolve);
-  });
-}
-
-/**
- * Races `work` against a time limit on the clock; on expiry rejects with `onTimeout()`.
- * The timer is released as soon as either side settles.
- */
-export function withTimeout<T>(clock: Clock, ms: number, work: Promise<T>, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const cancel = clock.after(ms, () => {
-      if (settled) return;
-      settled = true;
-      reject(onTimeout());
-    });
-    work.then(
-      (value) => {
-        if (settled) return;
-        settled = true;
-        cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        cancel();
-        reject(error);
-      },
-    );
-  });
-}

@@ -1,5 +1,5 @@
 import { NetworkError, TimeoutError } from '../core/errors.ts';
-import type { Clock } from './clock.ts';
+import type { Clock } from '../core/clock.ts';
 import type { Http, HttpFilePart, HttpResponse } from './ports.ts';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;

@@ -1,5 +1,5 @@
 import type { BleCentral } from './ble/ble_central.ts';
-import type { Clock } from './clock.ts';
+import type { Clock } from '../core/clock.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
 export interface Preferences {

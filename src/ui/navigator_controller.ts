@@ -1,5 +1,5 @@
 import { StateError } from '../core/errors.ts';
-import type { Clock } from '../platform/clock.ts';
+import type { Clock } from '../core/clock.ts';
 import type { AppRoute } from './app_route.ts';
 import type { FrameScheduler } from './frames.ts';
 import type { BackHandle, BackSource } from './navigator_back.ts';

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { StateError } from '../core/errors.ts';
-import { systemClock, type Clock } from '../platform/clock.ts';
+import type { Clock } from '../core/clock.ts';
+import { systemClock } from '../platform/clock.ts';
 import type { AppLifecycle, AppPorts, AssetPort } from '../platform/ports.ts';
 
 /** The clock screens wait on; the root provides the installed one, tests a fake. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { VynDiyCommands, VynDiyExchange, VynDiyReply } from '../../src/data/ble/vyn_diy_commands.ts';
-import { readU16le, VynLedCommands, VynLedSub } from '../../src/data/ble/vyn_led_commands.ts';
+import { VynDiyCommands, VynDiyExchange, VynDiyReply } from '../../src/data/ble/lights/vyn_diy_commands.ts';
+import { readU16le, VynLedCommands, VynLedSub } from '../../src/data/ble/lights/vyn_led_commands.ts';
 import { DIY_FLAG_BREATH, DIY_FLAG_SPIN, DiyRecord, diyBuildRecord, diyStoredCrc } from '../../src/data/led/diy_record.ts';
 import { diyCheckUser, DiyState, type DiyColor } from '../../src/data/led/diy_state.ts';
 import { lightHarness } from './board_light_harness.ts';

@@ -1,5 +1,5 @@
-import { readU16le, VynLedSub } from '../../src/data/ble/vyn_led_commands.ts';
-import { VYN_DIY_CHUNK_BYTES, VYN_DIY_RECORD_BYTES, VYN_DIY_SLOTS } from '../../src/data/ble/vyn_diy_commands.ts';
+import { readU16le, VynLedSub } from '../../src/data/ble/lights/vyn_led_commands.ts';
+import { VYN_DIY_CHUNK_BYTES, VYN_DIY_RECORD_BYTES, VYN_DIY_SLOTS } from '../../src/data/ble/lights/vyn_diy_commands.ts';
 import { DIY_FLAG_BREATH, DIY_FLAG_SPIN, DIY_FLAG_TWINKLE, DiyRecord, diyCrc32, diyStoredCrc } from '../../src/data/led/diy_record.ts';
 import { diyCheckUser, DiyState } from '../../src/data/led/diy_state.ts';
 

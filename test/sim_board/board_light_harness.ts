@@ -1,6 +1,6 @@
-import { Gen2FrameParser } from '../../src/data/ble/gen2_frame.ts';
-import type { Gen2AckMessage } from '../../src/data/ble/gen2_messages.ts';
-import { VYN_LED_GROUP } from '../../src/data/ble/vyn_led_commands.ts';
+import { Gen2FrameParser } from '../../src/data/ble/wire/gen2_frame.ts';
+import type { Gen2AckMessage } from '../../src/data/ble/wire/gen2_messages.ts';
+import { VYN_LED_GROUP } from '../../src/data/ble/lights/vyn_led_commands.ts';
 import { FakeClock } from '../fake_clock.ts';
 import { SimBoardLights, type SimBoardLightsOptions } from './board_lights.ts';
 import { SimGen2Base } from './gen2_base.ts';

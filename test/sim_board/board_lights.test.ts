@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Gen2Commands } from '../../src/data/ble/gen2_commands.ts';
-import { Gen2FrameParser } from '../../src/data/ble/gen2_frame.ts';
-import { LedHealth, parseVynLedHealth, SUPPLY_USB, vynLedCommandMatchesReadback } from '../../src/data/ble/led_health.ts';
-import { VynBoardModeCommands } from '../../src/data/ble/vyn_board_mode_commands.ts';
-import { VynFinderReceipt } from '../../src/data/ble/vyn_finder.ts';
-import { VynLedCommands, VynLedSub } from '../../src/data/ble/vyn_led_commands.ts';
-import { TRAINING_NO_EFFECT, VynTrainingLightCommands, VynTrainingLightReceipt } from '../../src/data/ble/vyn_training_light.ts';
+import { Gen2Commands } from '../../src/data/ble/wire/gen2_commands.ts';
+import { Gen2FrameParser } from '../../src/data/ble/wire/gen2_frame.ts';
+import { LedHealth, parseVynLedHealth, SUPPLY_USB, vynLedCommandMatchesReadback } from '../../src/data/ble/lights/led_health.ts';
+import { VynBoardModeCommands } from '../../src/data/ble/lights/vyn_board_mode_commands.ts';
+import { VynFinderReceipt } from '../../src/data/ble/lights/vyn_finder.ts';
+import { VynLedCommands, VynLedSub } from '../../src/data/ble/lights/vyn_led_commands.ts';
+import { TRAINING_NO_EFFECT, VynTrainingLightCommands, VynTrainingLightReceipt } from '../../src/data/ble/lights/vyn_training_light.ts';
 import { lightHarness } from './board_light_harness.ts';
 import { FINDER_SIGNAL_MS } from './board_lights.ts';
 import { hex } from './hex.ts';

@@ -6,8 +6,8 @@ import {
   SmartLightingConfig,
   smartLightingSaveCompleted,
   vynSmartCommandMatchesReadback,
-} from '../../src/data/ble/smart_lighting.ts';
-import { VynLedCommands, VynLedSub } from '../../src/data/ble/vyn_led_commands.ts';
+} from '../../src/data/ble/lights/smart_lighting.ts';
+import { VynLedCommands, VynLedSub } from '../../src/data/ble/lights/vyn_led_commands.ts';
 import { lightHarness } from './board_light_harness.ts';
 import { hex } from './hex.ts';
 

@@ -1,6 +1,6 @@
-import { readU16le, VynLedSub } from '../../src/data/ble/vyn_led_commands.ts';
-import { SMART_CAP_FINDER, SmartLightingConfig } from '../../src/data/ble/smart_lighting.ts';
-import type { Clock } from '../../src/platform/clock.ts';
+import { readU16le, VynLedSub } from '../../src/data/ble/lights/vyn_led_commands.ts';
+import { SMART_CAP_FINDER, SmartLightingConfig } from '../../src/data/ble/lights/smart_lighting.ts';
+import type { Clock } from '../../src/core/clock.ts';
 
 /** ACK status of a command the board cannot take ("参数不对"). */
 export const STATUS_BAD_ARGUMENT = 1;

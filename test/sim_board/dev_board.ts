@@ -1,4 +1,4 @@
-import type { Clock } from '../../src/platform/clock.ts';
+import type { Clock } from '../../src/core/clock.ts';
 import { MemoryCentral } from '../../src/platform/ble/memory_central.ts';
 import { SimBoardLights } from './board_lights.ts';
 import { SimGen2Base } from './gen2_base.ts';

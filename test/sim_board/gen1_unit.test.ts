@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BleCommands } from '../../src/data/ble/ble_commands.ts';
-import { DataMessage, ResponseMessage, type BleMessage } from '../../src/data/ble/ble_message.ts';
-import { BleRxBuffer } from '../../src/data/ble/ble_rx_buffer.ts';
-import type { ImuPacket } from '../../src/data/ble/imu_packet.ts';
+import { BleCommands } from '../../src/data/ble/wire/ble_commands.ts';
+import { DataMessage, ResponseMessage, type BleMessage } from '../../src/data/ble/wire/ble_message.ts';
+import { BleRxBuffer } from '../../src/data/ble/wire/ble_rx_buffer.ts';
+import type { ImuPacket } from '../../src/data/ble/wire/imu_packet.ts';
 import { FakeClock } from '../fake_clock.ts';
 import { SimGen1Unit, type SimGen1Options } from './gen1_unit.ts';
 import { NUS_SERVICE, swayingMotion } from './sim_device.ts';

@@ -1,5 +1,5 @@
 import { Broadcaster } from '../../src/core/broadcaster.ts';
-import type { Clock } from '../../src/platform/clock.ts';
+import type { Clock } from '../../src/core/clock.ts';
 import { NotificationSplitter, type SplitOptions } from './notification_splitter.ts';
 import { SimFaults } from './sim_faults.ts';
 import { NUS_SERVICE, swayingMotion, type MotionSource, type SimBoardAdvertisement, type SimDevice } from './sim_device.ts';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Gen2Advertisement } from '../../src/data/ble/gen2_advertisement.ts';
-import { Gen2Commands } from '../../src/data/ble/gen2_commands.ts';
-import { Gen2FrameParser } from '../../src/data/ble/gen2_frame.ts';
-import type { Gen2Message } from '../../src/data/ble/gen2_messages.ts';
-import { Gen2RelayCommand, Gen2RelayNotification, Gen2RelayStatus } from '../../src/data/ble/relay.ts';
-import { VynBaseIdentity } from '../../src/data/ble/vyn_base_identity.ts';
+import { Gen2Advertisement } from '../../src/data/ble/wire/gen2_advertisement.ts';
+import { Gen2Commands } from '../../src/data/ble/wire/gen2_commands.ts';
+import { Gen2FrameParser } from '../../src/data/ble/wire/gen2_frame.ts';
+import type { Gen2Message } from '../../src/data/ble/wire/gen2_messages.ts';
+import { Gen2RelayCommand, Gen2RelayNotification, Gen2RelayStatus } from '../../src/data/ble/wire/relay.ts';
+import { VynBaseIdentity } from '../../src/data/ble/wire/vyn_base_identity.ts';
 import { FakeClock } from '../fake_clock.ts';
 import { SimGen2Base } from './gen2_base.ts';
 import { SimGen2Unit } from './gen2_unit.ts';

@@ -1,5 +1,5 @@
-import { RELAY_STATE_READY } from '../../src/data/ble/relay.ts';
-import { hexUpper } from '../../src/data/ble/hex_text.ts';
+import { RELAY_STATE_READY } from '../../src/data/ble/wire/relay.ts';
+import { hexUpper } from '../../src/data/ble/wire/hex_text.ts';
 import { ADV_TYPE_BASE, SimGen2Node, nusAdvertisement, type RelayHost, type SimGen2NodeOptions } from './gen2_node.ts';
 import { hex } from './hex.ts';
 import { relayEnvelope } from './gen2_payloads.ts';

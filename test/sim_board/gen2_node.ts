@@ -7,8 +7,8 @@ import {
   Gen2Type,
   gen2AccelFactor,
   gen2GyroFactor,
-} from '../../src/data/ble/gen2_frame.ts';
-import type { Clock } from '../../src/platform/clock.ts';
+} from '../../src/data/ble/wire/gen2_frame.ts';
+import type { Clock } from '../../src/core/clock.ts';
 import {
   ackPayload,
   groupSyncPayload,

@@ -1,4 +1,4 @@
-import { GEN2_IMU_SAMPLE_BYTES } from '../../src/data/ble/gen2_frame.ts';
+import { GEN2_IMU_SAMPLE_BYTES } from '../../src/data/ble/wire/gen2_frame.ts';
 
 /** One motion sample as raw counts. */
 export interface RawGen2Sample {

@@ -1,4 +1,4 @@
-import { VYN_LED_GROUP } from '../../src/data/ble/vyn_led_commands.ts';
+import { VYN_LED_GROUP } from '../../src/data/ble/lights/vyn_led_commands.ts';
 import { SimBoardLights, type SimBoardLightsOptions } from './board_lights.ts';
 import type { SimGen2Base, SimGen2BaseOptions } from './gen2_base.ts';
 import { toHex } from './hex.ts';

@@ -1,7 +1,7 @@
 import { Api } from '../../src/data/api/api.ts';
-import { BleAdapter } from '../../src/data/ble/ble_adapter.ts';
-import { BlePermissions } from '../../src/data/ble/ble_permissions.ts';
-import { BleSensorService } from '../../src/data/ble/ble_sensor_service.ts';
+import { BleAdapter } from '../../src/data/ble/link/ble_adapter.ts';
+import { BlePermissions } from '../../src/data/ble/link/ble_permissions.ts';
+import { BleSensorService } from '../../src/data/ble/link/ble_sensor_service.ts';
 import { SkiSession } from '../../src/data/ski/ski_session.ts';
 import { VynBoards } from '../../src/data/vyn_boards/vyn_boards.ts';
 import type { BleDevice, BleService } from '../../src/platform/ble/ble_central.ts';

@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock.ts';
+import type { Clock } from '../../core/clock.ts';
 
 const SUCCESS_PAUSE_MS = 300_000;
 const FAILURE_BASE_MS = 15_000;

@@ -9,7 +9,8 @@ import {
 import { Capacitor } from '@capacitor/core';
 import { Broadcaster } from '../../core/broadcaster.ts';
 import { MissingPluginError, StateError, TimeoutError } from '../../core/errors.ts';
-import { systemClock, withTimeout, type Clock } from '../clock.ts';
+import { withTimeout, type Clock } from '../../core/clock.ts';
+import { systemClock } from '../clock.ts';
 import {
   DEFAULT_ATT_MTU,
   type BleAdapterState,

@@ -1,6 +1,6 @@
 import { Broadcaster } from '../../core/broadcaster.ts';
 import { MissingPluginError, StateError, TimeoutError } from '../../core/errors.ts';
-import { delay, type Clock } from '../clock.ts';
+import { delay, type Clock } from '../../core/clock.ts';
 import {
   DEFAULT_ATT_MTU,
   type BleAdapterState,
