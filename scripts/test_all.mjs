@@ -8,7 +8,7 @@ const MINUTE_MS = 60_000;
 const reports = join(root, 'test-results');
 const vitestReport = join(reports, 'vitest.json');
 const playwrightReport = join(reports, 'playwright.json');
-const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk'];
+const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'];
 
 let passed = 0;
 let failed = 0;
@@ -41,7 +41,7 @@ function onPath(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' }).status === 0;
 }
 
-/** Chromium and the CJK fonts the screenshots need; installed through apt-get when missing and allowed. */
+/** Chromium with the CJK and colour emoji fonts the screenshots need; installed through apt-get when missing and allowed. */
 async function ensureBrowser() {
   const missing = DEBIAN_PACKAGES.filter((p) => debianPackageInstalled(p) === false);
   if (missing.length === 0 && onPath('chromium')) return true;
@@ -54,7 +54,7 @@ async function ensureBrowser() {
     if (installed && onPath('chromium')) return true;
   }
   process.stderr.write(
-    `The end-to-end tests need the Debian packages ${DEBIAN_PACKAGES.join(' and ')} (chromium on PATH).\n` +
+    `The end-to-end tests need the Debian packages ${DEBIAN_PACKAGES.join(', ')} (chromium on PATH).\n` +
       `Install them as root: apt-get update && apt-get install -y ${DEBIAN_PACKAGES.join(' ')}\n`,
   );
   return false;
