@@ -2,7 +2,7 @@ import { delay } from '../../../core/clock.ts';
 import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import { Gen2Commands } from '../wire/gen2_commands.ts';
 import { Gen2Ack } from '../wire/gen2_messages.ts';
-import type { SensorLinkCore } from './sensor_link.ts';
+import type { SensorBindingJob, SensorLinkState } from './sensor_link_state.ts';
 import { BASE_PROFILE, BOARD_POSITION } from './sensor_node.ts';
 import { isUsable } from './sensor_snapshot.ts';
 import { VynBaseIdentity } from '../wire/vyn_base_identity.ts';
@@ -33,8 +33,8 @@ export function parsePositionBindings(entries: readonly string[]): Map<string, s
 }
 
 /** Keeps the link on the user's own board, and binds a new one. */
-export class SensorBinding {
-  constructor(private readonly link: SensorLinkCore) {}
+export class SensorBinding implements SensorBindingJob {
+  constructor(private readonly link: SensorLinkState) {}
 
   /** The selected base is usable, identified, and carries the active owned board id. */
   get ownedVynBoardConnected(): boolean {

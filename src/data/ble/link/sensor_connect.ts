@@ -4,7 +4,7 @@ import { delay, withTimeout } from '../../../core/clock.ts';
 import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import { BleCommands } from '../wire/ble_commands.ts';
 import { Gen2Commands } from '../wire/gen2_commands.ts';
-import type { SensorLinkCore } from './sensor_link.ts';
+import type { SensorConnectJob, SensorLinkState } from './sensor_link_state.ts';
 import { UNIT_PROFILE, type SensorNode } from './sensor_node.ts';
 import { isUsable } from './sensor_snapshot.ts';
 
@@ -66,8 +66,8 @@ interface Attempt {
 }
 
 /** Brings nodes from offline or lost to a working link, one attempt at a time, and keeps them there. */
-export class SensorConnector {
-  constructor(private readonly link: SensorLinkCore) {}
+export class SensorConnector implements SensorConnectJob {
+  constructor(private readonly link: SensorLinkState) {}
 
   connectionWanted(node: SensorNode): boolean {
     const link = this.link;

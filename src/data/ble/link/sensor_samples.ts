@@ -7,7 +7,7 @@ import { Gen2FrameParser } from '../wire/gen2_frame.ts';
 import { Gen2Ack, type Gen2GroupSyncMessage, type Gen2ImuMessage, type Gen2InfoMessage } from '../wire/gen2_messages.ts';
 import { parseVynLedHealth } from '../lights/led_health.ts';
 import { Gen2RelayNotification } from '../wire/relay.ts';
-import type { SensorLinkCore } from './sensor_link.ts';
+import type { SensorLinkState, SensorSamplesJob, SensorStreamPurpose } from './sensor_link_state.ts';
 import { UNIT_PROFILE, type SensorNode } from './sensor_node.ts';
 import { isUsable, TaggedSample } from './sensor_snapshot.ts';
 import { parseSmartLightingState } from '../lights/smart_lighting.ts';
@@ -15,8 +15,7 @@ import { VynDiyReply } from '../lights/vyn_diy_commands.ts';
 import { VynFinderReceipt } from '../lights/vyn_finder.ts';
 import { VynTrainingLightReceipt } from '../lights/vyn_training_light.ts';
 
-/** Why a component needs samples. Only `rideRecording` does more: it keeps reconnects going in the background. */
-export type SensorStreamPurpose = 'rideRecording' | 'training' | 'calibration';
+export type { SensorStreamPurpose } from './sensor_link_state.ts';
 
 /** The handle of one stream demand; `release` acts once. */
 export class SensorStreamDemand {
@@ -69,8 +68,8 @@ function isTrustedSync(message: Gen2GroupSyncMessage): boolean {
 const usToS = (us: bigint) => Number(us) / 1e6;
 
 /** Turns notifications into node state and published samples; decides when units stream. */
-export class SensorSamples {
-  constructor(private readonly link: SensorLinkCore) {}
+export class SensorSamples implements SensorSamplesJob {
+  constructor(private readonly link: SensorLinkState) {}
 
   // Demands.
 

@@ -7,7 +7,7 @@ import { BlePermissions } from './ble_permissions.ts';
 import { Gen2Advertisement } from '../wire/gen2_advertisement.ts';
 import { Gen2Commands } from '../wire/gen2_commands.ts';
 import { Gen2RelayStatus } from '../wire/relay.ts';
-import type { SensorLinkCore } from './sensor_link.ts';
+import type { SensorLinkState, SensorScanJob } from './sensor_link_state.ts';
 import { BASE_PROFILE, BOARD_POSITION, SensorNode, UNIT_PROFILE } from './sensor_node.ts';
 import { isUsable, type ImuGeneration } from './sensor_snapshot.ts';
 
@@ -42,10 +42,10 @@ function makerDataText(data: ReadonlyMap<number, Uint8Array>): string {
 }
 
 /** Finds the board's units over the air, picks the base and learns the units its relay carries. */
-export class SensorScan {
+export class SensorScan implements SensorScanJob {
   private running: Promise<void> | null = null;
 
-  constructor(private readonly link: SensorLinkCore) {}
+  constructor(private readonly link: SensorLinkState) {}
 
   /** One 8 s scan and its summary; a caller that comes while one runs waits for that one. Never throws. */
   scanFor(): Promise<void> {
