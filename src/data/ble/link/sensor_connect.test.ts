@@ -122,6 +122,18 @@ describe('connect chain', () => {
     expect(h.service.ownedVynBoardConnected).toBe(true);
   });
 
+  // Regression: where the platform cannot remove a bond, the log still said the old pairing was cleared.
+  it('says so when the phone cannot clear the old pairing, and links anyway', async () => {
+    h = await SensorLinkHarness.start({ central: { bondRemoval: false } });
+    const base = h.base();
+    h.host(base);
+    h.central.setBond(base.remoteId, 'bonded');
+    await h.scanned();
+    expect(h.logged('配对残留')).toEqual(['BASE-12AB 有系统配对残留（旧 App 留下），这台手机不能由 App 清除，照常连接']);
+    expect(await h.central.bondState({ remoteId: base.remoteId })).toBe('bonded');
+    expect(h.service.ownedVynBoardConnected).toBe(true);
+  });
+
   it('fails a second-generation unit that never answers INFO after three writes 1.2 s apart', async () => {
     h = await SensorLinkHarness.start();
     const base = h.base();

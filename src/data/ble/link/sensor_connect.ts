@@ -1,4 +1,4 @@
-import { TimeoutError } from '../../../core/errors.ts';
+import { MissingPluginError, TimeoutError } from '../../../core/errors.ts';
 import type { BleConnectionState } from '../../../platform/ble/ble_central.ts';
 import { delay, withTimeout } from '../../../core/clock.ts';
 import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
@@ -134,15 +134,7 @@ export class SensorConnector implements SensorConnectJob {
         await this.platformDisconnect(node);
         await delay(clock, STALE_LINK_PAUSE_MS);
       }
-      try {
-        const bond = await withTimeout(clock, BOND_READ_TIMEOUT_MS, central.bondState(device), () => new TimeoutError('bond state read timed out'));
-        if (bond === 'bonded') {
-          link.log(`${name} 有系统配对残留（旧 App 留下），先清除再连`);
-          await central.removeBond(device);
-        }
-      } catch {
-        // A bond that cannot be read or removed is no reason not to try.
-      }
+      await this.clearOldPairing(node);
 
       if (!valid()) return false;
       await central.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS });
@@ -234,6 +226,29 @@ export class SensorConnector implements SensorConnectJob {
       if (!valid()) return false;
       await this.fail(node, error);
       return false;
+    }
+  }
+
+  /** A pairing an old app left behind is removed where the platform can; the log says which happened. */
+  private async clearOldPairing(node: SensorNode): Promise<void> {
+    const { central, clock } = this.link;
+    const name = node.advName;
+    try {
+      const bond = await withTimeout(clock, BOND_READ_TIMEOUT_MS, central.bondState(node.device), () => new TimeoutError('bond state read timed out'));
+      if (bond !== 'bonded') return;
+    } catch {
+      // A bond that cannot be read is no reason not to try.
+      return;
+    }
+    try {
+      await central.removeBond(node.device);
+      this.link.log(`${name} 有系统配对残留（旧 App 留下），先清除再连`);
+    } catch (error) {
+      this.link.log(
+        error instanceof MissingPluginError
+          ? `${name} 有系统配对残留（旧 App 留下），这台手机不能由 App 清除，照常连接`
+          : `${name} 有系统配对残留（旧 App 留下），清除失败（${String(error)}），照常连接`,
+      );
     }
   }
 
