@@ -129,10 +129,7 @@ export class SensorBinding implements SensorBindingJob {
     link.bindingScan = true;
     link.targetAdvId6 = null;
     link.bindingSeen.clear();
-    for (const cancel of link.reconnectTimers.values()) cancel();
-    link.reconnectTimers.clear();
-    for (const cancel of link.advertTimers.values()) cancel();
-    link.advertTimers.clear();
+    link.cancelLinkTimers();
     try {
       try {
         await link.central.stopScan();

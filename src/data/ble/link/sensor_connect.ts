@@ -301,7 +301,7 @@ export class SensorConnector implements SensorConnectJob {
     link.reconnectTimers.get(name)?.();
     link.reconnectTimers.delete(name);
     if (!this.connectionWanted(node)) return;
-    if (!link.appForeground && !link.protectsBackgroundRecording) return;
+    if (!link.linkTimersAllowed) return;
     const cancel = link.clock.after(delayMs, () => {
       if (link.reconnectTimers.get(name) === cancel) link.reconnectTimers.delete(name);
       const current = link.nodes.get(name);

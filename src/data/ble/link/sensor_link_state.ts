@@ -177,6 +177,19 @@ export class SensorLinkState<Jobs extends SensorLinkJobs = SensorLinkJobs> {
     return false;
   }
 
+  /** Timers that start a link (reconnects, a unit's connect-directly wait) run only in the foreground or while a ride is recorded. */
+  get linkTimersAllowed(): boolean {
+    return this.appForeground || this.protectsBackgroundRecording;
+  }
+
+  /** Cancels every pending reconnect and connect-directly timer. */
+  cancelLinkTimers(): void {
+    for (const cancel of this.reconnectTimers.values()) cancel();
+    this.reconnectTimers.clear();
+    for (const cancel of this.advertTimers.values()) cancel();
+    this.advertTimers.clear();
+  }
+
   emit(): void {
     this.sensorLists.emit(this.current);
   }
@@ -260,10 +273,7 @@ export class SensorLinkState<Jobs extends SensorLinkJobs = SensorLinkJobs> {
     this.scanSub = null;
     this.boardsSub?.();
     this.boardsSub = null;
-    for (const cancel of this.reconnectTimers.values()) cancel();
-    this.reconnectTimers.clear();
-    for (const cancel of this.advertTimers.values()) cancel();
-    this.advertTimers.clear();
+    this.cancelLinkTimers();
     for (const node of this.nodes.values()) {
       node.connGen += 1;
       node.cancelSubscriptions();

@@ -166,6 +166,25 @@ describe('scan', () => {
     expect(h.isConnected(relayed)).toBe(false);
   });
 
+  // Regression: the background cancelled reconnect timers only, so a unit's 3 s connect-directly timer linked it in the background.
+  it.each([
+    ['without a ride demand', null, []],
+    ['while a ride is recorded', 'rideRecording', ['IMU2-0A0A 启动手机直连']],
+  ] as const)('in the background %s, starts no connect-directly timer', async (_name, purpose, lines) => {
+    h = await SensorLinkHarness.start();
+    const loner = h.unit('0A0A');
+    h.host(loner);
+    if (purpose) h.service.acquireStreamDemand(purpose);
+    const scan = h.service.scan();
+    await h.advance(1000);
+    h.service.setAppForeground(false);
+    await h.advance(7200);
+    await scan;
+    await h.advance(60_000);
+    expect(h.logged('手机直连')).toEqual(lines);
+    expect(h.isConnected(loner)).toBe(lines.length > 0);
+  });
+
   it('takes a changed advertised key counter as a roll call, not the first one seen', async () => {
     h = await SensorLinkHarness.start({ owned: [] });
     const unit = h.unit('0D0D');

@@ -171,7 +171,8 @@ export class SensorScan implements SensorScanJob {
     }
     const base = link.selectedBase;
     const relayExpected = unitAdv.role === ROLE_GROUP_UNIT && unitAdv.group !== 0 && base !== null && unitAdv.group === base.group;
-    link.advertTimers.get(name)?.();
+    this.cancelAdvertTimer(name);
+    if (!link.linkTimersAllowed) return;
     const cancel = link.clock.after(relayExpected ? RELAY_GRACE_MS : DIRECT_GRACE_MS, () => {
       if (link.advertTimers.get(name) === cancel) link.advertTimers.delete(name);
       const current = link.nodes.get(name);
