@@ -206,17 +206,23 @@ export class SensorSamples implements SensorSamplesJob {
     const link = this.link;
     const unwrapped = Gen2RelayNotification.parse(bytes);
     if (!unwrapped) return;
+    const tail = unwrapped.tail;
+    // The frame is checked before anything is learnt from its tail: a damaged one names no unit.
+    const scales = tail === null ? node : link.nodes.get(`IMU2-${tail}`);
+    const message = Gen2FrameParser.parse(unwrapped.frame, scales?.gyroRangeDps, scales?.accelRangeG);
+    if (!message) {
+      this.countNoise(node);
+      return;
+    }
     let owner = node;
-    if (unwrapped.tail !== null) {
-      const relayed = link.scan.relayNodeForFrame(node, unwrapped.tail);
+    if (tail !== null) {
+      const relayed = link.scan.relayNodeForFrame(node, tail);
       if (!relayed) {
-        link.log(`收到无法归属的中转节点 ${unwrapped.tail} 帧`);
+        link.log(`收到无法归属的中转节点 ${tail} 帧`);
         return;
       }
       owner = relayed;
     }
-    const message = Gen2FrameParser.parse(unwrapped.frame, owner.gyroRangeDps, owner.accelRangeG);
-    if (!message) return;
     this.trackSeq(owner, message.seq);
     const name = owner.advName;
 
@@ -256,6 +262,13 @@ export class SensorSamples implements SensorSamplesJob {
       default:
         return;
     }
+  }
+
+  /** A notification that holds no intact frame; logged at the 1st, 10th, 100th … of the node. */
+  private countNoise(node: SensorNode): void {
+    node.noiseFrames += 1;
+    const n = node.noiseFrames;
+    if (/^10*$/.test(String(n))) this.link.log(`${node.advName} 已丢弃 ${n} 个损坏的帧`);
   }
 
   private onGroupSync(node: SensorNode, message: Gen2GroupSyncMessage): void {
