@@ -289,6 +289,32 @@ describe('link loss and reconnects', () => {
     expect(h.logged('正在连接')).toHaveLength(1);
   });
 
+  // Regression: units relayed by a base the service closed itself kept `online` although nothing reached them.
+  it('takes the relayed units offline with a base the service closes, and back through the relay with it', async () => {
+    h = await SensorLinkHarness.start({ owned: [BOARD_ID, OTHER_BOARD] });
+    const base = h.base();
+    const relayed = h.unit('1A2B', { group: 1, role: 2 });
+    base.addRelayed(relayed);
+    h.host(base);
+    await h.scanned();
+    await h.advance(4000);
+    expect(h.sensor('IMU2-1A2B')).toMatchObject({ state: 'online', linkMode: 'rf24Base' });
+    const lists: string[] = [];
+    h.service.watchSensors.listen((list) => lists.push(list.find((s) => s.id === 'IMU2-1A2B')?.state ?? 'none'));
+
+    await VynBoards.activate(OTHER_BOARD);
+    expect(h.isConnected(base)).toBe(false);
+    expect(h.sensor('IMU2-1A2B')?.state).toBe('offline');
+    expect(lists.at(-1)).toBe('offline');
+    await h.advance(20_000);
+    expect(h.sensor('IMU2-1A2B')?.state).toBe('offline');
+
+    await VynBoards.activate(BOARD_ID);
+    await h.advance(20_000);
+    expect(h.service.ownedVynBoardConnected).toBe(true);
+    expect(h.sensor('IMU2-1A2B')).toMatchObject({ state: 'online', linkMode: 'rf24Base' });
+  });
+
   it('abandons an attempt whose connection was replaced, without counting a failure', async () => {
     h = await SensorLinkHarness.start({ owned: [BOARD_ID, OTHER_BOARD] });
     const base = h.base();

@@ -284,11 +284,7 @@ export class SensorConnector implements SensorConnectJob {
     node.resetLink();
     if (node.isBaseStation) {
       link.groupId = null;
-      for (const other of link.nodes.values()) {
-        if (other.relayParent !== node) continue;
-        other.state = 'lost';
-        other.resetLink();
-      }
+      this.dropRelayed(node, 'lost');
     }
     link.log(`${node.advName} 断开`);
     link.emit();
@@ -317,7 +313,16 @@ export class SensorConnector implements SensorConnectJob {
     await this.link.send(node, BleCommands.temperature);
   }
 
-  /** The service drops a node itself; relayed nodes of a closed base are left as they are. */
+  /** The units a base relays lose their link with it; the relay brings them back when the base is linked again. */
+  private dropRelayed(base: SensorNode, state: 'lost' | 'offline'): void {
+    for (const other of this.link.nodes.values()) {
+      if (other.relayParent !== base) continue;
+      other.state = state;
+      other.resetLink();
+    }
+  }
+
+  /** The service drops a node itself; the units a closed base relays go offline with it. */
   async closeConnection(node: SensorNode): Promise<void> {
     const link = this.link;
     const name = node.advName;
@@ -330,6 +335,8 @@ export class SensorConnector implements SensorConnectJob {
     node.writeChar = null;
     node.state = 'offline';
     node.resetLink();
+    this.dropRelayed(node, 'offline');
+    link.emit();
     await this.platformDisconnect(node);
   }
 
@@ -350,11 +357,7 @@ export class SensorConnector implements SensorConnectJob {
       node.resetLink();
       if (node.isBaseStation) {
         link.groupId = null;
-        for (const other of link.nodes.values()) {
-          if (other.relayParent !== node) continue;
-          other.state = 'offline';
-          other.resetLink();
-        }
+        this.dropRelayed(node, 'offline');
       }
     } else {
       node.state = 'offline';
