@@ -82,6 +82,31 @@ describe('owned-board reconnect', () => {
     expect(h.service.ownedVynBoardConnected).toBe(true);
   });
 
+  // Regression: overlapping reconnects that probed short-advertising bases left the link locked on a stranger's placeholder id.
+  it.each([
+    ['together', 0],
+    ['a user tap while the automatic one probes', 9000],
+  ])('lets a second reconnect join the running one: %s', async (_name, gapMs) => {
+    h = await SensorLinkHarness.start();
+    const base = h.base({ advertiseTail: false, rssi: -70 });
+    const stranger = h.base({ boardId: 'DEADBEEF3C4D', advertiseTail: false, rssi: -40 });
+    h.host(base, stranger);
+    const first = h.service.reconnectOwnedVynBoard();
+    await h.advance(gapMs);
+    const second = h.service.reconnectOwnedVynBoardUserInitiated();
+    await h.advance(40_000);
+    expect([await first, await second]).toEqual([true, true]);
+    expect(h.logged('短广播基站')).toEqual(['短广播基站 BASE-3C4D 临时连接读取 FT_INFO 身份', '短广播基站 BASE-12AB 临时连接读取 FT_INFO 身份']);
+    expect(h.logged('未读到完整 HW_ID')).toEqual([]);
+    expect(h.service.ownedVynBoardConnected).toBe(true);
+    expect(h.isConnected(stranger)).toBe(false);
+    base.dropLink();
+    await h.advance(10);
+    const again = h.service.reconnectOwnedVynBoardUserInitiated();
+    await h.advance(5000);
+    expect(await again).toBe(true);
+  });
+
   it('follows a change of the active board: the old base is let go and the new one looked for', async () => {
     h = await SensorLinkHarness.start({ owned: [BOARD_ID, OTHER_BOARD] });
     const base = h.base();

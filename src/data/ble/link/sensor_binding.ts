@@ -32,8 +32,19 @@ export function parsePositionBindings(entries: readonly string[]): Map<string, s
   return positions;
 }
 
+/** One running owned-board reconnect, which later callers join. */
+interface OwnedReconnect {
+  result: Promise<boolean>;
+  /** Some caller was the user; read once, when the final connect starts. */
+  userAsked: boolean;
+  /** The final connect ran as a user-initiated one. */
+  userServed: boolean;
+}
+
 /** Keeps the link on the user's own board, and binds a new one. */
 export class SensorBinding implements SensorBindingJob {
+  private ownedReconnect: OwnedReconnect | null = null;
+
   constructor(private readonly link: SensorLinkState) {}
 
   /** The selected base is usable, identified, and carries the active owned board id. */
@@ -43,8 +54,27 @@ export class SensorBinding implements SensorBindingJob {
     return base !== null && isUsable(base.state) && base.hwId !== null && active !== null && base.advId6 === active;
   }
 
-  /** Scans and probes as needed to reach the active owned board; a user-initiated try skips the retry wait. */
-  async reconnectOwned(userInitiated: boolean): Promise<boolean> {
+  /**
+   * Scans and probes as needed to reach the active owned board; a user-initiated try skips the
+   * retry wait. One runs at a time: a second caller joins it, and a user who joined too late for
+   * its final connect gets a user-initiated try of their own when it failed.
+   */
+  reconnectOwned(userInitiated: boolean): Promise<boolean> {
+    const running = this.ownedReconnect;
+    if (running) {
+      if (!userInitiated) return running.result;
+      running.userAsked = true;
+      return running.result.then((ok) => (ok || running.userServed ? ok : this.reconnectOwned(true)));
+    }
+    const flight: OwnedReconnect = { result: Promise.resolve(false), userAsked: userInitiated, userServed: false };
+    flight.result = this.runOwnedReconnect(flight).finally(() => {
+      if (this.ownedReconnect === flight) this.ownedReconnect = null;
+    });
+    this.ownedReconnect = flight;
+    return flight.result;
+  }
+
+  private async runOwnedReconnect(flight: OwnedReconnect): Promise<boolean> {
     const link = this.link;
     const bindingRuns = () => link.bindingFuture !== null || link.bindingScan;
     if (bindingRuns()) return false;
@@ -74,7 +104,8 @@ export class SensorBinding implements SensorBindingJob {
     link.scan.selectBestBase(true);
     const base = link.selectedBase;
     if (!base || base.advId6 !== active) return false;
-    if (userInitiated) {
+    if (flight.userAsked) {
+      flight.userServed = true;
       link.failures.delete(base.advName);
       link.reconnectTimers.get(base.advName)?.();
       link.reconnectTimers.delete(base.advName);

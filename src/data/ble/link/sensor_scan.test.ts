@@ -202,3 +202,29 @@ describe('scan', () => {
     await scan;
   });
 });
+
+describe('base identity probes', () => {
+  // Regression: overlapping probes saved each other's placeholder target as the value to restore, and cleared each other's read identity.
+  it('run one at a time and each puts back only what it set', async () => {
+    h = await SensorLinkHarness.start();
+    const base = h.base({ advertiseTail: false });
+    const stranger = h.base({ boardId: 'DEADBEEF3C4D', advertiseTail: false });
+    h.host(base, stranger);
+    const core = new SensorLinkCore({ central: h.central, clock: h.clock, preferences: h.prefs, print: () => {} });
+    const lines: string[] = [];
+    core.logs.listen((l) => lines.push(l.slice(10)));
+    const scan = core.scan.scanFor();
+    await h.advance(8200);
+    await scan;
+    const own = core.nodes.get('BASE-12AB');
+    const other = core.nodes.get('BASE-3C4D');
+    if (!own || !other) throw new Error('bases not found');
+    const probes = Promise.all([core.scan.probeBaseIdentity(other), core.scan.probeBaseIdentity(own), core.scan.probeBaseIdentity(own)]);
+    await h.advance(10_000);
+    expect(await probes).toEqual(['DEADBEEF3C4D', BOARD_ID, BOARD_ID]);
+    expect(lines.filter((l) => l.includes('未读到完整 HW_ID'))).toEqual([]);
+    expect([core.targetAdvId6, core.selectedBaseName, core.bindingScan]).toEqual([null, null, false]);
+    expect([h.isConnected(base), h.isConnected(stranger)]).toEqual([false, false]);
+    core.shutdown();
+  });
+});

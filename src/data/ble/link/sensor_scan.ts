@@ -44,6 +44,8 @@ function makerDataText(data: ReadonlyMap<number, Uint8Array>): string {
 /** Finds the board's units over the air, picks the base and learns the units its relay carries. */
 export class SensorScan implements SensorScanJob {
   private running: Promise<void> | null = null;
+  /** The last probe queued; a probe never rejects. */
+  private probes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly link: SensorLinkState) {}
 
@@ -234,11 +236,19 @@ export class SensorScan implements SensorScanJob {
 
   /**
    * Links a base for a moment to read its board id from its hardware id; for a base that
-   * advertises only its short id. The selection and target are restored afterwards.
+   * advertises only its short id. The selection and target are restored afterwards. Probes run
+   * one at a time, so each saves and puts back the link's own values, never another probe's.
    */
-  async probeBaseIdentity(node: SensorNode): Promise<string | null> {
+  probeBaseIdentity(node: SensorNode): Promise<string | null> {
+    if (!node.isBaseStation || node.shortId === null) return Promise.resolve(node.advId6);
+    const run = this.probes.then(() => this.probeNow(node));
+    this.probes = run;
+    return run;
+  }
+
+  private async probeNow(node: SensorNode): Promise<string | null> {
     const link = this.link;
-    if (!node.isBaseStation || node.shortId === null) return node.advId6;
+    if (node.shortId === null) return node.advId6;
     const name = node.advName;
     const saved = { target: link.targetAdvId6, binding: link.bindingScan, selected: link.selectedBaseName, advId6: node.advId6 };
     const placeholder = `00000000${node.shortId}`;
@@ -261,12 +271,11 @@ export class SensorScan implements SensorScanJob {
         link.log(`${name} 由 FT_INFO 验证 ADV_ID6=${found}`);
       } else {
         link.log(`${name} 未读到完整 HW_ID，不获得连接资格`);
-        node.advId6 = saved.advId6;
       }
     } catch (error) {
       link.log(`${name} 短广播身份验证失败：${String(error)}`);
-      node.advId6 = saved.advId6;
     }
+    if (found === null && node.advId6 === placeholder) node.advId6 = saved.advId6;
     await link.connector.closeConnection(node);
     // A binding that started meanwhile owns these now; only what still is the probe's is put back.
     if (link.targetAdvId6 === placeholder) link.targetAdvId6 = saved.target;
