@@ -315,6 +315,23 @@ describe('link loss and reconnects', () => {
     expect(h.sensor('IMU2-1A2B')).toMatchObject({ state: 'online', linkMode: 'rf24Base' });
   });
 
+  // Regression: a disconnect the platform refused left the node usable, so the next connect answered true with no link.
+  it('leaves a node offline after a refused disconnect, so the next connect links it again', async () => {
+    h = await SensorLinkHarness.start();
+    const unit = new SimGen1Unit({ name: 'IMU-D004', clock: h.clock });
+    h.host(unit);
+    await h.scanned();
+    h.central.refuseDisconnect.add(unit.remoteId);
+    await expect(h.service.disconnect('IMU-D004')).rejects.toThrow(`disconnect ${unit.remoteId} refused`);
+    expect(h.sensor('IMU-D004')?.state).toBe('offline');
+    h.central.refuseDisconnect.clear();
+    const again = h.service.connect('IMU-D004');
+    await h.advance(2000);
+    expect(await again).toBe(true);
+    expect(h.logged('正在连接 IMU-D004')).toHaveLength(2);
+    expect(h.sensor('IMU-D004')?.state).toBe('online');
+  });
+
   it('abandons an attempt whose connection was replaced, without counting a failure', async () => {
     h = await SensorLinkHarness.start({ owned: [BOARD_ID, OTHER_BOARD] });
     const base = h.base();

@@ -349,21 +349,24 @@ export class SensorConnector implements SensorConnectJob {
     const node = link.nodes.get(name);
     if (!node) return;
     await link.send(node, node.generation === 'gen1' ? BleCommands.stop : Gen2Commands.stop);
-    if (node.relayParent === null) {
-      node.cancelSubscriptions();
-      node.writeChar = null;
-      await link.central.disconnect(node.device);
+    const direct = node.relayParent === null;
+    try {
+      if (direct) {
+        node.cancelSubscriptions();
+        node.writeChar = null;
+        await link.central.disconnect(node.device);
+      }
+    } finally {
+      // Offline even when the platform refused: the link's subscriptions are gone, so a node
+      // left usable would answer the next connect "already connected" with nothing behind it.
       node.state = 'offline';
       node.resetLink();
-      if (node.isBaseStation) {
+      if (direct && node.isBaseStation) {
         link.groupId = null;
         this.dropRelayed(node, 'offline');
       }
-    } else {
-      node.state = 'offline';
-      node.resetLink();
+      link.emit();
     }
-    link.emit();
   }
 
   private async platformDisconnect(node: SensorNode): Promise<void> {
