@@ -275,6 +275,22 @@ describe('binding', () => {
     expect(h.isConnected(base)).toBe(false);
   });
 
+  // Regression: a chooser that never settled kept the binding running, and every later owned-board reconnect answered false.
+  it('gives up a chooser that never answers, and the owned board reconnects afterwards', async () => {
+    const { choose } = await bindingSetup();
+    h.host(h.base());
+    const binding = h.service.connectBaseForBinding(() => new Promise<string | null>(() => {}));
+    const outcome = binding.catch((error: unknown) => error);
+    await h.advance(60_000);
+    expect(String(await outcome)).toBe('TimeoutException: binding chooser gave no answer within 30000 ms');
+    h.service.finishBaseBinding();
+    const reconnect = h.service.reconnectOwnedVynBoard();
+    await h.advance(10_000);
+    expect(await reconnect).toBe(true);
+    expect(h.service.ownedVynBoardConnected).toBe(true);
+    expect(await bind(choose(OTHER_BOARD))).toMatchObject({ advId6: OTHER_BOARD });
+  });
+
   it('stops when no base is found', async () => {
     h = await SensorLinkHarness.start({ owned: [] });
     h.host(new SimGen1Unit({ name: 'IMU-1A01', clock: h.clock }));

@@ -1,4 +1,5 @@
-import { delay } from '../../../core/clock.ts';
+import { delay, withTimeout } from '../../../core/clock.ts';
+import { TimeoutError } from '../../../core/errors.ts';
 import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import { Gen2Commands } from '../wire/gen2_commands.ts';
 import { Gen2Ack } from '../wire/gen2_messages.ts';
@@ -10,6 +11,8 @@ import { VynBaseIdentity } from '../wire/vyn_base_identity.ts';
 /** Preference key of the saved wear positions: texts "node name|position". */
 export const POSITION_BINDINGS_KEY = 'ski_sensor_position_bindings_v1';
 const BINDING_CONNECT_WAIT_MS = 30_000;
+/** The chooser asks the service about the scanned code; beyond this it is given up, so a binding cannot block the link. */
+export const CHOOSER_TIMEOUT_MS = 30_000;
 const BINDING_POLL_MS = 100;
 const IDENTITY_WAIT_MS = 4000;
 const IDENTITY_POLL_MS = 100;
@@ -181,7 +184,12 @@ export class SensorBinding implements SensorBindingJob {
         link.log('绑定：没有发现可匹配的基站身份广播');
         return null;
       }
-      const chosen = await chooser(ids);
+      const chosen = await withTimeout(
+        link.clock,
+        CHOOSER_TIMEOUT_MS,
+        chooser(ids),
+        () => new TimeoutError(`binding chooser gave no answer within ${CHOOSER_TIMEOUT_MS} ms`),
+      );
       if (chosen === null || !ids.includes(chosen)) {
         link.log('绑定：未找到二维码对应的雪板，不连接附近其他板');
         return null;
