@@ -332,6 +332,22 @@ describe('link loss and reconnects', () => {
     expect(h.sensor('IMU-D004')?.state).toBe('online');
   });
 
+  // Regression: the 40 s backstop tore down an attempt that had already brought its node online.
+  it('keeps a link that came up when a later command write hangs past the backstop', async () => {
+    h = await SensorLinkHarness.start();
+    const unit = new SimGen1Unit({ name: 'IMU-D005', clock: h.clock });
+    const [faults] = h.host(unit);
+    if (faults) faults.slowWrite = () => new Promise(() => {});
+    // The scan links it; its first command write after the link came up never returns.
+    await h.scanned();
+    const connected = h.service.connect('IMU-D005');
+    await h.advance(45_000);
+    expect(await connected).toBe(true);
+    expect(h.sensor('IMU-D005')?.state).toBe('online');
+    expect(h.isConnected(unit)).toBe(true);
+    expect(h.logged('连接失败')).toEqual([]);
+  });
+
   it('abandons an attempt whose connection was replaced, without counting a failure', async () => {
     h = await SensorLinkHarness.start({ owned: [BOARD_ID, OTHER_BOARD] });
     const base = h.base();

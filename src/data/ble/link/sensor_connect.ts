@@ -60,9 +60,10 @@ function errorText(error: unknown): string {
   return error instanceof ConnectFailure ? error.message : String(error);
 }
 
-/** The generation an attempt raised, once it started running. */
+/** The generation an attempt raised, once it started running, and whether it brought the node online. */
 interface Attempt {
   gen: number | null;
+  online: boolean;
 }
 
 /** Brings nodes from offline or lost to a working link, one attempt at a time, and keeps them there. */
@@ -93,15 +94,16 @@ export class SensorConnector implements SensorConnectJob {
     if (pending) return pending;
     if (link.reconnectTimers.has(name)) return Promise.resolve(false);
 
-    const attempt: Attempt = { gen: null };
+    const attempt: Attempt = { gen: null, online: false };
     const result = link.connectChain
       .run(() => this.connectOne(node, attempt), CONNECT_STEP_TIMEOUT_MS, `connect ${name}`)
       .catch(async (error: unknown) => {
-        if (attempt.gen !== null && node.connGen === attempt.gen) {
-          // The attempt hangs in a platform call: abandon it and count it as failed.
-          node.connGen += 1;
-          await this.fail(node, error);
-        }
+        if (attempt.gen === null || node.connGen !== attempt.gen) return false;
+        // Hung in a command write after the link came up: the link stays, the chain goes on.
+        if (attempt.online) return isUsable(node.state);
+        // The attempt hangs in a platform call: abandon it and count it as failed.
+        node.connGen += 1;
+        await this.fail(node, error);
         return false;
       });
     link.connecting.set(name, result);
@@ -182,6 +184,7 @@ export class SensorConnector implements SensorConnectJob {
       }
 
       node.state = 'online';
+      attempt.online = true;
       link.failures.delete(name);
       link.reconnectTimers.get(name)?.();
       link.reconnectTimers.delete(name);
