@@ -348,6 +348,26 @@ describe('link loss and reconnects', () => {
     expect(h.logged('连接失败')).toEqual([]);
   });
 
+  // Regression: a public connect of a relayed unit ran a link attempt on its base's device and, failing, disconnected the base.
+  it('connects a relayed unit through its base and never links its base device as the unit', async () => {
+    h = await SensorLinkHarness.start();
+    const base = h.base({ relayStatusIntervalMs: 0 });
+    const relayed = h.unit('1A2B', { group: 1, role: 2 });
+    base.addRelayed(relayed);
+    h.host(base);
+    await h.scanned();
+    await h.advance(4000);
+    await h.service.disconnect('IMU2-1A2B');
+    expect(h.sensor('IMU2-1A2B')?.state).toBe('offline');
+    relayed.faults.silence(0x04);
+    const connected = h.service.connect('IMU2-1A2B');
+    await h.advance(10_000);
+    expect(await connected).toBe(false);
+    expect(h.isConnected(base)).toBe(true);
+    expect(h.logged('正在连接 IMU2-1A2B')).toEqual([]);
+    expect(h.service.ownedVynBoardConnected).toBe(true);
+  });
+
   it('abandons an attempt whose connection was replaced, without counting a failure', async () => {
     h = await SensorLinkHarness.start({ owned: [BOARD_ID, OTHER_BOARD] });
     const base = h.base();

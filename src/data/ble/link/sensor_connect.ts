@@ -90,6 +90,9 @@ export class SensorConnector implements SensorConnectJob {
     const node = link.nodes.get(name);
     if (!node || !this.connectionWanted(node)) return Promise.resolve(false);
     if (isUsable(node.state)) return Promise.resolve(true);
+    // A relayed unit has no link of its own (its device is the base's): it comes back through its base.
+    const parent = node.relayParent;
+    if (parent) return this.connect(parent.advName).then(() => isUsable(node.state));
     const pending = link.connecting.get(name);
     if (pending) return pending;
     if (link.reconnectTimers.has(name)) return Promise.resolve(false);
