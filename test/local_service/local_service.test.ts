@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiNeedLogin } from '../../src/data/api/api_need_login.ts';
 import { Api } from '../../src/data/api/api.ts';
@@ -159,6 +160,56 @@ describe('local service: flags, login methods and releases', () => {
   });
 });
 
+/** A request with headers that fetch would not let a test set (Host). */
+function postRaw(path: string, headers: Record<string, string>, body = ''): Promise<{ status: number; json: unknown }> {
+  const url = new URL(path, service.url);
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { 'Content-Length': Buffer.byteLength(body), ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('local service: who may call', () => {
+  const port = () => new URL(service.url).port;
+  const flagsBody = JSON.stringify({ flags: { shop: false } });
+
+  // Regression: a web page could act on /__control/* with a simple cross-origin POST, and a page rebound to 127.0.0.1 could read the answers.
+  it.each([
+    ['a simple cross-origin POST from a web page', () => ({ Origin: 'https://evil.example', 'Content-Type': 'text/plain' }), 403],
+    ['a JSON POST from a foreign origin', () => ({ Origin: 'https://evil.example', 'Content-Type': 'application/json' }), 403],
+    ['a page rebound to 127.0.0.1 (its own name in Host)', () => ({ Host: `evil.example:${port()}`, 'Content-Type': 'application/json' }), 403],
+    ['a loopback Host with another port', () => ({ Host: '127.0.0.1:1', 'Content-Type': 'application/json' }), 403],
+    ['a body that is not declared JSON', () => ({ 'Content-Type': 'text/plain' }), 415],
+  ])('refuses %s and changes nothing', async (_name, headers, status) => {
+    const res = await postRaw('/__control/flags', headers(), flagsBody);
+    expect(res.status).toBe(status);
+    await Features.refresh();
+    expect(Features.on('shop')).toBe(true);
+  });
+
+  it('refuses gateway calls whose Host is not this service, and sends no SMS code to them', async () => {
+    const res = await postRaw('/v1/common.sms/send', { Host: `evil.example:${port()}`, 'Content-Type': 'application/json' }, JSON.stringify({ mobile: MOBILE }));
+    expect(res).toEqual({ status: 403, json: { code: 403, message: 'requests must name this service in Host' } });
+    expect(service.control.calls()).toEqual([]);
+  });
+
+  it.each([
+    ['127.0.0.1', () => `127.0.0.1:${port()}`],
+    ['localhost', () => `LocalHost:${port()}`],
+    ['[::1]', () => `[::1]:${port()}`],
+  ])('takes a control action named by %s from a loopback origin', async (_name, host) => {
+    const res = await postRaw('/__control/flags', { Host: host(), Origin: 'http://localhost:5173', 'Content-Type': 'application/json; charset=utf-8' }, flagsBody);
+    expect(res.status).toBe(200);
+    await Features.refresh();
+    expect(Features.on('shop')).toBe(false);
+  });
+});
+
 describe('local service: forced replies and protocol', () => {
   it('answers the next call with HTTP 500 and a valid body, then normally', async () => {
     service.control.failNext('kv.feature/loginMethods', 'http500');
@@ -193,7 +244,8 @@ describe('local service: forced replies and protocol', () => {
       'http://127.0.0.1:5173',
       'Content-Type, Authorization',
     ]);
-    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+    const foreign = await preflight('https://evil.example');
+    expect([foreign.status, foreign.headers.get('access-control-allow-origin')]).toEqual([403, null]);
   });
 
   it('takes control actions over HTTP and resets', async () => {

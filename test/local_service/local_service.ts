@@ -25,6 +25,8 @@ const HOST = '127.0.0.1';
 const MAX_BODY_BYTES = 1 << 20;
 const METHOD_NAME = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*\/[A-Za-z0-9_]+$/;
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/i;
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
 const BAD_GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
 class RequestError extends Error {
@@ -40,6 +42,11 @@ class RequestError extends Error {
  * The maker's service gateway in miniature, on the loopback interface only: "POST /v1/<method>"
  * answers the envelope {code, data, message} from in-memory state; "POST /__control/<action>"
  * lets tests change that state.
+ *
+ * Listening on loopback is not enough against the pages a developer has open: every request
+ * must name this service in its `Host` (a page whose name was rebound to 127.0.0.1 sends its
+ * own), a browser request must come from a loopback origin (or one of `allowOrigins`), and
+ * control actions take JSON bodies only, which no page can send cross-origin without a preflight.
  */
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
   const state = new LocalState(options.starterBoard ?? null);
@@ -48,9 +55,19 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const methods = buildMethodTable();
   const extraOrigins = new Set(options.allowOrigins ?? []);
 
+  let port = 0;
+
   const server = createServer((req, res) => {
     const origin = req.headers.origin;
-    if (origin !== undefined && (LOOPBACK_ORIGIN.test(origin) || extraOrigins.has(origin))) {
+    if (!isOwnHost(req.headers.host, port)) {
+      sendJson(res, 403, { code: 403, message: 'requests must name this service in Host' });
+      return;
+    }
+    if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin) && !extraOrigins.has(origin)) {
+      sendJson(res, 403, { code: 403, message: `origin ${origin} may not call this service` });
+      return;
+    }
+    if (origin !== undefined) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
     }
@@ -84,6 +101,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       if (req.method !== 'POST') throw new RequestError(405, 'control actions take POST only');
       const route = routes.get(path.slice('/__control/'.length));
       if (!route) throw new RequestError(404, `no control action ${path}`);
+      if (!JSON_TYPE.test(req.headers['content-type'] ?? '')) throw new RequestError(415, 'control actions take application/json only');
       const body = await readJsonObject(req);
       let result: unknown;
       try {
@@ -123,7 +141,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   return {
     url: `http://${HOST}:${port}`,
     control,
@@ -133,6 +151,12 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
+}
+
+/** A loopback name with this service's port (80 when the header names none). */
+function isOwnHost(host: string | undefined, port: number): boolean {
+  const match = LOOPBACK_HOST.exec(host ?? '');
+  return match !== null && Number(match[1] ?? '80') === port;
 }
 
 async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {

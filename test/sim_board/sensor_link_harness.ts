@@ -16,14 +16,21 @@ import { hex } from './hex.ts';
 import { hostSimDevice, type SimLinkFaults } from './sim_peripheral.ts';
 import type { SimDevice } from './sim_device.ts';
 
-/** The memory central with one more fault: service discovery that never answers. */
+/** The memory central with more faults: service discovery that never answers, a disconnect the platform refuses. */
 export class SimCentral extends MemoryCentral {
   /** Remote ids whose next service discoveries hang. */
   readonly hangDiscovery = new Set<string>();
+  /** Remote ids whose disconnects reject, leaving the link up. */
+  readonly refuseDisconnect = new Set<string>();
 
   override discoverServices(device: BleDevice): Promise<readonly BleService[]> {
     if (this.hangDiscovery.has(device.remoteId)) return new Promise(() => {});
     return super.discoverServices(device);
+  }
+
+  override disconnect(device: BleDevice): Promise<void> {
+    if (this.refuseDisconnect.has(device.remoteId)) return Promise.reject(new Error(`disconnect ${device.remoteId} refused`));
+    return super.disconnect(device);
   }
 }
 

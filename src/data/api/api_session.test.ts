@@ -275,6 +275,26 @@ describe('avatar', () => {
   });
 });
 
+describe('avatar after an account switch', () => {
+  // Regression: an avatar answer that arrived after an account switch was stored as the next account's avatar.
+  it.each([
+    ['saveAvatarFile', 'user.avatar/save', () => Api.saveAvatarFile(9, 'https://up/u.png')],
+    ['avatarFromUrl', 'user.avatar/fromUrl', () => Api.avatarFromUrl('https://wx/a')],
+  ])('%s drops an answer for the account that signed out meanwhile', async (_name, method, ask) => {
+    await Api.saveToken('T-old');
+    let answer: () => void = () => {};
+    http.on(`/v1/${method}`, () => new Promise((resolve) => (answer = () => resolve({ json: { code: 0, data: { avatar: 'https://cdn/old.png' } } }))));
+    const asked = ask().catch((error: unknown) => String(error));
+    await settle();
+    http.onMethod('user.auth/loginOrRegister', { token: 'T-new', user: { id: '8', avatar: 'https://cdn/new.png' } });
+    await Api.loginBySms('13800000000', '123456');
+    answer();
+    expect(await asked).toBe('Bad state: 账号已切换，请重试');
+    expect(Api.avatar).not.toBe('https://cdn/old.png');
+    expect(prefs.snapshot().avatar).not.toBe('https://cdn/old.png');
+  });
+});
+
 describe('getters', () => {
   it.each([
     ['13812345678', '138****5678'],

@@ -281,13 +281,23 @@ export class ApiSession {
     await prefs.setString(KEY_AVATAR, url);
   }
 
-  /** Saves an uploaded picture as the account's avatar; returns the avatar URL (may be empty). */
+  /**
+   * Saves an uploaded picture as the account's avatar; returns the avatar URL (may be empty).
+   * Fails with "账号已切换，请重试" when the session changed meanwhile: the answer belongs to the
+   * account that asked, never to the next one.
+   */
   static async saveAvatarFile(fileId: number, uploadedUrl: string): Promise<string> {
+    const epoch = ApiSession.epoch;
     const data = await ApiSession.call('user.avatar/save', { avatar_file_id: fileId });
     const saved = isJsonObject(data) ? textOf(data.avatar).trim() : '';
     const url = ApiSession.resolveSavedAvatarUrl(saved, uploadedUrl);
+    ApiSession.requireEpoch(epoch);
     if (url !== '') await ApiSession.setAvatar(url);
     return url;
+  }
+
+  private static requireEpoch(epoch: number): void {
+    if (ApiSession.epoch !== epoch || !ApiSession.isLoggedIn) throw new StateError('账号已切换，请重试');
   }
 
   static resolveSavedAvatarUrl(saved: string, uploaded: string): string {
@@ -295,10 +305,12 @@ export class ApiSession {
     return trimmed !== '' ? trimmed : uploaded.trim();
   }
 
-  /** Has the service adopt the WeChat avatar URL; returns the account's avatar URL (may be empty). */
+  /** Has the service adopt the WeChat avatar URL; returns the account's avatar URL (may be empty). Stale answers fail as in `saveAvatarFile`. */
   static async avatarFromUrl(url: string): Promise<string> {
+    const epoch = ApiSession.epoch;
     const data = await ApiSession.call('user.avatar/fromUrl', { url });
     const avatar = isJsonObject(data) ? textOf(data.avatar) : '';
+    ApiSession.requireEpoch(epoch);
     if (avatar !== '') await ApiSession.setAvatar(avatar);
     return avatar;
   }

@@ -143,6 +143,28 @@ describe('Devices.adopt and unbind', () => {
   });
 });
 
+describe('Devices.unbind after an account switch', () => {
+  // Regression: an unbind answered after an account switch removed the board from the next account's registry and stored its flags.
+  it('changes nothing of the account that signed in meanwhile', async () => {
+    await prefs.setString(`vyn_owned_7`, JSON.stringify({ [ADV_A]: '111222333' }));
+    await prefs.setString(`vyn_owned_8`, JSON.stringify({ [ADV_B]: '111222333' }));
+    await bootAs('7');
+    await Devices.adopt('111222333', true);
+    let answer: () => void = () => {};
+    http.on('/v1/kv.device/unbindBoard', () => new Promise((resolve) => (answer = () => resolve({ json: { code: 0, data: null } }))));
+    const unbind = Devices.unbind('111222333');
+    await settle();
+    await loginAs('8');
+    await VynBoards.init();
+    await Devices.adopt('111222333', true);
+    answer();
+    await unbind;
+    expect(Devices.has('111222333')).toBe(true);
+    expect([...VynBoards.bases.keys()]).toEqual([ADV_B]);
+    expect(prefs.snapshot()).toMatchObject({ bound_server: true, bound_base_imu: true, vyn_owned_8: JSON.stringify({ [ADV_B]: '111222333' }) });
+  });
+});
+
 describe('Devices.syncFromServer', () => {
   it('takes the listed boards and the owned bases', async () => {
     await bootAs('7');

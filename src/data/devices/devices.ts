@@ -138,9 +138,16 @@ export class Devices {
     await Devices.save();
   }
 
-  /** Unbinds on the service first; its failure reaches the caller and nothing changes here. */
+  /**
+   * Unbinds on the service first; its failure reaches the caller and nothing changes here. An
+   * answer that comes after a logout or an account switch changes nothing either: the list here
+   * belongs to the next account by then.
+   */
   static async unbind(code: string): Promise<void> {
+    const epoch = Api.sessionEpoch;
+    const gen = Devices.gen;
     await Api.unbindDevice(code);
+    if (Api.sessionEpoch !== epoch || Devices.gen !== gen) return;
     Devices.list = Devices.list.filter((board) => board.code !== code);
     try {
       await VynBoards.removeSn(code);

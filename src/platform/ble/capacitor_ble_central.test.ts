@@ -22,7 +22,7 @@ class FakePlugin implements BleClientCalls {
   connectAnswer: 'ok' | 'hang' | 'manual' = 'ok';
   /** Completes the pending connect of a 'manual' answer. */
   finishConnect: (() => void) | null = null;
-  disconnectAnswer: 'ok' | 'hang' = 'ok';
+  disconnectAnswer: 'ok' | 'hang' | 'fail' = 'ok';
   /** While set, getMtu waits for it. */
   mtuGate: Promise<void> | null = null;
   mtu = 185;
@@ -76,6 +76,7 @@ class FakePlugin implements BleClientCalls {
   async disconnect(deviceId: string) {
     await this.enter('disconnect', deviceId);
     if (this.disconnectAnswer === 'hang') await new Promise<void>(() => {});
+    if (this.disconnectAnswer === 'fail') throw new Error('disconnect refused');
   }
   async getServices(deviceId: string) {
     await this.enter('getServices', deviceId);
@@ -299,6 +300,20 @@ describe('CapacitorBleCentral links', () => {
     expect(states).toEqual(['connected', 'disconnected', 'connected', 'disconnected']);
     plugin.dropListeners.get('AA:01')?.('AA:01');
     expect(states).toEqual(['connected', 'disconnected', 'connected', 'disconnected']);
+  });
+
+  // Regression: a refused disconnect left the device marked connected, so the next connect answered at once with no link.
+  it('lets a refused disconnect reach the caller and still counts the link as gone', async () => {
+    const { plugin, central } = setup();
+    const states: BleConnectionState[] = [];
+    central.connectionStates({ remoteId: 'AA:01' }).listen((s) => states.push(s));
+    await linked(central);
+    plugin.disconnectAnswer = 'fail';
+    await expect(central.disconnect({ remoteId: 'AA:01' })).rejects.toThrow('disconnect refused');
+    expect(states).toEqual(['connected', 'disconnected']);
+    await linked(central);
+    expect(plugin.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect AA:01', 'connect AA:01']);
+    expect(states).toEqual(['connected', 'disconnected', 'connected']);
   });
 
   it('times out on the clock, abandons the platform connect, and shares a pending attempt', async () => {

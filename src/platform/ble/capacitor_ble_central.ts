@@ -234,9 +234,14 @@ export class CapacitorBleCentral implements BleCentral {
       await this.client.disconnect(id).catch(() => {});
       return;
     }
-    await this.call(() => this.client.disconnect(id));
-    // The plugin may or may not call back for a disconnect the app asked for; report it once either way.
-    this.linkLost(id);
+    try {
+      await this.call(() => this.client.disconnect(id));
+    } finally {
+      // The plugin may or may not call back for a disconnect the app asked for; report it once
+      // either way. A refused disconnect leaves the link in doubt: it no longer counts as ours,
+      // so the next connect really asks the platform instead of answering "already connected".
+      this.linkLost(id);
+    }
   }
 
   connectionStates(device: BleDevice): BleListenable<BleConnectionState> {

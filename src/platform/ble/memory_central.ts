@@ -87,6 +87,8 @@ export interface MemoryCentralOptions {
   /** Time from an accepted `turnOn` to the adapter being on. */
   turnOnDelayMs?: number;
   adapterState?: BleAdapterState;
+  /** False: `removeBond` is missing, as with the phone plugin. */
+  bondRemoval?: boolean;
 }
 
 export const SIM_DEFAULT_MAX_MTU = 247;
@@ -137,6 +139,7 @@ export class MemoryCentral implements BleCentral {
   private readonly resultsBroadcaster = new Broadcaster<readonly BleScanResult[]>();
   private readonly connectLatencyMs: number;
   private readonly turnOnDelayMs: number;
+  private readonly bondRemoval: boolean;
   private adapter: BleAdapterState;
   private scan: { results: Map<string, BleScanResult>; cancelTick: () => void; cancelEnd: () => void } | null = null;
   private cancelTurnOn: (() => void) | null = null;
@@ -148,6 +151,7 @@ export class MemoryCentral implements BleCentral {
     this.connectLatencyMs = options.connectLatencyMs ?? 30;
     this.turnOnDelayMs = options.turnOnDelayMs ?? 300;
     this.adapter = options.adapterState ?? 'on';
+    this.bondRemoval = options.bondRemoval ?? true;
   }
 
   // Knobs and inspection for tests.
@@ -414,6 +418,7 @@ export class MemoryCentral implements BleCentral {
   }
 
   async removeBond(device: BleDevice): Promise<void> {
+    if (!this.bondRemoval) throw new MissingPluginError('this central cannot remove a bond');
     this.bonds.set(device.remoteId, 'none');
   }
 

@@ -274,6 +274,40 @@ describe('SmartLightingApplyQueue', () => {
     expect(r.busy).toEqual([true]);
   });
 
+  // Regression: a throwing onResult or onBusy escaped as an unhandled rejection and the edit submitted meanwhile was never applied.
+  it('logs a throwing callback and goes on with the edit submitted meanwhile', async () => {
+    const applied: SmartLightingConfig[] = [];
+    const failures: unknown[] = [];
+    const results: (SmartLightingState | null)[] = [];
+    const queue: SmartLightingApplyQueue = new SmartLightingApplyQueue(null, {
+      apply: async (config) => {
+        applied.push(config);
+        return shows(config);
+      },
+      isCurrent: () => true,
+      onResult: (s) => {
+        results.push(s);
+        // The page reacts to the first result with a new edit, then fails.
+        if (results.length === 1) queue.submit(B);
+        throw new Error('page gone wrong');
+      },
+      onBusy: () => {
+        throw new Error('spinner gone wrong');
+      },
+      onCallbackError: (error) => failures.push(error),
+    });
+    queue.submit(A);
+    for (let i = 0; i < 6; i++) await Promise.resolve();
+    expect(applied).toEqual([A, B]);
+    expect(results.map((s) => s?.config)).toEqual([A, B]);
+    expect(failures.map((e) => String(e))).toEqual([
+      'Error: spinner gone wrong',
+      'Error: page gone wrong',
+      'Error: page gone wrong',
+      'Error: spinner gone wrong',
+    ]);
+  });
+
   it.each([
     ['after 59 s', new SmartLightingConfig(true, 59, 30, false, 50)],
     ['after 3601 s', new SmartLightingConfig(true, 3601, 30, false, 50)],

@@ -249,6 +249,8 @@ export interface SmartLightingApplyCallbacks {
   /** A state on success, or a user text on failure; called only for the latest submission. */
   onResult: (state: SmartLightingState | null, text: string | null) => void;
   onBusy: (busy: boolean) => void;
+  /** Told when `onResult` or `onBusy` throws; the queue goes on. `console.error` when absent. */
+  onCallbackError?: (error: unknown) => void;
 }
 
 /**
@@ -295,8 +297,19 @@ export class SmartLightingApplyQueue {
     return !this.disposed && this.callbacks.isCurrent();
   }
 
+  /** Runs a page callback; one that throws is reported and changes nothing for the queue. */
+  private notify(call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      (this.callbacks.onCallbackError ?? reportCallbackError)(error);
+    }
+  }
+
   private async drain(): Promise<void> {
-    const { apply, onResult, onBusy } = this.callbacks;
+    const { apply } = this.callbacks;
+    const onResult = (state: SmartLightingState | null, text: string | null) => this.notify(() => this.callbacks.onResult(state, text));
+    const onBusy = (busy: boolean) => this.notify(() => this.callbacks.onBusy(busy));
     this.draining = true;
     onBusy(true);
     try {
@@ -334,4 +347,8 @@ export class SmartLightingApplyQueue {
     if (state.err !== 0) return `设备保存失败（错误 ${state.err}），请重试`;
     return null;
   }
+}
+
+function reportCallbackError(error: unknown): void {
+  console.error('smart lighting callback failed', error);
 }

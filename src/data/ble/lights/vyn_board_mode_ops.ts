@@ -1,7 +1,7 @@
 import { delay } from '../../../core/clock.ts';
 import { Gen2Commands } from '../wire/gen2_commands.ts';
 import { Gen2Ack } from '../wire/gen2_messages.ts';
-import type { SensorLinkCore } from '../link/sensor_link.ts';
+import type { SensorLinkState } from '../link/sensor_link_state.ts';
 import type { SensorNode } from '../link/sensor_node.ts';
 import { isUsable } from '../link/sensor_snapshot.ts';
 import { VYN_CARVE_PROFILE, VYN_PARK_AIR_PROFILE, VynBoardModeCommands } from './vyn_board_mode_commands.ts';
@@ -15,7 +15,7 @@ export const PROFILE_POLL_MS = 50;
  * the light command chain: the LED override and the sampling profile switches.
  */
 export class VynBoardModeOps {
-  constructor(private readonly link: SensorLinkCore) {}
+  constructor(private readonly link: SensorLinkState) {}
 
   /** Lights forced on or off, or with null given back to the board; true once the base accepted it. */
   async setLedOverride(on: boolean | null): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { TimeoutError } from '../../../core/errors.ts';
 import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
-import type { SensorLinkCore } from '../link/sensor_link.ts';
+import type { SensorLinkState } from '../link/sensor_link_state.ts';
 import type { SensorNode } from '../link/sensor_node.ts';
 import { VynDiyExchange, type VynDiyReply } from './vyn_diy_commands.ts';
 import type { ChainTurn, IsCurrent } from './vyn_led_chain.ts';
@@ -31,7 +31,7 @@ export class VynDiyTransactions {
   /** The last transaction id handed out; 0 before the first. */
   private lastTx = 0;
 
-  constructor(private readonly link: SensorLinkCore) {}
+  constructor(private readonly link: SensorLinkState) {}
 
   /**
    * The last reply of the transaction, null when it failed. A reply with a non-zero code is the

@@ -1,5 +1,5 @@
 import type { LedConnectionToken } from './led_connection_token.ts';
-import type { SensorLinkCore } from '../link/sensor_link.ts';
+import type { SensorLinkState } from '../link/sensor_link_state.ts';
 import type { IsCurrent } from './vyn_led_chain.ts';
 import { nextVynCommandId, VynLedCommands } from './vyn_led_commands.ts';
 
@@ -16,7 +16,7 @@ export class VynFinderOps {
   /** The signal last confirmed, with the connection it was confirmed on. */
   private running: { token: LedConnectionToken; id: number } | null = null;
 
-  constructor(private readonly link: SensorLinkCore) {}
+  constructor(private readonly link: SensorLinkState) {}
 
   /**
    * Starts the finder signal (or, with `cancel`, stops the one this connection started). True

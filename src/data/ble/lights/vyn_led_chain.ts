@@ -3,7 +3,7 @@ import { delay } from '../../../core/clock.ts';
 import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import { LedConnectionToken } from './led_connection_token.ts';
 import { LedHealth, vynLedCommandMatchesReadback } from './led_health.ts';
-import type { SensorLinkCore } from '../link/sensor_link.ts';
+import type { ChainTurn, IsCurrent, SensorLinkState, VynLedChainJob } from '../link/sensor_link_state.ts';
 import type { SensorNode, VynReadbacks } from '../link/sensor_node.ts';
 import { vynSmartCommandMatchesReadback } from './smart_lighting.ts';
 import { vynReadbackSlot, type VynReadbackSlot } from './vyn_led_commands.ts';
@@ -19,13 +19,7 @@ export const HEALTH_MAX_AGE_MS = 4000;
  */
 export const LIGHT_STEP_LIMIT_MS = 10_000;
 
-/** Whether the caller still wants the operation; false makes a step end without sending. */
-export type IsCurrent = () => boolean;
-
-/** A queued step's hold on the chain: gone once its caller has its result or ran out of time. */
-export interface ChainTurn {
-  readonly live: boolean;
-}
+export type { ChainTurn, IsCurrent } from '../link/sensor_link_state.ts';
 
 type ReadbackSnapshot = Pick<VynReadbacks, VynReadbackSlot>;
 
@@ -35,8 +29,8 @@ type ReadbackSnapshot = Pick<VynReadbacks, VynReadbackSlot>;
  * when the base acknowledged it with status 0 and a read-back line that arrived after the write
  * shows the requested state.
  */
-export class VynLedChain {
-  constructor(private readonly link: SensorLinkCore) {}
+export class VynLedChain implements VynLedChainJob {
+  constructor(private readonly link: SensorLinkState) {}
 
   /** Non-null while the owned board's base is selected and connected. */
   get connectionToken(): LedConnectionToken | null {

@@ -1,5 +1,5 @@
 import { delay } from '../../../core/clock.ts';
-import type { SensorLinkCore } from '../link/sensor_link.ts';
+import type { SensorLinkState, VynSmartLightingJob } from '../link/sensor_link_state.ts';
 import { smartLightingSaveCompleted, type SmartLightingConfig, type SmartLightingState } from './smart_lighting.ts';
 import type { IsCurrent } from './vyn_led_chain.ts';
 import { VynLedCommands } from './vyn_led_commands.ts';
@@ -16,8 +16,8 @@ export interface SmartLightingSaveOptions {
 }
 
 /** Reads and changes the owned board's smart lighting through the light command chain. */
-export class VynSmartLightingOps {
-  constructor(private readonly link: SensorLinkCore) {}
+export class VynSmartLightingOps implements VynSmartLightingJob {
+  constructor(private readonly link: SensorLinkState) {}
 
   /** The board's state after a confirmed query, version 3 tried first; null without a link or a confirmation. */
   async query(): Promise<SmartLightingState | null> {

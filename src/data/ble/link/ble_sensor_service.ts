@@ -134,13 +134,11 @@ export class BleSensorService {
 
   // Lifecycle.
 
-  /** Going to the background drops every reconnect timer unless a ride is being recorded. */
+  /** Going to the background drops every timer that would start a link unless a ride is being recorded. */
   setAppForeground(foreground: boolean): void {
     const link = this.link;
     link.appForeground = foreground;
-    if (foreground || link.protectsBackgroundRecording) return;
-    for (const cancel of link.reconnectTimers.values()) cancel();
-    link.reconnectTimers.clear();
+    if (!link.linkTimersAllowed) link.cancelLinkTimers();
   }
 
   get protectsBackgroundRecording(): boolean {

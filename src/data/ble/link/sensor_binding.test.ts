@@ -82,6 +82,31 @@ describe('owned-board reconnect', () => {
     expect(h.service.ownedVynBoardConnected).toBe(true);
   });
 
+  // Regression: overlapping reconnects that probed short-advertising bases left the link locked on a stranger's placeholder id.
+  it.each([
+    ['together', 0],
+    ['a user tap while the automatic one probes', 9000],
+  ])('lets a second reconnect join the running one: %s', async (_name, gapMs) => {
+    h = await SensorLinkHarness.start();
+    const base = h.base({ advertiseTail: false, rssi: -70 });
+    const stranger = h.base({ boardId: 'DEADBEEF3C4D', advertiseTail: false, rssi: -40 });
+    h.host(base, stranger);
+    const first = h.service.reconnectOwnedVynBoard();
+    await h.advance(gapMs);
+    const second = h.service.reconnectOwnedVynBoardUserInitiated();
+    await h.advance(40_000);
+    expect([await first, await second]).toEqual([true, true]);
+    expect(h.logged('短广播基站')).toEqual(['短广播基站 BASE-3C4D 临时连接读取 FT_INFO 身份', '短广播基站 BASE-12AB 临时连接读取 FT_INFO 身份']);
+    expect(h.logged('未读到完整 HW_ID')).toEqual([]);
+    expect(h.service.ownedVynBoardConnected).toBe(true);
+    expect(h.isConnected(stranger)).toBe(false);
+    base.dropLink();
+    await h.advance(10);
+    const again = h.service.reconnectOwnedVynBoardUserInitiated();
+    await h.advance(5000);
+    expect(await again).toBe(true);
+  });
+
   it('follows a change of the active board: the old base is let go and the new one looked for', async () => {
     h = await SensorLinkHarness.start({ owned: [BOARD_ID, OTHER_BOARD] });
     const base = h.base();
@@ -248,6 +273,22 @@ describe('binding', () => {
     expect(h.logged('绑定：')).toEqual([line]);
     await h.advance(30_000);
     expect(h.isConnected(base)).toBe(false);
+  });
+
+  // Regression: a chooser that never settled kept the binding running, and every later owned-board reconnect answered false.
+  it('gives up a chooser that never answers, and the owned board reconnects afterwards', async () => {
+    const { choose } = await bindingSetup();
+    h.host(h.base());
+    const binding = h.service.connectBaseForBinding(() => new Promise<string | null>(() => {}));
+    const outcome = binding.catch((error: unknown) => error);
+    await h.advance(60_000);
+    expect(String(await outcome)).toBe('TimeoutException: binding chooser gave no answer within 30000 ms');
+    h.service.finishBaseBinding();
+    const reconnect = h.service.reconnectOwnedVynBoard();
+    await h.advance(10_000);
+    expect(await reconnect).toBe(true);
+    expect(h.service.ownedVynBoardConnected).toBe(true);
+    expect(await bind(choose(OTHER_BOARD))).toMatchObject({ advId6: OTHER_BOARD });
   });
 
   it('stops when no base is found', async () => {

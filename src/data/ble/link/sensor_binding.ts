@@ -1,8 +1,9 @@
-import { delay } from '../../../core/clock.ts';
+import { delay, withTimeout } from '../../../core/clock.ts';
+import { TimeoutError } from '../../../core/errors.ts';
 import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import { Gen2Commands } from '../wire/gen2_commands.ts';
 import { Gen2Ack } from '../wire/gen2_messages.ts';
-import type { SensorLinkCore } from './sensor_link.ts';
+import type { SensorBindingJob, SensorLinkState } from './sensor_link_state.ts';
 import { BASE_PROFILE, BOARD_POSITION } from './sensor_node.ts';
 import { isUsable } from './sensor_snapshot.ts';
 import { VynBaseIdentity } from '../wire/vyn_base_identity.ts';
@@ -10,6 +11,8 @@ import { VynBaseIdentity } from '../wire/vyn_base_identity.ts';
 /** Preference key of the saved wear positions: texts "node name|position". */
 export const POSITION_BINDINGS_KEY = 'ski_sensor_position_bindings_v1';
 const BINDING_CONNECT_WAIT_MS = 30_000;
+/** The chooser asks the service about the scanned code; beyond this it is given up, so a binding cannot block the link. */
+export const CHOOSER_TIMEOUT_MS = 30_000;
 const BINDING_POLL_MS = 100;
 const IDENTITY_WAIT_MS = 4000;
 const IDENTITY_POLL_MS = 100;
@@ -32,9 +35,20 @@ export function parsePositionBindings(entries: readonly string[]): Map<string, s
   return positions;
 }
 
+/** One running owned-board reconnect, which later callers join. */
+interface OwnedReconnect {
+  result: Promise<boolean>;
+  /** Some caller was the user; read once, when the final connect starts. */
+  userAsked: boolean;
+  /** The final connect ran as a user-initiated one. */
+  userServed: boolean;
+}
+
 /** Keeps the link on the user's own board, and binds a new one. */
-export class SensorBinding {
-  constructor(private readonly link: SensorLinkCore) {}
+export class SensorBinding implements SensorBindingJob {
+  private ownedReconnect: OwnedReconnect | null = null;
+
+  constructor(private readonly link: SensorLinkState) {}
 
   /** The selected base is usable, identified, and carries the active owned board id. */
   get ownedVynBoardConnected(): boolean {
@@ -43,8 +57,27 @@ export class SensorBinding {
     return base !== null && isUsable(base.state) && base.hwId !== null && active !== null && base.advId6 === active;
   }
 
-  /** Scans and probes as needed to reach the active owned board; a user-initiated try skips the retry wait. */
-  async reconnectOwned(userInitiated: boolean): Promise<boolean> {
+  /**
+   * Scans and probes as needed to reach the active owned board; a user-initiated try skips the
+   * retry wait. One runs at a time: a second caller joins it, and a user who joined too late for
+   * its final connect gets a user-initiated try of their own when it failed.
+   */
+  reconnectOwned(userInitiated: boolean): Promise<boolean> {
+    const running = this.ownedReconnect;
+    if (running) {
+      if (!userInitiated) return running.result;
+      running.userAsked = true;
+      return running.result.then((ok) => (ok || running.userServed ? ok : this.reconnectOwned(true)));
+    }
+    const flight: OwnedReconnect = { result: Promise.resolve(false), userAsked: userInitiated, userServed: false };
+    flight.result = this.runOwnedReconnect(flight).finally(() => {
+      if (this.ownedReconnect === flight) this.ownedReconnect = null;
+    });
+    this.ownedReconnect = flight;
+    return flight.result;
+  }
+
+  private async runOwnedReconnect(flight: OwnedReconnect): Promise<boolean> {
     const link = this.link;
     const bindingRuns = () => link.bindingFuture !== null || link.bindingScan;
     if (bindingRuns()) return false;
@@ -74,7 +107,8 @@ export class SensorBinding {
     link.scan.selectBestBase(true);
     const base = link.selectedBase;
     if (!base || base.advId6 !== active) return false;
-    if (userInitiated) {
+    if (flight.userAsked) {
+      flight.userServed = true;
       link.failures.delete(base.advName);
       link.reconnectTimers.get(base.advName)?.();
       link.reconnectTimers.delete(base.advName);
@@ -129,10 +163,7 @@ export class SensorBinding {
     link.bindingScan = true;
     link.targetAdvId6 = null;
     link.bindingSeen.clear();
-    for (const cancel of link.reconnectTimers.values()) cancel();
-    link.reconnectTimers.clear();
-    for (const cancel of link.advertTimers.values()) cancel();
-    link.advertTimers.clear();
+    link.cancelLinkTimers();
     try {
       try {
         await link.central.stopScan();
@@ -153,7 +184,12 @@ export class SensorBinding {
         link.log('绑定：没有发现可匹配的基站身份广播');
         return null;
       }
-      const chosen = await chooser(ids);
+      const chosen = await withTimeout(
+        link.clock,
+        CHOOSER_TIMEOUT_MS,
+        chooser(ids),
+        () => new TimeoutError(`binding chooser gave no answer within ${CHOOSER_TIMEOUT_MS} ms`),
+      );
       if (chosen === null || !ids.includes(chosen)) {
         link.log('绑定：未找到二维码对应的雪板，不连接附近其他板');
         return null;

@@ -122,6 +122,18 @@ describe('connect chain', () => {
     expect(h.service.ownedVynBoardConnected).toBe(true);
   });
 
+  // Regression: where the platform cannot remove a bond, the log still said the old pairing was cleared.
+  it('says so when the phone cannot clear the old pairing, and links anyway', async () => {
+    h = await SensorLinkHarness.start({ central: { bondRemoval: false } });
+    const base = h.base();
+    h.host(base);
+    h.central.setBond(base.remoteId, 'bonded');
+    await h.scanned();
+    expect(h.logged('配对残留')).toEqual(['BASE-12AB 有系统配对残留（旧 App 留下），这台手机不能由 App 清除，照常连接']);
+    expect(await h.central.bondState({ remoteId: base.remoteId })).toBe('bonded');
+    expect(h.service.ownedVynBoardConnected).toBe(true);
+  });
+
   it('fails a second-generation unit that never answers INFO after three writes 1.2 s apart', async () => {
     h = await SensorLinkHarness.start();
     const base = h.base();
@@ -275,6 +287,85 @@ describe('link loss and reconnects', () => {
     h.service.setAppForeground(true);
     await h.advance(600_000);
     expect(h.logged('正在连接')).toHaveLength(1);
+  });
+
+  // Regression: units relayed by a base the service closed itself kept `online` although nothing reached them.
+  it('takes the relayed units offline with a base the service closes, and back through the relay with it', async () => {
+    h = await SensorLinkHarness.start({ owned: [BOARD_ID, OTHER_BOARD] });
+    const base = h.base();
+    const relayed = h.unit('1A2B', { group: 1, role: 2 });
+    base.addRelayed(relayed);
+    h.host(base);
+    await h.scanned();
+    await h.advance(4000);
+    expect(h.sensor('IMU2-1A2B')).toMatchObject({ state: 'online', linkMode: 'rf24Base' });
+    const lists: string[] = [];
+    h.service.watchSensors.listen((list) => lists.push(list.find((s) => s.id === 'IMU2-1A2B')?.state ?? 'none'));
+
+    await VynBoards.activate(OTHER_BOARD);
+    expect(h.isConnected(base)).toBe(false);
+    expect(h.sensor('IMU2-1A2B')?.state).toBe('offline');
+    expect(lists.at(-1)).toBe('offline');
+    await h.advance(20_000);
+    expect(h.sensor('IMU2-1A2B')?.state).toBe('offline');
+
+    await VynBoards.activate(BOARD_ID);
+    await h.advance(20_000);
+    expect(h.service.ownedVynBoardConnected).toBe(true);
+    expect(h.sensor('IMU2-1A2B')).toMatchObject({ state: 'online', linkMode: 'rf24Base' });
+  });
+
+  // Regression: a disconnect the platform refused left the node usable, so the next connect answered true with no link.
+  it('leaves a node offline after a refused disconnect, so the next connect links it again', async () => {
+    h = await SensorLinkHarness.start();
+    const unit = new SimGen1Unit({ name: 'IMU-D004', clock: h.clock });
+    h.host(unit);
+    await h.scanned();
+    h.central.refuseDisconnect.add(unit.remoteId);
+    await expect(h.service.disconnect('IMU-D004')).rejects.toThrow(`disconnect ${unit.remoteId} refused`);
+    expect(h.sensor('IMU-D004')?.state).toBe('offline');
+    h.central.refuseDisconnect.clear();
+    const again = h.service.connect('IMU-D004');
+    await h.advance(2000);
+    expect(await again).toBe(true);
+    expect(h.logged('正在连接 IMU-D004')).toHaveLength(2);
+    expect(h.sensor('IMU-D004')?.state).toBe('online');
+  });
+
+  // Regression: the 40 s backstop tore down an attempt that had already brought its node online.
+  it('keeps a link that came up when a later command write hangs past the backstop', async () => {
+    h = await SensorLinkHarness.start();
+    const unit = new SimGen1Unit({ name: 'IMU-D005', clock: h.clock });
+    const [faults] = h.host(unit);
+    if (faults) faults.slowWrite = () => new Promise(() => {});
+    // The scan links it; its first command write after the link came up never returns.
+    await h.scanned();
+    const connected = h.service.connect('IMU-D005');
+    await h.advance(45_000);
+    expect(await connected).toBe(true);
+    expect(h.sensor('IMU-D005')?.state).toBe('online');
+    expect(h.isConnected(unit)).toBe(true);
+    expect(h.logged('连接失败')).toEqual([]);
+  });
+
+  // Regression: a public connect of a relayed unit ran a link attempt on its base's device and, failing, disconnected the base.
+  it('connects a relayed unit through its base and never links its base device as the unit', async () => {
+    h = await SensorLinkHarness.start();
+    const base = h.base({ relayStatusIntervalMs: 0 });
+    const relayed = h.unit('1A2B', { group: 1, role: 2 });
+    base.addRelayed(relayed);
+    h.host(base);
+    await h.scanned();
+    await h.advance(4000);
+    await h.service.disconnect('IMU2-1A2B');
+    expect(h.sensor('IMU2-1A2B')?.state).toBe('offline');
+    relayed.faults.silence(0x04);
+    const connected = h.service.connect('IMU2-1A2B');
+    await h.advance(10_000);
+    expect(await connected).toBe(false);
+    expect(h.isConnected(base)).toBe(true);
+    expect(h.logged('正在连接 IMU2-1A2B')).toEqual([]);
+    expect(h.service.ownedVynBoardConnected).toBe(true);
   });
 
   it('abandons an attempt whose connection was replaced, without counting a failure', async () => {

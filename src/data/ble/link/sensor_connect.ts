@@ -1,10 +1,10 @@
-import { TimeoutError } from '../../../core/errors.ts';
+import { MissingPluginError, TimeoutError } from '../../../core/errors.ts';
 import type { BleConnectionState } from '../../../platform/ble/ble_central.ts';
 import { delay, withTimeout } from '../../../core/clock.ts';
 import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import { BleCommands } from '../wire/ble_commands.ts';
 import { Gen2Commands } from '../wire/gen2_commands.ts';
-import type { SensorLinkCore } from './sensor_link.ts';
+import type { SensorConnectJob, SensorLinkState } from './sensor_link_state.ts';
 import { UNIT_PROFILE, type SensorNode } from './sensor_node.ts';
 import { isUsable } from './sensor_snapshot.ts';
 
@@ -60,14 +60,15 @@ function errorText(error: unknown): string {
   return error instanceof ConnectFailure ? error.message : String(error);
 }
 
-/** The generation an attempt raised, once it started running. */
+/** The generation an attempt raised, once it started running, and whether it brought the node online. */
 interface Attempt {
   gen: number | null;
+  online: boolean;
 }
 
 /** Brings nodes from offline or lost to a working link, one attempt at a time, and keeps them there. */
-export class SensorConnector {
-  constructor(private readonly link: SensorLinkCore) {}
+export class SensorConnector implements SensorConnectJob {
+  constructor(private readonly link: SensorLinkState) {}
 
   connectionWanted(node: SensorNode): boolean {
     const link = this.link;
@@ -89,19 +90,23 @@ export class SensorConnector {
     const node = link.nodes.get(name);
     if (!node || !this.connectionWanted(node)) return Promise.resolve(false);
     if (isUsable(node.state)) return Promise.resolve(true);
+    // A relayed unit has no link of its own (its device is the base's): it comes back through its base.
+    const parent = node.relayParent;
+    if (parent) return this.connect(parent.advName).then(() => isUsable(node.state));
     const pending = link.connecting.get(name);
     if (pending) return pending;
     if (link.reconnectTimers.has(name)) return Promise.resolve(false);
 
-    const attempt: Attempt = { gen: null };
+    const attempt: Attempt = { gen: null, online: false };
     const result = link.connectChain
       .run(() => this.connectOne(node, attempt), CONNECT_STEP_TIMEOUT_MS, `connect ${name}`)
       .catch(async (error: unknown) => {
-        if (attempt.gen !== null && node.connGen === attempt.gen) {
-          // The attempt hangs in a platform call: abandon it and count it as failed.
-          node.connGen += 1;
-          await this.fail(node, error);
-        }
+        if (attempt.gen === null || node.connGen !== attempt.gen) return false;
+        // Hung in a command write after the link came up: the link stays, the chain goes on.
+        if (attempt.online) return isUsable(node.state);
+        // The attempt hangs in a platform call: abandon it and count it as failed.
+        node.connGen += 1;
+        await this.fail(node, error);
         return false;
       });
     link.connecting.set(name, result);
@@ -134,15 +139,7 @@ export class SensorConnector {
         await this.platformDisconnect(node);
         await delay(clock, STALE_LINK_PAUSE_MS);
       }
-      try {
-        const bond = await withTimeout(clock, BOND_READ_TIMEOUT_MS, central.bondState(device), () => new TimeoutError('bond state read timed out'));
-        if (bond === 'bonded') {
-          link.log(`${name} 有系统配对残留（旧 App 留下），先清除再连`);
-          await central.removeBond(device);
-        }
-      } catch {
-        // A bond that cannot be read or removed is no reason not to try.
-      }
+      await this.clearOldPairing(node);
 
       if (!valid()) return false;
       await central.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS });
@@ -190,6 +187,7 @@ export class SensorConnector {
       }
 
       node.state = 'online';
+      attempt.online = true;
       link.failures.delete(name);
       link.reconnectTimers.get(name)?.();
       link.reconnectTimers.delete(name);
@@ -237,6 +235,29 @@ export class SensorConnector {
     }
   }
 
+  /** A pairing an old app left behind is removed where the platform can; the log says which happened. */
+  private async clearOldPairing(node: SensorNode): Promise<void> {
+    const { central, clock } = this.link;
+    const name = node.advName;
+    try {
+      const bond = await withTimeout(clock, BOND_READ_TIMEOUT_MS, central.bondState(node.device), () => new TimeoutError('bond state read timed out'));
+      if (bond !== 'bonded') return;
+    } catch {
+      // A bond that cannot be read is no reason not to try.
+      return;
+    }
+    try {
+      await central.removeBond(node.device);
+      this.link.log(`${name} 有系统配对残留（旧 App 留下），先清除再连`);
+    } catch (error) {
+      this.link.log(
+        error instanceof MissingPluginError
+          ? `${name} 有系统配对残留（旧 App 留下），这台手机不能由 App 清除，照常连接`
+          : `${name} 有系统配对残留（旧 App 留下），清除失败（${String(error)}），照常连接`,
+      );
+    }
+  }
+
   /** A failed attempt: link down, counted, and retried on the growing delay. */
   private async fail(node: SensorNode, error: unknown): Promise<void> {
     const link = this.link;
@@ -269,11 +290,7 @@ export class SensorConnector {
     node.resetLink();
     if (node.isBaseStation) {
       link.groupId = null;
-      for (const other of link.nodes.values()) {
-        if (other.relayParent !== node) continue;
-        other.state = 'lost';
-        other.resetLink();
-      }
+      this.dropRelayed(node, 'lost');
     }
     link.log(`${node.advName} 断开`);
     link.emit();
@@ -286,7 +303,7 @@ export class SensorConnector {
     link.reconnectTimers.get(name)?.();
     link.reconnectTimers.delete(name);
     if (!this.connectionWanted(node)) return;
-    if (!link.appForeground && !link.protectsBackgroundRecording) return;
+    if (!link.linkTimersAllowed) return;
     const cancel = link.clock.after(delayMs, () => {
       if (link.reconnectTimers.get(name) === cancel) link.reconnectTimers.delete(name);
       const current = link.nodes.get(name);
@@ -302,7 +319,16 @@ export class SensorConnector {
     await this.link.send(node, BleCommands.temperature);
   }
 
-  /** The service drops a node itself; relayed nodes of a closed base are left as they are. */
+  /** The units a base relays lose their link with it; the relay brings them back when the base is linked again. */
+  private dropRelayed(base: SensorNode, state: 'lost' | 'offline'): void {
+    for (const other of this.link.nodes.values()) {
+      if (other.relayParent !== base) continue;
+      other.state = state;
+      other.resetLink();
+    }
+  }
+
+  /** The service drops a node itself; the units a closed base relays go offline with it. */
   async closeConnection(node: SensorNode): Promise<void> {
     const link = this.link;
     const name = node.advName;
@@ -315,6 +341,8 @@ export class SensorConnector {
     node.writeChar = null;
     node.state = 'offline';
     node.resetLink();
+    this.dropRelayed(node, 'offline');
+    link.emit();
     await this.platformDisconnect(node);
   }
 
@@ -327,25 +355,24 @@ export class SensorConnector {
     const node = link.nodes.get(name);
     if (!node) return;
     await link.send(node, node.generation === 'gen1' ? BleCommands.stop : Gen2Commands.stop);
-    if (node.relayParent === null) {
-      node.cancelSubscriptions();
-      node.writeChar = null;
-      await link.central.disconnect(node.device);
-      node.state = 'offline';
-      node.resetLink();
-      if (node.isBaseStation) {
-        link.groupId = null;
-        for (const other of link.nodes.values()) {
-          if (other.relayParent !== node) continue;
-          other.state = 'offline';
-          other.resetLink();
-        }
+    const direct = node.relayParent === null;
+    try {
+      if (direct) {
+        node.cancelSubscriptions();
+        node.writeChar = null;
+        await link.central.disconnect(node.device);
       }
-    } else {
+    } finally {
+      // Offline even when the platform refused: the link's subscriptions are gone, so a node
+      // left usable would answer the next connect "already connected" with nothing behind it.
       node.state = 'offline';
       node.resetLink();
+      if (direct && node.isBaseStation) {
+        link.groupId = null;
+        this.dropRelayed(node, 'offline');
+      }
+      link.emit();
     }
-    link.emit();
   }
 
   private async platformDisconnect(node: SensorNode): Promise<void> {

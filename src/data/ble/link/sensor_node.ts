@@ -86,6 +86,8 @@ export class SensorNode {
   dropped = 0;
   /** Counts for the node's whole life. */
   anomalies = 0;
+  /** Second-generation notifications dropped as noise (no intact frame in them), for the node's whole life. */
+  noiseFrames = 0;
   sampleCount = 0;
   /** Epoch ms of the first data packet since the last link reset. */
   firstPacketAt: number | null = null;

@@ -222,6 +222,30 @@ describe('second-generation samples', () => {
     expect(h.sensor('IMU2-9999')).toBeUndefined();
   });
 
+  // Regression: a relay notification whose inner frame failed its CRC made a permanent online node and got start, INFO and STATUS relayed to it.
+  it('counts a relay notification with a damaged frame as noise and learns no unit from it', async () => {
+    h = await SensorLinkHarness.start();
+    const base = h.base({ relayStatusIntervalMs: 0 });
+    h.host(base);
+    await h.scanned();
+    expect(h.service.ownedVynBoardConnected).toBe(true);
+    const writes = base.writes.length;
+    const before = h.service.current;
+    const frame = Gen2FrameEncoder.encode({ version: 5, type: Gen2Type.log, seq: 1, payload: logPayload('stray') });
+    const damaged = frame.slice();
+    damaged.set([(damaged.at(-1) ?? 0) ^ 0xff], damaged.length - 1);
+    base.notifications.emit(relayEnvelope('5E5E', damaged));
+    await h.advance(3000);
+    expect(h.sensor('IMU2-5E5E')).toBeUndefined();
+    expect(h.service.current).toEqual(before);
+    expect(base.writes.slice(writes)).toEqual([]);
+    expect(h.logged('损坏的帧')).toEqual(['BASE-12AB 已丢弃 1 个损坏的帧']);
+    // The same frame intact is a relayed unit's first frame.
+    base.notifications.emit(relayEnvelope('5E5E', frame));
+    await h.advance(5);
+    expect(h.sensor('IMU2-5E5E')).toMatchObject({ state: 'connecting', linkMode: 'rf24Base' });
+  });
+
   it('reads DIY replies only from a base, logs every line and passes key roll calls on', async () => {
     const { base, unit } = await boardWithUnit();
     h.service.acquireStreamDemand('training');

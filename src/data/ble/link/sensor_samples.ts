@@ -7,7 +7,7 @@ import { Gen2FrameParser } from '../wire/gen2_frame.ts';
 import { Gen2Ack, type Gen2GroupSyncMessage, type Gen2ImuMessage, type Gen2InfoMessage } from '../wire/gen2_messages.ts';
 import { parseVynLedHealth } from '../lights/led_health.ts';
 import { Gen2RelayNotification } from '../wire/relay.ts';
-import type { SensorLinkCore } from './sensor_link.ts';
+import type { SensorLinkState, SensorSamplesJob, SensorStreamPurpose } from './sensor_link_state.ts';
 import { UNIT_PROFILE, type SensorNode } from './sensor_node.ts';
 import { isUsable, TaggedSample } from './sensor_snapshot.ts';
 import { parseSmartLightingState } from '../lights/smart_lighting.ts';
@@ -15,8 +15,7 @@ import { VynDiyReply } from '../lights/vyn_diy_commands.ts';
 import { VynFinderReceipt } from '../lights/vyn_finder.ts';
 import { VynTrainingLightReceipt } from '../lights/vyn_training_light.ts';
 
-/** Why a component needs samples. Only `rideRecording` does more: it keeps reconnects going in the background. */
-export type SensorStreamPurpose = 'rideRecording' | 'training' | 'calibration';
+export type { SensorStreamPurpose } from './sensor_link_state.ts';
 
 /** The handle of one stream demand; `release` acts once. */
 export class SensorStreamDemand {
@@ -69,8 +68,8 @@ function isTrustedSync(message: Gen2GroupSyncMessage): boolean {
 const usToS = (us: bigint) => Number(us) / 1e6;
 
 /** Turns notifications into node state and published samples; decides when units stream. */
-export class SensorSamples {
-  constructor(private readonly link: SensorLinkCore) {}
+export class SensorSamples implements SensorSamplesJob {
+  constructor(private readonly link: SensorLinkState) {}
 
   // Demands.
 
@@ -207,17 +206,23 @@ export class SensorSamples {
     const link = this.link;
     const unwrapped = Gen2RelayNotification.parse(bytes);
     if (!unwrapped) return;
+    const tail = unwrapped.tail;
+    // The frame is checked before anything is learnt from its tail: a damaged one names no unit.
+    const scales = tail === null ? node : link.nodes.get(`IMU2-${tail}`);
+    const message = Gen2FrameParser.parse(unwrapped.frame, scales?.gyroRangeDps, scales?.accelRangeG);
+    if (!message) {
+      this.countNoise(node);
+      return;
+    }
     let owner = node;
-    if (unwrapped.tail !== null) {
-      const relayed = link.scan.relayNodeForFrame(node, unwrapped.tail);
+    if (tail !== null) {
+      const relayed = link.scan.relayNodeForFrame(node, tail);
       if (!relayed) {
-        link.log(`收到无法归属的中转节点 ${unwrapped.tail} 帧`);
+        link.log(`收到无法归属的中转节点 ${tail} 帧`);
         return;
       }
       owner = relayed;
     }
-    const message = Gen2FrameParser.parse(unwrapped.frame, owner.gyroRangeDps, owner.accelRangeG);
-    if (!message) return;
     this.trackSeq(owner, message.seq);
     const name = owner.advName;
 
@@ -257,6 +262,13 @@ export class SensorSamples {
       default:
         return;
     }
+  }
+
+  /** A notification that holds no intact frame; logged at the 1st, 10th, 100th … of the node. */
+  private countNoise(node: SensorNode): void {
+    node.noiseFrames += 1;
+    const n = node.noiseFrames;
+    if (/^10*$/.test(String(n))) this.link.log(`${node.advName} 已丢弃 ${n} 个损坏的帧`);
   }
 
   private onGroupSync(node: SensorNode, message: Gen2GroupSyncMessage): void {

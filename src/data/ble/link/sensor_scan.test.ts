@@ -166,6 +166,25 @@ describe('scan', () => {
     expect(h.isConnected(relayed)).toBe(false);
   });
 
+  // Regression: the background cancelled reconnect timers only, so a unit's 3 s connect-directly timer linked it in the background.
+  it.each([
+    ['without a ride demand', null, []],
+    ['while a ride is recorded', 'rideRecording', ['IMU2-0A0A 启动手机直连']],
+  ] as const)('in the background %s, starts no connect-directly timer', async (_name, purpose, lines) => {
+    h = await SensorLinkHarness.start();
+    const loner = h.unit('0A0A');
+    h.host(loner);
+    if (purpose) h.service.acquireStreamDemand(purpose);
+    const scan = h.service.scan();
+    await h.advance(1000);
+    h.service.setAppForeground(false);
+    await h.advance(7200);
+    await scan;
+    await h.advance(60_000);
+    expect(h.logged('手机直连')).toEqual(lines);
+    expect(h.isConnected(loner)).toBe(lines.length > 0);
+  });
+
   it('takes a changed advertised key counter as a roll call, not the first one seen', async () => {
     h = await SensorLinkHarness.start({ owned: [] });
     const unit = h.unit('0D0D');
@@ -181,5 +200,31 @@ describe('scan', () => {
     expect(h.logged('广播按键')).toEqual(['IMU2-0D0D 广播按键点名 #1（基站中继尚未就绪时的备用通道）']);
     await h.advance(7000);
     await scan;
+  });
+});
+
+describe('base identity probes', () => {
+  // Regression: overlapping probes saved each other's placeholder target as the value to restore, and cleared each other's read identity.
+  it('run one at a time and each puts back only what it set', async () => {
+    h = await SensorLinkHarness.start();
+    const base = h.base({ advertiseTail: false });
+    const stranger = h.base({ boardId: 'DEADBEEF3C4D', advertiseTail: false });
+    h.host(base, stranger);
+    const core = new SensorLinkCore({ central: h.central, clock: h.clock, preferences: h.prefs, print: () => {} });
+    const lines: string[] = [];
+    core.logs.listen((l) => lines.push(l.slice(10)));
+    const scan = core.scan.scanFor();
+    await h.advance(8200);
+    await scan;
+    const own = core.nodes.get('BASE-12AB');
+    const other = core.nodes.get('BASE-3C4D');
+    if (!own || !other) throw new Error('bases not found');
+    const probes = Promise.all([core.scan.probeBaseIdentity(other), core.scan.probeBaseIdentity(own), core.scan.probeBaseIdentity(own)]);
+    await h.advance(10_000);
+    expect(await probes).toEqual(['DEADBEEF3C4D', BOARD_ID, BOARD_ID]);
+    expect(lines.filter((l) => l.includes('未读到完整 HW_ID'))).toEqual([]);
+    expect([core.targetAdvId6, core.selectedBaseName, core.bindingScan]).toEqual([null, null, false]);
+    expect([h.isConnected(base), h.isConnected(stranger)]).toEqual([false, false]);
+    core.shutdown();
   });
 });

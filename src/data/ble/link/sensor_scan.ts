@@ -7,7 +7,7 @@ import { BlePermissions } from './ble_permissions.ts';
 import { Gen2Advertisement } from '../wire/gen2_advertisement.ts';
 import { Gen2Commands } from '../wire/gen2_commands.ts';
 import { Gen2RelayStatus } from '../wire/relay.ts';
-import type { SensorLinkCore } from './sensor_link.ts';
+import type { SensorLinkState, SensorScanJob } from './sensor_link_state.ts';
 import { BASE_PROFILE, BOARD_POSITION, SensorNode, UNIT_PROFILE } from './sensor_node.ts';
 import { isUsable, type ImuGeneration } from './sensor_snapshot.ts';
 
@@ -42,10 +42,12 @@ function makerDataText(data: ReadonlyMap<number, Uint8Array>): string {
 }
 
 /** Finds the board's units over the air, picks the base and learns the units its relay carries. */
-export class SensorScan {
+export class SensorScan implements SensorScanJob {
   private running: Promise<void> | null = null;
+  /** The last probe queued; a probe never rejects. */
+  private probes: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly link: SensorLinkCore) {}
+  constructor(private readonly link: SensorLinkState) {}
 
   /** One 8 s scan and its summary; a caller that comes while one runs waits for that one. Never throws. */
   scanFor(): Promise<void> {
@@ -171,7 +173,8 @@ export class SensorScan {
     }
     const base = link.selectedBase;
     const relayExpected = unitAdv.role === ROLE_GROUP_UNIT && unitAdv.group !== 0 && base !== null && unitAdv.group === base.group;
-    link.advertTimers.get(name)?.();
+    this.cancelAdvertTimer(name);
+    if (!link.linkTimersAllowed) return;
     const cancel = link.clock.after(relayExpected ? RELAY_GRACE_MS : DIRECT_GRACE_MS, () => {
       if (link.advertTimers.get(name) === cancel) link.advertTimers.delete(name);
       const current = link.nodes.get(name);
@@ -233,11 +236,19 @@ export class SensorScan {
 
   /**
    * Links a base for a moment to read its board id from its hardware id; for a base that
-   * advertises only its short id. The selection and target are restored afterwards.
+   * advertises only its short id. The selection and target are restored afterwards. Probes run
+   * one at a time, so each saves and puts back the link's own values, never another probe's.
    */
-  async probeBaseIdentity(node: SensorNode): Promise<string | null> {
+  probeBaseIdentity(node: SensorNode): Promise<string | null> {
+    if (!node.isBaseStation || node.shortId === null) return Promise.resolve(node.advId6);
+    const run = this.probes.then(() => this.probeNow(node));
+    this.probes = run;
+    return run;
+  }
+
+  private async probeNow(node: SensorNode): Promise<string | null> {
     const link = this.link;
-    if (!node.isBaseStation || node.shortId === null) return node.advId6;
+    if (node.shortId === null) return node.advId6;
     const name = node.advName;
     const saved = { target: link.targetAdvId6, binding: link.bindingScan, selected: link.selectedBaseName, advId6: node.advId6 };
     const placeholder = `00000000${node.shortId}`;
@@ -260,12 +271,11 @@ export class SensorScan {
         link.log(`${name} 由 FT_INFO 验证 ADV_ID6=${found}`);
       } else {
         link.log(`${name} 未读到完整 HW_ID，不获得连接资格`);
-        node.advId6 = saved.advId6;
       }
     } catch (error) {
       link.log(`${name} 短广播身份验证失败：${String(error)}`);
-      node.advId6 = saved.advId6;
     }
+    if (found === null && node.advId6 === placeholder) node.advId6 = saved.advId6;
     await link.connector.closeConnection(node);
     // A binding that started meanwhile owns these now; only what still is the probe's is put back.
     if (link.targetAdvId6 === placeholder) link.targetAdvId6 = saved.target;

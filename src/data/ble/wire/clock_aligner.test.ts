@@ -36,6 +36,17 @@ describe('ClockAligner', () => {
     expect(aligner.offsetFor(0.5, 70.0)).toBeCloseTo(69.5, 9);
   });
 
+  // Regression: after the phone clock stepped back, nothing expired and the history grew without end.
+  it('measures the 20 s window across a backward step of the phone clock', () => {
+    const aligner = new ClockAligner();
+    expect(aligner.offsetFor(10.0, 5000.0)).toBeCloseTo(4990.0, 9);
+    // The phone clock is set back an hour.
+    expect(aligner.offsetFor(10.1, 1400.1)).toBeCloseTo(1390.0, 9);
+    expect(aligner.offsetFor(20.0, 1410.5)).toBeCloseTo(1390.0, 9);
+    // 25 s after the step its observation has expired like any other.
+    expect(aligner.offsetFor(35.0, 1425.1)).toBeCloseTo(1390.1, 9);
+  });
+
   it('keeps working over a long run of observations', () => {
     const aligner = new ClockAligner();
     let offset = 0;
