@@ -5,6 +5,7 @@ import { Devices } from './data/devices/devices.ts';
 import { Disclaimers } from './data/disclaimers.ts';
 import { Features } from './data/features/features.ts';
 import { MusicSync } from './data/music/music_sync.ts';
+import { BeaconPrefs } from './data/weather/beacon_prefs.ts';
 import { BleAdapter } from './data/ble/link/ble_adapter.ts';
 import { BlePermissions } from './data/ble/link/ble_permissions.ts';
 import { BleSensorService } from './data/ble/link/ble_sensor_service.ts';
@@ -23,6 +24,7 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     VynBoards.install({ preferences: ports.preferences }),
     Devices.install({ preferences: ports.preferences }),
     Disclaimers.install({ preferences: ports.preferences }),
+    BeaconPrefs.install({ preferences: ports.preferences }),
     WxSdk.install({ channels: ports.channels }),
     MusicSync.install({
       clock: ports.clock,
