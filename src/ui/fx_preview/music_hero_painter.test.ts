@@ -28,7 +28,7 @@ function colourOf(fill: RecordedFill): [number, number, number, number] {
 
 function paint(state: MusicViz, glow = 1): RecordedFill[] {
   const canvas = new RecordingCanvas();
-  drawMusicHero(canvas, state, glow, WIDTH, HEIGHT);
+  drawMusicHero(canvas, { viz: state, glow }, WIDTH, HEIGHT);
   expect(canvas.globalCompositeOperation).toBe('source-over');
   return canvas.fills;
 }
@@ -91,7 +91,7 @@ describe('drawMusicHero', () => {
     expect(faded).toHaveLength(42);
     expect(faded.every((f) => colourOf(f)[3] === 0)).toBe(true);
     const canvas = new RecordingCanvas();
-    drawMusicHero(canvas, viz({ level: 1, peak: 1 }), 1, 100, 60);
+    drawMusicHero(canvas, { viz: viz({ level: 1, peak: 1 }), glow: 1 }, 100, 60);
     expect(canvas.fills.every((f) => f.radius === 8)).toBe(true);
   });
 });

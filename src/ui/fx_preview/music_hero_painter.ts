@@ -25,12 +25,19 @@ export function hsv255(h: number, s: number): Rgb {
   return [channel(r), channel(g), channel(b)];
 }
 
+/** What the music meter over the hero draws. */
+export interface MusicHeroPainter {
+  readonly viz: MusicViz;
+  /** The hero's fade level; 0 draws every dot at opacity 0. */
+  readonly glow: number;
+}
+
 /**
  * The music meter over the hero picture of `width` × `height`: edge dots lit from the middle
  * outwards to the level, the peak marker, white flashes at the ends on a beat at full level, and
- * the second group lit by the middle band. `glow` is the hero's fade level. Dots add up (plus).
+ * the second group lit by the middle band. Dots add up (plus).
  */
-export function drawMusicHero(ctx: PaintContext, viz: MusicViz, glow: number, width: number, height: number): void {
+export function drawMusicHero(ctx: PaintContext, { viz, glow }: MusicHeroPainter, width: number, height: number): void {
   const radius = Math.max(MIN_RADIUS, width * DOT_RADIUS_SCALE);
   const { level, peak, flash, hue } = viz;
   const blob = (k: number, [r, g, b]: Rgb, strength: number, blobRadius: number) => {
