@@ -106,14 +106,13 @@ describe('MusicSync with the native visualizer', () => {
     expect(sync.getLevels().beat).toBe(false);
   });
 
-  it('ignores events that are no byte list and frames too short to read', () => {
+  it('ignores events that are no byte list and frames too short to read', async () => {
     const { channels, sync } = rig(() => true);
-    return sync.start().then(() => {
-      for (const event of ['frame', { bytes: [1, 2] }, [1.5, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], new Uint8Array(11)]) {
-        channels.emitEvent(VISUALIZER_EVENTS_CHANNEL, event);
-      }
-      expect(sync.frames).toBe(0);
-    });
+    await sync.start();
+    for (const event of ['frame', { bytes: [1, 2] }, [1.5, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], new Uint8Array(11)]) {
+      channels.emitEvent(VISUALIZER_EVENTS_CHANNEL, event);
+    }
+    expect(sync.frames).toBe(0);
   });
 
   it('reports a broken event stream and keeps running', async () => {
