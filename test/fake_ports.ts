@@ -164,7 +164,7 @@ export interface ChannelCall {
 
 type ChannelHandler = (args: unknown) => unknown;
 
-interface EventListener {
+interface ChannelEventListener {
   onEvent: (event: unknown) => void;
   onError: (error: unknown) => void;
 }
@@ -177,7 +177,7 @@ export class FakeChannels implements MethodChannels, ChannelListeners {
   readonly calls: ChannelCall[] = [];
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly callHandlers = new Map<string, ChannelCallHandler>();
-  private readonly eventListeners = new Map<string, Set<EventListener>>();
+  private readonly eventListeners = new Map<string, Set<ChannelEventListener>>();
 
   setCallHandler(channel: string, handler: ChannelCallHandler | null): void {
     if (handler === null) this.callHandlers.delete(channel);
@@ -192,8 +192,8 @@ export class FakeChannels implements MethodChannels, ChannelListeners {
   }
 
   listenEvents(channel: string, onEvent: (event: unknown) => void, onError: (error: unknown) => void): () => void {
-    const listener: EventListener = { onEvent, onError };
-    const listeners = this.eventListeners.get(channel) ?? new Set<EventListener>();
+    const listener: ChannelEventListener = { onEvent, onError };
+    const listeners = this.eventListeners.get(channel) ?? new Set<ChannelEventListener>();
     listeners.add(listener);
     this.eventListeners.set(channel, listeners);
     return () => {
