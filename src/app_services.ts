@@ -4,6 +4,8 @@ import { WxSdk } from './data/auth/native_login_sdk.ts';
 import { Devices } from './data/devices/devices.ts';
 import { Disclaimers } from './data/disclaimers.ts';
 import { Features } from './data/features/features.ts';
+import { MusicSync } from './data/music/music_sync.ts';
+import { BeaconPrefs } from './data/weather/beacon_prefs.ts';
 import { BleAdapter } from './data/ble/link/ble_adapter.ts';
 import { BlePermissions } from './data/ble/link/ble_permissions.ts';
 import { BleSensorService } from './data/ble/link/ble_sensor_service.ts';
@@ -22,7 +24,15 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     VynBoards.install({ preferences: ports.preferences }),
     Devices.install({ preferences: ports.preferences }),
     Disclaimers.install({ preferences: ports.preferences }),
+    BeaconPrefs.install({ preferences: ports.preferences }),
     WxSdk.install({ channels: ports.channels }),
+    MusicSync.install({
+      clock: ports.clock,
+      channels: ports.channels,
+      channelListeners: ports.channelListeners,
+      microphone: ports.microphone,
+      notificationPermission: ports.notificationPermission,
+    }),
     BlePermissions.install(ports.ble),
     BleAdapter.install({ central: ports.ble, clock: ports.clock }),
     BleSensorService.install({ central: ports.ble, clock: ports.clock, preferences: ports.preferences }),

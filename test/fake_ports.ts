@@ -10,6 +10,8 @@ import type {
   AppLifecycleState,
   AppPorts,
   AssetPort,
+  ChannelCallHandler,
+  ChannelListeners,
   ClipboardPort,
   MethodChannels,
   ScreenOrientation,
@@ -19,6 +21,7 @@ import type {
 } from '../src/platform/ports.ts';
 import { FakeClock } from './fake_clock.ts';
 import { FakeHttp } from './fake_http.ts';
+import { FakeMicrophone, FakeNotificationPermission } from './fake_microphone.ts';
 
 /** The app's foreground state, moved by the test; like the device, a repeated state is passed on once. */
 export class FakeLifecycle implements AppLifecycle {
@@ -161,10 +164,54 @@ export interface ChannelCall {
 
 type ChannelHandler = (args: unknown) => unknown;
 
-/** Native channels the test answers; every other channel is missing, as in the web build. */
-export class FakeChannels implements MethodChannels {
+interface ChannelEventListener {
+  onEvent: (event: unknown) => void;
+  onError: (error: unknown) => void;
+}
+
+/**
+ * Native channels the test answers; every other channel is missing, as in the web build. The test
+ * also plays the native half calling in (`callIn`) and sending events (`emitEvent`, `emitEventError`).
+ */
+export class FakeChannels implements MethodChannels, ChannelListeners {
   readonly calls: ChannelCall[] = [];
   private readonly handlers = new Map<string, ChannelHandler>();
+  private readonly callHandlers = new Map<string, ChannelCallHandler>();
+  private readonly eventListeners = new Map<string, Set<ChannelEventListener>>();
+
+  setCallHandler(channel: string, handler: ChannelCallHandler | null): void {
+    if (handler === null) this.callHandlers.delete(channel);
+    else this.callHandlers.set(channel, handler);
+  }
+
+  /** The native half calls `method` on `channel`; without a handler the call is not implemented. */
+  async callIn(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = this.callHandlers.get(channel);
+    if (handler === undefined) throw new MissingPluginError(`no handler for ${method} on channel ${channel}`);
+    return handler(method, args);
+  }
+
+  listenEvents(channel: string, onEvent: (event: unknown) => void, onError: (error: unknown) => void): () => void {
+    const listener: ChannelEventListener = { onEvent, onError };
+    const listeners = this.eventListeners.get(channel) ?? new Set<ChannelEventListener>();
+    listeners.add(listener);
+    this.eventListeners.set(channel, listeners);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  eventListenerCount(channel: string): number {
+    return this.eventListeners.get(channel)?.size ?? 0;
+  }
+
+  emitEvent(channel: string, event: unknown): void {
+    for (const listener of [...(this.eventListeners.get(channel) ?? [])]) listener.onEvent(event);
+  }
+
+  emitEventError(channel: string, error: unknown): void {
+    for (const listener of [...(this.eventListeners.get(channel) ?? [])]) listener.onError(error);
+  }
 
   on(channel: string, method: string, handler: ChannelHandler): this {
     this.handlers.set(`${channel}#${method}`, handler);
@@ -192,11 +239,15 @@ export interface FakePorts extends AppPorts {
   assets: FakeAssets;
   random: FakeRandom;
   channels: FakeChannels;
+  channelListeners: FakeChannels;
+  microphone: FakeMicrophone;
+  notificationPermission: FakeNotificationPermission;
   ble: MemoryCentral;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
   const clock = given.clock ?? new FakeClock();
+  const channels = given.channels ?? new FakeChannels();
   return {
     clock,
     preferences: given.preferences ?? new MemoryPreferences(),
@@ -208,7 +259,10 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     urls: given.urls ?? new FakeUrls(),
     assets: given.assets ?? new FakeAssets(),
     random: given.random ?? new FakeRandom(),
-    channels: given.channels ?? new FakeChannels(),
+    channels,
+    channelListeners: given.channelListeners ?? channels,
+    microphone: given.microphone ?? new FakeMicrophone(),
+    notificationPermission: given.notificationPermission ?? new FakeNotificationPermission(),
     ble: given.ble ?? new MemoryCentral(clock),
   };
 }

@@ -1,5 +1,6 @@
 import { CapacitorBleCentral } from './ble/capacitor_ble_central.ts';
 import { BrowserAssets } from './browser_assets.ts';
+import { BrowserMicrophone } from './browser_microphone.ts';
 import { CapacitorClipboard } from './capacitor_clipboard.ts';
 import { CapacitorLifecycle } from './capacitor_lifecycle.ts';
 import { CapacitorOrientation } from './capacitor_orientation.ts';
@@ -8,8 +9,12 @@ import { CapacitorShare } from './capacitor_share.ts';
 import { CapacitorUrls } from './capacitor_urls.ts';
 import { systemClock } from './clock.ts';
 import { FetchHttp } from './fetch_http.ts';
+// The worklet is bundled as a module of its own; Vite answers the import with its URL.
+// oxlint-disable-next-line import/default
+import pcmWorkletUrl from './pcm_8k_worklet.ts?worker&url';
 import type { AppPorts } from './ports.ts';
 import { WebMethodChannels } from './web_method_channels.ts';
+import { WebNotificationPermission } from './web_notification_permission.ts';
 import { WebRandom } from './web_random.ts';
 
 /**
@@ -20,6 +25,7 @@ const WEB_BLUETOOTH_SERVICES = ['6e400001-b5a3-f393-e0a9-e50e24dcca9e', '0000fff
 
 /** The real adapters, built once by the entry point. */
 export function createDevicePorts(): AppPorts {
+  const channels = new WebMethodChannels();
   return {
     clock: systemClock,
     preferences: new CapacitorPreferences(),
@@ -31,7 +37,10 @@ export function createDevicePorts(): AppPorts {
     urls: new CapacitorUrls(),
     assets: new BrowserAssets(),
     random: new WebRandom(),
-    channels: new WebMethodChannels(),
+    channels,
+    channelListeners: channels,
+    microphone: new BrowserMicrophone(pcmWorkletUrl),
+    notificationPermission: new WebNotificationPermission(),
     ble: new CapacitorBleCentral({ webServices: WEB_BLUETOOTH_SERVICES }),
   };
 }

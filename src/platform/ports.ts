@@ -1,5 +1,6 @@
 import type { BleCentral } from './ble/ble_central.ts';
 import type { Clock } from '../core/clock.ts';
+import type { Microphone, NotificationPermission } from './microphone.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
 export interface Preferences {
@@ -86,6 +87,17 @@ export interface MethodChannels {
   invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
 }
 
+/** A call the native half makes on one of the app's method channels; what it answers goes back. */
+export type ChannelCallHandler = (method: string, args: unknown) => unknown;
+
+/** What native halves send on their own: calls on a method channel and the events of an event channel. */
+export interface ChannelListeners {
+  /** Takes the calls the native half makes on `channel`; the handler set last wins, null removes it. */
+  setCallHandler(channel: string, handler: ChannelCallHandler | null): void;
+  /** Subscribes to the event channel `channel`; returns the cancel. */
+  listenEvents(channel: string, onEvent: (event: unknown) => void, onError: (error: unknown) => void): () => void;
+}
+
 /** Every port the app's services take, wired once by the entry point. */
 export interface AppPorts {
   clock: Clock;
@@ -99,5 +111,8 @@ export interface AppPorts {
   assets: AssetPort;
   random: SecureRandom;
   channels: MethodChannels;
+  channelListeners: ChannelListeners;
+  microphone: Microphone;
+  notificationPermission: NotificationPermission;
   ble: BleCentral;
 }

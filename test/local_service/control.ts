@@ -1,4 +1,4 @@
-import type { ForcedReply, LocalBoard, LocalState, LoggedCall } from './state.ts';
+import type { ForcedReply, LocalBoard, LocalState, LocalWeather, LoggedCall } from './state.ts';
 
 const ADV_ID = /^[0-9A-F]{12}$/;
 
@@ -42,6 +42,12 @@ export class LocalServiceControl {
     if (board.advId6 !== null && !ADV_ID.test(board.advId6)) throw new RangeError(`advertising id must be 12 upper-case hex digits: ${board.advId6}`);
     const user = this.state.userFor(mobile);
     user.boards = [...user.boards.filter((b) => b.sn !== board.sn), { ...board }];
+  }
+
+  /** Changes the named keys of the weather every position reads, e.g. an alert for fog. */
+  setWeather(changes: Partial<LocalWeather>): LocalWeather {
+    this.state.weather = { ...this.state.weather, ...changes };
+    return { ...this.state.weather };
   }
 
   /** Every issued token stops working, as when logins expire. */
@@ -109,8 +115,32 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
         control.addBoard(text(body.mobile, 'mobile'), { sn: text(body.sn, 'sn'), advId6 });
       },
     ],
+    ['weather', (body) => control.setWeather(weatherChanges(body))],
     ['revoke-tokens', () => control.revokeTokens()],
     ['calls', (body) => control.calls(body.method === undefined ? undefined : text(body.method, 'method'))],
     ['sms-code', (body) => control.smsCode(text(body.mobile, 'mobile'))],
   ]);
+}
+
+const WEATHER_KEYS: Readonly<Record<keyof LocalWeather, 'boolean' | 'string' | 'number'>> = {
+  enabled: 'boolean',
+  alert: 'boolean',
+  reason: 'string',
+  resort: 'string',
+  text: 'string',
+  vis: 'number',
+  temp: 'number',
+  night: 'boolean',
+};
+
+/** The weather keys of a control body, each of its type; an unknown key is refused. */
+function weatherChanges(body: Record<string, unknown>): Partial<LocalWeather> {
+  const changes: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (!(key in WEATHER_KEYS)) throw new RangeError(`no weather key ${key}`);
+    const kind = WEATHER_KEYS[key as keyof LocalWeather];
+    if (typeof value !== kind || (kind === 'number' && !Number.isFinite(value))) throw new RangeError(`${key} must be a ${kind}`);
+    changes[key] = value;
+  }
+  return changes as Partial<LocalWeather>;
 }

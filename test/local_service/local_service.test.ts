@@ -264,3 +264,26 @@ describe('local service: forced replies and protocol', () => {
     expect(Api.devicesFromInventory(await Api.myDeviceInventory())).toEqual([]);
   });
 });
+
+describe('local service: weather', () => {
+  it('answers calm weather until a control action sets an alert, and calm again after a reset', async () => {
+    const calm = await Api.weatherNow(40.96, 115.42);
+    expect([calm?.enabled, calm?.alert, calm?.vis]).toEqual([true, false, 10_000]);
+    expect(calm?.ts).toBeGreaterThan(1_700_000_000);
+
+    const res = await post('/__control/weather', { alert: true, reason: '大雾', text: '雾', vis: 180, resort: '万龙' });
+    expect(res.status).toBe(200);
+    const foggy = await Api.weatherNow(40.96, 115.42);
+    expect([foggy?.alert, foggy?.reason, foggy?.text, foggy?.vis, foggy?.resort, foggy?.temp]).toEqual([true, '大雾', '雾', 180, '万龙', -6]);
+
+    expect((await post('/__control/weather', { alert: 'yes' })).status).toBe(400);
+    expect((await post('/__control/weather', { wind: 3 })).status).toBe(400);
+    await post('/__control/reset', {});
+    expect((await Api.weatherNow(40.96, 115.42))?.alert).toBe(false);
+  });
+
+  it('refuses a request without a valid position', async () => {
+    await expect(Api.call('kv.weather/now', { lat: 'north', lon: 115.42 })).rejects.toThrow(new AppException('缺少位置'));
+    await expect(Api.call('kv.weather/now', { lat: 95, lon: 115.42 })).rejects.toThrow(new AppException('缺少位置'));
+  });
+});

@@ -24,6 +24,25 @@ export interface LoggedCall {
   userId: number | null;
 }
 
+/** What "kv.weather/now" answers, wherever the phone is; the reply adds the reading time. */
+export interface LocalWeather {
+  enabled: boolean;
+  alert: boolean;
+  reason: string;
+  resort: string;
+  text: string;
+  /** Visibility in metres. */
+  vis: number;
+  /** °C. */
+  temp: number;
+  night: boolean;
+}
+
+/** Calm weather: the warning light is not advised. */
+export function calmWeather(): LocalWeather {
+  return { enabled: true, alert: false, reason: '', resort: '', text: '晴', vis: 10_000, temp: -6, night: false };
+}
+
 const FIRST_USER_ID = 10_001;
 
 /** Flags of a fresh service: every feature on but the factory firmware test page. */
@@ -53,6 +72,7 @@ export class LocalState {
   loginMethods: unknown = { methods: ['sms'] };
   /** The newest Android release offered by "kv.app_release/check", or none. */
   release: Record<string, unknown> | null = null;
+  weather: LocalWeather = calmWeather();
   readonly forced = new Map<string, ForcedReply[]>();
   readonly calls: LoggedCall[] = [];
   private nextUserId = FIRST_USER_ID;
@@ -68,6 +88,7 @@ export class LocalState {
     this.echoSmsCode = true;
     this.loginMethods = { methods: ['sms'] };
     this.release = null;
+    this.weather = calmWeather();
     this.forced.clear();
     this.calls.length = 0;
     this.nextUserId = FIRST_USER_ID;

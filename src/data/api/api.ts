@@ -105,6 +105,7 @@ export class Api {
   static readonly otaCheck = methods.otaCheck;
   static readonly otaReport = methods.otaReport;
   static readonly reportIdentity = methods.reportIdentity;
+  static readonly weatherNow = methods.weatherNow;
   static readonly myStickers = methods.myStickers;
   static readonly bindSticker = methods.bindSticker;
   static readonly unbindSticker = methods.unbindSticker;

@@ -67,6 +67,15 @@ describe('reply readings', () => {
     expect(await Api.myDeviceInventory()).toEqual(result);
   });
 
+  it('weatherNow sends the position and reads the reply, none for a reply that is no object', async () => {
+    http.onMethod('kv.weather/now', { alert: true, text: '雾', vis: 250 });
+    const now = await Api.weatherNow(40.96, 115.42);
+    expect(http.calls('kv.weather/now')[0]?.json).toEqual({ lat: 40.96, lon: 115.42 });
+    expect([now?.alert, now?.text, now?.vis, now?.enabled]).toEqual([true, '雾', 250, true]);
+    http.onMethod('kv.weather/now', 'fog');
+    expect(await Api.weatherNow(40.96, 115.42)).toBeNull();
+  });
+
   it('sendSms answers the echoed code as text, else null', async () => {
     http.onMethod('common.sms/send', { code: 123456 });
     expect(await Api.sendSms('13800138000')).toBe('123456');

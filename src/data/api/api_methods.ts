@@ -1,6 +1,7 @@
 import { ApiNeedLogin } from './api_need_login.ts';
 import { ApiSession } from './api_session.ts';
 import { isJsonObject, isPresent, textOf, type JsonObject } from './json_text.ts';
+import { WeatherNow } from '../weather/weather_now.ts';
 
 /** Service method wrappers: each method's name, request keys and reading of its reply in one place. */
 
@@ -106,6 +107,11 @@ export async function reportIdentity(identity: IdentityReport): Promise<void> {
     uid4: identity.uid4,
     auth_mode: identity.authMode,
   });
+}
+
+/** The weather at a position in degrees; null when the reply is no object. */
+export async function weatherNow(lat: number, lon: number): Promise<WeatherNow | null> {
+  return WeatherNow.parse(await ApiSession.call('kv.weather/now', { lat, lon }));
 }
 
 /** The account's stickers; only a missing login is an error, anything else reads as none. */

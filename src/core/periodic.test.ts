@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import type { Clock } from './clock.ts';
+import { every } from './periodic.ts';
+import { FakeClock } from '../../test/fake_clock.ts';
+
+/** A clock whose timers fire `lateMs` after they were due, as a busy event loop does. */
+function lateClock(base: FakeClock, lateMs: number): Clock {
+  return { now: () => base.now(), after: (ms, fn) => base.after(ms + lateMs, fn) };
+}
+
+describe('every', () => {
+  it('ticks once per period from one period after the start, until cancelled', async () => {
+    const clock = new FakeClock();
+    const start = clock.now();
+    const ticks: number[] = [];
+    const cancel = every(clock, 50, () => ticks.push(clock.now() - start));
+    await clock.advance(49);
+    expect(ticks).toEqual([]);
+    await clock.advance(151);
+    expect(ticks).toEqual([50, 100, 150, 200]);
+    cancel();
+    await clock.advance(500);
+    expect(ticks).toHaveLength(4);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('keeps to its grid when timers fire late, and restarts it after a stall', async () => {
+    const base = new FakeClock();
+    const start = base.now();
+    const ticks: number[] = [];
+    every(lateClock(base, 3), 50, () => ticks.push(base.now() - start));
+    await base.advance(210);
+    // Each tick is 3 ms late, but the next is aimed at the grid, not 50 ms after the late one.
+    expect(ticks).toEqual([53, 103, 153, 203]);
+
+    const stalled = new FakeClock();
+    const t0 = stalled.now();
+    const stalledTicks: number[] = [];
+    every(lateClock(stalled, 170), 50, () => stalledTicks.push(stalled.now() - t0));
+    await stalled.advance(450);
+    // Due at 50 but run at 220: the missed ticks are not fired in a burst.
+    expect(stalledTicks).toEqual([220, 440]);
+  });
+
+  it('refuses a period that is not positive', () => {
+    expect(() => every(new FakeClock(), 0, () => {})).toThrow('not a period: 0 ms');
+  });
+});

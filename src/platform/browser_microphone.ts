@@ -1,0 +1,143 @@
+import { Broadcaster } from '../core/broadcaster.ts';
+import { MissingPluginError } from '../core/errors.ts';
+import type { Microphone, MicrophoneRecorder, PcmStream, PcmStreamSettings, PermissionAnswer } from './microphone.ts';
+import { PCM_WORKLET_NAME } from './pcm_downsampler.ts';
+
+/** 40 ms of samples at 8 kHz per block. */
+const BLOCK_MS = 40;
+
+/** What the adapter uses of the browser; tests give their own. */
+export interface BrowserAudioEnv {
+  mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
+  permissions: Pick<Permissions, 'query'> | undefined;
+  createContext(): AudioContext;
+  createWorkletNode(context: AudioContext, name: string, options: AudioWorkletNodeOptions): AudioWorkletNode;
+}
+
+function browserAudioEnv(): BrowserAudioEnv {
+  return {
+    mediaDevices: typeof navigator === 'undefined' ? undefined : navigator.mediaDevices,
+    permissions: typeof navigator === 'undefined' ? undefined : navigator.permissions,
+    createContext: () => new AudioContext(),
+    createWorkletNode: (context, name, options) => new AudioWorkletNode(context, name, options),
+  };
+}
+
+function isDomError(error: unknown, ...names: string[]): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && names.includes(String(error.name));
+}
+
+/**
+ * The microphone through `getUserMedia`; an audio worklet loaded from the bundle (`workletUrl`)
+ * brings the capture rate down to the stream's rate.
+ */
+export class BrowserMicrophone implements Microphone {
+  constructor(
+    private readonly workletUrl: string,
+    private readonly env: BrowserAudioEnv = browserAudioEnv(),
+  ) {}
+
+  async requestPermission(): Promise<PermissionAnswer> {
+    const before = await this.permissionState();
+    if (before === 'granted') return 'granted';
+    // A blocked site stays blocked until the user changes the site settings.
+    if (before === 'denied') return 'permanentlyDenied';
+    const media = this.env.mediaDevices;
+    // Nothing to ask; opening the recorder reports why it cannot record.
+    if (media === undefined) return 'granted';
+    try {
+      const stream = await media.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return 'granted';
+    } catch (error) {
+      if (isDomError(error, 'NotAllowedError', 'SecurityError')) return (await this.permissionState()) === 'denied' ? 'permanentlyDenied' : 'denied';
+      // No microphone, or another app holds it: not a refusal; opening the recorder reports it.
+      return 'granted';
+    }
+  }
+
+  createRecorder(): MicrophoneRecorder {
+    if (this.env.mediaDevices === undefined) throw new MissingPluginError('this browser offers no microphone here (it needs a secure page)');
+    return new BrowserRecorder(this.env, this.workletUrl);
+  }
+
+  private async permissionState(): Promise<PermissionState | null> {
+    try {
+      return (await this.env.permissions?.query({ name: 'microphone' }))?.state ?? null;
+    } catch {
+      // Browsers that cannot query the microphone permission answer through the prompt alone.
+      return null;
+    }
+  }
+}
+
+class BrowserRecorder implements MicrophoneRecorder {
+  private media: MediaStream | null = null;
+  private context: AudioContext | null = null;
+  private nodes: AudioNode[] = [];
+  private readonly blocks = new Broadcaster<Uint8Array>();
+  private readonly errors = new Broadcaster<unknown>();
+
+  constructor(
+    private readonly env: BrowserAudioEnv,
+    private readonly workletUrl: string,
+  ) {}
+
+  async startStream(settings: PcmStreamSettings): Promise<PcmStream> {
+    const media = this.env.mediaDevices;
+    if (media === undefined) throw new MissingPluginError('this browser offers no microphone here');
+    this.media = await media.getUserMedia({
+      audio: {
+        channelCount: settings.channelCount,
+        autoGainControl: settings.autoGain,
+        echoCancellation: settings.echoCancel,
+        noiseSuppression: settings.noiseSuppress,
+      },
+    });
+    for (const track of this.media.getAudioTracks()) {
+      track.addEventListener('ended', () => this.errors.emit(new Error('the microphone was taken away')));
+    }
+    const context = this.env.createContext();
+    this.context = context;
+    await context.audioWorklet.addModule(this.workletUrl);
+    const source = context.createMediaStreamSource(this.media);
+    const node = this.env.createWorkletNode(context, PCM_WORKLET_NAME, {
+      numberOfInputs: 1,
+      numberOfOutputs: 1,
+      channelCount: settings.channelCount,
+      channelCountMode: 'explicit',
+      processorOptions: { outputRateHz: settings.sampleRateHz, blockSamples: (settings.sampleRateHz * BLOCK_MS) / 1000 },
+    });
+    node.port.onmessage = (message: MessageEvent<unknown>) => {
+      if (message.data instanceof Uint8Array) this.blocks.emit(message.data);
+    };
+    node.onprocessorerror = () => this.errors.emit(new Error('the PCM worklet failed'));
+    source.connect(node);
+    // Connected to the output so the browser keeps pulling it; the worklet writes silence there.
+    node.connect(context.destination);
+    this.nodes = [source, node];
+    await context.resume();
+    return {
+      listen: (onBlock, onError) => {
+        const undos = [this.blocks.listen(onBlock), this.errors.listen(onError)];
+        return () => {
+          for (const undo of undos) undo();
+        };
+      },
+    };
+  }
+
+  async stop(): Promise<void> {
+    for (const node of this.nodes) node.disconnect();
+    this.nodes = [];
+    for (const track of this.media?.getTracks() ?? []) track.stop();
+    this.media = null;
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    const context = this.context;
+    this.context = null;
+    if (context !== null && context.state !== 'closed') await context.close();
+  }
+}

@@ -1,0 +1,65 @@
+import type { MusicViz } from '../../data/music/music_viz.ts';
+import { DOT_RADIUS_SCALE, EDGE_DOTS, kHeroLedPoints } from './hero_led_points.ts';
+import { fillGlow, rgba, type PaintContext } from './paint_context.ts';
+
+/** The meter grows from this edge dot toward both ends. */
+const METER_CENTRE = 15;
+/** From this level on the outermost dots flash white on a beat. */
+const FULL_LEVEL = 14.361702127659575;
+const FLASH_MIN_D = 13;
+const FLASH_MIN = 60;
+const FLASH_COLOR: Rgb = [255, 240, 250];
+const SECOND_GROUP_FIRST = 31;
+const SECOND_GROUP_DOTS = 11;
+const MIN_RADIUS = 8;
+
+export type Rgb = readonly [number, number, number];
+
+/** The colour of hue `h` (degrees) and saturation `s` at full value, channels 0..255. */
+export function hsv255(h: number, s: number): Rgb {
+  const c = s;
+  const x = s * (1 - Math.abs((((h / 60) % 2) + 2) % 2 - 1));
+  const m = 1 - s;
+  const [r, g, b] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+  const channel = (v: number) => Math.min(255, Math.max(0, Math.round((v + m) * 255)));
+  return [channel(r), channel(g), channel(b)];
+}
+
+/** What the music meter over the hero draws. */
+export interface MusicHeroPainter {
+  readonly viz: MusicViz;
+  /** The hero's fade level; 0 draws every dot at opacity 0. */
+  readonly glow: number;
+}
+
+/**
+ * The music meter over the hero picture of `width` × `height`: edge dots lit from the middle
+ * outwards to the level, the peak marker, white flashes at the ends on a beat at full level, and
+ * the second group lit by the middle band. Dots add up (plus).
+ */
+export function drawMusicHero(ctx: PaintContext, { viz, glow }: MusicHeroPainter, width: number, height: number): void {
+  const radius = Math.max(MIN_RADIUS, width * DOT_RADIUS_SCALE);
+  const { level, peak, flash, hue } = viz;
+  const blob = (k: number, [r, g, b]: Rgb, strength: number, blobRadius: number) => {
+    const point = kHeroLedPoints[k];
+    if (point === undefined) return;
+    const a = strength * glow;
+    fillGlow(ctx, point.x * width, point.y * height, blobRadius, 0.3, rgba(255, 255, 255, a), rgba(r, g, b, a), rgba(r, g, b, 0));
+  };
+  ctx.save();
+  ctx.globalCompositeOperation = 'lighter';
+  for (let i = 0; i < EDGE_DOTS; i++) {
+    const d = Math.abs(i - METER_CENTRE);
+    if (peak + 0.5 < d) continue;
+    if (level >= FULL_LEVEL && d >= FLASH_MIN_D && flash > FLASH_MIN) {
+      blob(i, FLASH_COLOR, 1.4, radius);
+    } else {
+      const above = level < d;
+      blob(i, hsv255((hue + 3 * d) % 360, above ? 0.35 : 0.92), above ? 0.75 : (flash / 255) * 0.5 + 0.85, radius);
+    }
+  }
+  const lit = Math.round((viz.mid / 255) * SECOND_GROUP_DOTS);
+  const color = hsv255((hue + 150) % 360, 0.8);
+  for (let k = SECOND_GROUP_FIRST; k < SECOND_GROUP_FIRST + lit; k++) blob(k, color, 0.95, radius * 0.8);
+  ctx.restore();
+}
