@@ -1,5 +1,6 @@
 import CRC32 from 'crc-32';
 import { DIY_LEDS, DIY_MAX_COLORS, DIY_OFF, type DiyColor, type DiyState } from './diy_state.ts';
+import { roundHalfAway } from './round_half_away.ts';
 
 /** Length of the DIY effect record. */
 export const DIY_RECORD_BYTES = 140;
@@ -128,11 +129,6 @@ export class DiyRecord {
     };
     return new DiyRecord(colorCount, view.getUint8(6), motion, palette, bytes.slice(DOTS_AT, DOTS_AT + DIY_LEDS), crc);
   }
-}
-
-/** Nearest integer, halves away from zero (not `Math.round`, which sends -2.5 to -2). */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 function toInt16(value: number): number {
