@@ -1,5 +1,5 @@
 import CRC32 from 'crc-32';
-import { DIY_LEDS, DIY_MAX_COLORS, DIY_OFF, type DiyColor, type DiyState } from './diy_state.ts';
+import { type DiyCheck, diyCheckUser, DIY_LEDS, DIY_MAX_COLORS, DIY_OFF, type DiyColor, type DiyState } from './diy_state.ts';
 import { roundHalfAway } from './round_half_away.ts';
 
 /** Length of the DIY effect record. */
@@ -73,6 +73,18 @@ export function diyBuildRecord(pattern: DiyState): Uint8Array {
   }
   view.setUint32(CRC_COVERS, diyCrc32(out), true);
   return out;
+}
+
+/** A record cleared for the lights or a team mate, or the limit the pattern breaks. */
+export type DiyOutgoing = { ok: true; record: Uint8Array } | { ok: false; check: DiyCheck };
+
+/**
+ * The one way to a record that leaves the phone (pushed, saved to a slot or shared): only a
+ * pattern inside the limits gets one, so the lights never receive what they must refuse.
+ */
+export function diyOutgoingRecord(pattern: DiyState): DiyOutgoing {
+  const check = diyCheckUser(pattern);
+  return check.code === 0 ? { ok: true, record: diyBuildRecord(pattern) } : { ok: false, check };
 }
 
 /** CRC-32 (zlib's) of bytes 0..135 of a record; throws a RangeError for fewer than 136 bytes. */
