@@ -7,7 +7,8 @@ export interface CanvasCall {
   args: unknown[];
   /** The fill or stroke style in force for `fill`, `fillRect`, `fillText` and `stroke`. */
   style?: string;
-  alpha?: number;
+  alpha: number;
+  composite: GlobalCompositeOperation;
 }
 
 export class RecordingCanvas {
@@ -52,6 +53,6 @@ export class RecordingCanvas {
   }
 
   private record(name: string, args: unknown[], style?: string): void {
-    this.calls.push({ name, args, ...(style === undefined ? {} : { style }), alpha: this.globalAlpha });
+    this.calls.push({ name, args, ...(style === undefined ? {} : { style }), alpha: this.globalAlpha, composite: this.globalCompositeOperation });
   }
 }

@@ -32,14 +32,14 @@ export function diyBrushPosition(x: number, y: number, width: number, height: nu
   const { cx, cy, radius } = diyRingGeometry(width, height);
   const d = Math.hypot(x - cx, y - cy);
   if (d < radius - 34 || d > radius + 26) return null;
-  return positive(roundHalfAway(((Math.atan2(y - cy, x - cx) + Math.PI / 2) / (2 * Math.PI)) * DIY_LEDS));
+  return diyRingIndex(roundHalfAway(((Math.atan2(y - cy, x - cx) + Math.PI / 2) / (2 * Math.PI)) * DIY_LEDS));
 }
 
 /** The brush: positions k − 1, k and k + 1 (around the ring) take the selected colour, or go off with the eraser. */
 export function diyPaintAt(drawing: DiyDrawing, k: number): number[] {
   const dots = [...drawing.dots];
   const value = drawing.eraser ? DIY_OFF : drawing.selected;
-  for (const at of [k - 1, k, k + 1]) dots[positive(at)] = value;
+  for (const at of [k - 1, k, k + 1]) dots[diyRingIndex(at)] = value;
   return dots;
 }
 
@@ -80,7 +80,7 @@ function hsvColor(h: number, s: number, v: number): DiyColor {
   return [to8(r), to8(g), to8(b)];
 }
 
-/** Index modulo 95, never negative. */
-function positive(k: number): number {
+/** A ring position from any whole number: modulo 95, never negative. */
+export function diyRingIndex(k: number): number {
   return ((k % DIY_LEDS) + DIY_LEDS) % DIY_LEDS;
 }

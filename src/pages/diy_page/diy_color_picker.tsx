@@ -1,7 +1,7 @@
 import { diyPickColors } from '../../data/led/diy_drawing.ts';
 import type { DiyColor } from '../../data/led/diy_state.ts';
 import { AppRoute, useCloseRoute, type NavigatorApi } from '../../ui/navigator.tsx';
-import { diyCssColor } from './diy_ring_painter.ts';
+import { diyCssColor } from './diy_canvas.ts';
 import './diy_draw_card.css';
 
 /** The sheet that replaces palette colour k: a grid of the 36 picker colours and "不换了". */

@@ -5,7 +5,8 @@ import { usePress } from '../../ui/long_press.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useAnimationFrame } from '../../ui/ticker.tsx';
 import { pickDiyColor } from './diy_color_picker.tsx';
-import { diyCssColor, drawDiyRing } from './diy_ring_painter.ts';
+import { diyCssColor } from './diy_canvas.ts';
+import { drawDiyRing } from './diy_ring_painter.ts';
 import './diy_draw_card.css';
 
 /**

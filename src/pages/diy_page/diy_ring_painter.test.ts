@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingCanvas } from '../../../test/recording_canvas.ts';
 import type { DiyColor } from '../../data/led/diy_state.ts';
-import { diyCssColor, drawDiyRing } from './diy_ring_painter.ts';
+import { diyCssColor } from './diy_canvas.ts';
+import { drawDiyRing } from './diy_ring_painter.ts';
 
 const PAL: DiyColor[] = [
   [0, 194, 255],
@@ -51,7 +52,7 @@ describe('drawDiyRing', () => {
     expect(rect).toEqual([150 - side / 2, 125 - side / 2, side, side]);
     expect(ctx.named('drawImage')[0]?.alpha).toBe(0.9);
     expect(ctx.named('arc')[0]?.alpha).toBe(1);
-    expect(ctx.named('fillText')).toEqual([{ name: 'fillText', args: ['①', 150, 28], style: '#8E8E93', alpha: 1 }]);
+    expect(ctx.named('fillText')).toEqual([{ name: 'fillText', args: ['①', 150, 28], style: '#8E8E93', alpha: 1, composite: 'source-over' }]);
     expect([ctx.textAlign, ctx.textBaseline]).toEqual(['center', 'top']);
   });
 

@@ -1,24 +1,6 @@
 import { DIY_LEDS, type DiyColor } from '../../data/led/diy_state.ts';
 import { diyDotCentre, diyRingGeometry } from '../../data/led/diy_drawing.ts';
-
-/** The part of the 2D context the ring uses. */
-export type DiyRingContext = Pick<
-  CanvasRenderingContext2D,
-  | 'arc'
-  | 'beginPath'
-  | 'clearRect'
-  | 'drawImage'
-  | 'fill'
-  | 'fillText'
-  | 'stroke'
-  | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
-  | 'globalAlpha'
-  | 'font'
-  | 'textAlign'
-  | 'textBaseline'
->;
+import { type DiyCanvasContext, diyCssColor, fillDot } from './diy_canvas.ts';
 
 export interface DiyRingModel {
   /** Size in CSS px; the context is already scaled to them. */
@@ -34,13 +16,8 @@ const DOT_RADIUS = 5.2;
 const OFF_OUTLINE = '#38383A';
 const MARK_COLOR = '#8E8E93';
 
-/** A palette colour as the screen shows it: opaque, from the low 8 bits of each channel. */
-export function diyCssColor([r, g, b]: DiyColor): string {
-  return `rgb(${r & 0xff}, ${g & 0xff}, ${b & 0xff})`;
-}
-
 /** The drawing ring: 95 dots in their colours, the ones that are off as outlines, the logo in the middle and the mark of position 0. */
-export function drawDiyRing(ctx: DiyRingContext, model: DiyRingModel): void {
+export function drawDiyRing(ctx: DiyCanvasContext, model: DiyRingModel): void {
   const { width, height, pal, dots, logo } = model;
   const { cx, cy, radius } = diyRingGeometry(width, height);
   ctx.clearRect(0, 0, width, height);
@@ -54,12 +31,11 @@ export function drawDiyRing(ctx: DiyRingContext, model: DiyRingModel): void {
     const { x, y } = diyDotCentre(i, width, height);
     const dot = dots[i];
     const color = dot === undefined ? undefined : pal[dot];
-    ctx.beginPath();
-    ctx.arc(x, y, DOT_RADIUS, 0, 2 * Math.PI);
     if (color !== undefined) {
-      ctx.fillStyle = diyCssColor(color);
-      ctx.fill();
+      fillDot(ctx, x, y, DOT_RADIUS, diyCssColor(color));
     } else {
+      ctx.beginPath();
+      ctx.arc(x, y, DOT_RADIUS, 0, 2 * Math.PI);
       ctx.strokeStyle = OFF_OUTLINE;
       ctx.lineWidth = 1.4;
       ctx.stroke();
