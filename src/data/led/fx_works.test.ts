@@ -44,6 +44,12 @@ describe('FxWork', () => {
     expect(FxWork.fromJson(JSON.parse(JSON.stringify(w.toJson())))).toEqual(w);
   });
 
+  it('names a work saved to a slot by the trimmed name field, or by its number in the list', () => {
+    expect(FxWork.savedToSlot('', 3, PATTERN, 5, T0)).toEqual(new FxWork(`w${T0.toString(36)}`, '作品 4', PATTERN, 5, T0));
+    expect(FxWork.savedToSlot('  雪夜 \t', 0, PATTERN, 0, T0).name).toBe('雪夜');
+    expect(FxWork.savedToSlot('   ', 0, PATTERN, 0, T0).name).toBe('作品 1');
+  });
+
   it('reads a null slot as none, a missing name as "作品" and a null time as the epoch, truncating numbers', () => {
     const json = { wid: 'w1', name: null, slot: 3.9, at: 12.7, st: PATTERN.toJson() };
     expect(FxWork.fromJson(json)).toMatchObject({ name: '作品', slot: 3, at: 12 });

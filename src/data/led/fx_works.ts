@@ -27,6 +27,15 @@ export class FxWork {
     return `w${Math.floor(nowMs).toString(36)}`;
   }
 
+  /**
+   * The work a successful save to `slot` creates at `nowMs`: named by the name field without
+   * surrounding blanks, or "作品 " + the next number after the `listed` works.
+   */
+  static savedToSlot(nameField: string, listed: number, st: DiyState, slot: number, nowMs: number): FxWork {
+    const name = nameField.trim();
+    return new FxWork(FxWork.idAt(nowMs), name === '' ? `作品 ${listed + 1}` : name, st, slot, nowMs);
+  }
+
   toJson(): Record<string, unknown> {
     return { wid: this.wid, name: this.name, slot: this.slot, at: Math.floor(this.at), st: this.st.toJson() };
   }
