@@ -1,9 +1,8 @@
 /**
- * Decode throughput of both board wire formats on one core. Builds a long recorded-style stream
- * with the simulated board (fixed seeds, a little loss and damage), then times the decoders alone.
- * Then the whole receive path of the sensor link on virtual time, timed inside its handlers, and
- * the music analysis.
- * Run with `npm run bench`.
+ * `npm run bench`: figures on one core, never assertions. First the decode throughput of both
+ * board wire formats (a long recorded-style stream from the simulated board, fixed seeds, a little
+ * loss and damage) and the whole receive path of the sensor link on virtual time; then each
+ * feature's section from its own file.
  */
 import { BleCommands } from '../src/data/ble/wire/ble_commands.ts';
 import { DataMessage } from '../src/data/ble/wire/ble_message.ts';
@@ -17,6 +16,7 @@ import { SimGen2Base } from '../test/sim_board/gen2_base.ts';
 import { SimGen2Unit } from '../test/sim_board/gen2_unit.ts';
 import { SensorLinkHarness, SimCentral } from '../test/sim_board/sensor_link_harness.ts';
 import { benchMusic } from './bench_music.ts';
+import { benchFxPreviews } from './bench_fx_preview.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -157,3 +157,4 @@ async function measureLink(): Promise<void> {
 
 await measureLink();
 benchMusic();
+benchFxPreviews();

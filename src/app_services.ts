@@ -6,6 +6,8 @@ import { Disclaimers } from './data/disclaimers.ts';
 import { Features } from './data/features/features.ts';
 import { MusicSync } from './data/music/music_sync.ts';
 import { BeaconPrefs } from './data/weather/beacon_prefs.ts';
+import { FxFav } from './data/fxfav/fx_fav.ts';
+import { FxWorks } from './data/led/fx_works.ts';
 import { BleAdapter } from './data/ble/link/ble_adapter.ts';
 import { BlePermissions } from './data/ble/link/ble_permissions.ts';
 import { BleSensorService } from './data/ble/link/ble_sensor_service.ts';
@@ -21,6 +23,8 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
   const undos = [
     Api.install({ http: ports.http, preferences: ports.preferences, clock: ports.clock, settings }),
     Features.install({ preferences: ports.preferences }),
+    FxFav.install({ preferences: ports.preferences }),
+    FxWorks.install({ preferences: ports.preferences }),
     VynBoards.install({ preferences: ports.preferences }),
     Devices.install({ preferences: ports.preferences }),
     Disclaimers.install({ preferences: ports.preferences }),

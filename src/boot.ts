@@ -1,6 +1,7 @@
 import { Api } from './data/api/api.ts';
 import { Devices } from './data/devices/devices.ts';
 import { Features } from './data/features/features.ts';
+import { FxFav } from './data/fxfav/fx_fav.ts';
 import type { ScreenOrientation } from './platform/ports.ts';
 
 export type BootStep = () => Promise<void>;
@@ -11,7 +12,8 @@ export function bootSteps(ports: { orientation: ScreenOrientation }): readonly B
     () => ports.orientation.lockPortrait(),
     // The session from the preferences.
     () => Api.init(),
-    // The favourite effects load here once the effect library lands.
+    // The favourite effects.
+    () => FxFav.init(),
     // Owned bases and bound boards.
     () => Devices.init(),
     // The stored flags.

@@ -1,5 +1,6 @@
 import { DiyRecord, DIY_FLAG_BREATH, DIY_FLAG_SPIN, DIY_FLAG_TWINKLE, diyBuildRecord } from './diy_record.ts';
 import { DIY_LEDS, DIY_OFF, type DiyColor, type DiyState } from './diy_state.ts';
+import { ledHash8 } from './led_hash.ts';
 
 const BLACK: DiyColor = [0, 0, 0];
 
@@ -34,7 +35,7 @@ export function diyRenderPixels(pattern: DiyState, timeMs: number): DiyColor[] {
     let level = gain;
     if (twinkleRate !== 0) {
       // Each physical LED (i, not pos) twinkles on its own phase.
-      const dim = Math.floor((twinkleDepth * (999 - triangle((4 * ledHash(i) + twinklePhase) % 1000))) / 999);
+      const dim = Math.floor((twinkleDepth * (999 - triangle((4 * ledHash8(i) + twinklePhase) % 1000))) / 999);
       level = Math.floor((gain * (256 - dim)) / 256);
     }
     const scale = Math.floor((record.brightness * Math.min(256, Math.max(0, level))) / 100);
@@ -46,15 +47,6 @@ export function diyRenderPixels(pattern: DiyState, timeMs: number): DiyColor[] {
 /** 0..1000 and back over a phase of 0..999 thousandths. */
 function triangle(phase: number): number {
   return phase <= 499 ? 2 * phase : 2 * (1000 - phase);
-}
-
-/** The board's per-LED twinkle phase, 0..255, in unsigned 32-bit arithmetic. */
-function ledHash(i: number): number {
-  let x = Math.imul(i ^ 0x2ab5, 0x9e3779b1) >>> 0;
-  x = (x ^ (x >>> 16)) >>> 0;
-  x = Math.imul(x, 0x85ebca6b) >>> 0;
-  x = (x ^ (x >>> 13)) >>> 0;
-  return x & 0xff;
 }
 
 function channel(value: number, scale: number): number {

@@ -2,7 +2,7 @@ import { crc32 } from 'node:zlib';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { concat, embedded, hex, toHex } from '../../../test/sim_board/hex.ts';
-import { diyBuildRecord, diyCrc32, DiyRecord, diyStoredCrc } from './diy_record.ts';
+import { diyBuildRecord, diyCrc32, DiyRecord, diyOutgoingRecord, diyStoredCrc } from './diy_record.ts';
 import { type DiyColor, DiyState } from './diy_state.ts';
 
 const zeros = (n: number) => ' 00'.repeat(n);
@@ -103,6 +103,16 @@ describe('diyBuildRecord', () => {
         },
       ),
     );
+  });
+});
+
+describe('diyOutgoingRecord', () => {
+  it('gives the record of a pattern inside the limits and none for one that breaks them', () => {
+    const calm = new DiyState([[255, 255, 255]], new Array(95).fill(0), 28, 0.5);
+    expect(diyOutgoingRecord(calm)).toEqual({ ok: true, record: diyBuildRecord(calm) });
+    expect(diyOutgoingRecord(calm.copyWith({ bright: 100 }))).toEqual({ ok: false, check: { code: 3, limit: 165, val: 570 } });
+    const fast = new DiyState([[10, 10, 10]], new Array(95).fill(0), 60, -1.3);
+    expect(diyOutgoingRecord(fast)).toEqual({ ok: false, check: { code: 1, limit: 1.2, val: 1.3 } });
   });
 });
 

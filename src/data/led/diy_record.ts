@@ -1,5 +1,6 @@
 import CRC32 from 'crc-32';
-import { DIY_LEDS, DIY_MAX_COLORS, DIY_OFF, type DiyColor, type DiyState } from './diy_state.ts';
+import { type DiyCheck, diyCheckUser, DIY_LEDS, DIY_MAX_COLORS, DIY_OFF, type DiyColor, type DiyState } from './diy_state.ts';
+import { roundHalfAway } from './round_half_away.ts';
 
 /** Length of the DIY effect record. */
 export const DIY_RECORD_BYTES = 140;
@@ -74,6 +75,18 @@ export function diyBuildRecord(pattern: DiyState): Uint8Array {
   return out;
 }
 
+/** A record cleared for the lights or a team mate, or the limit the pattern breaks. */
+export type DiyOutgoing = { ok: true; record: Uint8Array } | { ok: false; check: DiyCheck };
+
+/**
+ * The one way to a record that leaves the phone (pushed, saved to a slot or shared): only a
+ * pattern inside the limits gets one, so the lights never receive what they must refuse.
+ */
+export function diyOutgoingRecord(pattern: DiyState): DiyOutgoing {
+  const check = diyCheckUser(pattern);
+  return check.code === 0 ? { ok: true, record: diyBuildRecord(pattern) } : { ok: false, check };
+}
+
 /** CRC-32 (zlib's) of bytes 0..135 of a record; throws a RangeError for fewer than 136 bytes. */
 export function diyCrc32(record: Uint8Array): number {
   if (record.length < CRC_COVERS) throw new RangeError(`DIY record holds ${record.length} bytes, the checksum covers ${CRC_COVERS}`);
@@ -128,11 +141,6 @@ export class DiyRecord {
     };
     return new DiyRecord(colorCount, view.getUint8(6), motion, palette, bytes.slice(DOTS_AT, DOTS_AT + DIY_LEDS), crc);
   }
-}
-
-/** Nearest integer, halves away from zero (not `Math.round`, which sends -2.5 to -2). */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 function toInt16(value: number): number {

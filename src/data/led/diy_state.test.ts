@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { diyBuildRecord } from './diy_record.ts';
 import { type DiyColor, diyCheckUser, diyDeviceCodeText, diyEdges, DiyState, diyUnits, diyUserBounds } from './diy_state.ts';
 
 const WHITE: DiyColor = [255, 255, 255];
@@ -42,12 +43,17 @@ describe('DiyState JSON', () => {
     expect([state?.bright, state?.spin, state?.bhz, state?.bdep, state?.thz, state?.tdep]).toEqual([60, 0, 0, 160, 0, 180]);
   });
 
-  it('truncates integers and pads a short palette entry', () => {
-    const state = DiyState.fromJson({ ...JSON_FULL, pal: [[254.9, -3.7], [1, 2, 3]], dots: [2.9, -1.5, ...JSON_FULL.dots.slice(2)], bright: 41.8, spin: 0.123 });
+  // Regression: a channel that was not a number reached the record as NaN.
+  it('truncates integers and reads missing or non-numeric colour channels as 0', () => {
+    const pal = [[254.9, -3.7], [1, 2, 3, 4], ['9', null, 7], []];
+    const state = DiyState.fromJson({ ...JSON_FULL, pal, dots: [2.9, -1.5, ...JSON_FULL.dots.slice(2)], bright: 41.8, spin: 0.123 });
     expect(state?.pal).toEqual([
       [254, -3, 0],
       [1, 2, 3],
+      [0, 0, 7],
+      [0, 0, 0],
     ]);
+    expect(state === null ? null : [...diyBuildRecord(state).subarray(16, 28)]).toEqual([254, 253, 0, 1, 2, 3, 0, 0, 7, 0, 0, 0]);
     expect(state?.dots.slice(0, 2)).toEqual([2, -1]);
     expect([state?.bright, state?.spin]).toEqual([41, 0.123]);
   });
@@ -58,7 +64,6 @@ describe('DiyState JSON', () => {
     ['an empty palette', { ...JSON_FULL, pal: [] }],
     ['no palette', { ...JSON_FULL, pal: undefined }],
     ['a palette entry that is not a list', { ...JSON_FULL, pal: [[1, 2, 3], 'red'] }],
-    ['a palette channel that is text', { ...JSON_FULL, pal: [[1, '2', 3]] }],
     ['a dot that is text', { ...JSON_FULL, dots: ['0', ...JSON_FULL.dots.slice(1)] }],
     ['a brightness that is text', { ...JSON_FULL, bright: '60' }],
     ['a spin that is a flag', { ...JSON_FULL, spin: true }],

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../api/json_text.ts';
+
 /** LED positions around the board's ring. */
 export const DIY_LEDS = 95;
 /** A dot that is off. */
@@ -54,20 +56,23 @@ export class DiyState {
   }
 
   /**
-   * Null unless "pal" holds at least one list of numbers and "dots" exactly 95 numbers; a
-   * scalar of the wrong type also gives null, a missing one its default. A palette entry with
-   * fewer than three numbers is padded with 0 so that a stored work is not lost over it.
+   * Null unless "pal" holds at least one list and "dots" exactly 95 numbers; a scalar of the
+   * wrong type also gives null, a missing one its default. A colour channel that is missing or
+   * not a number reads as 0, so that a stored work is neither lost over it nor turned into NaN.
    */
   static fromJson(json: unknown): DiyState | null {
-    if (!isObject(json)) return null;
+    if (!isJsonObject(json)) return null;
     const pal = json['pal'];
     const dots = json['dots'];
     if (!Array.isArray(pal) || pal.length === 0 || !Array.isArray(dots) || dots.length !== DIY_LEDS) return null;
     const colors: DiyColor[] = [];
     for (const entry of pal) {
-      if (!Array.isArray(entry) || !entry.every(isNumber)) return null;
-      const [r = 0, g = 0, b = 0] = entry.map(Math.trunc);
-      colors.push([r, g, b]);
+      if (!Array.isArray(entry)) return null;
+      const channel = (k: number): number => {
+        const value: unknown = entry[k];
+        return isNumber(value) ? Math.trunc(value) : 0;
+      };
+      colors.push([channel(0), channel(1), channel(2)]);
     }
     if (!dots.every(isNumber)) return null;
     const bright = scalar(json['bright'], 60, true);
@@ -116,7 +121,7 @@ export function diyUnits(pattern: DiyState): number {
     const color = k === null ? undefined : pattern.pal[k];
     if (color !== undefined) sum += color[0] + color[1] + color[2];
   }
-  return (((sum * pattern.bright) / 100) * 2) / 255;
+  return ((sum * (pattern.bright / 100)) * 2) / 255;
 }
 
 export interface DiyUserBounds {
@@ -175,10 +180,6 @@ const DEVICE_CODE_TEXT: readonly string[] = [
 /** The text of a board or strip reply code (and of the phone-side check codes 1..3); an unknown code as its number. */
 export function diyDeviceCodeText(code: number): string {
   return DEVICE_CODE_TEXT[code] ?? String(code);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isNumber(value: unknown): value is number {
