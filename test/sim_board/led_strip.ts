@@ -273,6 +273,10 @@ export class SimLedStrip implements SimPeripheral {
     }
     const status = this.firmware.handle(p);
     if (status === null) return;
+    if (this.faults.strayOtaReply) {
+      this.faults.strayOtaReply = false;
+      this.reply(0x15, [0x02, 0]);
+    }
     const forced = sub === 0x02 ? this.faults.packetStatus.get((p[1] ?? 0) + 256 * (p[2] ?? 0)) : undefined;
     this.reply(0x15, [sub, forced ?? status]);
     if (sub === 0x03 && status === 0) this.restart();

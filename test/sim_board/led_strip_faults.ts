@@ -16,6 +16,8 @@ export class LedStripFaults {
   readonly packetStatus = new Map<number, number>();
   /** The strip drops the link when this firmware packet arrives, once. */
   dropAtPacket: number | null = null;
+  /** Before its next firmware answer it repeats a stale answer to a data frame, once. */
+  strayOtaReply = false;
   /** After a confirmed upload it restarts into the version it had. */
   rollsBack = false;
   /** After a confirmed upload it never comes back on the air. */
