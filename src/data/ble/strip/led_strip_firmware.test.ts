@@ -57,10 +57,10 @@ describe('strip firmware upload', () => {
   });
 
   it.each([
-    ['an empty target never counts as installed', {}, '', 'uploaded', '已传完，但设备版本是 13.7.0'],
-    ['the old version with other letter case is a roll-back', { rollsBack: true, version: 'V13.6.2 ' }, '13.7.0', 'rolledBack', '升级没生效，设备回到了 V13.6.2'],
-    ['no strip back within 40 s', { staysOffline: true }, '13.7.0', 'uploaded', '已传完，未能确认新版本是否生效'],
-  ])('%s', async (_, setup, target, result, lastText) => {
+    ['an empty target never counts as installed', {}, '', 'uploaded', '13.7.0', '已传完，但设备版本是 13.7.0'],
+    ['the old version with other letter case is a roll-back', { rollsBack: true, version: 'V13.6.2 ' }, '13.7.0', 'rolledBack', 'V13.6.2', '升级没生效，设备回到了 V13.6.2'],
+    ['no strip back within 40 s', { staysOffline: true }, '13.7.0', 'uploaded', '', '已传完，未能确认新版本是否生效'],
+  ])('%s', async (_, setup, target, result, after, lastText) => {
     const { rollsBack = false, staysOffline = false, version } = setup as { rollsBack?: boolean; staysOffline?: boolean; version?: string };
     const strip = await readyStrip(version === undefined ? {} : { version });
     strip.faults.rollsBack = rollsBack;
@@ -69,7 +69,7 @@ describe('strip firmware upload', () => {
     const outcome = await h.run(h.led.uploadFirmware(pack300(), target, (p) => progress.push(p)), 120_000);
     expect(outcome.result).toBe(result);
     expect(progress.at(-1)?.text).toBe(lastText);
-    if (staysOffline) expect(outcome.versionAfter).toBe('');
+    expect(outcome.versionAfter).toBe(after);
   });
 
   it('sends the abort frame after a refused packet and names it in the log', async () => {
