@@ -20,7 +20,7 @@ export class StateError extends Error {
 export class ArgumentError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
-    this.name = 'Invalid argument(s)';
+    this.name = 'ArgumentError';
   }
 }
 
