@@ -7,6 +7,7 @@ import { FetchHttp } from '../../src/platform/fetch_http.ts';
 import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
 import { FakeClock } from '../fake_clock.ts';
 import { startLocalService, type LocalService } from './local_service.ts';
+import { LedOtaPack } from '../../src/data/ble/strip/led_ota_pack.ts';
 
 const MOBILE = '13800138000';
 
@@ -210,5 +211,13 @@ describe('local service: forced replies and protocol', () => {
     expect(Features.on('shop')).toBe(true);
     await login();
     expect(Api.devicesFromInventory(await Api.myDeviceInventory())).toEqual([]);
+  });
+});
+
+describe('the LED strip firmware pack', () => {
+  it('is served as bytes that read as a KVFW pack, and the download is logged', async () => {
+    const bytes = await Api.ledPack();
+    expect(LedOtaPack.parse(bytes).names).toEqual(['app.bin', 'fx.dat']);
+    expect(service.control.calls('kv.firmware/ledPack')).toHaveLength(1);
   });
 });

@@ -34,13 +34,18 @@ export class LedCredentials {
   static get factoryDefault(): LedCredentials | null {
     if (LedCredentials.factory === null) {
       const { keyHex, deviceIdHex } = LedCredentials.factoryHex;
-      try {
-        LedCredentials.factory = LedCredentials.fromHex(keyHex, deviceIdHex);
-      } catch {
-        return null;
-      }
+      LedCredentials.factory = LedCredentials.factoryDefaultOf({ ledFactoryKeyHex: keyHex, ledDeviceIdHex: deviceIdHex });
     }
     return LedCredentials.factory;
+  }
+
+  /** The credentials the build settings hold; null unless both are well-formed. */
+  static factoryDefaultOf(settings: { ledFactoryKeyHex: string; ledDeviceIdHex: string }): LedCredentials | null {
+    try {
+      return LedCredentials.fromHex(settings.ledFactoryKeyHex, settings.ledDeviceIdHex);
+    } catch {
+      return null;
+    }
   }
 
   /** 32 hex digits of key and 8 of device id. */
