@@ -193,10 +193,10 @@ export class LedStripLink {
     this.setState('scanning');
     const picked = new ReplyWaiter<BleDevice>();
     this.scanSub?.();
-    let best: BleScanResult | null = null;
-    let candidates = 0;
-    let cancelPick: (() => void) | null = null;
+    // Kept across scan events: the strongest candidate so far, the count of the last event, the pick timer.
+    const scan: { best: BleScanResult | null; candidates: number; cancelPick: (() => void) | null } = { best: null, candidates: 0, cancelPick: null };
     const pick = () => {
+      const { best, candidates } = scan;
       if (!picked.isOpen || best === null) return;
       const adv = BoardAdv.fromManufacturerData(best.manufacturerData);
       this.mac = adv?.mac.toUpperCase() ?? '';
@@ -211,11 +211,11 @@ export class LedStripLink {
         if (!isStripCandidate(result)) continue;
         seen.add(result.device.remoteId);
         // Strictly stronger only: on a tie the first one seen stays.
-        if (best === null || result.rssi > best.rssi) best = result;
+        if (scan.best === null || result.rssi > scan.best.rssi) scan.best = result;
       }
       if (seen.size === 0) return;
-      candidates = seen.size;
-      cancelPick ??= this.clock.after(PICK_DELAY_MS, pick);
+      scan.candidates = seen.size;
+      scan.cancelPick ??= this.clock.after(PICK_DELAY_MS, pick);
     });
     try {
       await this.central.startScan({ timeoutMs: SCAN_MS });
@@ -225,7 +225,7 @@ export class LedStripLink {
     const device = await picked.wait(this.clock, PICK_WAIT_MS);
     picked.settle(undefined);
     await this.central.stopScan().catch(() => {});
-    (cancelPick as (() => void) | null)?.();
+    scan.cancelPick?.();
     this.scanSub?.();
     this.scanSub = null;
 
@@ -237,7 +237,7 @@ export class LedStripLink {
     return this.connectTo(device);
   }
 
-  async connectTo(device: BleDevice): Promise<boolean> {
+  private async connectTo(device: BleDevice): Promise<boolean> {
     this.setState('connecting');
     this.device = device;
     try {
