@@ -6,6 +6,7 @@ import { BOARD_ID, SensorLinkHarness } from '../../../../test/sim_board/sensor_l
 import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import { diyBuildRecord } from '../../led/diy_record.ts';
 import { DiyState } from '../../led/diy_state.ts';
+import { SmartLightingConfig } from '../lights/smart_lighting.ts';
 
 let h: LedStripHarness;
 afterEach(() => {
@@ -133,5 +134,28 @@ describe('LedBleService with an owned board active', () => {
     const crc = h.led.lastDiyCrc;
     expect(await h.run(h.led.setEffectId(246))).toBe(false);
     expect(h.led.lastDiyCrc).toBe(crc);
+  });
+
+  it('goes through the sensor link for the link, smart lighting and the finder', async () => {
+    h = await LedStripHarness.start({});
+    const { base } = await connectLitBoard(h.link, { lights: { smartVersion: 3, finder: true } });
+    expect(await h.run(h.led.connect())).toBe(true);
+    expect(await h.run(h.led.refreshConfirmedLedState())).toBe(true);
+    expect(await h.led.readRssi()).toBe(base.rssi);
+    const state = await h.run(h.led.querySmartLighting());
+    expect(state).not.toBeNull();
+    const config = new SmartLightingConfig(true, 120, 30, true, 60);
+    const applied = await h.run(h.led.applySmartLighting(config, () => true));
+    expect(applied?.config.sameAs(config)).toBe(true);
+    expect(await h.run(h.led.startFindSignal(() => true))).toBe(true);
+    expect(await h.run(h.led.cancelFindDevice())).toBe(true);
+    // None of it reached for the strip, which is not linked.
+    expect(h.lines).not.toContain('还没连上灯带');
+  });
+
+  it('says so when the owned board does not come back', async () => {
+    h = await LedStripHarness.start({});
+    expect(await h.run(h.led.connect(), 60_000)).toBe(false);
+    expect(h.lines).toContain('设备重连未确认，请检查连接后重试');
   });
 });
