@@ -154,3 +154,6 @@ async function measureLink(): Promise<void> {
 }
 
 await measureLink();
+
+const { benchLedStrip } = await import('./bench_led_strip.ts');
+await benchLedStrip();

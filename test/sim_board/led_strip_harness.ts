@@ -1,11 +1,24 @@
 import { LedBleService } from '../../src/data/ble/facade/led_ble_service.ts';
 import { LedCredentials } from '../../src/data/ble/strip/led_credentials.ts';
-import { FakeRandom } from '../fake_ports.ts';
+import type { SecureRandom } from '../../src/platform/ports.ts';
 import { SimLedStrip, type SimLedStripOptions } from './led_strip.ts';
+import { seededRandom } from './seeded_random.ts';
 import { SensorLinkHarness, type SensorLinkSetup } from './sensor_link_harness.ts';
 
 /** The key and device id of the tests' strips; the app's own come from the build settings. */
 export const TEST_STRIP_CREDENTIALS = LedCredentials.fromHex('7a3c91e05b28d4f6a1c83e5f09b2d7c4', '4b561a2f');
+
+/** Repeatable random bytes that keep what they handed out. */
+export class RecordingRandom implements SecureRandom {
+  readonly drawn: Uint8Array[] = [];
+  private readonly next = seededRandom(0x5eed);
+
+  bytes(length: number): Uint8Array {
+    const out = Uint8Array.from({ length }, () => Math.floor(this.next() * 256));
+    this.drawn.push(out.slice());
+    return out;
+  }
+}
 
 /**
  * The light facade over the sensor-link harness's central and fake clock, with its log lines
@@ -14,7 +27,7 @@ export const TEST_STRIP_CREDENTIALS = LedCredentials.fromHex('7a3c91e05b28d4f6a1
 export class LedStripHarness {
   readonly lines: string[] = [];
   readonly printed: string[] = [];
-  readonly random = new FakeRandom();
+  readonly random = new RecordingRandom();
   readonly led: LedBleService;
 
   private constructor(readonly link: SensorLinkHarness) {

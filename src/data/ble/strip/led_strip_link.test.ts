@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeRandom } from '../../../../test/fake_ports.ts';
 import { SensorLinkHarness } from '../../../../test/sim_board/sensor_link_harness.ts';
 import { LedStripHarness } from '../../../../test/sim_board/led_strip_harness.ts';
 import { SimGen2Base } from '../../../../test/sim_board/gen2_base.ts';
@@ -43,7 +42,8 @@ describe('strip link: scan, connect and authentication', () => {
     h = await LedStripHarness.start();
     const strip = h.strip();
     await h.connected();
-    const challenge = new FakeRandom().bytes(4);
+    const challenge = h.random.drawn[0] ?? new Uint8Array(4);
+    expect(h.random.drawn).toHaveLength(1);
     const auth = strip.writes.filter((w) => w.command === 0x01);
     const secrets = [challenge, ...auth.map((w) => w.payload.subarray(1, 5))];
     const forms = secrets.flatMap((bytes) => {
