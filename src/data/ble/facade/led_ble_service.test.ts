@@ -120,6 +120,13 @@ describe('LedBleService with an owned board active', () => {
     await h.clock.advance(10);
     expect(strip.musicFrames).toHaveLength(1);
     expect(lightWrites(base).every((w) => !w.startsWith('15 0C'))).toBe(true);
+
+    // The strip going away does not show as the light link going down while the board is active.
+    states.length = 0;
+    strip.dropLink();
+    await h.clock.advance(10);
+    expect(states).not.toContain('idle');
+    expect(h.led.state).toBe('ready');
   });
 
   it('plays a saved slot 240..247 as a DIY selection that must name that slot', async () => {

@@ -16,7 +16,7 @@ import type { LedOtaOutcome } from '../strip/led_ota_outcome.ts';
 import type { LedOtaPack } from '../strip/led_ota_pack.ts';
 import { LedCmd, LedProtocol } from '../strip/led_protocol.ts';
 import { LedStripFirmware, type LedOtaProgressListener } from '../strip/led_strip_firmware.ts';
-import { LedStripLink, type LedStreams } from '../strip/led_strip_link.ts';
+import { LedStripLink } from '../strip/led_strip_link.ts';
 import { DIY_SLOT_EFFECT_ID, LedUserFx, type UserFxSaveResult } from './led_user_fx.ts';
 
 export interface LedBleServicePorts {
@@ -52,7 +52,9 @@ export class LedBleService {
     };
   }
 
-  private readonly streams: LedStreams = { states: new Broadcaster(), health: new Broadcaster(), logs: new Broadcaster() };
+  private readonly states = new Broadcaster<LedLinkState>();
+  private readonly healthReadings = new Broadcaster<LedHealth>();
+  private readonly logLines = new Broadcaster<string>();
   private readonly strip: LedStripLink;
   private readonly firmware: LedStripFirmware;
   private readonly userFx: LedUserFx;
@@ -61,14 +63,21 @@ export class LedBleService {
   constructor(ports: LedBleServicePorts | null = LedBleService.installed) {
     if (ports === null) throw new StateError('LedBleService made before its ports were installed');
     const credentials = ports.credentials === undefined ? LedCredentials.factoryDefault : ports.credentials;
-    this.strip = new LedStripLink({ ...ports, credentials }, this.streams);
+    this.strip = new LedStripLink({ ...ports, credentials }, {
+      // While an owned board is active the state stream tells the board's state, not the strip's.
+      state: (state) => {
+        if (!this.owned) this.states.emit(state);
+      },
+      health: (health) => this.healthReadings.emit(health),
+      log: (text) => this.logLines.emit(text),
+    });
     this.firmware = new LedStripFirmware(this.strip);
     this.userFx = new LedUserFx(this.strip);
     // The owned board's state and health reach the streams with each sensor list; the service lives on.
     BleSensorService.I.watchSensors.listen(() => {
       if (!this.owned) return;
-      this.streams.states.emit(this.state);
-      this.streams.health.emit(this.health);
+      this.states.emit(this.state);
+      this.healthReadings.emit(this.health);
     });
   }
 
@@ -103,16 +112,16 @@ export class LedBleService {
   }
 
   get watchState(): LedListenable<LedLinkState> {
-    return this.streams.states;
+    return this.states;
   }
 
   get watchHealth(): LedListenable<LedHealth> {
-    return this.streams.health;
+    return this.healthReadings;
   }
 
   /** The facade's log lines, without the "[灯带] " prefix of the debug output. */
   get logs(): LedListenable<string> {
-    return this.streams.logs;
+    return this.logLines;
   }
 
   // The link.

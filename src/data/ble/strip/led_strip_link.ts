@@ -1,4 +1,3 @@
-import type { Broadcaster } from '../../../core/broadcaster.ts';
 import { withTimeout, type Clock } from '../../../core/clock.ts';
 import { AppException, TimeoutError } from '../../../core/errors.ts';
 import type { BleCentral, BleCharacteristic, BleDevice, BleScanResult } from '../../../platform/ble/ble_central.ts';
@@ -37,11 +36,11 @@ export const ACK_TIMEOUT_MS = 3000;
 const ACK_COMMANDS: ReadonlySet<number> = new Set([0x02, 0x03, 0x05, 0x07, 0x08, 0x09]);
 const MAC_TEXT = /^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/;
 
-/** The streams the strip link feeds; the light facade owns them and feeds them for the owned board too. */
-export interface LedStreams {
-  readonly states: Broadcaster<LedLinkState>;
-  readonly health: Broadcaster<LedHealth>;
-  readonly logs: Broadcaster<string>;
+/** Where the strip link reports; the light facade passes each report on to its streams. */
+export interface LedStripReports {
+  state(state: LedLinkState): void;
+  health(health: LedHealth): void;
+  log(text: string): void;
 }
 
 export interface LedStripPorts {
@@ -94,7 +93,7 @@ export class LedStripLink {
 
   constructor(
     ports: LedStripPorts,
-    private readonly streams: LedStreams,
+    private readonly reports: LedStripReports,
   ) {
     this.central = ports.central;
     this.clock = ports.clock;
@@ -140,13 +139,13 @@ export class LedStripLink {
 
   log(text: string): void {
     this.print(`[灯带] ${text}`);
-    this.streams.logs.emit(text);
+    this.reports.log(text);
   }
 
   setState(state: LedLinkState): void {
     if (state !== this.linkState) this.generation++;
     this.linkState = state;
-    this.streams.states.emit(state);
+    this.reports.state(state);
   }
 
   // Connecting.
@@ -436,7 +435,7 @@ export class LedStripLink {
 
   private storeHealth(health: LedHealth): void {
     this.lastHealth = health;
-    this.streams.health.emit(health);
+    this.reports.health(health);
   }
 }
 
