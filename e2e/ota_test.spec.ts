@@ -6,6 +6,11 @@ function tab(page: Page, name: string) {
   return page.getByRole('tab', { name, exact: true });
 }
 
+/** Waits until the top page has finished sliding in. */
+async function pageSettled(page: Page): Promise<void> {
+  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
+}
+
 function lines(page: Page) {
   return page.getByRole('listitem');
 }
@@ -28,6 +33,7 @@ test('the firmware test page updates the simulated LED strip and reads its new v
   await step('the page opens with its notice and start button', async () => {
     await page.getByRole('button', { name: /固件升级（内测）/ }).click();
     await expect(page.getByRole('heading', { name: '固件升级（内测）', exact: true })).toBeVisible();
+    await pageSettled(page);
     await expect(page.getByText(/^这是内测入口。整包升级会把板上固件换成服务器上的签名包/)).toBeVisible();
     await expect(page.getByRole('button', { name: '开始整包升级', exact: true })).toBeEnabled();
   });
