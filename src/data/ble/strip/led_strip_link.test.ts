@@ -5,6 +5,7 @@ import { SimGen2Base } from '../../../../test/sim_board/gen2_base.ts';
 import { hostSimDevice } from '../../../../test/sim_board/sim_peripheral.ts';
 import { LedHealth } from '../lights/led_health.ts';
 import type { LedLinkState } from './led_link_state.ts';
+import { LedBleService } from '../facade/led_ble_service.ts';
 
 let h: LedStripHarness;
 afterEach(() => {
@@ -158,5 +159,29 @@ describe('strip link: scan, connect and authentication', () => {
     expect(h.led.health).toBe(reading);
     expect(strip.isLinked).toBe(false);
     expect(h.lines.filter((l) => l === '灯带断开')).toHaveLength(1);
+  });
+
+  it('lets go of a device without the strip service', async () => {
+    h = await LedStripHarness.start();
+    h.central.addPeripheral({
+      remoteId: 'AA:BB:CC:00:00:01',
+      advertisement: { advertising: true, name: 'kalvio', manufacturerData: new Map(), serviceUuids: [], rssi: -50 },
+      services: [{ uuid: '0000180f-0000-1000-8000-00805f9b34fb', characteristics: [] }],
+    });
+    expect(await h.connected()).toBe(false);
+    expect(h.lines).toContain('连接失败：Exception: 灯带没有 FFF0 服务');
+    expect(h.led.state).toBe('failed');
+    expect(h.central.isConnected('AA:BB:CC:00:00:01')).toBe(false);
+  });
+
+  it('fails every login of a build without a strip key, and says why', async () => {
+    h = await LedStripHarness.start();
+    const strip = h.strip();
+    const led = new LedBleService({ central: h.central, clock: h.clock, random: h.random, credentials: null, print: () => {} });
+    const lines: string[] = [];
+    led.logs.listen((line) => lines.push(line));
+    expect(await h.run(led.connect())).toBe(false);
+    expect(lines).toContain('这个版本没有配置灯带密钥，无法认证');
+    expect(strip.writes.filter((w) => w.command === 0x01)).toEqual([]);
   });
 });
