@@ -158,3 +158,5 @@ async function measureLink(): Promise<void> {
 await measureLink();
 benchMusic();
 benchFxPreviews();
+const { benchLedStrip } = await import('./bench_led_strip.ts');
+await benchLedStrip();

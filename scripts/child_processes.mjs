@@ -1,5 +1,6 @@
 // Child processes shared by the start, end-to-end and test scripts.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,4 +61,16 @@ export function startLocalServiceProcess(port = 0, extraArgs = []) {
       if (url === null) reject(new Error(`the local service exited with code ${code} before it listened`));
     });
   });
+}
+
+/**
+ * Build variables of the simulated LED strip: it is made with the build's own strip key and
+ * device id, so a run without them gets fresh random ones. The real values never enter the repository.
+ */
+export function simulatedStripEnv(env = process.env) {
+  return {
+    VITE_SIM_STRIP: '1',
+    VITE_LED_FACTORY_KEY: env.VITE_LED_FACTORY_KEY || randomBytes(16).toString('hex'),
+    VITE_LED_DEVICE_ID: env.VITE_LED_DEVICE_ID || randomBytes(4).toString('hex'),
+  };
 }

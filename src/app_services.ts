@@ -11,6 +11,8 @@ import { FxWorks } from './data/led/fx_works.ts';
 import { BleAdapter } from './data/ble/link/ble_adapter.ts';
 import { BlePermissions } from './data/ble/link/ble_permissions.ts';
 import { BleSensorService } from './data/ble/link/ble_sensor_service.ts';
+import { LedBleService } from './data/ble/facade/led_ble_service.ts';
+import { LedCredentials } from './data/ble/strip/led_credentials.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import type { AppPorts } from './platform/ports.ts';
@@ -40,6 +42,8 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     BlePermissions.install(ports.ble),
     BleAdapter.install({ central: ports.ble, clock: ports.clock }),
     BleSensorService.install({ central: ports.ble, clock: ports.clock, preferences: ports.preferences }),
+    LedCredentials.install(settings),
+    LedBleService.install({ central: ports.ble, clock: ports.clock, random: ports.random }),
     ShellLinks.install({ board: sensorBoardLink }),
   ];
   return () => {

@@ -1,18 +1,24 @@
 import { createRoot } from 'react-dom/client';
 import { installAppServices } from './app_services.ts';
 import { readBuildSettings } from './core/build_settings.ts';
+import { appLedService } from './data/ble/facade/app_led_service.ts';
+import { LedCredentials } from './data/ble/strip/led_credentials.ts';
 import { createDevicePorts } from './platform/device_ports.ts';
 import { applyTheme } from './theme.ts';
 import { TovalenApp } from './tovalen_app.tsx';
 
 const ports = createDevicePorts();
-// `npm start` runs the dev server with a simulated board; the branch is dropped from every build.
-const simBoardId = import.meta.env.DEV ? import.meta.env.VITE_SIM_BOARD : undefined;
-if (typeof simBoardId === 'string' && simBoardId !== '') {
-  const { createDevBoardCentral } = await import('../test/sim_board/dev_board.ts');
-  ports.ble = createDevBoardCentral(ports.clock, simBoardId);
+const settings = readBuildSettings(import.meta.env);
+// `npm start` and the end-to-end bundle run on a simulated radio; the branch is dropped from every other build.
+const simulated = import.meta.env.DEV || import.meta.env.MODE === 'e2e';
+const simBoardId = simulated ? import.meta.env.VITE_SIM_BOARD : undefined;
+const simStrip = simulated && import.meta.env.VITE_SIM_STRIP === '1' ? LedCredentials.factoryDefaultOf(settings) : null;
+if ((typeof simBoardId === 'string' && simBoardId !== '') || simStrip !== null) {
+  const { createDevBoardCentral, linkDevStripOnStart } = await import('../test/sim_board/dev_board.ts');
+  ports.ble = createDevBoardCentral(ports.clock, { boardId: typeof simBoardId === 'string' && simBoardId !== '' ? simBoardId : null, strip: simStrip });
+  if (simStrip !== null) linkDevStripOnStart(appLedService);
 }
-installAppServices(ports, readBuildSettings(import.meta.env));
+installAppServices(ports, settings);
 
 applyTheme(document.documentElement.style);
 const container = document.getElementById('root');

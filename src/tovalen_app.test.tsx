@@ -9,6 +9,10 @@ import { Api } from './data/api/api.ts';
 import { StartupPrompts } from './pages/startup_prompts.ts';
 import { delay } from './core/clock.ts';
 import { TovalenApp } from './tovalen_app.tsx';
+import { appLedService } from './data/ble/facade/app_led_service.ts';
+import { LedBleService } from './data/ble/facade/led_ble_service.ts';
+import { DemoMode } from './data/demo_mode/demo_mode.ts';
+import { ShellLinks } from './pages/shell_links.ts';
 
 // Loaded on demand by the app; loaded here first, so only the fake clock paces the tests.
 beforeAll(async () => {
@@ -77,5 +81,20 @@ describe('TovalenApp', () => {
     expect(referral.sniffs).toBe(0);
     await app.advance(1);
     expect(referral.sniffs).toBe(1);
+  });
+
+  it('makes the one light facade, registers it with the shell and keeps it after demo mode ends', async () => {
+    await start();
+    const led = appLedService.value;
+    expect(led).toBeInstanceOf(LedBleService);
+    const ready: boolean[] = [];
+    const unlisten = ShellLinks.current.led?.watchState((r) => ready.push(r));
+    DemoMode.on.value = true;
+    DemoMode.exit();
+    // Leaving demo mode used to drop the facade, stranding the pages that read it for the rest of the process.
+    expect(appLedService.value).toBe(led);
+    await led?.disconnect();
+    expect(ready).toEqual([false]);
+    unlisten?.();
   });
 });

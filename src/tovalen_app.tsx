@@ -2,9 +2,12 @@ import { useEffect, useState } from 'react';
 import { APP_TITLE, APP_VERSION } from './core/constants.ts';
 import type { AppPorts } from './platform/ports.ts';
 import { bootSteps, runBoot } from './boot.ts';
+import { appLedService } from './data/ble/facade/app_led_service.ts';
+import { LedBleService } from './data/ble/facade/led_ble_service.ts';
 import { DemoBanner } from './pages/demo_banner.tsx';
 import { RideRecordingOverlay } from './pages/ride_recording_overlay.tsx';
 import { RootShell } from './pages/root_shell.tsx';
+import { ShellLinks } from './pages/shell_links.ts';
 import { SplashPage } from './pages/splash_page.tsx';
 import { AppRoute } from './ui/app_route.ts';
 import { appNavigatorKey, HistoryBackSource, Navigator } from './ui/navigator.tsx';
@@ -34,6 +37,17 @@ function splashRoute(boot: () => Promise<void>): AppRoute {
 
 /** The root: theme, ports, the root navigator with the splash as home, and the wrappers around it. */
 export function TovalenApp({ ports, boot }: TovalenAppProps) {
+  // The app's one light facade, kept for the life of the process; leaving demo mode keeps it too.
+  const [ble] = useState(() => new LedBleService());
+  useEffect(() => {
+    appLedService.value = ble;
+    const undoLink = ShellLinks.install({ led: { watchState: (listener) => ble.watchState.listen((state) => listener(state === 'ready')) } });
+    // The root lives as long as the process; this runs only when a test unmounts it.
+    return () => {
+      undoLink();
+      if (appLedService.value === ble) appLedService.value = null;
+    };
+  }, [ble]);
   const [home] = useState(() => splashRoute(boot ?? (() => runBoot(bootSteps(ports)))));
   const [back] = useState(() => new HistoryBackSource(window));
 

@@ -16,6 +16,14 @@ export class StateError extends Error {
   }
 }
 
+/** A value handed in that cannot be used (a malformed key, block or file). */
+export class ArgumentError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ArgumentError';
+  }
+}
+
 /** A time limit passed. */
 export class TimeoutError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

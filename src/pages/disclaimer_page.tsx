@@ -3,6 +3,7 @@ import { Disclaimers, kDisclaimers } from '../data/disclaimers.ts';
 import { friendlyError } from '../data/error_text.ts';
 import { AppNotice, Notice } from '../ui/app_notice.tsx';
 import { AppRoute, useCloseRoute, useNavigator, type NavigatorApi } from '../ui/navigator.tsx';
+import { PageBar } from '../ui/page_bar.tsx';
 import { useClock, useLifecycle } from '../ui/ports_context.tsx';
 import './disclaimer_page.css';
 
@@ -72,15 +73,7 @@ export function DisclaimerPage({ featureKey }: { featureKey: string }) {
 
   return (
     <div className="disclaimer-page">
-      <header className="app-bar">
-        <button type="button" className="disclaimer-page__back" aria-label="返回" onClick={() => closeRoute()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15 5 8 12l7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        </button>
-        <h1 className="app-bar__title">免责告知</h1>
-        <span className="disclaimer-page__spacer" />
-      </header>
+      <PageBar title="免责告知" />
       {disclaimer !== undefined && (
         <>
           <main className="disclaimer-page__scroll">

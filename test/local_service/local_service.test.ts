@@ -8,6 +8,7 @@ import { FetchHttp } from '../../src/platform/fetch_http.ts';
 import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
 import { FakeClock } from '../fake_clock.ts';
 import { startLocalService, type LocalService } from './local_service.ts';
+import { LedOtaPack } from '../../src/data/ble/strip/led_ota_pack.ts';
 
 const MOBILE = '13800138000';
 
@@ -285,5 +286,13 @@ describe('local service: weather', () => {
   it('refuses a request without a valid position', async () => {
     await expect(Api.call('kv.weather/now', { lat: 'north', lon: 115.42 })).rejects.toThrow(new AppException('缺少位置'));
     await expect(Api.call('kv.weather/now', { lat: 95, lon: 115.42 })).rejects.toThrow(new AppException('缺少位置'));
+  });
+});
+
+describe('the LED strip firmware pack', () => {
+  it('is served as bytes that read as a KVFW pack, and the download is logged', async () => {
+    const bytes = await Api.ledPack();
+    expect(LedOtaPack.parse(bytes).names).toEqual(['app.bin', 'fx.dat']);
+    expect(service.control.calls('kv.firmware/ledPack')).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { LocalServiceControl, controlRoutes } from './control.ts';
+import { LED_PACK_PATH, serviceLedPack } from './led_pack.ts';
 import type { Envelope, MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
 import { LocalState, type LocalBoard } from './state.ts';
@@ -54,6 +55,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const routes = controlRoutes(control);
   const methods = buildMethodTable();
   const extraOrigins = new Set(options.allowOrigins ?? []);
+  const ledPack = serviceLedPack();
 
   let port = 0;
 
@@ -89,6 +91,12 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
+    if (path === LED_PACK_PATH && req.method === 'GET') {
+      state.calls.push({ method: 'kv.firmware/ledPack', body: {}, userId: bearerUser(req.headers.authorization)?.id ?? null });
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': ledPack.length });
+      res.end(ledPack);
+      return;
+    }
     if (path.startsWith('/v1/')) {
       if (req.method !== 'POST') throw new RequestError(405, 'the gateway takes POST only');
       const name = path.slice('/v1/'.length);

@@ -1,21 +1,34 @@
 import type { Clock } from '../../src/core/clock.ts';
+import type { LedCredentials } from '../../src/data/ble/strip/led_credentials.ts';
 import { MemoryCentral } from '../../src/platform/ble/memory_central.ts';
 import { SimBoardLights } from './board_lights.ts';
 import { SimGen2Base } from './gen2_base.ts';
 import { SimGen2Unit } from './gen2_unit.ts';
 import { hex } from './hex.ts';
+import { hostDevStrip } from './dev_strip.ts';
 import { hostSimDevice } from './sim_peripheral.ts';
+
+export { linkDevStripOnStart } from './dev_strip.ts';
 
 /** The board the local service gives every account while `npm start` runs. */
 export const DEV_BOARD_ID = 'D0E5B0A2D001';
 
+export interface DevRadio {
+  /** The lit board in range, or none. */
+  boardId: string | null;
+  /** The credentials of a directly linked LED strip in range, or none. */
+  strip: LedCredentials | null;
+}
+
 /**
- * The development app's Bluetooth: the memory central on the real clock with one lit board in
- * range, its base relaying two motion units. Loaded only by the dev server, never bundled.
+ * The development app's Bluetooth: the memory central on the real clock with a lit board in
+ * range (its base relaying two motion units) and, beside it, an LED strip. Loaded only by the
+ * dev server and the end-to-end bundle, never shipped.
  */
-export function createDevBoardCentral(clock: Clock, boardId: string = DEV_BOARD_ID): MemoryCentral {
+export function createDevBoardCentral(clock: Clock, radio: DevRadio): MemoryCentral {
   const central = new MemoryCentral(clock);
-  hostDevBoard(central, clock, boardId);
+  if (radio.boardId !== null) hostDevBoard(central, clock, radio.boardId);
+  if (radio.strip !== null) hostDevStrip(central, clock, radio.strip);
   return central;
 }
 

@@ -17,8 +17,8 @@ export class DemoMode {
   }
 
   /**
-   * Runs `listener` when demo mode is left, before `on` turns false. The root registers here the
-   * clearing of the app-wide light facade reference. Returns its unlisten.
+   * Runs `listener` when demo mode is left, before `on` turns false: what demo mode set up is
+   * undone here. The app's one light facade is not demo mode's and stays. Returns its unlisten.
    */
   static onExit(listener: () => void): () => void {
     return DemoMode.exits.listen(listener);

@@ -1,0 +1,18 @@
+import { useCloseRoute } from './navigator.tsx';
+import './page_bar.css';
+
+/** The top bar of a pushed page: a back button, the centred title and a balancing space. */
+export function PageBar({ title }: { title: string }) {
+  const closeRoute = useCloseRoute();
+  return (
+    <header className="app-bar">
+      <button type="button" className="page-bar__back" aria-label="返回" onClick={() => closeRoute()}>
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path d="M15 5 8 12l7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+        </svg>
+      </button>
+      <h1 className="app-bar__title">{title}</h1>
+      <span className="page-bar__spacer" />
+    </header>
+  );
+}

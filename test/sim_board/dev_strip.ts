@@ -1,0 +1,29 @@
+import type { ValueNotifier } from '../../src/core/broadcaster.ts';
+import type { Clock } from '../../src/core/clock.ts';
+import type { LedBleService } from '../../src/data/ble/facade/led_ble_service.ts';
+import type { LedCredentials } from '../../src/data/ble/strip/led_credentials.ts';
+import type { MemoryCentral } from '../../src/platform/ble/memory_central.ts';
+import { SimLedStrip } from './led_strip.ts';
+
+/** The development strip: it runs "13.6.2" and restarts into "13.7.0" after a firmware upload. */
+export const DEV_STRIP_ID = 'C4:5B:BE:D0:E5:01';
+
+/** Puts a lit strip made with `credentials` (the build's own) in range of `central`. */
+export function hostDevStrip(central: MemoryCentral, clock: Clock, credentials: LedCredentials): SimLedStrip {
+  const strip = new SimLedStrip({ clock, credentials, remoteId: DEV_STRIP_ID, mac: DEV_STRIP_ID.toLowerCase(), rssi: -55, version: '13.6.2', nextVersion: '13.7.0' });
+  central.addPeripheral(strip);
+  return strip;
+}
+
+/**
+ * Links the app's light facade to the strip once the root has made it, as a rider's tap on a
+ * connect button would; none of the screens that link the strip is built yet.
+ */
+export function linkDevStripOnStart(facade: ValueNotifier<LedBleService | null>): void {
+  const stop = facade.subscribe(() => {
+    const led = facade.value;
+    if (led === null) return;
+    stop();
+    void led.connect();
+  });
+}
