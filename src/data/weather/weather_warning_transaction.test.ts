@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Broadcaster } from '../../core/broadcaster.ts';
 import { LedConnectionToken } from '../ble/lights/led_connection_token.ts';
-import { WarningLedState, WeatherWarningTransaction, type WarningLightFacade, type WarningLinkState } from './weather_warning_transaction.ts';
+import { WarningLedState, WeatherWarningTransaction, type WarningLightFacade } from './weather_warning_transaction.ts';
+import type { LedLinkState } from '../ble/strip/led_link_state.ts';
 
 type CommandKind = 'fx' | 'bri' | 'power';
 
@@ -10,7 +11,7 @@ type CommandKind = 'fx' | 'bri' | 'power';
  * confirmed read copies that into `health`. Every token read is a new object naming the same link.
  */
 class FakeBoardLights implements WarningLightFacade {
-  state: WarningLinkState = 'ready';
+  state: LedLinkState = 'ready';
   shown = { fx: 150, bri: 80, on: true };
   health: { fx: number | null; bri: number | null; lightOn: boolean | null } = { fx: null, bri: null, lightOn: null };
   /** False: a directly linked strip, whose light state cannot be read back. */
@@ -24,17 +25,17 @@ class FakeBoardLights implements WarningLightFacade {
   during: Partial<Record<CommandKind, () => void>> = {};
   failWith: Partial<Record<CommandKind, Error>> = {};
   private link = 1;
-  private readonly states = new Broadcaster<WarningLinkState>();
+  private readonly states = new Broadcaster<LedLinkState>();
 
   get connectionToken(): LedConnectionToken | null {
     return this.state === 'ready' ? new LedConnectionToken(this.link, 'vyn:B1:A1B2C3D4E5F6:01:AA') : null;
   }
 
-  watchState() {
+  get watchState() {
     return this.states;
   }
 
-  moveTo(state: WarningLinkState): void {
+  moveTo(state: LedLinkState): void {
     this.state = state;
     this.states.emit(state);
   }
@@ -218,6 +219,6 @@ describe('WeatherWarningTransaction reads', () => {
     tx.dispose();
     expect(await tx.read()).toBeNull();
     expect((await tx.enable(50, false, 5)).applied).toBe(false);
-    expect([board.reads, board.sent.length, board.watchState().listenerCount]).toEqual([0, 0, 0]);
+    expect([board.reads, board.sent.length, board.watchState.listenerCount]).toEqual([0, 0, 0]);
   });
 });

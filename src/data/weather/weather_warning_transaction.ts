@@ -1,17 +1,15 @@
 import type { LedConnectionToken } from '../ble/lights/led_connection_token.ts';
+import type { LedLinkState } from '../ble/strip/led_link_state.ts';
 
 /** The board's weather warning light: red and yellow alternating. */
 export const WARNING_FX = 36;
 /** The warning light always plays at this speed step, forward. */
 const WARNING_SPEED = 5;
 
-/** The light link's states, as the light facade reports them. */
-export type WarningLinkState = 'idle' | 'scanning' | 'connecting' | 'authenticating' | 'ready' | 'failed';
-
 /** What the warning transaction uses of the light facade. */
 export interface WarningLightFacade {
-  readonly state: WarningLinkState;
-  watchState(): { listen(listener: (state: WarningLinkState) => void): () => void };
+  readonly state: LedLinkState;
+  readonly watchState: { listen(listener: (state: LedLinkState) => void): () => void };
   /** Names the current light link; none without a usable one. */
   readonly connectionToken: LedConnectionToken | null;
   /** Asks the owned board for its light state; true when it answered, and `health` then holds it. */
@@ -73,13 +71,13 @@ interface Played {
  */
 export class WeatherWarningTransaction {
   private readonly unlisten: () => void;
-  private lastLink: WarningLinkState;
+  private lastLink: LedLinkState;
   private generation = 0;
   private disposed = false;
 
   constructor(readonly led: WarningLightFacade) {
     this.lastLink = led.state;
-    this.unlisten = led.watchState().listen((state) => {
+    this.unlisten = led.watchState.listen((state) => {
       if (state === this.lastLink) return;
       this.lastLink = state;
       this.generation++;
