@@ -8,7 +8,10 @@ import { BleAdapter } from './data/ble/link/ble_adapter.ts';
 import { BlePermissions } from './data/ble/link/ble_permissions.ts';
 import { BleSensorService } from './data/ble/link/ble_sensor_service.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
+import { SmpUpdater } from './data/vyn_ota/smp/smp_updater.ts';
+import { VynOtaCenter } from './data/vyn_ota/vyn_ota_center.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
+import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
 import type { AppPorts } from './platform/ports.ts';
 
 /**
@@ -26,7 +29,8 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     BlePermissions.install(ports.ble),
     BleAdapter.install({ central: ports.ble, clock: ports.clock }),
     BleSensorService.install({ central: ports.ble, clock: ports.clock, preferences: ports.preferences }),
-    ShellLinks.install({ board: sensorBoardLink }),
+    VynOtaCenter.install({ clock: ports.clock, updaters: (remoteId) => new SmpUpdater(ports.ble, ports.clock, remoteId) }),
+    ShellLinks.install({ board: sensorBoardLink, firmware: vynOtaShellLink() }),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

@@ -1,3 +1,4 @@
+import { publishOtaPackage, type OtaPackageRequest } from './ota_methods.ts';
 import type { ForcedReply, LocalBoard, LocalState, LoggedCall } from './state.ts';
 
 const ADV_ID = /^[0-9A-F]{12}$/;
@@ -42,6 +43,21 @@ export class LocalServiceControl {
     if (board.advId6 !== null && !ADV_ID.test(board.advId6)) throw new RangeError(`advertising id must be 12 upper-case hex digits: ${board.advId6}`);
     const user = this.state.userFor(mobile);
     user.boards = [...user.boards.filter((b) => b.sn !== board.sn), { ...board }];
+  }
+
+  /** Offers a package of a made-up image to every board (null: no offer); the package's path, size and SHA-256. */
+  setOtaPackage(request: OtaPackageRequest | null): { path: string; size: number; sha256: string } | null {
+    if (request === null) {
+      this.state.ota.offer = null;
+      return null;
+    }
+    const offer = publishOtaPackage(this.state, request);
+    return { path: offer.path, size: offer.bytes.length, sha256: offer.sha256 };
+  }
+
+  /** The firmware reports received so far. */
+  otaReports(): Record<string, unknown>[] {
+    return this.state.ota.reports.map((r) => ({ ...r }));
   }
 
   /** Every issued token stops working, as when logins expire. */
@@ -109,8 +125,31 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
         control.addBoard(text(body.mobile, 'mobile'), { sn: text(body.sn, 'sn'), advId6 });
       },
     ],
+    [
+      'ota-package',
+      (body) => {
+        const pkg = body.package;
+        if (pkg === null) return control.setOtaPackage(null);
+        if (!isRecord(pkg)) throw new RangeError('package must be an object or null');
+        const p = pkg;
+        const bytes = p.bytes === undefined ? undefined : Number(p.bytes);
+        if (bytes !== undefined && !(Number.isInteger(bytes) && bytes >= 1024 && bytes <= 4 << 20)) throw new RangeError('bytes must be a whole number from 1024 to 4194304');
+        return control.setOtaPackage({
+          version: text(p.version, 'version'),
+          mcuboot: text(p.mcuboot, 'mcuboot'),
+          bytes,
+          force: p.force === true,
+          changelog: p.changelog === undefined ? '' : text(p.changelog, 'changelog'),
+        });
+      },
+    ],
+    ['ota-reports', () => control.otaReports()],
     ['revoke-tokens', () => control.revokeTokens()],
     ['calls', (body) => control.calls(body.method === undefined ? undefined : text(body.method, 'method'))],
     ['sms-code', (body) => control.smsCode(text(body.mobile, 'mobile'))],
   ]);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { LocalServiceControl, controlRoutes } from './control.ts';
 import type { Envelope, MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
+import { otaDownload } from './ota_methods.ts';
 import { LocalState, type LocalBoard } from './state.ts';
 
 export interface LocalServiceOptions {
@@ -79,6 +80,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       if (!spec) throw new RequestError(404, `没有这个方法：${name}`);
       await gateway(req, res, name, spec);
       return;
+    }
+    if (req.method === 'GET') {
+      const download = otaDownload(state, path, bearerUser(req.headers.authorization));
+      if (download !== null) {
+        res.writeHead(download.status, { 'Content-Type': 'application/octet-stream', 'Content-Length': download.body.length });
+        res.end(download.body);
+        return;
+      }
     }
     if (path.startsWith('/__control/')) {
       if (req.method !== 'POST') throw new RequestError(405, 'control actions take POST only');

@@ -5,9 +5,12 @@ import { SimGen2Base } from './gen2_base.ts';
 import { SimGen2Unit } from './gen2_unit.ts';
 import { hex } from './hex.ts';
 import { hostSimDevice } from './sim_peripheral.ts';
+import { SimSmpServer } from './sim_smp_server.ts';
 
 /** The board the local service gives every account while `npm start` runs. */
 export const DEV_BOARD_ID = 'D0E5B0A2D001';
+/** The firmware the development board runs until it is updated. */
+export const DEV_BOARD_FIRMWARE = 'kv20251101_01';
 
 /**
  * The development app's Bluetooth: the memory central on the real clock with one lit board in
@@ -21,8 +24,9 @@ export function createDevBoardCentral(clock: Clock, boardId: string = DEV_BOARD_
 
 /** Puts the lit board with its two relayed units in range of `central`. */
 export function hostDevBoard(central: MemoryCentral, clock: Clock, boardId: string = DEV_BOARD_ID): void {
-  const base = new SimGen2Base({ clock, boardId, rssi: -52 });
+  const base = new SimGen2Base({ clock, boardId, rssi: -52, firmware: DEV_BOARD_FIRMWARE });
   SimBoardLights.attach(base, { clock, smartVersion: 3, finder: true, trainingLights: true });
+  SimSmpServer.attach(base, { clock });
   for (const [i, shortId] of ['A101', 'A102'].entries()) {
     const unit = new SimGen2Unit({ clock, shortId, group: base.group, role: 2, rssi: -60 - i * 4, hwId: hex(`00AA550000${shortId}0000`) });
     base.addRelayed(unit);
