@@ -18,6 +18,8 @@ export interface SimImageOptions {
   /** Bytes of the whole image. */
   bytes?: number;
   seed?: number;
+  /** What the firmware reports once running, when it differs from `version` (a mislabelled build). */
+  reportsVersion?: string;
 }
 
 /**
@@ -30,7 +32,7 @@ export function simFirmwareImage(options: SimImageOptions): Uint8Array {
   const total = options.bytes ?? 96 * 1024;
   const trailer = 4 + 4 + 32;
   const bodyBytes = total - HEADER_BYTES - trailer;
-  const mark = strToU8(`${VERSION_MARK}${options.version}\n`);
+  const mark = strToU8(`${VERSION_MARK}${options.reportsVersion ?? options.version}\n`);
   if (bodyBytes < mark.length) throw new RangeError(`an image of ${total} bytes is too small`);
   const image = new Uint8Array(total);
   const view = new DataView(image.buffer);
