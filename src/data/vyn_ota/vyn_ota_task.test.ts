@@ -37,7 +37,7 @@ describe('VynOtaTask.fromMap', () => {
   });
 });
 
-function slot(slot: number, version: string, flags: Partial<McuImageSlot> = {}): McuImageSlot {
+function slotOf(slot: number, version: string, flags: Partial<McuImageSlot> = {}): McuImageSlot {
   return { image: 0, slot, version, hash: new Uint8Array(0), bootable: true, pending: false, confirmed: false, active: false, permanent: false, ...flags };
 }
 
@@ -53,15 +53,15 @@ describe('image slots', () => {
   });
 
   it('counts only an active and confirmed slot of the version as the target', () => {
-    expect(vynOtaTargetIsConfirmed([slot(0, '1.0.0.12', { active: true, confirmed: true })], '1.0.0+12')).toBe(true);
-    expect(vynOtaTargetIsConfirmed([slot(0, '1.0.0.12', { active: true }), slot(1, '1.0.0.12', { confirmed: true })], '1.0.0+12')).toBe(false);
+    expect(vynOtaTargetIsConfirmed([slotOf(0, '1.0.0.12', { active: true, confirmed: true })], '1.0.0+12')).toBe(true);
+    expect(vynOtaTargetIsConfirmed([slotOf(0, '1.0.0.12', { active: true }), slotOf(1, '1.0.0.12', { confirmed: true })], '1.0.0+12')).toBe(false);
     expect(vynOtaTargetIsConfirmed(null, '1.0.0+12')).toBe(false);
   });
 
   it('sums the slots up in one line', () => {
     expect(vynOtaSlotSummary(null)).toBe('未读到镜像槽');
     expect(vynOtaSlotSummary([])).toBe('未读到镜像槽');
-    expect(vynOtaSlotSummary([slot(0, '1.0.0.1', { active: true, confirmed: true }), slot(1, '1.2.0.12', { pending: true, permanent: true })])).toBe(
+    expect(vynOtaSlotSummary([slotOf(0, '1.0.0.1', { active: true, confirmed: true }), slotOf(1, '1.2.0.12', { pending: true, permanent: true })])).toBe(
       'slot0 1.0.0.1 active=true confirmed=true pending=false permanent=false; slot1 1.2.0.12 active=false confirmed=false pending=true permanent=true',
     );
   });

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { embedded, hex, toHex } from '../../../../test/sim_board/hex.ts';
 import { decodeSmpFrame, encodeSmpFrame, SmpFrameAssembler, SmpOp, type SmpFrame } from './smp_frame.ts';
@@ -33,8 +33,16 @@ describe('SMP frames', () => {
     expect(decodeSmpFrame(hex(text))).toBeNull();
   });
 
-  it('never throws on arbitrary bytes', () => {
-    fc.assert(fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => decodeSmpFrame(bytes) === null || typeof decodeSmpFrame(bytes) === 'object'));
+  it('never throws on arbitrary bytes, nor on a valid header over arbitrary bodies', () => {
+    expect(() => {
+      fc.assert(fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => void decodeSmpFrame(bytes)));
+      fc.assert(
+        fc.property(fc.uint8Array({ maxLength: 40 }), (body) => {
+          const bytes = Uint8Array.from([3, 0, 0, body.length, 0, 1, 0, 0, ...body]);
+          void decodeSmpFrame(bytes);
+        }),
+      );
+    }).not.toThrow();
   });
 });
 
