@@ -6,11 +6,12 @@ import { applyTheme } from './theme.ts';
 import { TovalenApp } from './tovalen_app.tsx';
 
 const ports = createDevicePorts();
-// `npm start` runs the dev server with a simulated board; the branch is dropped from every build.
-const simBoardId = import.meta.env.DEV ? import.meta.env.VITE_SIM_BOARD : undefined;
+// `npm start` and the end-to-end bundle run with a simulated board; the branch is dropped from production builds.
+const simBoardId = import.meta.env.DEV || import.meta.env.MODE === 'e2e' ? import.meta.env.VITE_SIM_BOARD : undefined;
 if (typeof simBoardId === 'string' && simBoardId !== '') {
-  const { createDevBoardCentral } = await import('../test/sim_board/dev_board.ts');
+  const { createDevBoardCentral, exposeDevBoardControls } = await import('../test/sim_board/dev_board.ts');
   ports.ble = createDevBoardCentral(ports.clock, simBoardId);
+  exposeDevBoardControls(window);
 }
 installAppServices(ports, readBuildSettings(import.meta.env));
 

@@ -1,4 +1,6 @@
 import type { Clock } from '../../src/core/clock.ts';
+import { BleSensorService } from '../../src/data/ble/link/ble_sensor_service.ts';
+import { Devices } from '../../src/data/devices/devices.ts';
 import { MemoryCentral } from '../../src/platform/ble/memory_central.ts';
 import { SimBoardLights } from './board_lights.ts';
 import { SimGen2Base } from './gen2_base.ts';
@@ -33,4 +35,17 @@ export function hostDevBoard(central: MemoryCentral, clock: Clock, boardId: stri
     hostSimDevice(central, unit);
   }
   hostSimDevice(central, base);
+}
+
+/**
+ * Lets the end-to-end tests load the account's boards and link the owned one from the page
+ * (`window.devBoard.linkOwned()`), as the Mine and home pages will; loaded with the development board only.
+ */
+export function exposeDevBoardControls(target: object): void {
+  Reflect.set(target, 'devBoard', {
+    linkOwned: async () => {
+      await Devices.syncFromServer();
+      return BleSensorService.I.reconnectOwnedVynBoard();
+    },
+  });
 }
