@@ -39,8 +39,10 @@ export interface SimSmpServerOptions {
   clock: Clock;
   /** Bootloader version of the running image, "a.b.c+n". */
   runningMcuboot?: string;
-  /** Receive buffer the board reports; requests longer than this are dropped. */
+  /** Receive buffer of the board; requests longer than this are dropped. */
   bufferBytes?: number;
+  /** False: the board does not answer the buffer query, so requests must fit one write. */
+  reportsBuffer?: boolean;
   bufferCount?: number;
   /** Time from a reset to the board taking links again. */
   bootMs?: number;
@@ -75,6 +77,7 @@ export class SimSmpServer implements SimGattExtension {
   private readonly clock: Clock;
   private readonly bufferBytes: number;
   private readonly bufferCount: number;
+  private readonly reportsBuffer: boolean;
   private readonly bootMs: number;
   private readonly selfTestMs: number;
   private readonly replyDelayMs: number;
@@ -91,6 +94,7 @@ export class SimSmpServer implements SimGattExtension {
     this.clock = options.clock;
     this.bufferBytes = options.bufferBytes ?? 2048;
     this.bufferCount = options.bufferCount ?? 4;
+    this.reportsBuffer = options.reportsBuffer ?? true;
     this.bootMs = options.bootMs ?? 3_000;
     this.selfTestMs = options.selfTestMs ?? 30_000;
     this.replyDelayMs = options.replyDelayMs ?? 2;
@@ -141,7 +145,9 @@ export class SimSmpServer implements SimGattExtension {
     else if (group === SmpGroup.os && command === SmpOsCommand.reset && isWrite) {
       this.answer(frame, {});
       this.clock.after(this.replyDelayMs + 20, () => this.restart());
-    } else if (group === SmpGroup.os && command === SmpOsCommand.params && !isWrite) this.answer(frame, { buf_size: this.bufferBytes, buf_count: this.bufferCount });
+    } else if (group === SmpGroup.os && command === SmpOsCommand.params && !isWrite && this.reportsBuffer) {
+      this.answer(frame, { buf_size: this.bufferBytes, buf_count: this.bufferCount });
+    }
     else this.answer(frame, { rc: SmpRc.notSupported });
   }
 
