@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Clock } from '../../src/core/clock.ts';
-import { SmpFrameAssembler, encodeSmpFrame, SmpGroup, SmpImageCommand, SmpOp, SmpOsCommand, SmpRc, type SmpBody, type SmpFrame } from '../../src/data/vyn_ota/smp/smp_frame.ts';
+import { SmpBasicCommand, SmpFrameAssembler, encodeSmpFrame, SmpGroup, SmpImageCommand, SmpOp, SmpOsCommand, SmpRc, type SmpBody, type SmpFrame } from '../../src/data/vyn_ota/smp/smp_frame.ts';
 import { SMP_CHARACTERISTIC_UUID, SMP_SERVICE_UUID } from '../../src/data/vyn_ota/smp/smp_transport.ts';
 import type { SimLink } from '../../src/platform/ble/memory_central.ts';
 import type { SimGen2Base } from './gen2_base.ts';
@@ -71,6 +71,8 @@ export class SimSmpServer implements SimGattExtension {
   readonly slots: [SimImage, SimImage | null];
   /** Every request that reached the service, decoded, in order. */
   readonly requests: SmpFrame[] = [];
+  /** How often the application settings were erased. */
+  settingsErased = 0;
   /** Bytes written to the service's characteristic, over all links. */
   writtenBytes = 0;
   readonly services = [{ uuid: SMP_SERVICE_UUID, characteristics: [{ uuid: SMP_CHARACTERISTIC_UUID, properties: { writeWithoutResponse: true, notify: true } }] }];
@@ -145,6 +147,9 @@ export class SimSmpServer implements SimGattExtension {
     else if (group === SmpGroup.os && command === SmpOsCommand.reset && isWrite) {
       this.answer(frame, {});
       this.clock.after(this.replyDelayMs + 20, () => this.restart());
+    } else if (group === SmpGroup.basic && command === SmpBasicCommand.eraseSettings && isWrite) {
+      this.settingsErased += 1;
+      this.answer(frame, {});
     } else if (group === SmpGroup.os && command === SmpOsCommand.params && !isWrite && this.reportsBuffer) {
       this.answer(frame, { buf_size: this.bufferBytes, buf_count: this.bufferCount });
     }
@@ -153,6 +158,11 @@ export class SimSmpServer implements SimGattExtension {
 
   private onUpload(frame: SmpFrame): void {
     const faults = this.faults;
+    // A lost answer: the board did what the request asked, but the phone never hears of it.
+    const reply = (answer: SmpBody) => {
+      if (faults.lostAnswers > 0) faults.lostAnswers -= 1;
+      else this.answer(frame, answer);
+    };
     if (faults.busyAnswers > 0) {
       faults.busyAnswers -= 1;
       this.answer(frame, { rc: SmpRc.busy });
@@ -162,7 +172,7 @@ export class SimSmpServer implements SimGattExtension {
     const off = body.off;
     const data = body.data;
     if (typeof off !== 'number' || !(data instanceof Uint8Array)) {
-      this.answer(frame, { rc: SmpRc.invalid });
+      reply({ rc: SmpRc.invalid });
       return;
     }
     if (off === 0 && typeof body.len === 'number' && body.sha instanceof Uint8Array) {
@@ -170,7 +180,7 @@ export class SimSmpServer implements SimGattExtension {
       const same = upload !== null && upload.len === body.len && equalBytes(upload.sha, body.sha);
       // An upload of the same image that got somewhere goes on where it stands.
       if (same && upload.off > 0) {
-        this.uploadAnswer(frame, upload);
+        reply({ rc: SmpRc.ok, off: upload.off });
         return;
       }
       if (!same) {
@@ -181,11 +191,11 @@ export class SimSmpServer implements SimGattExtension {
     }
     const upload = this.upload;
     if (upload === null) {
-      this.answer(frame, { rc: SmpRc.badState });
+      reply({ rc: SmpRc.badState });
       return;
     }
     if (off !== upload.off || off + data.length > upload.len) {
-      this.uploadAnswer(frame, upload);
+      reply({ rc: SmpRc.ok, off: upload.off });
       return;
     }
     upload.data.set(data, off);
@@ -200,22 +210,17 @@ export class SimSmpServer implements SimGattExtension {
     if (upload.off === upload.len) {
       if (!equalBytes(sha256(upload.data), upload.sha)) {
         this.upload = null;
-        this.answer(frame, { rc: SmpRc.corrupt, off: 0 });
+        reply({ rc: SmpRc.corrupt, off: 0 });
         return;
       }
+      // The finished upload stays on record, so a piece sent again after a lost answer learns that it is done.
       this.slots[1] = simImage(upload.data);
-      this.upload = null;
     }
-    if (faults.lostAnswers > 0) faults.lostAnswers -= 1;
-    else this.answer(frame, { rc: SmpRc.ok, off: upload.off });
+    reply({ rc: SmpRc.ok, off: upload.off });
     if (faults.resetAtOffset !== null && upload.off >= faults.resetAtOffset) {
       faults.resetAtOffset = null;
       this.clock.after(this.replyDelayMs + 1, () => this.restart());
     }
-  }
-
-  private uploadAnswer(frame: SmpFrame, upload: Upload): void {
-    this.answer(frame, { rc: SmpRc.ok, off: upload.off });
   }
 
   /** A test mark (one trial boot) or a confirm mark (permanent) for the image of `hash`. */
@@ -252,6 +257,8 @@ export class SimSmpServer implements SimGattExtension {
       this.booting = false;
       const [running, other] = this.slots;
       if (other === null || !other.pending) return;
+      // The swap rewrites slot 1: what was uploaded there is gone.
+      this.upload = null;
       other.pending = false;
       this.slots[0] = other;
       this.slots[1] = running;

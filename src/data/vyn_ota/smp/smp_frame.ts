@@ -8,8 +8,9 @@ export const SmpOp = { read: 0, readResponse: 1, write: 2, writeResponse: 3 } as
 export type SmpOpCode = (typeof SmpOp)[keyof typeof SmpOp];
 
 /** Management groups and their commands used by the firmware update. */
-export const SmpGroup = { os: 0, image: 1 } as const;
+export const SmpGroup = { os: 0, image: 1, basic: 63 } as const;
 export const SmpOsCommand = { reset: 5, params: 6 } as const;
+export const SmpBasicCommand = { eraseSettings: 0 } as const;
 export const SmpImageCommand = { state: 0, upload: 1 } as const;
 
 /** Result codes of the management layer ("rc"). */

@@ -1,5 +1,5 @@
 import { encodedLength } from 'cborg/length';
-import { SMP_HEADER_BYTES, SmpGroup, SmpImageCommand, SmpOp, SmpOsCommand, SmpRc, type SmpBody, type SmpFrame } from './smp_frame.ts';
+import { SMP_HEADER_BYTES, SmpBasicCommand, SmpGroup, SmpImageCommand, SmpOp, SmpOsCommand, SmpRc, type SmpBody, type SmpFrame } from './smp_frame.ts';
 
 /** One entry of the board's image list. */
 export interface McuImageSlot {
@@ -35,6 +35,10 @@ export const SmpRequests = {
   imageUpload(off: number, data: Uint8Array, first: UploadStart | null): SmpRequest {
     const body: Record<string, unknown> = first === null ? { off, data } : { image: 0, len: first.len, off, sha: first.sha, data };
     return { op: SmpOp.write, flags: 0, group: SmpGroup.image, command: SmpImageCommand.upload, body };
+  },
+  /** Erases the application's stored settings, so the new firmware starts from its defaults. */
+  eraseSettings(): SmpRequest {
+    return { op: SmpOp.write, flags: 0, group: SmpGroup.basic, command: SmpBasicCommand.eraseSettings, body: {} };
   },
   reset(): SmpRequest {
     return { op: SmpOp.write, flags: 0, group: SmpGroup.os, command: SmpOsCommand.reset, body: {} };

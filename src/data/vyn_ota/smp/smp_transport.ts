@@ -11,7 +11,7 @@ export const SMP_CHARACTERISTIC_UUID = 'da2e7828-fbce-4e01-ae9e-261174997c48';
 
 const CONNECT_TIMEOUT_MS = 15_000;
 /** Asked for on every link; the platform answers with what it and the board allow. */
-const WANTED_MTU = 247;
+const WANTED_MTU = 517;
 
 /** The link went down while a request waited for its answer. */
 export class SmpLinkLostError extends StateError {}

@@ -98,6 +98,7 @@ export class SmpUpdater implements McuUpdater {
     const confirmNow = settings.upgradeMode === 'confirmOnly';
     this.state(confirmNow ? 'confirm' : 'test');
     await this.markNewImage(confirmNow);
+    if (settings.eraseAppSettings) await this.ask(SmpRequests.eraseSettings());
     this.state('reset');
     await this.reset();
     await this.guard(delay(this.clock, settings.estimatedSwapTimeMs));
