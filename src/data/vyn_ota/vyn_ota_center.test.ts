@@ -59,6 +59,15 @@ describe('VynOtaCenter: a whole update against the simulated base', () => {
     expect(o.reports()).toHaveLength(1);
   });
 
+  it('takes a battery of exactly 30 %', async () => {
+    const o = await OtaHarness.start();
+    o.board.base.millivolts = 3300 + 0.3 * 850;
+    o.board.base.write(Uint8Array.of(0x03));
+    await o.h.advance(100);
+    expect(o.h.service.selectedVynBoardBatteryPercent).toBe(30);
+    expect(await o.install()).toBeNull();
+  });
+
   it('lets a second install join the running one and share its outcome', async () => {
     const o = await OtaHarness.start();
     // A second call used to return at once as if the update had succeeded.
