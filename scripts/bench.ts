@@ -17,6 +17,7 @@ import { SimGen2Unit } from '../test/sim_board/gen2_unit.ts';
 import { SensorLinkHarness, SimCentral } from '../test/sim_board/sensor_link_harness.ts';
 import { benchMusic } from './bench_music.ts';
 import { benchFxPreviews } from './bench_fx_preview.ts';
+import { benchOtaUpload } from './bench_ota_upload.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -160,3 +161,4 @@ benchMusic();
 benchFxPreviews();
 const { benchLedStrip } = await import('./bench_led_strip.ts');
 await benchLedStrip();
+await benchOtaUpload();

@@ -7,6 +7,9 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The simulated board of `npm start` and of the end-to-end tests; every account of their local service owns it. */
+export const DEV_BOARD_ID = 'D0E5B0A2D001';
+
 /** A tool installed by `npm install`. */
 export function bin(name) {
   return join(root, 'node_modules', '.bin', name);

@@ -2,12 +2,11 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { stripVTControlCharacters } from 'node:util';
-import { bin, root, simulatedStripEnv, startLocalServiceProcess } from './child_processes.mjs';
+import { bin, DEV_BOARD_ID, root, simulatedStripEnv, startLocalServiceProcess } from './child_processes.mjs';
 
 const servicePort = Number(process.env.KALVIO_SERVICE_PORT ?? 0);
 // Every account of the dev service owns the simulated board that the dev app finds over its in-memory
 // Bluetooth; an LED strip is in range beside it.
-const DEV_BOARD_ID = 'D0E5B0A2D001';
 const service = await startLocalServiceProcess(servicePort, ['--board', DEV_BOARD_ID]);
 
 const vite = spawn(bin('vite'), [], {

@@ -14,7 +14,10 @@ import { BleSensorService } from './data/ble/link/ble_sensor_service.ts';
 import { LedBleService } from './data/ble/facade/led_ble_service.ts';
 import { LedCredentials } from './data/ble/strip/led_credentials.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
+import { SmpUpdater } from './data/vyn_ota/smp/smp_updater.ts';
+import { VynOtaCenter } from './data/vyn_ota/vyn_ota_center.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
+import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
 import type { AppPorts } from './platform/ports.ts';
 
 /**
@@ -44,7 +47,8 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     BleSensorService.install({ central: ports.ble, clock: ports.clock, preferences: ports.preferences }),
     LedCredentials.install(settings),
     LedBleService.install({ central: ports.ble, clock: ports.clock, random: ports.random }),
-    ShellLinks.install({ board: sensorBoardLink }),
+    VynOtaCenter.install({ clock: ports.clock, updaters: (remoteId) => new SmpUpdater(ports.ble, ports.clock, remoteId) }),
+    ShellLinks.install({ board: sensorBoardLink, firmware: vynOtaShellLink() }),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

@@ -199,7 +199,7 @@ describe('RootShell app duties', () => {
     board.ownedVynBoardConnected = true;
     firmware.dismissedTaskId = 'task-1';
     act(() => firmware.setPending({ taskId: 'task-1', forced: false }));
-    expect(document.querySelector('.tab-badge')).not.toBeNull();
+    expect(document.querySelector('.ota-badge-icon__dot')).not.toBeNull();
     tap('我的');
     // The prompt waits for the frame that draws the Mine tab.
     expect(firmware.prompts).toEqual([]);

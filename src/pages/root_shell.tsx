@@ -7,7 +7,8 @@ import { EmptyTabPage } from './empty_tab_page.tsx';
 import { MineAccountPage } from './mine/mine_account_card.tsx';
 import { RootShellController, shellTabs, type ShellTab, type TabId } from './root_shell_controller.ts';
 import { ShellLinks, type ShellLinkSet } from './shell_links.ts';
-import { BadgeDot, BagIcon, HouseIcon, PersonIcon, SnowboarderIcon } from './tab_icons.tsx';
+import { OtaBadgeIcon } from '../ui/ota_badge_icon.tsx';
+import { BagIcon, HouseIcon, PersonIcon, SnowboarderIcon } from './tab_icons.tsx';
 import './root_shell.css';
 
 export const SLOGAN = '点亮每一次滑行';
@@ -101,8 +102,7 @@ export function RootShell({ pages = standInTabPages, links = registeredLinks }: 
         {tabs.map((tab, i) => (
           <button key={tab.id} type="button" role="tab" aria-selected={i === index} className="shell__tab" onClick={() => shell.select(i)}>
             <span className="shell__indicator">
-              <TabIcon tab={tab.id} selected={i === index} />
-              {tab.id === 'mine' && shell.hasBadge && <BadgeDot />}
+              <OtaBadgeIcon icon={<TabIcon tab={tab.id} selected={i === index} />} badge={tab.id === 'mine' && shell.hasBadge} />
             </span>
             <span className="shell__label">{tab.label}</span>
           </button>

@@ -44,8 +44,3 @@ export function PersonIcon() {
     </Icon>
   );
 }
-
-/** A red dot over an icon's top right corner, drawn outside the icon's bounds. */
-export function BadgeDot() {
-  return <span className="tab-badge" aria-hidden="true" />;
-}

@@ -14,8 +14,8 @@ interface RouteOptions {
   name?: string;
   transition?: RouteTransition;
   durationMs?: number;
-  /** Whether the system back action closes the route (with no result); true unless given. */
-  backDismissible?: boolean;
+  /** Whether the system back action closes the route (with no result), asked at each back action; true unless given. */
+  backDismissible?: boolean | (() => boolean);
 }
 
 interface ModalRouteOptions extends RouteOptions {
@@ -41,7 +41,7 @@ export class AppRoute<T = unknown> {
     readonly durationMs: number,
     readonly barrierDismissible: boolean,
     readonly label: string | null,
-    readonly backDismissible: boolean,
+    readonly backDismissible: boolean | (() => boolean),
   ) {
     Object.freeze(this);
   }

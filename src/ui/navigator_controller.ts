@@ -167,7 +167,8 @@ export class NavigatorController implements NavigatorApi {
    */
   back(): boolean {
     const top = this.live().at(-1);
-    if (top === undefined || !this.canPop() || !top.route.backDismissible) return false;
+    const dismissible = top?.route.backDismissible;
+    if (top === undefined || !this.canPop() || !(typeof dismissible === 'function' ? dismissible() : dismissible)) return false;
     this.leave(top, undefined);
     this.notifyObservers();
     return true;

@@ -1,3 +1,4 @@
+import { publishOtaPackage, type OtaPackageRequest } from './ota_methods.ts';
 import type { ForcedReply, LocalBoard, LocalState, LocalWeather, LoggedCall } from './state.ts';
 
 const ADV_ID = /^[0-9A-F]{12}$/;
@@ -48,6 +49,21 @@ export class LocalServiceControl {
   setWeather(changes: Partial<LocalWeather>): LocalWeather {
     this.state.weather = { ...this.state.weather, ...changes };
     return { ...this.state.weather };
+  }
+
+  /** Offers a package of a made-up image to every board (null: no offer); the package's path, size and SHA-256. */
+  setOtaPackage(request: OtaPackageRequest | null): { path: string; size: number; sha256: string } | null {
+    if (request === null) {
+      this.state.ota.offer = null;
+      return null;
+    }
+    const offer = publishOtaPackage(this.state, request);
+    return { path: offer.path, size: offer.bytes.length, sha256: offer.sha256 };
+  }
+
+  /** The firmware reports received so far. */
+  otaReports(): Record<string, unknown>[] {
+    return this.state.ota.reports.map((r) => ({ ...r }));
   }
 
   /** Every issued token stops working, as when logins expire. */
@@ -116,6 +132,25 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
       },
     ],
     ['weather', (body) => control.setWeather(weatherChanges(body))],
+    [
+      'ota-package',
+      (body) => {
+        const pkg = body.package;
+        if (pkg === null) return control.setOtaPackage(null);
+        if (!isRecord(pkg)) throw new RangeError('package must be an object or null');
+        const p = pkg;
+        const bytes = p.bytes === undefined ? undefined : Number(p.bytes);
+        if (bytes !== undefined && !(Number.isInteger(bytes) && bytes >= 1024 && bytes <= 4 << 20)) throw new RangeError('bytes must be a whole number from 1024 to 4194304');
+        return control.setOtaPackage({
+          version: text(p.version, 'version'),
+          mcuboot: text(p.mcuboot, 'mcuboot'),
+          bytes,
+          force: p.force === true,
+          changelog: p.changelog === undefined ? '' : text(p.changelog, 'changelog'),
+        });
+      },
+    ],
+    ['ota-reports', () => control.otaReports()],
     ['revoke-tokens', () => control.revokeTokens()],
     ['calls', (body) => control.calls(body.method === undefined ? undefined : text(body.method, 'method'))],
     ['sms-code', (body) => control.smsCode(text(body.mobile, 'mobile'))],
@@ -143,4 +178,8 @@ function weatherChanges(body: Record<string, unknown>): Partial<LocalWeather> {
     changes[key] = value;
   }
   return changes as Partial<LocalWeather>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

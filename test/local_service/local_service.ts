@@ -4,6 +4,7 @@ import { LocalServiceControl, controlRoutes } from './control.ts';
 import { LED_PACK_PATH, serviceLedPack } from './led_pack.ts';
 import type { Envelope, MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
+import { otaDownload } from './ota_methods.ts';
 import { LocalState, type LocalBoard } from './state.ts';
 
 export interface LocalServiceOptions {
@@ -104,6 +105,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       if (!spec) throw new RequestError(404, `没有这个方法：${name}`);
       await gateway(req, res, name, spec);
       return;
+    }
+    if (req.method === 'GET') {
+      const download = otaDownload(state, path, bearerUser(req.headers.authorization));
+      if (download !== null) {
+        res.writeHead(download.status, { 'Content-Type': 'application/octet-stream', 'Content-Length': download.body.length });
+        res.end(download.body);
+        return;
+      }
     }
     if (path.startsWith('/__control/')) {
       if (req.method !== 'POST') throw new RequestError(405, 'control actions take POST only');

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import type { LocalOtaOffer } from './ota_methods.ts';
 
 export interface LocalBoard {
   /** Serial number, which is also the kit id the app unbinds with. */
@@ -75,6 +76,8 @@ export class LocalState {
   weather: LocalWeather = calmWeather();
   readonly forced = new Map<string, ForcedReply[]>();
   readonly calls: LoggedCall[] = [];
+  /** The firmware package offered to every board, the boards updated to it, and every report received. */
+  readonly ota: { offer: LocalOtaOffer | null; done: Set<string>; reports: Record<string, unknown>[] } = { offer: null, done: new Set(), reports: [] };
   private nextUserId = FIRST_USER_ID;
 
   /** `starterBoard`: a board every new account owns from the start (the development board). */
@@ -91,6 +94,9 @@ export class LocalState {
     this.weather = calmWeather();
     this.forced.clear();
     this.calls.length = 0;
+    this.ota.offer = null;
+    this.ota.done.clear();
+    this.ota.reports.length = 0;
     this.nextUserId = FIRST_USER_ID;
   }
 

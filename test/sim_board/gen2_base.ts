@@ -4,7 +4,7 @@ import { ADV_TYPE_BASE, SimGen2Node, nusAdvertisement, type RelayHost, type SimG
 import { hex } from './hex.ts';
 import { relayEnvelope } from './gen2_payloads.ts';
 import type { SimGen2Unit } from './gen2_unit.ts';
-import type { SimBoardAdvertisement } from './sim_device.ts';
+import type { SimBoardAdvertisement, SimGattExtension } from './sim_device.ts';
 
 /** Sampling profile of the board's base (the carve profile). */
 export const BASE_PROFILE = 4;
@@ -38,6 +38,8 @@ export class SimGen2Base extends SimGen2Node implements RelayHost {
   ledOverride: number | null = null;
   /** Last indicator pattern written (0x10). */
   indicatorPattern = 0;
+  /** The image-management service, once one is attached. */
+  gatt: SimGattExtension | null = null;
   private readonly relays = new Map<string, RelayEntry>();
   private baseGroupId: bigint;
   private stopRelayStatus: (() => void) | null = null;

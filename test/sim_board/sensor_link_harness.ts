@@ -58,6 +58,8 @@ export class SensorLinkHarness {
   readonly clock = new FakeClock();
   readonly central: SimCentral;
   readonly prefs = new MemoryPreferences();
+  /** The service's HTTP side, scripted by the test. */
+  readonly http = new FakeHttp();
   /** Every log line, as the stream delivered it. */
   readonly lines: string[] = [];
   /** Every line of the debug output. */
@@ -85,7 +87,7 @@ export class SensorLinkHarness {
     if (active !== null) await h.prefs.setString(`vyn_active_${TEST_USER}`, active);
     if (options.positions) await h.prefs.setStringList('ski_sensor_position_bindings_v1', options.positions);
     h.undos.push(
-      Api.install({ http: new FakeHttp(), preferences: h.prefs, clock: h.clock, settings: { apiHost: 'api.test', apiOrigin: 'https://api.test' } }),
+      Api.install({ http: h.http, preferences: h.prefs, clock: h.clock, settings: { apiHost: 'api.test', apiOrigin: 'https://api.test' } }),
       VynBoards.install({ preferences: h.prefs }),
       SkiSession.install(new SkiSession()),
       BlePermissions.install(h.central),

@@ -1,5 +1,5 @@
 import type { Broadcaster } from '../../src/core/broadcaster.ts';
-import type { SimAdvertisement } from '../../src/platform/ble/memory_central.ts';
+import type { SimAdvertisement, SimLink, SimService } from '../../src/platform/ble/memory_central.ts';
 
 /** Nordic UART service and characteristics every board unit offers. */
 export const NUS_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
@@ -35,9 +35,22 @@ export interface SimDevice {
   /** The unit ends the link on its side (a fault); the host ends it for the phone too. */
   readonly linkDrops: Broadcaster<void>;
   readonly isLinked: boolean;
+  /** Further GATT services of the unit beside the UART, with their own behaviour. */
+  readonly gatt?: SimGattExtension | null;
   linkUp(): void;
   linkDown(): void;
   write(bytes: Uint8Array): void;
+}
+
+/** A GATT service of a unit beside the UART: it sees every link and the writes to its own characteristics. */
+export interface SimGattExtension {
+  readonly services: readonly SimService[];
+  /** False while the unit cannot take a link (it is restarting). */
+  acceptsConnection(): boolean;
+  onConnect(link: SimLink): void;
+  onDisconnect(): void;
+  /** A write to one of its characteristics. */
+  onWrite(charUuid: string, bytes: Uint8Array): void;
 }
 
 /** One motion reading in physical units at a unit time. */

@@ -29,10 +29,13 @@ export function simPeripheral(device: SimDevice, faults: SimLinkFaults = new Sim
     get advertisement() {
       return device.advertisement;
     },
-    services: NUS_SERVICES,
-    acceptsConnection: () => faults.acceptsConnection,
+    get services() {
+      return [...NUS_SERVICES, ...(device.gatt?.services ?? [])];
+    },
+    acceptsConnection: () => faults.acceptsConnection && (device.gatt?.acceptsConnection() ?? true),
     onConnect(link) {
       subscriptions = [device.notifications.listen((bytes) => link.notify(NUS_NOTIFY, bytes)), device.linkDrops.listen(() => link.drop())];
+      device.gatt?.onConnect(link);
     },
     onNotificationsEnabled(uuid) {
       if (uuid === NUS_NOTIFY) device.linkUp();
@@ -40,10 +43,14 @@ export function simPeripheral(device: SimDevice, faults: SimLinkFaults = new Sim
     onDisconnect() {
       for (const unlisten of subscriptions) unlisten();
       subscriptions = [];
+      device.gatt?.onDisconnect();
       if (device.isLinked) device.linkDown();
     },
     onWrite(uuid, bytes) {
-      if (uuid !== NUS_WRITE) return;
+      if (uuid !== NUS_WRITE) {
+        device.gatt?.onWrite(uuid, bytes);
+        return;
+      }
       if (faults.refusesWrite(bytes)) throw new Error(`write ${toHex(bytes)} refused`);
       device.write(bytes);
       return faults.slowWrite?.();
