@@ -41,3 +41,21 @@ export function withTimeout<T>(clock: Clock, ms: number, work: Promise<T>, onTim
     );
   });
 }
+
+/** Runs `fn` every `ms` until the returned cancel is called; the first run is `ms` from now. */
+export function periodic(clock: Clock, ms: number, fn: () => void): () => void {
+  let cancelNext: () => void = () => {};
+  let running = true;
+  const schedule = () => {
+    cancelNext = clock.after(ms, () => {
+      if (!running) return;
+      schedule();
+      fn();
+    });
+  };
+  schedule();
+  return () => {
+    running = false;
+    cancelNext();
+  };
+}
