@@ -8,6 +8,10 @@ import { BleAdapter } from './data/ble/link/ble_adapter.ts';
 import { BlePermissions } from './data/ble/link/ble_permissions.ts';
 import { BleSensorService } from './data/ble/link/ble_sensor_service.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
+import { RideKeepAlive } from './data/ride/keep_alive/ride_keep_alive.ts';
+import { RideRecorder } from './data/ride/recorder/ride_recorder.ts';
+import { ResortDb } from './data/ride/resorts/resort_db.ts';
+import { RideFolder } from './data/ride/storage/ride_folder.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import type { AppPorts } from './platform/ports.ts';
 
@@ -27,6 +31,10 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     BleAdapter.install({ central: ports.ble, clock: ports.clock }),
     BleSensorService.install({ central: ports.ble, clock: ports.clock, preferences: ports.preferences }),
     ShellLinks.install({ board: sensorBoardLink }),
+    RideFolder.install(ports.files),
+    ResortDb.install({ assets: ports.assets, preferences: ports.preferences }),
+    RideKeepAlive.install({ channels: ports.channels, preferences: ports.preferences }),
+    RideRecorder.install({ clock: ports.clock, location: ports.location }),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

@@ -19,6 +19,8 @@ import type {
 } from '../src/platform/ports.ts';
 import { FakeClock } from './fake_clock.ts';
 import { FakeHttp } from './fake_http.ts';
+import { MemoryFiles } from './memory_files.ts';
+import { ScriptedLocation } from './scripted_location.ts';
 
 /** The app's foreground state, moved by the test; like the device, a repeated state is passed on once. */
 export class FakeLifecycle implements AppLifecycle {
@@ -193,6 +195,8 @@ export interface FakePorts extends AppPorts {
   random: FakeRandom;
   channels: FakeChannels;
   ble: MemoryCentral;
+  location: ScriptedLocation;
+  files: MemoryFiles;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -210,6 +214,8 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     random: given.random ?? new FakeRandom(),
     channels: given.channels ?? new FakeChannels(),
     ble: given.ble ?? new MemoryCentral(clock),
+    location: given.location ?? new ScriptedLocation(clock),
+    files: given.files ?? new MemoryFiles(),
   };
 }
 

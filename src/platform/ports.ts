@@ -1,5 +1,7 @@
 import type { BleCentral } from './ble/ble_central.ts';
 import type { Clock } from '../core/clock.ts';
+import type { FilePort } from './file_port.ts';
+import type { LocationPort } from './location_port.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
 export interface Preferences {
@@ -100,4 +102,6 @@ export interface AppPorts {
   random: SecureRandom;
   channels: MethodChannels;
   ble: BleCentral;
+  location: LocationPort;
+  files: FilePort;
 }

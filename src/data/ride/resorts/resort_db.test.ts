@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../test/fake_clock.ts';
 import { FakeHttp } from '../../../../test/fake_http.ts';
@@ -105,5 +107,17 @@ describe('ResortDb lookups', () => {
   it('hands out a copy that callers cannot change', () => {
     expect(Object.isFrozen(ResortDb.all)).toBe(true);
     expect(ResortDb.all).not.toBe(ResortDb.all);
+  });
+});
+
+describe('the bundled resort list', () => {
+  it('loads whole and names a ride at a resort centre', async () => {
+    const text = readFileSync(fileURLToPath(new URL('../../../../public/assets/resorts.json', import.meta.url)), 'utf8');
+    assets.put('assets/resorts.json', text);
+    await ResortDb.init();
+    const listed = (JSON.parse(text) as { list: unknown[] }).list;
+    expect(ResortDb.all).toHaveLength(listed.length);
+    for (const resort of ResortDb.all) expect(ResortDb.match(resort.lat, resort.lon)).toBe(resort);
+    expect(new Set(ResortDb.all.map((r) => r.id)).size).toBe(listed.length);
   });
 });
