@@ -4,9 +4,9 @@ import type { RideFollowUps } from '../src/data/ride/recorder/ride_recorder_port
 import { ResortDb } from '../src/data/ride/resorts/resort_db.ts';
 import { RideFolder } from '../src/data/ride/storage/ride_folder.ts';
 import { MemoryPreferences } from '../src/platform/memory_preferences.ts';
+import type { AssetPort } from '../src/platform/ports.ts';
 import { FakeClock } from './fake_clock.ts';
 import { FakeHttp } from './fake_http.ts';
-import { FakeAssets } from './fake_ports.ts';
 import { MemoryFiles } from './memory_files.ts';
 import { ScriptedLocation } from './scripted_location.ts';
 
@@ -24,7 +24,6 @@ export interface RideHarness {
   clock: FakeClock;
   http: FakeHttp;
   preferences: MemoryPreferences;
-  assets: FakeAssets;
   files: MemoryFiles;
   location: ScriptedLocation;
   recorder: RideRecorder;
@@ -43,7 +42,15 @@ export async function rideHarness(options: { followUps?: RideFollowUps; files?: 
   const clock = new FakeClock();
   const http = new FakeHttp();
   const preferences = new MemoryPreferences();
-  const assets = new FakeAssets().put('assets/resorts.json', JSON.stringify(TEST_RESORTS));
+  // The bundle holds the test resorts only; this harness also runs outside Vitest (the benchmark).
+  const resortsJson = new TextEncoder().encode(JSON.stringify(TEST_RESORTS));
+  const assets: AssetPort = {
+    imageUrl: (path) => `/${path}`,
+    load: async (path) => {
+      if (path !== 'assets/resorts.json') throw new Error(`asset ${path} not found (HTTP 404)`);
+      return resortsJson.slice();
+    },
+  };
   const undos = [
     Api.install({ http, preferences, clock, settings: { apiHost: 'api.test', apiOrigin: 'https://api.test' } }),
     ResortDb.install({ assets, preferences }),
@@ -56,7 +63,6 @@ export async function rideHarness(options: { followUps?: RideFollowUps; files?: 
       clock,
       http,
       preferences,
-      assets,
       files,
       location,
       recorder,
