@@ -1,20 +1,20 @@
 import { Broadcaster } from '../../../core/broadcaster.ts';
 import { periodic } from '../../../core/clock.ts';
 import { StateError } from '../../../core/errors.ts';
-import type { LocationFix, LocationStream, LocationStreamRequest } from '../../../platform/location_port.ts';
+import type { LocationFix, LocationStream } from '../../../platform/location_port.ts';
 import { Api } from '../../api/api.ts';
-import { haversineM } from '../model/geo.ts';
 import { RideRecord, RideSummary, TrackPoint } from '../model/ride_model.ts';
 import { RideOwnerSnapshot } from '../model/ride_owner_snapshot.ts';
-import type { Resort } from '../resorts/resort.ts';
 import { ResortDb } from '../resorts/resort_db.ts';
-import { ResortExitGuard, ResortExitNotice } from '../resorts/resort_exit_guard.ts';
+import type { ResortExitNotice } from '../resorts/resort_exit_guard.ts';
 import { RideJournal, type RidePending } from '../storage/ride_journal.ts';
 import { RideStore } from '../storage/ride_store.ts';
 import { checkLocationReady, isPreciseLocationRequiredError } from './location_readiness.ts';
-import { RideLiveStats } from './ride_live_stats.ts';
+import { averageSpeed, liveStatsOf, noRawFix, RideLiveStats } from './ride_live_stats.ts';
 import { noFollowUps, type RideFollowUps, type RideRecorderPorts, type UnlockedBadge } from './ride_recorder_ports.ts';
+import { RideResortWatch } from './ride_resort_watch.ts';
 import { analyzeRuns } from './ride_runs.ts';
+import { rideStreamRequest } from './ride_stream_request.ts';
 import { PHASE_WAITING, RideTally } from './ride_tally.ts';
 
 export type RideState = 'idle' | 'recording' | 'paused' | 'saving';
@@ -23,11 +23,8 @@ const TICK_MS = 1000;
 const JOURNAL_MS = 30_000;
 const STILL_BEFORE_SLOW_MS = 300_000;
 const SLOW_SAMPLE_SEC = 5;
-const FRESH_FIX_MS = 8000;
-const FRESH_RAW_MS = 12_000;
 const MIN_SAVED_POINTS = 10;
 const MIN_SAVED_DISTANCE_M = 30;
-const NO_RAW_FIX_MS = -99_999;
 
 const SWITCHED_TEXT = '账号已切换，请重新开始记录';
 const PHASE_SLOW = '休息省电记录中';
@@ -94,17 +91,9 @@ export class RideRecorder {
   private paused = false;
   private pauseStartedAt: number | null = null;
   private pausedTotalMs = 0;
-  private resortMatchTried = false;
-  private matchedResort: Resort | null = null;
-  private exitGuard: ResortExitGuard | null = null;
-  private exitNotified = false;
+  private readonly resort = new RideResortWatch();
   private journalledCount = 0;
-  private rawLat: number | null = null;
-  private rawLon: number | null = null;
-  private rawAccuracyM = 0;
-  private rawSpeedMs = 0;
-  private headingDeg: number | null = null;
-  private rawFixMs = NO_RAW_FIX_MS;
+  private raw = noRawFix();
 
   constructor(private readonly ports: RideRecorderPorts) {
     this.followUps = ports.followUps ?? noFollowUps;
@@ -176,7 +165,7 @@ export class RideRecorder {
     }
     this.tally.reset(PHASE_WAITING);
     this.resetRideFields();
-    this.resetRawFix();
+    this.raw = noRawFix();
     this.sampleSec = 1;
     this.stillSinceMs = 0;
     const startedAt = new Date(this.ports.clock.now());
@@ -307,7 +296,7 @@ export class RideRecorder {
 
   setResort(name: string): void {
     this.resortName = name.trim();
-    this.setMatchedResort(ResortDb.findByName(this.resortName));
+    this.resort.set(ResortDb.findByName(this.resortName));
     const owner = this.ownerValue;
     if (owner?.isCurrent === true) void RideJournal.appendResort(owner.uid, this.resortName);
     this.emitLive();
@@ -340,10 +329,10 @@ export class RideRecorder {
     if (notReady !== null) return notReady;
     if (!owner.isCurrent) return '账号已切换，请重试';
     this.adoptPending(owner, pending);
-    this.resortMatchTried = this.resortName !== '';
+    this.resort.matchTried = this.resortName !== '';
     await ResortDb.init();
     if (!owner.isCurrent || this.ownerValue !== owner) return this.abandonStaleResume(owner);
-    this.setMatchedResort(ResortDb.findByName(this.resortName));
+    this.resort.set(ResortDb.findByName(this.resortName));
     this.tally.recompute(pending.points);
     this.paused = false;
     this.pauseStartedAt = null;
@@ -352,7 +341,7 @@ export class RideRecorder {
     this.stillSinceMs = 0;
     this.lastBadges = [];
     this.lastBrokenRecords = [];
-    this.resetRawFix();
+    this.raw = noRawFix();
     await this.openStream(1);
     if (!owner.isCurrent || this.ownerValue !== owner) return this.abandonStaleResume(owner);
     this.cancelTick = periodic(this.ports.clock, TICK_MS, () => this.emitLive());
@@ -447,7 +436,7 @@ export class RideRecorder {
     this.paused = false;
     this.pausedTotalMs = 0;
     this.ownerValue = null;
-    this.setMatchedResort(null);
+    this.resort.set(null);
   }
 
   /** What start and discard clear beyond the track. */
@@ -457,19 +446,9 @@ export class RideRecorder {
     this.pausedTotalMs = 0;
     this.journalledCount = 0;
     this.resortName = '';
-    this.resortMatchTried = false;
-    this.setMatchedResort(null);
+    this.resort.reset();
     this.lastBadges = [];
     this.lastBrokenRecords = [];
-  }
-
-  private resetRawFix(): void {
-    this.rawLat = null;
-    this.rawLon = null;
-    this.rawAccuracyM = 0;
-    this.rawSpeedMs = 0;
-    this.headingDeg = null;
-    this.rawFixMs = NO_RAW_FIX_MS;
   }
 
   private closePause(): void {
@@ -514,7 +493,7 @@ export class RideRecorder {
     if (this.streamGen !== gen) return;
     try {
       const sub = await this.ports.location.watch(
-        streamRequest(sec, this.paused),
+        rideStreamRequest(sec, this.paused),
         (fix) => this.onPosition(fix),
         () => {
           // Stream errors are passing; the next fix or the live fallbacks cover them.
@@ -552,14 +531,22 @@ export class RideRecorder {
     }
     const t = Math.trunc(this.ports.clock.now() - startedAt.getTime());
     const speedMs = Math.max(0, fix.speedMs);
-    this.rawLat = fix.lat;
-    this.rawLon = fix.lon;
-    this.rawAccuracyM = fix.accuracyM;
-    this.rawSpeedMs = speedMs;
-    if (fix.speedMs > 0.7 && fix.headingDeg >= 0 && fix.headingDeg <= 360) this.headingDeg = fix.headingDeg;
-    this.rawFixMs = t;
-    this.checkResortExit(fix, t);
-    if (this.exitNotified) return;
+    const usableHeading = fix.speedMs > 0.7 && fix.headingDeg >= 0 && fix.headingDeg <= 360;
+    this.raw = {
+      lat: fix.lat,
+      lon: fix.lon,
+      accuracyM: fix.accuracyM,
+      speedMs,
+      headingDeg: usableHeading ? fix.headingDeg : this.raw.headingDeg,
+      tMs: t,
+    };
+    const exit = this.resort.check(fix, t);
+    if (exit !== null) {
+      this.tally.phase = PHASE_EXIT;
+      this.emitLive();
+      this.resortExitStream.emit(exit);
+    }
+    if (this.resort.exitNotified) return;
     if (!this.paused) this.takeFix(fix, t, speedMs);
     this.emitLive();
   }
@@ -576,12 +563,10 @@ export class RideRecorder {
   }
 
   private matchResortOnce(fix: LocationFix): void {
-    if (this.resortMatchTried) return;
-    this.resortMatchTried = true;
-    const resort = ResortDb.match(fix.lat, fix.lon);
+    const resort = this.resort.matchOnce(fix);
     if (resort === null || this.resortName !== '') return;
     this.resortName = resort.shortName;
-    this.setMatchedResort(resort);
+    this.resort.set(resort);
     const owner = this.ownerValue;
     if (owner?.isCurrent === true) void RideJournal.appendResort(owner.uid, this.resortName);
   }
@@ -602,87 +587,18 @@ export class RideRecorder {
     }
   }
 
-  private setMatchedResort(resort: Resort | null): void {
-    this.matchedResort = resort;
-    this.exitGuard = resort === null ? null : new ResortExitGuard(resort.radiusKm * 1000);
-    this.exitNotified = false;
-  }
-
-  private checkResortExit(fix: LocationFix, t: number): void {
-    const resort = this.matchedResort;
-    const guard = this.exitGuard;
-    if (this.exitNotified || fix.accuracyM > 50 || resort === null || guard === null) return;
-    const distanceM = haversineM(fix.lat, fix.lon, resort.lat, resort.lon);
-    if (guard.update(t, fix.accuracyM, distanceM) !== 'exitConfirmed') return;
-    this.exitNotified = true;
-    this.tally.phase = PHASE_EXIT;
-    this.emitLive();
-    this.resortExitStream.emit(new ResortExitNotice(resort.shortName, distanceM - resort.radiusKm * 1000));
-  }
-
   private emitLive(): void {
     const startedAt = this.startedAt;
     if (startedAt === null) return;
-    const now = this.ports.clock.now();
-    const wall = now - startedAt.getTime();
-    const t = this.tally;
-    const fresh = t.lastPoint !== null && wall - t.lastFixMs < FRESH_FIX_MS;
-    const rawFresh = this.rawLat !== null && wall - this.rawFixMs < FRESH_RAW_MS;
-    let phase: string;
-    if (this.paused) phase = '已暂停 · 用户手动暂停';
-    else if (fresh) phase = this.rawAccuracyM > 50 ? `定位较弱（±${roundHalfAway(this.rawAccuracyM)}m）· ${t.phase}` : t.phase;
-    else if (rawFresh) phase = '信号弱（室内），到室外更准';
-    else phase = '等待 GPS 信号…';
-    const speedMs = fresh ? (t.lastPoint?.speedMs ?? 0) : rawFresh ? this.rawSpeedMs : 0;
-    const located = fresh || rawFresh;
-    const pausedMs = this.pausedMs;
-    this.liveValue = new RideLiveStats(
-      located ? this.rawLat : null,
-      located ? this.rawLon : null,
-      this.rawAccuracyM,
-      this.headingDeg,
-      this.resortName,
-      this.paused,
-      pausedMs,
-      this.sampleSec,
-      wall - pausedMs,
-      t.distanceM,
-      speedMs,
-      t.maxSpeedMs,
-      averageSpeed(t.distanceM, t.movingMs),
-      t.descentM,
-      t.altSmoothM ?? 0,
-      t.runCount,
-      phase,
-      located || this.paused,
-    );
+    this.liveValue = liveStatsOf({
+      wallMs: this.ports.clock.now() - startedAt.getTime(),
+      paused: this.paused,
+      pausedMs: this.pausedMs,
+      sampleSec: this.sampleSec,
+      resort: this.resortName,
+      raw: this.raw,
+      tally: this.tally,
+    });
     this.liveStream.emit(this.liveValue);
   }
-}
-
-function averageSpeed(distanceM: number, movingMs: number): number {
-  return movingMs < 1 ? 0 : distanceM / (movingMs / 1000);
-}
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-function streamRequest(sec: number, paused: boolean): LocationStreamRequest {
-  return {
-    accuracy: 'navigation',
-    intervalMs: sec * 1000,
-    distanceFilterM: 0,
-    altitudeMsl: false,
-    foreground: {
-      title: paused ? '滑行记录已暂停' : '正在记录滑行',
-      text: paused ? '回 App 点「继续」接着记；不结束就不会丢' : '轨迹持续记录中，回 App 查看实时数据',
-      channelName: 'Background Location',
-      iconName: 'ic_launcher',
-      iconType: 'mipmap',
-      wakeLock: true,
-      wifiLock: false,
-      ongoing: true,
-    },
-  };
 }
