@@ -10,6 +10,8 @@ const FOLDER = 'rides';
 export class RideFolder {
   private static port: FilePort | null = null;
   private static made: Promise<void> | null = null;
+  /** Files this process is writing through a temporary file; a new process starts with none. */
+  private static writing = new Set<string>();
 
   private constructor() {}
 
@@ -17,11 +19,14 @@ export class RideFolder {
   static install(port: FilePort): () => void {
     const previous = RideFolder.port;
     const previousMade = RideFolder.made;
+    const previousWriting = RideFolder.writing;
     RideFolder.port = port;
     RideFolder.made = null;
+    RideFolder.writing = new Set();
     return () => {
       RideFolder.port = previous;
       RideFolder.made = previousMade;
+      RideFolder.writing = previousWriting;
     };
   }
 
@@ -41,6 +46,20 @@ export class RideFolder {
       });
     }
     return RideFolder.made;
+  }
+
+  /** Runs `write` with `path` marked as being written, so no listing takes its temporary file for a leftover. */
+  static async whileWriting<T>(path: string, write: () => Promise<T>): Promise<T> {
+    RideFolder.writing.add(path);
+    try {
+      return await write();
+    } finally {
+      RideFolder.writing.delete(path);
+    }
+  }
+
+  static isWriting(path: string): boolean {
+    return RideFolder.writing.has(path);
   }
 
   static path(name: string): string {

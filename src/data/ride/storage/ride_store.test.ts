@@ -120,6 +120,51 @@ describe('RideStore crash safety', () => {
     expect(disk.paths()).toEqual(['rides/index.json', 'rides/r1000.json']);
   });
 
+  it('keeps the ride whole and listed when a second save is killed at any of its writes', async () => {
+    const outcomes: string[] = [];
+    for (let step = 1; step <= 6; step++) {
+      const disk = new MemoryFiles();
+      undos.push(RideFolder.install(disk));
+      await RideStore.save(record(1000));
+      disk.freezeAt(disk.writes + step);
+      void RideStore.save(record(1000, '10086', { snowboard_vyn: { second: true } }));
+      await new Promise((r) => setTimeout(r, 0));
+      undos.push(RideFolder.install(disk.copy()));
+      // The next listing repairs what the kill left; the ride then loads.
+      const listed = (await ids()).join();
+      const loaded = await RideStore.load('r1000');
+      outcomes.push(`${step}: ${disk.frozen ? 'killed' : 'done'}, ${loaded === null ? 'lost' : Object.keys(loaded.sportData).length > 0 ? 'new' : 'old'}, ${listed}`);
+    }
+    expect(outcomes).toEqual([
+      '1: killed, old, r1000',
+      '2: killed, new, r1000',
+      '3: killed, new, r1000',
+      '4: killed, new, r1000',
+      '5: done, new, r1000',
+      '6: done, new, r1000',
+    ]);
+  });
+
+  // Guards against a listing taking a running save's temporary file for a leftover.
+  it('a listing while a save is between its write and its rename leaves the save alone', async () => {
+    class ListingFiles extends MemoryFiles {
+      listedMidway: string[] | null = null;
+      override async rename(from: string, to: string): Promise<void> {
+        if (from.endsWith('r2000.json.tmp') && this.listedMidway === null) {
+          this.listedMidway = [];
+          this.listedMidway = await ids();
+        }
+        await super.rename(from, to);
+      }
+    }
+    const disk = new ListingFiles();
+    undos.push(RideFolder.install(disk));
+    await RideStore.save(record(1000));
+    await RideStore.save(record(2000));
+    expect(disk.listedMidway).toEqual(['r1000']);
+    expect(await ids()).toEqual(['r2000', 'r1000']);
+  });
+
   it('drops a torn temporary file and keeps the last whole save', async () => {
     await RideStore.save(record(1000));
     files.put('rides/r1000.json.tmp', '{"summary":{"id":"r10');

@@ -24,12 +24,14 @@ export class RideStore {
     await RideFolder.ensure();
     if (!owner.isCurrent) throw new StateError('账号已切换，记录未保存');
     // One rename replaces the old file, so a crash leaves either version whole.
-    await RideFolder.files.writeText(file + TMP, JSON.stringify(record.toJson()));
-    await RideFolder.files.rename(file + TMP, file);
-    const summaries = (await readAllSummaries()).filter((s) => s.id !== record.summary.id);
+    await RideFolder.whileWriting(file + TMP, async () => {
+      await RideFolder.files.writeText(file + TMP, JSON.stringify(record.toJson()));
+      await RideFolder.files.rename(file + TMP, file);
+    });
+    const summaries = (await RideStore.readAllSummaries()).filter((s) => s.id !== record.summary.id);
     summaries.unshift(record.summary);
     if (!owner.isCurrent) throw new StateError('账号已切换，记录索引未更新');
-    await writeIndex(summaries);
+    await RideStore.writeIndex(summaries);
   }
 
   /** The signed-in account's rides, newest start first; empty on any failure. */
@@ -37,7 +39,7 @@ export class RideStore {
     const owner = RideOwnerSnapshot.capture();
     if (owner === null) return [];
     try {
-      const all = await readAllSummaries();
+      const all = await RideStore.readAllSummaries();
       if (!owner.isCurrent) return [];
       return newestFirst(all.filter((s) => s.owner === owner.uid));
     } catch {
@@ -78,8 +80,93 @@ export class RideStore {
     } catch (error) {
       throw new AppException('滑行记录删除失败，请稍后再试', { cause: error });
     }
-    const summaries = (await readAllSummaries()).filter((s) => s.id !== id);
-    if (owner.isCurrent) await writeIndex(summaries);
+    const summaries = (await RideStore.readAllSummaries()).filter((s) => s.id !== id);
+    if (owner.isCurrent) await RideStore.writeIndex(summaries);
+  }
+
+  private static async writeIndex(summaries: readonly RideSummary[]): Promise<void> {
+    const path = RideFolder.path(INDEX);
+    await RideFolder.files.writeText(path + TMP, JSON.stringify(summaries.map((s) => s.toJson())));
+    await RideFolder.files.rename(path + TMP, path);
+  }
+
+  /** Names in the folder that are ride files, and leftover temporary ride files. */
+  private static async scanFolder(): Promise<{ rides: string[]; leftovers: string[] }> {
+    const entries = await RideFolder.files.list(RideFolder.name);
+    const files = entries.filter((e) => e.kind === 'file').map((e) => e.name);
+    return {
+      rides: files.filter((n) => n.endsWith('.json') && n !== INDEX),
+      leftovers: files.filter((n) => n.endsWith(`.json${TMP}`) && n !== INDEX + TMP && !RideFolder.isWriting(RideFolder.path(n))),
+    };
+  }
+
+  /** Every account's summaries: the index when it agrees with the folder, else a rebuild. */
+  private static async readAllSummaries(): Promise<RideSummary[]> {
+    const indexed = await RideStore.readIndex();
+    if (indexed !== null && (await RideStore.agreesWithFolder(indexed))) return indexed;
+    return RideStore.rebuildIndex();
+  }
+
+  private static async readIndex(): Promise<RideSummary[] | null> {
+    const path = RideFolder.path(INDEX);
+    try {
+      if (!(await RideFolder.files.exists(path))) return null;
+      const json: unknown = JSON.parse(await RideFolder.files.readText(path));
+      if (!Array.isArray(json) || json.length === 0) return null;
+      return json.map((item) => RideSummary.fromJson(item));
+    } catch {
+      return null;
+    }
+  }
+
+  private static async agreesWithFolder(indexed: readonly RideSummary[]): Promise<boolean> {
+    for (const summary of indexed) {
+      if (!RIDE_ID.test(summary.id) || !(await RideFolder.files.exists(rideFile(summary.id)))) return false;
+    }
+    const { rides, leftovers } = await RideStore.scanFolder();
+    if (leftovers.length > 0) return false;
+    const ids = new Set(indexed.map((s) => s.id));
+    return rides.every((name) => ids.has(name.slice(0, -'.json'.length)));
+  }
+
+  /**
+   * Reads every ride file. A leftover temporary file that reads whole is a save cut short before
+   * its rename and takes the ride file's place; a torn one is dropped, as the ride file still
+   * holds the last whole save.
+   */
+  private static async rebuildIndex(): Promise<RideSummary[]> {
+    const folder = await RideStore.scanFolder();
+    for (const name of folder.leftovers) await RideStore.recoverLeftover(name);
+    const { rides } = await RideStore.scanFolder();
+    const summaries: RideSummary[] = [];
+    for (const name of rides) {
+      try {
+        const record = RideRecord.fromJson(JSON.parse(await RideFolder.files.readText(RideFolder.path(name))));
+        if (record.summary.id !== '') summaries.push(record.summary);
+      } catch {
+        // A damaged ride file is left out but never deleted.
+      }
+    }
+    newestFirst(summaries);
+    if (summaries.length > 0) await RideStore.writeIndex(summaries);
+    return summaries;
+  }
+
+  private static async recoverLeftover(name: string): Promise<void> {
+    const path = RideFolder.path(name);
+    let whole: boolean;
+    try {
+      RideRecord.fromJson(JSON.parse(await RideFolder.files.readText(path)));
+      whole = true;
+    } catch {
+      whole = false;
+    }
+    try {
+      if (whole) await RideFolder.files.rename(path, path.slice(0, -TMP.length));
+      else await RideFolder.files.delete(path);
+    } catch {
+      // Left for the next rebuild.
+    }
   }
 }
 
@@ -92,87 +179,3 @@ function newestFirst(summaries: RideSummary[]): RideSummary[] {
   return summaries.sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
 }
 
-async function writeIndex(summaries: readonly RideSummary[]): Promise<void> {
-  const path = RideFolder.path(INDEX);
-  await RideFolder.files.writeText(path + TMP, JSON.stringify(summaries.map((s) => s.toJson())));
-  await RideFolder.files.rename(path + TMP, path);
-}
-
-/** Names in the folder that are ride files, and leftover temporary ride files. */
-async function scanFolder(): Promise<{ rides: string[]; leftovers: string[] }> {
-  const entries = await RideFolder.files.list(RideFolder.name);
-  const files = entries.filter((e) => e.kind === 'file').map((e) => e.name);
-  return {
-    rides: files.filter((n) => n.endsWith('.json') && n !== INDEX),
-    leftovers: files.filter((n) => n.endsWith(`.json${TMP}`) && n !== INDEX + TMP),
-  };
-}
-
-/** Every account's summaries: the index when it agrees with the folder, else a rebuild. */
-async function readAllSummaries(): Promise<RideSummary[]> {
-  const indexed = await readIndex();
-  if (indexed !== null && (await agreesWithFolder(indexed))) return indexed;
-  return rebuildIndex();
-}
-
-async function readIndex(): Promise<RideSummary[] | null> {
-  const path = RideFolder.path(INDEX);
-  try {
-    if (!(await RideFolder.files.exists(path))) return null;
-    const json: unknown = JSON.parse(await RideFolder.files.readText(path));
-    if (!Array.isArray(json) || json.length === 0) return null;
-    return json.map((item) => RideSummary.fromJson(item));
-  } catch {
-    return null;
-  }
-}
-
-async function agreesWithFolder(indexed: readonly RideSummary[]): Promise<boolean> {
-  for (const summary of indexed) {
-    if (!RIDE_ID.test(summary.id) || !(await RideFolder.files.exists(rideFile(summary.id)))) return false;
-  }
-  const { rides, leftovers } = await scanFolder();
-  if (leftovers.length > 0) return false;
-  const ids = new Set(indexed.map((s) => s.id));
-  return rides.every((name) => ids.has(name.slice(0, -'.json'.length)));
-}
-
-/**
- * Reads every ride file. A leftover temporary file that reads whole is a save cut short before
- * its rename and takes the ride file's place; a torn one is dropped, as the ride file still
- * holds the last whole save.
- */
-async function rebuildIndex(): Promise<RideSummary[]> {
-  const folder = await scanFolder();
-  for (const name of folder.leftovers) await recoverLeftover(name);
-  const { rides } = await scanFolder();
-  const summaries: RideSummary[] = [];
-  for (const name of rides) {
-    try {
-      const record = RideRecord.fromJson(JSON.parse(await RideFolder.files.readText(RideFolder.path(name))));
-      if (record.summary.id !== '') summaries.push(record.summary);
-    } catch {
-      // A damaged ride file is left out but never deleted.
-    }
-  }
-  newestFirst(summaries);
-  if (summaries.length > 0) await writeIndex(summaries);
-  return summaries;
-}
-
-async function recoverLeftover(name: string): Promise<void> {
-  const path = RideFolder.path(name);
-  let whole: boolean;
-  try {
-    RideRecord.fromJson(JSON.parse(await RideFolder.files.readText(path)));
-    whole = true;
-  } catch {
-    whole = false;
-  }
-  try {
-    if (whole) await RideFolder.files.rename(path, path.slice(0, -TMP.length));
-    else await RideFolder.files.delete(path);
-  } catch {
-    // Left for the next rebuild.
-  }
-}
