@@ -200,6 +200,17 @@ describe('a ride', () => {
   });
 });
 
+describe('weak fixes only', () => {
+  it('give distance and moving time but no descent, runs or altitude', async () => {
+    await h.recorder.start();
+    await ride([...RIDE_CYCLE], { accuracyM: 30 });
+    const record = await h.recorder.stop();
+    expect(record?.summary.distanceM).toBeGreaterThan(2000);
+    expect(record?.summary.movingMs).toBeGreaterThan(500_000);
+    expect([record?.summary.descentM, record?.runs.length, h.recorder.live.runCount, h.recorder.live.altM]).toEqual([0, 0, 0, 0]);
+  });
+});
+
 describe('resort', () => {
   it('announces one exit after ten minutes far outside and ignores every later fix', async () => {
     const notices: ResortExitNotice[] = [];
@@ -356,5 +367,23 @@ describe('discard', () => {
     expect([h.recorder.state, h.recorder.points.length, h.files.peek(JOURNAL), h.recorder.live.distanceM]).toEqual(['idle', 0, null, 0]);
     expect(await RideStore.listSummaries()).toEqual([]);
     expect(h.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('RideRecorder.I', () => {
+  it('is made once from the installed ports and suspends its ride when the account logs out', async () => {
+    const undo = RideRecorder.install({ clock: h.clock, location: h.location });
+    try {
+      const recorder = RideRecorder.I;
+      expect(RideRecorder.I).toBe(recorder);
+      expect(await recorder.start()).toBeNull();
+      await ride([{ kind: 'run', seconds: 20 }]);
+      await Api.logout();
+      await h.clock.advance(0);
+      expect([recorder.state, recorder.owner]).toEqual(['idle', null]);
+      expect(journalLines().length).toBeGreaterThan(1);
+    } finally {
+      undo();
+    }
   });
 });
