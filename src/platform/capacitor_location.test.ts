@@ -52,14 +52,33 @@ describe('CapacitorLocation', () => {
   ] as [State, State, string, string][])('maps location %s, coarse %s to %s and %s', async (location, coarseLocation, permission, grade) => {
     const plugin = new FakeGeolocation();
     plugin.status = { location, coarseLocation };
-    const port = new CapacitorLocation(plugin);
+    const port = new CapacitorLocation(plugin, true);
     expect(await port.checkPermission()).toBe(permission);
     expect(await port.accuracyGrade()).toBe(grade);
   });
 
+  it('on Android reads the location service from the permission check, which fails while it is off', async () => {
+    const plugin = new FakeGeolocation();
+    plugin.status = { location: 'granted', coarseLocation: 'granted' };
+    const android = new CapacitorLocation(plugin, true);
+    expect(await android.isServiceEnabled()).toBe(true);
+    expect(await new CapacitorLocation(plugin, false).isServiceEnabled()).toBe(false);
+    const off = Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' });
+    plugin.checkPermissions = async () => {
+      throw off;
+    };
+    expect(await android.isServiceEnabled()).toBe(false);
+    expect(await android.checkPermission()).toBe('whileInUse');
+    await expect(android.accuracyGrade()).rejects.toBe(off);
+    plugin.checkPermissions = async () => {
+      throw new Error('plugin broke');
+    };
+    await expect(android.checkPermission()).rejects.toThrow('plugin broke');
+  });
+
   it('asks the plugin for a fix with the time limit and fills unknown values', async () => {
     const plugin = new FakeGeolocation();
-    const fix = await new CapacitorLocation(plugin).currentFix(3000);
+    const fix = await new CapacitorLocation(plugin, true).currentFix(3000);
     expect(plugin.oneShots).toEqual([{ enableHighAccuracy: true, timeout: 3000, maximumAge: 0 }]);
     expect(fix).toEqual({ timeMs: 1_766_300_000_000, lat: 46.5, lon: 7.5, altM: 0, accuracyM: 4, speedMs: -1, headingDeg: -1 });
   });
@@ -68,7 +87,7 @@ describe('CapacitorLocation', () => {
     const plugin = new FakeGeolocation();
     const fixes: LocationFix[] = [];
     const errors: unknown[] = [];
-    const stream = await new CapacitorLocation(plugin).watch(request, (f) => fixes.push(f), (e) => errors.push(e));
+    const stream = await new CapacitorLocation(plugin, true).watch(request, (f) => fixes.push(f), (e) => errors.push(e));
     const watch = plugin.watches.get('w1');
     expect(watch?.options).toEqual({ enableHighAccuracy: true, maximumAge: 0, interval: 5000, minimumUpdateInterval: 5000 });
     watch?.callback(position(46.6, 7.6, { altitude: 1500, speed: 3, heading: 90 }));

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus, type Position, type PositionOptions } from '@capacitor/geolocation';
 import type { LocationAccuracyGrade, LocationFix, LocationPermission, LocationPort, LocationStream, LocationStreamRequest } from './location_port.ts';
 
@@ -10,16 +11,35 @@ export interface GeolocationPlugin {
   clearWatch(options: { id: string }): Promise<void>;
 }
 
+/** Android's plugin answers every permission call with this code while the location service is off. */
+const LOCATION_SERVICE_OFF = 'OS-PLUG-GLOC-0007';
+
 /** Location on the phone through the Capacitor geolocation plugin. */
 export class CapacitorLocation implements LocationPort {
-  constructor(private readonly plugin: GeolocationPlugin = Geolocation) {}
+  constructor(
+    private readonly plugin: GeolocationPlugin = Geolocation,
+    private readonly androidChecksService: boolean = Capacitor.getPlatform() === 'android',
+  ) {}
 
+  /**
+   * With the service off the grant cannot be read; it counts as given, so the caller goes on to
+   * the service check and tells the rider to switch the service on.
+   */
   async checkPermission(): Promise<LocationPermission> {
-    return permissionOf(await this.plugin.checkPermissions());
+    return this.permission(() => this.plugin.checkPermissions());
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return permissionOf(await this.plugin.requestPermissions());
+    return this.permission(() => this.plugin.requestPermissions());
+  }
+
+  private async permission(read: () => Promise<PermissionStatus>): Promise<LocationPermission> {
+    try {
+      return permissionOf(await read());
+    } catch (error) {
+      if (isServiceOff(error)) return 'whileInUse';
+      throw error;
+    }
   }
 
   async accuracyGrade(): Promise<LocationAccuracyGrade> {
@@ -27,9 +47,14 @@ export class CapacitorLocation implements LocationPort {
     return status.location !== 'granted' && status.coarseLocation === 'granted' ? 'reduced' : 'precise';
   }
 
-  /** The plugin has no service query; a fix tells. */
+  /** Android refuses the permission check while the service is off; elsewhere a fix tells. */
   async isServiceEnabled(): Promise<boolean> {
-    return false;
+    try {
+      await this.plugin.checkPermissions();
+      return this.androidChecksService;
+    } catch {
+      return false;
+    }
   }
 
   async currentFix(timeoutMs: number): Promise<LocationFix> {
@@ -58,6 +83,10 @@ export class CapacitorLocation implements LocationPort {
 function permissionOf(status: PermissionStatus): LocationPermission {
   if (status.location === 'granted' || status.coarseLocation === 'granted') return 'whileInUse';
   return status.location === 'denied' ? 'deniedForever' : 'denied';
+}
+
+function isServiceOff(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === LOCATION_SERVICE_OFF;
 }
 
 /** What the plugin and the browser both deliver. */
