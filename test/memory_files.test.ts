@@ -29,6 +29,16 @@ describe('MemoryFiles', () => {
     expect(files.peek('a')).toBe('13');
   });
 
+  it('counts reads too when asked, and a failed read changes nothing', async () => {
+    const files = new MemoryFiles();
+    await files.writeText('a', '1');
+    files.failAt(files.operations + 2, 'operations');
+    expect(await files.exists('a')).toBe(true);
+    await expect(files.readText('a')).rejects.toThrow('operation 3 failed (injected)');
+    expect(await files.readText('a')).toBe('1');
+    expect([files.writes, files.operations]).toEqual([1, 4]);
+  });
+
   it('freezes at the nth write with half its text written, and a copy is the disk a new process finds', async () => {
     const files = new MemoryFiles().freezeAt(2);
     await files.writeText('j', 'line1\n');

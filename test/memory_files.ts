@@ -1,13 +1,16 @@
 import type { FileEntry, FilePort } from '../src/platform/file_port.ts';
 
-type Fault = { at: number; kind: 'fail' | 'freeze' };
+/** Which operations a fault counts: writes only, or every operation including reads. */
+export type FaultCount = 'writes' | 'operations';
+
+type Fault = { at: number; kind: 'fail' | 'freeze'; counting: FaultCount };
 
 /**
  * A documents folder in memory with the failures of a real one. Writes (folder creation, write,
- * append, delete, rename) are counted from 1; `failAt(n)` makes the nth write throw without an
- * effect, `freezeAt(n)` stands for the process dying inside it: a write or append leaves the
- * first half of its text, and that operation and every later one never settle. `copy` is what a
- * restarted process finds on the disk.
+ * append, delete, rename) and all operations are counted from 1; `failAt(n)` makes the nth
+ * write (or operation) throw without an effect, `freezeAt(n)` stands for the process dying inside
+ * it: a write or append leaves the first half of its text, and that operation and every later
+ * one never settle. `copy` is what a restarted process finds on the disk.
  */
 export class MemoryFiles implements FilePort {
   private readonly files = new Map<string, string>();
@@ -16,14 +19,16 @@ export class MemoryFiles implements FilePort {
   private frozenNow = false;
   /** Writes attempted so far. */
   writes = 0;
+  /** Operations of any kind attempted so far. */
+  operations = 0;
 
-  failAt(n: number): this {
-    this.fault = { at: n, kind: 'fail' };
+  failAt(n: number, counting: FaultCount = 'writes'): this {
+    this.fault = { at: n, kind: 'fail', counting };
     return this;
   }
 
-  freezeAt(n: number): this {
-    this.fault = { at: n, kind: 'freeze' };
+  freezeAt(n: number, counting: FaultCount = 'writes'): this {
+    this.fault = { at: n, kind: 'freeze', counting };
     return this;
   }
 
@@ -127,19 +132,30 @@ export class MemoryFiles implements FilePort {
   private async read(): Promise<void> {
     await Promise.resolve();
     if (this.frozenNow) await never();
+    this.operations++;
+    if (this.strike('operations', this.operations, 'operation')) await never();
   }
 
   private async write(apply: () => void, tear?: () => void): Promise<void> {
     await Promise.resolve();
     if (this.frozenNow) await never();
+    this.operations++;
     this.writes++;
-    if (this.fault !== null && this.writes === this.fault.at) {
-      if (this.fault.kind === 'fail') throw ioError(`write ${this.writes} failed (injected)`);
-      tear?.();
-      this.frozenNow = true;
-      await never();
-    }
+    if (this.strike('operations', this.operations, 'operation', tear) || this.strike('writes', this.writes, 'write', tear)) await never();
     apply();
+  }
+
+  /**
+   * When the fault counting `counting` falls on `count`: throws for a failure, or tears the write
+   * and answers true for a freeze. Synchronous, so nothing else runs between the count and the kill.
+   */
+  private strike(counting: FaultCount, count: number, what: string, tear?: () => void): boolean {
+    const fault = this.fault;
+    if (fault === null || fault.counting !== counting || fault.at !== count) return false;
+    if (fault.kind === 'fail') throw ioError(`${what} ${count} failed (injected)`);
+    tear?.();
+    this.frozenNow = true;
+    return true;
   }
 }
 

@@ -26,18 +26,22 @@ afterEach(() => h?.dispose());
 
 interface Outcome {
   writesAfter: number;
+  operationsAfter: number;
   /** Times of the points every recovery must still hold. */
   required: number[];
   recovered: Set<number>;
   unreadableRideFiles: string[];
 }
 
+/** The process dies inside a write, a write fails, any operation (reads too) fails, or nothing happens. */
+type Mode = 'freeze' | 'fail' | 'fail any' | 'none';
+
 /**
  * Records a ride, journals it for a while, then lets the `step`th write after that point fail or
  * kill the process, rides on and stops (two more journal appends, then the whole save).
  * Afterwards a new process looks at the disk: it finishes a pending ride as the ride home would.
  */
-async function crashRun(mode: 'fail' | 'freeze' | 'none', step: number): Promise<Outcome> {
+async function crashRun(mode: Mode, step: number): Promise<Outcome> {
   const files = new WatchedFiles();
   h = await rideHarness({ files });
   const first = h;
@@ -47,8 +51,10 @@ async function crashRun(mode: 'fail' | 'freeze' | 'none', step: number): Promise
   const fixes = scriptedRide({ startMs: startedMs, lat: RESORT_A.lat, lon: RESORT_A.lon, altM: 2000, legs: [{ kind: 'run', seconds: RIDE_BEFORE_S + RIDE_AFTER_S }] });
   await first.location.play(fixes.slice(0, RIDE_BEFORE_S));
   const writesBefore = files.writes;
+  const operationsBefore = files.operations;
   if (mode === 'fail') files.failAt(writesBefore + step);
   if (mode === 'freeze') files.freezeAt(writesBefore + step);
+  if (mode === 'fail any') files.failAt(operationsBefore + step, 'operations');
   const rest = (async () => {
     await first.location.play(fixes.slice(RIDE_BEFORE_S));
     if (files.frozen) return;
@@ -60,6 +66,7 @@ async function crashRun(mode: 'fail' | 'freeze' | 'none', step: number): Promise
     if (done) break;
   }
   const writesAfter = files.writes - writesBefore;
+  const operationsAfter = files.operations - operationsBefore;
   const required = first.recorder.points.slice(0, files.flushedPoints).map((p) => p.tMs);
 
   h = first.restart();
@@ -82,7 +89,7 @@ async function crashRun(mode: 'fail' | 'freeze' | 'none', step: number): Promise
         return true;
       }
     });
-  return { writesAfter, required, recovered, unreadableRideFiles };
+  return { writesAfter, operationsAfter, required, recovered, unreadableRideFiles };
 }
 
 describe('a ride killed at any write', () => {
@@ -92,8 +99,9 @@ describe('a ride killed at any write', () => {
     expect(clean.writesAfter).toBeGreaterThanOrEqual(7);
     expect(clean.required.length).toBeGreaterThan(RIDE_BEFORE_S + RIDE_AFTER_S - 10);
     const failures: string[] = [];
-    for (const mode of ['freeze', 'fail'] as const) {
-      for (let step = 1; step <= clean.writesAfter; step++) {
+    for (const mode of ['freeze', 'fail', 'fail any'] as const) {
+      const steps = mode === 'fail any' ? clean.operationsAfter : clean.writesAfter;
+      for (let step = 1; step <= steps; step++) {
         h?.dispose();
         h = null;
         const outcome = await crashRun(mode, step);
