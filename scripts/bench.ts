@@ -18,6 +18,7 @@ import { SensorLinkHarness, SimCentral } from '../test/sim_board/sensor_link_har
 import { benchMusic } from './bench_music.ts';
 import { benchFxPreviews } from './bench_fx_preview.ts';
 import { benchOtaUpload } from './bench_ota_upload.ts';
+import { measureRide } from './ride_bench.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -162,3 +163,4 @@ benchFxPreviews();
 const { benchLedStrip } = await import('./bench_led_strip.ts');
 await benchLedStrip();
 await benchOtaUpload();
+await measureRide();

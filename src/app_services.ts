@@ -16,6 +16,10 @@ import { LedCredentials } from './data/ble/strip/led_credentials.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
 import { SmpUpdater } from './data/vyn_ota/smp/smp_updater.ts';
 import { VynOtaCenter } from './data/vyn_ota/vyn_ota_center.ts';
+import { RideKeepAlive } from './data/ride/keep_alive/ride_keep_alive.ts';
+import { RideRecorder } from './data/ride/recorder/ride_recorder.ts';
+import { ResortDb } from './data/ride/resorts/resort_db.ts';
+import { RideFolder } from './data/ride/storage/ride_folder.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
 import type { AppPorts } from './platform/ports.ts';
@@ -49,6 +53,10 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     LedBleService.install({ central: ports.ble, clock: ports.clock, random: ports.random }),
     VynOtaCenter.install({ clock: ports.clock, updaters: (remoteId) => new SmpUpdater(ports.ble, ports.clock, remoteId) }),
     ShellLinks.install({ board: sensorBoardLink, firmware: vynOtaShellLink() }),
+    RideFolder.install(ports.files),
+    ResortDb.install({ assets: ports.assets, preferences: ports.preferences }),
+    RideKeepAlive.install({ channels: ports.channels, preferences: ports.preferences }),
+    RideRecorder.install({ clock: ports.clock, location: ports.location }),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

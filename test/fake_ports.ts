@@ -22,6 +22,8 @@ import type {
 import { FakeClock } from './fake_clock.ts';
 import { FakeHttp } from './fake_http.ts';
 import { FakeMicrophone, FakeNotificationPermission } from './fake_microphone.ts';
+import { MemoryFiles } from './memory_files.ts';
+import { ScriptedLocation } from './scripted_location.ts';
 
 /** The app's foreground state, moved by the test; like the device, a repeated state is passed on once. */
 export class FakeLifecycle implements AppLifecycle {
@@ -243,6 +245,8 @@ export interface FakePorts extends AppPorts {
   microphone: FakeMicrophone;
   notificationPermission: FakeNotificationPermission;
   ble: MemoryCentral;
+  location: ScriptedLocation;
+  files: MemoryFiles;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -264,6 +268,8 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     microphone: given.microphone ?? new FakeMicrophone(),
     notificationPermission: given.notificationPermission ?? new FakeNotificationPermission(),
     ble: given.ble ?? new MemoryCentral(clock),
+    location: given.location ?? new ScriptedLocation(clock),
+    files: given.files ?? new MemoryFiles(),
   };
 }
 

@@ -1,6 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import { CapacitorBleCentral } from './ble/capacitor_ble_central.ts';
 import { BrowserAssets } from './browser_assets.ts';
+import { BrowserLocation } from './browser_location.ts';
 import { BrowserMicrophone } from './browser_microphone.ts';
+import { CapacitorFiles } from './capacitor_files.ts';
+import { CapacitorLocation } from './capacitor_location.ts';
 import { CapacitorClipboard } from './capacitor_clipboard.ts';
 import { CapacitorLifecycle } from './capacitor_lifecycle.ts';
 import { CapacitorOrientation } from './capacitor_orientation.ts';
@@ -42,5 +46,7 @@ export function createDevicePorts(): AppPorts {
     microphone: new BrowserMicrophone(pcmWorkletUrl),
     notificationPermission: new WebNotificationPermission(),
     ble: new CapacitorBleCentral({ webServices: WEB_BLUETOOTH_SERVICES }),
+    location: Capacitor.isNativePlatform() ? new CapacitorLocation() : new BrowserLocation(),
+    files: new CapacitorFiles(),
   };
 }

@@ -1,5 +1,7 @@
 import type { BleCentral } from './ble/ble_central.ts';
 import type { Clock } from '../core/clock.ts';
+import type { FilePort } from './file_port.ts';
+import type { LocationPort } from './location_port.ts';
 import type { Microphone, NotificationPermission } from './microphone.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
@@ -115,4 +117,6 @@ export interface AppPorts {
   microphone: Microphone;
   notificationPermission: NotificationPermission;
   ble: BleCentral;
+  location: LocationPort;
+  files: FilePort;
 }

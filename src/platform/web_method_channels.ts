@@ -1,9 +1,22 @@
 import { MissingPluginError } from '../core/errors.ts';
 import type { ChannelListeners, MethodChannels } from './ports.ts';
 
-/** The web build has no native half: every channel answers as a missing plugin does. */
+/**
+ * "tovalen/system" answers as a phone without battery optimisation or maker settings does, so
+ * the keep-alive guide has nothing to offer; the maker is unknown.
+ */
+const SYSTEM_ANSWERS: Readonly<Record<string, unknown>> = {
+  manufacturer: '',
+  isIgnoringBatteryOptimizations: true,
+  requestIgnoreBatteryOptimizations: false,
+  openAutoStartSettings: false,
+  openAppDetailsSettings: false,
+};
+
+/** The web build has no native half: every other channel answers as a missing plugin does. */
 export class WebMethodChannels implements MethodChannels, ChannelListeners {
   async invoke(channel: string, method: string): Promise<unknown> {
+    if (channel === 'tovalen/system' && Object.hasOwn(SYSTEM_ANSWERS, method)) return SYSTEM_ANSWERS[method];
     throw new MissingPluginError(`No implementation found for method ${method} on channel ${channel}`);
   }
 

@@ -1,6 +1,6 @@
 import type { Clock } from '../../core/clock.ts';
 import { StateError } from '../../core/errors.ts';
-import { every } from '../../core/periodic.ts';
+import { periodic } from '../../core/clock.ts';
 import type { Microphone, MicrophoneRecorder, NotificationPermission, PcmStreamSettings } from '../../platform/microphone.ts';
 import type { ChannelListeners, MethodChannels } from '../../platform/ports.ts';
 import { MusicAnalysis, type MusicLevels } from './music_analysis.ts';
@@ -176,7 +176,7 @@ export class MusicSync {
       await this.startMicrophone(stale);
       if (stale()) return true;
     }
-    this.stopFrameTimer = every(this.ports.clock, MUSIC_FRAME_MS, () => this.sendFrame());
+    this.stopFrameTimer = periodic(this.ports.clock, MUSIC_FRAME_MS, () => this.sendFrame());
     return true;
   }
 

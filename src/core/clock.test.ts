@@ -1,19 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from './clock.ts';
-import { every } from './periodic.ts';
 import { FakeClock } from '../../test/fake_clock.ts';
+import { periodic, type Clock } from './clock.ts';
+
+describe('periodic', () => {
+  it('runs every interval from one interval on, and not after its cancel, also from inside a run', async () => {
+    const clock = new FakeClock(0);
+    const runs: number[] = [];
+    let cancel = () => {};
+    cancel = periodic(clock, 1000, () => {
+      runs.push(clock.now());
+      if (runs.length === 3) cancel();
+    });
+    await clock.advance(10_000);
+    expect(runs).toEqual([1000, 2000, 3000]);
+    expect(clock.pendingTimers).toBe(0);
+    const other = periodic(clock, 500, () => runs.push(-clock.now()));
+    await clock.advance(1200);
+    other();
+    other();
+    await clock.advance(5000);
+    expect(runs.slice(3)).toEqual([-10_500, -11_000]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
 
 /** A clock whose timers fire `lateMs` after they were due, as a busy event loop does. */
 function lateClock(base: FakeClock, lateMs: number): Clock {
   return { now: () => base.now(), after: (ms, fn) => base.after(ms + lateMs, fn) };
 }
 
-describe('every', () => {
+describe('periodic on a late clock', () => {
   it('ticks once per period from one period after the start, until cancelled', async () => {
     const clock = new FakeClock();
     const start = clock.now();
     const ticks: number[] = [];
-    const cancel = every(clock, 50, () => ticks.push(clock.now() - start));
+    const cancel = periodic(clock, 50, () => ticks.push(clock.now() - start));
     await clock.advance(49);
     expect(ticks).toEqual([]);
     await clock.advance(151);
@@ -28,7 +49,7 @@ describe('every', () => {
     const base = new FakeClock();
     const start = base.now();
     const ticks: number[] = [];
-    every(lateClock(base, 3), 50, () => ticks.push(base.now() - start));
+    periodic(lateClock(base, 3), 50, () => ticks.push(base.now() - start));
     await base.advance(210);
     // Each tick is 3 ms late, but the next is aimed at the grid, not 50 ms after the late one.
     expect(ticks).toEqual([53, 103, 153, 203]);
@@ -36,13 +57,13 @@ describe('every', () => {
     const stalled = new FakeClock();
     const t0 = stalled.now();
     const stalledTicks: number[] = [];
-    every(lateClock(stalled, 170), 50, () => stalledTicks.push(stalled.now() - t0));
+    periodic(lateClock(stalled, 170), 50, () => stalledTicks.push(stalled.now() - t0));
     await stalled.advance(450);
     // Due at 50 but run at 220: the missed ticks are not fired in a burst.
     expect(stalledTicks).toEqual([220, 440]);
   });
 
   it('refuses a period that is not positive', () => {
-    expect(() => every(new FakeClock(), 0, () => {})).toThrow('not a period: 0 ms');
+    expect(() => periodic(new FakeClock(), 0, () => {})).toThrow('not a period: 0 ms');
   });
 });
