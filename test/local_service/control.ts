@@ -1,3 +1,4 @@
+import type { RideTeamMember } from './ride_api.ts';
 import type { ForcedReply, LocalBoard, LocalState, LoggedCall } from './state.ts';
 
 const ADV_ID = /^[0-9A-F]{12}$/;
@@ -42,6 +43,11 @@ export class LocalServiceControl {
     if (board.advId6 !== null && !ADV_ID.test(board.advId6)) throw new RangeError(`advertising id must be 12 upper-case hex digits: ${board.advId6}`);
     const user = this.state.userFor(mobile);
     user.boards = [...user.boards.filter((b) => b.sn !== board.sn), { ...board }];
+  }
+
+  /** Makes a walkie team whose members' rides make up its statistics and team leaderboard. */
+  setRideTeam(teamId: string, members: readonly RideTeamMember[]): void {
+    this.state.rides.teams.set(teamId, members.map((m) => ({ ...m })));
   }
 
   /** Every issued token stops working, as when logins expire. */

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { LocalServiceControl, controlRoutes } from './control.ts';
 import type { Envelope, MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
+import { RIDE_API_PREFIX, RIDE_UPLOAD_MAX_BYTES, rideApi } from './ride_api.ts';
 import { LocalState, type LocalBoard } from './state.ts';
 
 export interface LocalServiceOptions {
@@ -38,8 +39,8 @@ class RequestError extends Error {
 
 /**
  * The maker's service gateway in miniature, on the loopback interface only: "POST /v1/<method>"
- * answers the envelope {code, data, message} from in-memory state; "POST /__control/<action>"
- * lets tests change that state.
+ * answers the envelope {code, data, message} from in-memory state; "/api/rides/..." is the ride
+ * service; "POST /__control/<action>" lets tests change that state.
  */
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
   const state = new LocalState(options.starterBoard ?? null);
@@ -71,13 +72,21 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
+    const url = new URL(req.url ?? '/', `http://${HOST}`);
+    const path = url.pathname;
     if (path.startsWith('/v1/')) {
       if (req.method !== 'POST') throw new RequestError(405, 'the gateway takes POST only');
       const name = path.slice('/v1/'.length);
       const spec = METHOD_NAME.test(name) ? methods.get(name) : undefined;
       if (!spec) throw new RequestError(404, `没有这个方法：${name}`);
       await gateway(req, res, name, spec);
+      return;
+    }
+    if (path.startsWith(RIDE_API_PREFIX)) {
+      const body = req.method === 'POST' ? await readJsonObject(req, RIDE_UPLOAD_MAX_BYTES) : {};
+      const request = { method: req.method ?? 'GET', name: path.slice(RIDE_API_PREFIX.length), query: url.searchParams, body, user: bearerUser(req.headers.authorization) };
+      const reply = rideApi(request, state);
+      sendJson(res, reply.status, reply.json);
       return;
     }
     if (path.startsWith('/__control/')) {
@@ -135,13 +144,13 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   };
 }
 
-async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+async function readJsonObject(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
     size += buffer.length;
-    if (size > MAX_BODY_BYTES) throw new RequestError(413, 'request body too large');
+    if (size > maxBytes) throw new RequestError(413, 'request body too large');
     chunks.push(buffer);
   }
   const text = Buffer.concat(chunks).toString('utf8');

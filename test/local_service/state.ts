@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { LocalRides } from './ride_api.ts';
 
 export interface LocalBoard {
   /** Serial number, which is also the kit id the app unbinds with. */
@@ -55,6 +56,8 @@ export class LocalState {
   release: Record<string, unknown> | null = null;
   readonly forced = new Map<string, ForcedReply[]>();
   readonly calls: LoggedCall[] = [];
+  /** Rides uploaded under "/api/rides/". */
+  readonly rides = new LocalRides();
   private nextUserId = FIRST_USER_ID;
 
   /** `starterBoard`: a board every new account owns from the start (the development board). */
@@ -70,6 +73,7 @@ export class LocalState {
     this.release = null;
     this.forced.clear();
     this.calls.length = 0;
+    this.rides.clear();
     this.nextUserId = FIRST_USER_ID;
   }
 
