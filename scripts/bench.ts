@@ -15,6 +15,7 @@ import { SimGen1Unit } from '../test/sim_board/gen1_unit.ts';
 import { SimGen2Base } from '../test/sim_board/gen2_base.ts';
 import { SimGen2Unit } from '../test/sim_board/gen2_unit.ts';
 import { SensorLinkHarness, SimCentral } from '../test/sim_board/sensor_link_harness.ts';
+import { benchRideAnalysis } from './ride_analysis_bench.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -154,3 +155,5 @@ async function measureLink(): Promise<void> {
 }
 
 await measureLink();
+
+await benchRideAnalysis();
