@@ -8,6 +8,8 @@ import { BleAdapter } from './data/ble/link/ble_adapter.ts';
 import { BlePermissions } from './data/ble/link/ble_permissions.ts';
 import { BleSensorService } from './data/ble/link/ble_sensor_service.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
+import { AchievementStore } from './data/ride/analysis/achievements.ts';
+import { RideCloud } from './data/ride/cloud/ride_cloud.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import type { AppPorts } from './platform/ports.ts';
 
@@ -22,6 +24,8 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     VynBoards.install({ preferences: ports.preferences }),
     Devices.install({ preferences: ports.preferences }),
     Disclaimers.install({ preferences: ports.preferences }),
+    AchievementStore.install({ preferences: ports.preferences }),
+    RideCloud.install({ http: ports.http, preferences: ports.preferences, clock: ports.clock, settings }),
     WxSdk.install({ channels: ports.channels }),
     BlePermissions.install(ports.ble),
     BleAdapter.install({ central: ports.ble, clock: ports.clock }),
