@@ -92,7 +92,7 @@ describe('classifySegments', () => {
   });
 
   it('prints kinds as their enumeration names', () => {
-    expect(['run', 'lift', 'rest'].map((k) => segKindText(k as 'run'))).toEqual(['SegKind.run', 'SegKind.lift', 'SegKind.rest']);
+    expect((['run', 'lift', 'rest'] as const).map(segKindText)).toEqual(['SegKind.run', 'SegKind.lift', 'SegKind.rest']);
   });
 });
 
