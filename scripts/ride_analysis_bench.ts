@@ -1,8 +1,9 @@
 /**
- * The ride analysis on one core: a whole ride report (segments, their totals, both chart series,
- * the fastest point, the personal and broken records and every badge test over a season) for
- * rides of 1, 2, 4 and 8 hours at 1 Hz, to show the time grows linearly with the points; then the
- * day bundle of one day out of a 30-ride season, loaded from stored JSON text.
+ * The ride analysis on one core. The work over the points (segments, their totals, both chart
+ * series, the fastest point) for rides of 1, 2, 4 and 8 hours at 1 Hz, to show it grows linearly
+ * with the points; the records, broken records and badge tests over a season; the whole report of
+ * an 8-hour ride against its 50 ms budget; and the day bundle of one day of a 30-ride season,
+ * loaded from stored JSON text.
  */
 import { kBadges } from '../src/data/ride/analysis/achievements.ts';
 import { altSeries, brokenRecords, classifySegments, maxSpeedPoint, personalRecords, segTotals, speedSeries } from '../src/data/ride/analysis/ride_analysis.ts';
