@@ -19,6 +19,7 @@ import { benchMusic } from './bench_music.ts';
 import { benchFxPreviews } from './bench_fx_preview.ts';
 import { benchOtaUpload } from './bench_ota_upload.ts';
 import { measureRide } from './ride_bench.ts';
+import { benchRideAnalysis } from './ride_analysis_bench.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -164,3 +165,4 @@ const { benchLedStrip } = await import('./bench_led_strip.ts');
 await benchLedStrip();
 await benchOtaUpload();
 await measureRide();
+await benchRideAnalysis();

@@ -20,6 +20,13 @@ import { RideKeepAlive } from './data/ride/keep_alive/ride_keep_alive.ts';
 import { RideRecorder } from './data/ride/recorder/ride_recorder.ts';
 import { ResortDb } from './data/ride/resorts/resort_db.ts';
 import { RideFolder } from './data/ride/storage/ride_folder.ts';
+import { AchievementStore } from './data/ride/analysis/achievements.ts';
+import { brokenRecords } from './data/ride/analysis/ride_analysis.ts';
+import { RideCloud } from './data/ride/cloud/ride_cloud.ts';
+import { RideStoreLink } from './data/ride/history/ride_store_link.ts';
+import type { RideFollowUps } from './data/ride/recorder/ride_recorder_ports.ts';
+import { RideStore } from './data/ride/storage/ride_store.ts';
+import { ResortTrailsRepo } from './data/ride/trails/resort_trails_repo.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
 import type { AppPorts } from './platform/ports.ts';
@@ -38,6 +45,8 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     Devices.install({ preferences: ports.preferences }),
     Disclaimers.install({ preferences: ports.preferences }),
     BeaconPrefs.install({ preferences: ports.preferences }),
+    AchievementStore.install({ preferences: ports.preferences }),
+    RideCloud.install({ http: ports.http, preferences: ports.preferences, clock: ports.clock, settings }),
     WxSdk.install({ channels: ports.channels }),
     MusicSync.install({
       clock: ports.clock,
@@ -56,12 +65,22 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     RideFolder.install(ports.files),
     ResortDb.install({ assets: ports.assets, preferences: ports.preferences }),
     RideKeepAlive.install({ channels: ports.channels, preferences: ports.preferences }),
-    RideRecorder.install({ clock: ports.clock, location: ports.location }),
+    RideStoreLink.install(RideStore),
+    ResortTrailsRepo.install({ files: ports.files }),
+    RideRecorder.install({ clock: ports.clock, location: ports.location, followUps: rideFollowUps }),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();
   };
 }
+
+/** What follows a saved ride: its records, the badges it unlocks and its cloud copy. */
+const rideFollowUps: RideFollowUps = {
+  brokenRecords,
+  evaluateBadges: (summaries) => AchievementStore.evaluate(summaries),
+  upload: (record, owner) => RideCloud.upload(record, owner),
+  retryPendingUploads: () => RideCloud.retryPending(),
+};
 
 /** The shell's view of the sensor link; the service is made on first use and lives on. */
 function sensorBoardLink(): ShellBoardLink {

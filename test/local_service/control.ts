@@ -1,4 +1,5 @@
 import { publishOtaPackage, type OtaPackageRequest } from './ota_methods.ts';
+import type { RideTeamMember } from './ride_api.ts';
 import type { ForcedReply, LocalBoard, LocalState, LocalWeather, LoggedCall } from './state.ts';
 
 const ADV_ID = /^[0-9A-F]{12}$/;
@@ -64,6 +65,11 @@ export class LocalServiceControl {
   /** The firmware reports received so far. */
   otaReports(): Record<string, unknown>[] {
     return this.state.ota.reports.map((r) => ({ ...r }));
+  }
+
+  /** Makes a walkie team whose members' rides make up its statistics and team leaderboard. */
+  setRideTeam(teamId: string, members: readonly RideTeamMember[]): void {
+    this.state.rides.teams.set(teamId, members.map((m) => ({ ...m })));
   }
 
   /** Every issued token stops working, as when logins expire. */

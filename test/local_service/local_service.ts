@@ -5,6 +5,7 @@ import { LED_PACK_PATH, serviceLedPack } from './led_pack.ts';
 import type { Envelope, MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
 import { otaDownload } from './ota_methods.ts';
+import { RIDE_API_PREFIX, RIDE_UPLOAD_MAX_BYTES, rideApi } from './ride_api.ts';
 import { LocalState, type LocalBoard } from './state.ts';
 
 export interface LocalServiceOptions {
@@ -42,8 +43,8 @@ class RequestError extends Error {
 
 /**
  * The maker's service gateway in miniature, on the loopback interface only: "POST /v1/<method>"
- * answers the envelope {code, data, message} from in-memory state; "POST /__control/<action>"
- * lets tests change that state.
+ * answers the envelope {code, data, message} from in-memory state; "/api/rides/..." is the ride
+ * service; "POST /__control/<action>" lets tests change that state.
  *
  * Listening on loopback is not enough against the pages a developer has open: every request
  * must name this service in its `Host` (a page whose name was rebound to 127.0.0.1 sends its
@@ -91,7 +92,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
+    const url = new URL(req.url ?? '/', `http://${HOST}`);
+    const path = url.pathname;
     if (path === LED_PACK_PATH && req.method === 'GET') {
       state.calls.push({ method: 'kv.firmware/ledPack', body: {}, userId: bearerUser(req.headers.authorization)?.id ?? null });
       res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': ledPack.length });
@@ -104,6 +106,13 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       const spec = METHOD_NAME.test(name) ? methods.get(name) : undefined;
       if (!spec) throw new RequestError(404, `没有这个方法：${name}`);
       await gateway(req, res, name, spec);
+      return;
+    }
+    if (path.startsWith(RIDE_API_PREFIX)) {
+      const body = req.method === 'POST' ? await readJsonObject(req, RIDE_UPLOAD_MAX_BYTES) : {};
+      const request = { method: req.method ?? 'GET', name: path.slice(RIDE_API_PREFIX.length), query: url.searchParams, body, user: bearerUser(req.headers.authorization) };
+      const reply = rideApi(request, state);
+      sendJson(res, reply.status, reply.json);
       return;
     }
     if (req.method === 'GET') {
@@ -176,13 +185,13 @@ function isOwnHost(host: string | undefined, port: number): boolean {
   return match !== null && Number(match[1] ?? '80') === port;
 }
 
-async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+async function readJsonObject(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
     size += buffer.length;
-    if (size > MAX_BODY_BYTES) throw new RequestError(413, 'request body too large');
+    if (size > maxBytes) throw new RequestError(413, 'request body too large');
     chunks.push(buffer);
   }
   const text = Buffer.concat(chunks).toString('utf8');

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { LocalOtaOffer } from './ota_methods.ts';
+import { LocalRides } from './ride_api.ts';
 
 export interface LocalBoard {
   /** Serial number, which is also the kit id the app unbinds with. */
@@ -78,6 +79,8 @@ export class LocalState {
   readonly calls: LoggedCall[] = [];
   /** The firmware package offered to every board, the boards updated to it, and every report received. */
   readonly ota: { offer: LocalOtaOffer | null; done: Set<string>; reports: Record<string, unknown>[] } = { offer: null, done: new Set(), reports: [] };
+  /** Rides uploaded under "/api/rides/". */
+  readonly rides = new LocalRides();
   private nextUserId = FIRST_USER_ID;
 
   /** `starterBoard`: a board every new account owns from the start (the development board). */
@@ -97,6 +100,7 @@ export class LocalState {
     this.ota.offer = null;
     this.ota.done.clear();
     this.ota.reports.length = 0;
+    this.rides.clear();
     this.nextUserId = FIRST_USER_ID;
   }
 

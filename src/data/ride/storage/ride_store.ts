@@ -1,12 +1,11 @@
 import { AppException, StateError } from '../../../core/errors.ts';
+import { isPlainRideId } from '../model/ride_id.ts';
 import { RideRecord, RideSummary } from '../model/ride_model.ts';
 import { RideOwnerSnapshot } from '../model/ride_owner_snapshot.ts';
 import { RideFolder } from './ride_folder.ts';
 
 const INDEX = 'index.json';
 const TMP = '.tmp';
-/** Ride ids are "r" + the start in epoch ms; anything else never becomes a path. */
-const RIDE_ID = /^r[0-9]{1,20}$/;
 
 /**
  * The saved rides of the phone: one file per ride and an index of every summary, shared by all
@@ -50,7 +49,7 @@ export class RideStore {
   /** The account's ride of that id, or null (missing, another account's, damaged, account changed). */
   static async load(id: string): Promise<RideRecord | null> {
     const owner = RideOwnerSnapshot.capture();
-    if (owner === null || !RIDE_ID.test(id)) return null;
+    if (owner === null || !isPlainRideId(id)) return null;
     try {
       const file = rideFile(id);
       if (!(await RideFolder.files.exists(file))) return null;
@@ -121,7 +120,7 @@ export class RideStore {
 
   private static async agreesWithFolder(indexed: readonly RideSummary[]): Promise<boolean> {
     for (const summary of indexed) {
-      if (!RIDE_ID.test(summary.id) || !(await RideFolder.files.exists(rideFile(summary.id)))) return false;
+      if (!isPlainRideId(summary.id) || !(await RideFolder.files.exists(rideFile(summary.id)))) return false;
     }
     const { rides, leftovers } = await RideStore.scanFolder();
     if (leftovers.length > 0) return false;
@@ -171,7 +170,7 @@ export class RideStore {
 }
 
 function rideFile(id: string): string {
-  if (!RIDE_ID.test(id)) throw new AppException(`not a ride id: ${JSON.stringify(id)}`);
+  if (!isPlainRideId(id)) throw new AppException(`not a ride id: ${JSON.stringify(id)}`);
   return RideFolder.path(`${id}.json`);
 }
 
