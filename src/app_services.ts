@@ -7,7 +7,7 @@ import { Features } from './data/features/features.ts';
 import { BleAdapter } from './data/ble/link/ble_adapter.ts';
 import { BlePermissions } from './data/ble/link/ble_permissions.ts';
 import { BleSensorService } from './data/ble/link/ble_sensor_service.ts';
-import { BoardMountStore } from './data/imu/board_mount_store.ts';
+import { BoardMountStore } from './data/imu/mount/board_mount_store.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import type { AppPorts } from './platform/ports.ts';

@@ -1,4 +1,4 @@
-import { BoardMount } from '../../src/data/imu/board_mount.ts';
+import { BoardMount } from '../../src/data/imu/mount/board_mount.ts';
 import { Vec3 } from '../../src/data/imu/quat.ts';
 import type { Quat } from '../../src/data/imu/quat.ts';
 import { MotionScript } from './board_motion.ts';

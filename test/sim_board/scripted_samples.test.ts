@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BoardMount } from '../../src/data/imu/board_mount.ts';
+import { BoardMount } from '../../src/data/imu/mount/board_mount.ts';
 import { Quat } from '../../src/data/imu/quat.ts';
-import { SnowboardMetricsService } from '../../src/data/imu/snowboard_metrics_service.ts';
-import { VynAirtimeTracker } from '../../src/data/imu/vyn_airtime_tracker.ts';
+import { SnowboardMetricsService } from '../../src/data/imu/metrics/snowboard_metrics_service.ts';
+import { VynAirtimeTracker } from '../../src/data/imu/airtime/vyn_airtime_tracker.ts';
 import { MotionScript } from '../motion/board_motion.ts';
 import { calibratedMount } from '../motion/calibration.ts';
 import { motionSamples } from '../motion/motion_samples.ts';

@@ -1,4 +1,4 @@
-import type { TaggedSample } from '../ble/link/sensor_snapshot.ts';
+import type { TaggedSample } from '../../ble/link/sensor_snapshot.ts';
 import { VynAirtimeDetector, type VynAirEvent } from './vyn_airtime_detector.ts';
 
 /** Jumps of one board during a ride: the board unit's samples through the detector, the newest 100 events kept. */

@@ -1,4 +1,4 @@
-import { Quat } from './quat.ts';
+import { Quat } from '../quat.ts';
 import { StillWindow } from './still_window.ts';
 
 const GAIN = 0.12;

@@ -1,5 +1,5 @@
-import type { ImuSample } from '../ble/wire/imu_sample.ts';
-import { Quat } from './quat.ts';
+import type { ImuSample } from '../../ble/wire/imu_sample.ts';
+import { Quat } from '../quat.ts';
 
 /**
  * Poses of units other than the calibrated board, relative to the orientation each held while

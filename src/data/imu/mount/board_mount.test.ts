@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ImuSample } from '../ble/wire/imu_sample.ts';
+import { ImuSample } from '../../ble/wire/imu_sample.ts';
 import { BoardMount, FLAT_FIRST_TEXT, NOT_AT_REST_TEXT, NOT_PERPENDICULAR_TEXT } from './board_mount.ts';
-import { Quat, Vec3 } from './quat.ts';
+import { Quat, Vec3 } from '../quat.ts';
 
 function expectVec(v: Vec3, x: number, y: number, z: number, digits = 12): void {
   expect(v.x).toBeCloseTo(x, digits);

@@ -1,11 +1,11 @@
-import type { Clock } from '../../core/clock.ts';
-import type { TaggedSample } from '../ble/link/sensor_snapshot.ts';
-import type { ImuSample } from '../ble/wire/imu_sample.ts';
-import type { BoardMount } from './board_mount.ts';
+import type { Clock } from '../../../core/clock.ts';
+import type { TaggedSample } from '../../ble/link/sensor_snapshot.ts';
+import type { ImuSample } from '../../ble/wire/imu_sample.ts';
+import type { BoardMount } from '../mount/board_mount.ts';
 import { EdgeTracker } from './edge_tracker.ts';
-import { gravityReferenceQuat } from './gravity_reference.ts';
-import { MadgwickFusion } from './madgwick_fusion.ts';
-import { Quat, Vec3 } from './quat.ts';
+import { gravityReferenceQuat } from '../fusion/gravity_reference.ts';
+import { MadgwickFusion } from '../fusion/madgwick_fusion.ts';
+import { Quat, Vec3 } from '../quat.ts';
 import { SnowboardLiveMetrics, SnowboardMetricsSnapshot } from './snowboard_metrics.ts';
 import { SnowboardPoseReference } from './snowboard_pose_reference.ts';
 

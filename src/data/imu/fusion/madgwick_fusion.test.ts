@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MadgwickFusion } from './madgwick_fusion.ts';
-import { Quat, Vec3 } from './quat.ts';
+import { Quat, Vec3 } from '../quat.ts';
 
 const BOARD_GATE = 0.05235987755982989;
 const DT = 0.005;

@@ -1,7 +1,7 @@
-import { StateError } from '../../core/errors.ts';
-import type { Preferences } from '../../platform/ports.ts';
-import { isJsonObject } from '../api/json_text.ts';
-import { VynBoards } from '../vyn_boards/vyn_boards.ts';
+import { StateError } from '../../../core/errors.ts';
+import type { Preferences } from '../../../platform/ports.ts';
+import { isJsonObject } from '../../api/json_text.ts';
+import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import { BoardMount } from './board_mount.ts';
 
 const MOUNT_PREFIX = 'snowboard_mount_v1_';

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../../test/sim_board/seeded_random.ts';
+import { seededRandom } from '../../../../test/sim_board/seeded_random.ts';
 import { StillWindow } from './still_window.ts';
 
 type Sample = readonly [number, number, number, number];

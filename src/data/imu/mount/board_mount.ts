@@ -1,7 +1,7 @@
-import { AppException } from '../../core/errors.ts';
-import { isJsonObject, type JsonObject } from '../api/json_text.ts';
-import { ImuSample } from '../ble/wire/imu_sample.ts';
-import { Quat, Vec3 } from './quat.ts';
+import { AppException } from '../../../core/errors.ts';
+import { isJsonObject, type JsonObject } from '../../api/json_text.ts';
+import { ImuSample } from '../../ble/wire/imu_sample.ts';
+import { Quat, Vec3 } from '../quat.ts';
 
 /** How the sensor-to-board rotation was found; "flat_angle" never counts as calibrated. */
 export type CalibrationMethod = 'matrix' | 'two_pose' | 'flat_angle';

@@ -1,4 +1,4 @@
-import type { ImuSample } from '../ble/wire/imu_sample.ts';
+import type { ImuSample } from '../../ble/wire/imu_sample.ts';
 
 const STANDARD_GRAVITY = 9.80665;
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/fake_clock.ts';
-import { FakeHttp } from '../../../test/fake_http.ts';
-import { MemoryPreferences } from '../../platform/memory_preferences.ts';
-import { Api } from '../api/api.ts';
-import { SkiSession } from '../ski/ski_session.ts';
-import { VynBoards } from '../vyn_boards/vyn_boards.ts';
+import { FakeClock } from '../../../../test/fake_clock.ts';
+import { FakeHttp } from '../../../../test/fake_http.ts';
+import { MemoryPreferences } from '../../../platform/memory_preferences.ts';
+import { Api } from '../../api/api.ts';
+import { SkiSession } from '../../ski/ski_session.ts';
+import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import { BoardMount } from './board_mount.ts';
 import { BoardMountStore } from './board_mount_store.ts';
-import { Quat } from './quat.ts';
+import { Quat } from '../quat.ts';
 
 const OWNED = 'A1B2C3D4E5F6';
 const OTHER = '0123456789AB';

@@ -1,4 +1,4 @@
-import { Quat } from './quat.ts';
+import { Quat } from '../quat.ts';
 
 /**
  * The shortest rotation that turns the measured gravity direction (ax, ay, az) onto +Z; a half

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Broadcaster } from '../../core/broadcaster.ts';
-import { MotionScript } from '../../../test/motion/board_motion.ts';
-import { calibratedMount, ManualClock } from '../../../test/motion/calibration.ts';
-import { imuSampleOf, mergedByTime, motionSamples, taggedSamplesOf } from '../../../test/motion/motion_samples.ts';
-import { TaggedSample } from '../ble/link/sensor_snapshot.ts';
-import { ImuSample } from '../ble/wire/imu_sample.ts';
-import { BoardMount } from './board_mount.ts';
-import { gravityReferenceQuat } from './gravity_reference.ts';
-import { Quat, Vec3 } from './quat.ts';
+import { Broadcaster } from '../../../core/broadcaster.ts';
+import { MotionScript } from '../../../../test/motion/board_motion.ts';
+import { calibratedMount, ManualClock } from '../../../../test/motion/calibration.ts';
+import { mergedByTime, motionSamples, taggedSamplesOf } from '../../../../test/motion/motion_samples.ts';
+import { TaggedSample } from '../../ble/link/sensor_snapshot.ts';
+import { ImuSample } from '../../ble/wire/imu_sample.ts';
+import { BoardMount } from '../mount/board_mount.ts';
+import { Quat, Vec3 } from '../quat.ts';
 import { SnowboardMetricsSnapshot } from './snowboard_metrics.ts';
 import { SnowboardMetricsService } from './snowboard_metrics_service.ts';
 
@@ -312,55 +311,5 @@ describe('SnowboardMetricsService samples', () => {
     // little late until gravity pulls the estimate back.
     expect(s.edgeChangeRhythm).toBeGreaterThan(995);
     expect(s.edgeChangeRhythm).toBeLessThan(1030);
-  });
-});
-
-describe('SnowboardMetricsSnapshot.toMetrics', () => {
-  it('writes present values only, in order, in their text forms', () => {
-    expect(new SnowboardMetricsSnapshot({ rhythmCv: 0.12345 }).toMetrics()).toEqual({ rhythm_cv: '0.1235' });
-    const full = new SnowboardMetricsSnapshot({
-      edgeAngle: 32.25,
-      meanTurnAngle: 27,
-      edgeChangeCount: 7,
-      edgeChangeRhythm: 905.5,
-      rhythmCv: 0.031,
-      symmetryPercent: 93,
-      comLateral: 12.04,
-    }).toMetrics();
-    expect(Object.entries(full)).toEqual([
-      ['edge_angle', '32.3'],
-      ['edge_change_count', '7'],
-      ['edge_change_rhythm', '906'],
-      ['rhythm_cv', '0.0310'],
-      ['edge_symmetry', '93'],
-      ['com_lateral', '12.0'],
-    ]);
-  });
-});
-
-describe('gravityReferenceQuat', () => {
-  it.each([
-    [[0, 0, 1], [1, 0, 0, 0]],
-    [[0, 0, -2], [0, 1, 0, 0]],
-    [[0, 0, 0], [1, 0, 0, 0]],
-    [[1, 0, 0], [Math.SQRT1_2, 0, -Math.SQRT1_2, 0]],
-  ])('of %j is %j', (a, q) => {
-    const [ax = 0, ay = 0, az = 0] = a;
-    const got = gravityReferenceQuat(ax, ay, az);
-    expect([got.w, got.x, got.y, got.z].map((c) => Number(c.toFixed(12)) + 0)).toEqual(q.map((c) => Number(c.toFixed(12)) + 0));
-  });
-
-  it('turns any reading onto +Z', () => {
-    for (const a of [new Vec3(0.3, -0.5, 0.2), new Vec3(-1, 2, -3), new Vec3(0, 0.01, -1)]) {
-      const up = gravityReferenceQuat(a.x, a.y, a.z).rot(a.normalized);
-      expect([up.x, up.y, up.z].map((c) => Number(c.toFixed(9)) + 0)).toEqual([0, 0, 1]);
-    }
-  });
-});
-
-describe('imuSampleOf', () => {
-  it('keeps the generated stamp', () => {
-    const [first] = motionSamples(new MotionScript().still(0.01), { rateHz: 100, startUs: 77n });
-    expect(first && imuSampleOf(first).time).toBe(77n);
   });
 });

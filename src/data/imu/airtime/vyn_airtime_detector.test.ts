@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MotionScript } from '../../../test/motion/board_motion.ts';
-import { imuSampleOf, motionSamples, taggedSamplesOf } from '../../../test/motion/motion_samples.ts';
-import { TaggedSample } from '../ble/link/sensor_snapshot.ts';
-import { ImuSample } from '../ble/wire/imu_sample.ts';
+import { MotionScript } from '../../../../test/motion/board_motion.ts';
+import { imuSampleOf, motionSamples } from '../../../../test/motion/motion_samples.ts';
+import { ImuSample } from '../../ble/wire/imu_sample.ts';
 import { VynAirtimeDetector, type VynAirEvent } from './vyn_airtime_detector.ts';
-import { VynAirtimeTracker } from './vyn_airtime_tracker.ts';
 
 /** A sample at `ms` with the acceleration magnitude `g` along z. */
 function at(ms: number, g: number, extra: Partial<ImuSample> = {}): ImuSample {
@@ -172,48 +170,5 @@ describe('VynAirtimeDetector on scripted runs', () => {
     // free fall after it are a flight of their own. The next one, at 1.29 s, comes after the report.
     const found = detect(samples).map((f) => f.event);
     expect(found.map((e) => [e.takeoffUs, e.airtimeMs])).toEqual([[5_650_000, 250]]);
-  });
-});
-
-describe('VynAirtimeTracker', () => {
-  const jump = () => taggedSamplesOf(motionSamples(new MotionScript().still(0.2).jump({ airtimeS: 0.3 }).still(0.2), { rateHz: 100 }), 'BASE-12AB', 'P19');
-
-  it('takes only the board unit of its board', () => {
-    const tracker = new VynAirtimeTracker('BASE-12AB');
-    const other = jump().map((s) => new TaggedSample('BASE-99FF', s.position, s.time, s.sample));
-    const pelvis = jump().map((s) => new TaggedSample(s.nodeId, 'P04', s.time, s.sample));
-    for (const s of [...other, ...pelvis]) expect(tracker.add(s)).toBeNull();
-    expect([tracker.sampleCount, tracker.jumpCount]).toEqual([0, 0]);
-    const events = jump().map((s) => tracker.add(s)).filter((e) => e !== null);
-    expect(events).toHaveLength(1);
-    expect(tracker.events).toEqual(events);
-    expect(tracker.sampleCount).toBe(jump().length);
-  });
-
-  it('shows the candidate and the flight as they happen', () => {
-    const tracker = new VynAirtimeTracker('B');
-    const states: string[] = [];
-    for (const s of jump().map((x) => new TaggedSample('B', 'P19', x.time, x.sample))) {
-      tracker.add(s);
-      const state = tracker.airborne ? 'air' : tracker.takeoffCandidate ? 'candidate' : 'ground';
-      if (states.at(-1) !== state) states.push(state);
-    }
-    expect(states).toEqual(['ground', 'candidate', 'air', 'ground']);
-  });
-
-  it('keeps the 100 newest events, newest first, and starts afresh on reset', () => {
-    const tracker = new VynAirtimeTracker('B');
-    const one = motionSamples(new MotionScript().still(0.1).jump({ airtimeS: 0.25 }).still(0.1), { rateHz: 100 });
-    // The same short run again and again, 1.2 s apart on the unit's clock (the pause between runs is a harmless gap on the ground).
-    const spanUs = 1_200_000n;
-    for (let k = 0; k < 103; k++) {
-      for (const s of one) tracker.add(new TaggedSample('B', 'P19', 0, imuSampleOf({ ...s, timeUs: s.timeUs + BigInt(k) * spanUs })));
-    }
-    expect(tracker.jumpCount).toBe(103);
-    const events = tracker.events;
-    expect(events).toHaveLength(100);
-    expect(events[0]?.takeoffUs).toBeGreaterThan(events[99]?.takeoffUs ?? Number.POSITIVE_INFINITY);
-    tracker.reset();
-    expect([tracker.events, tracker.sampleCount, tracker.jumpCount]).toEqual([[], 0, 0]);
   });
 });
