@@ -131,7 +131,13 @@ export class SnowboardMetricsService {
     if (window.length > QUIET_SAMPLES) window.shift();
     if (window.length < QUIET_SAMPLES) return;
     const oldest = window[0] ?? a;
-    for (const v of window) if (Math.hypot(v.x - oldest.x, v.y - oldest.y, v.z - oldest.z) > QUIET_SPREAD_G) return;
+    const limit = QUIET_SPREAD_G * QUIET_SPREAD_G;
+    for (const v of window) {
+      const dx = v.x - oldest.x;
+      const dy = v.y - oldest.y;
+      const dz = v.z - oldest.z;
+      if (dx * dx + dy * dy + dz * dz > limit) return;
+    }
     const u = fusion.q.rot(a.normalized);
     fusion.q = gravityReferenceQuat(u.x, u.y, u.z).mul(fusion.q).normalized;
   }

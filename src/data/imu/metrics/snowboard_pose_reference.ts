@@ -17,8 +17,8 @@ export class SnowboardPoseReference {
   add(position: string, q: Quat, sample: ImuSample): Quat | null {
     const reference = this.references.get(position);
     if (reference) return q.normalized.mul(reference.conj).normalized;
-    const rate = Math.hypot(sample.gyroXDps, sample.gyroYDps, sample.gyroZDps);
-    const g = Math.hypot(sample.accelXG, sample.accelYG, sample.accelZG);
+    const rate = Math.sqrt(sample.gyroXDps * sample.gyroXDps + sample.gyroYDps * sample.gyroYDps + sample.gyroZDps * sample.gyroZDps);
+    const g = Math.sqrt(sample.accelXG * sample.accelXG + sample.accelYG * sample.accelYG + sample.accelZG * sample.accelZG);
     let capture = this.captures.get(position);
     if (!(rate <= this.stillRateDps && g >= this.minG && g <= this.maxG)) {
       capture?.splice(0);
