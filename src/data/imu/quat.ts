@@ -67,7 +67,8 @@ export class Quat {
 
   /**
    * `v` rotated by this unit quaternion (used as it is, not normalised): the two-cross-product
-   * form of q·v·q*, with no square root.
+   * form of q·v·q*, with no square root. A method, so that a quaternion carries no closure;
+   * where a function is wanted, pass `(v) => q.rot(v)`.
    */
   rot(v: Vec3): Vec3 {
     const { w, x, y, z } = this;

@@ -11,9 +11,9 @@ import { SnowboardMetricsSnapshot } from './snowboard_metrics.ts';
 import { SnowboardMetricsService } from './snowboard_metrics_service.ts';
 
 const DEG = Math.PI / 180;
-/** A unit fixed to the board askew: turned about all three axes. */
+/** A unit fixed at the right binding, askew: turned about all three axes. */
 const ASKEW = new Quat(0.8, 0.3, -0.4, 0.33).normalized;
-/** The same unit on the other binding, facing the other way round. */
+/** A unit at the left binding, facing the other way round. */
 const OTHER_FOOT = new Quat(0, 0, 0, 1).mul(new Quat(0.95, -0.1, 0.2, 0.1).normalized).normalized;
 
 interface Fed {
@@ -84,12 +84,12 @@ function carving(leftFootForward: boolean, sensorToBoard: Quat, options: { lean?
 
 describe('SnowboardMetricsService edge angle', () => {
   it.each([
-    ['regular, unit askew', true, ASKEW],
-    ['regular, unit on the other foot', true, OTHER_FOOT],
-    ['goofy, unit askew', false, ASKEW],
-    ['goofy, unit on the other foot', false, OTHER_FOOT],
-  ])('follows toe-positive edges of scripted carves (%s)', (_, leftFootForward, sensorToBoard) => {
-    const mount = calibratedMount(new BoardMount({ leftFootForward }), sensorToBoard);
+    ['regular, unit at the right binding', true, false, ASKEW],
+    ['regular, unit at the left binding', true, true, OTHER_FOOT],
+    ['goofy, unit at the right binding', false, false, ASKEW],
+    ['goofy, unit at the left binding', false, true, OTHER_FOOT],
+  ])('follows toe-positive edges of scripted carves (%s)', (_, leftFootForward, sensorOnLeftFoot, sensorToBoard) => {
+    const mount = calibratedMount(new BoardMount({ leftFootForward, sensorOnLeftFoot }), sensorToBoard);
     expect(mount.calibrated).toBe(true);
     const fed = serviceWith(mount);
     const samples = carving(leftFootForward, sensorToBoard, { gyroOffsetDps: [0.4, -0.3, 0.5] });
