@@ -49,10 +49,18 @@ describe('a scripted run through the sensor link', () => {
     const service = new SnowboardMetricsService(h.service.visualSamples, mount, h.clock);
     const airtime = new VynAirtimeTracker('BASE-12AB');
     h.service.visualSamples.listen((s) => airtime.add(s));
+    const boardStampsUs: bigint[] = [];
+    h.service.visualSamples.listen((s) => {
+      if (s.position === 'P19') boardStampsUs.push(s.sample.time);
+    });
     h.service.acquireStreamDemand('rideRecording');
     await h.scanned();
     await h.advance(board.durationS * 1000 + 500);
     expect([boardRun.done, pelvisRun.done]).toEqual([true, true]);
+    // The run's duplicated stamps and its stall reached the phone as they were scripted.
+    const steps = boardStampsUs.slice(1).map((t, i) => Number(t - (boardStampsUs[i] ?? t)));
+    expect(steps.filter((d) => d === 0).length).toBe(Math.floor(board.durationS * RATE_HZ / 250));
+    expect(Math.max(...steps)).toBe(85_000);
 
     const snapshot = service.snapshot();
     expect(snapshot.edgeAngle).toBeGreaterThan(29);
