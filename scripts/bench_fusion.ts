@@ -7,7 +7,6 @@
  * samples go through `SnowboardMetricsService.ingest`.
  */
 import AHRS from 'ahrs';
-import type { Clock } from '../src/core/clock.ts';
 import type { TaggedSample } from '../src/data/ble/link/sensor_snapshot.ts';
 import { BoardMount } from '../src/data/imu/mount/board_mount.ts';
 import { MadgwickFusion } from '../src/data/imu/fusion/madgwick_fusion.ts';
@@ -15,6 +14,7 @@ import { Quat, Vec3 } from '../src/data/imu/quat.ts';
 import { SnowboardMetricsService } from '../src/data/imu/metrics/snowboard_metrics_service.ts';
 import { MotionScript } from '../test/motion/board_motion.ts';
 import { calibratedMount } from '../test/motion/calibration.ts';
+import { ManualClock } from '../test/motion/manual_clock.ts';
 import { mergedByTime, motionSamples, taggedSamplesOf, type MotionSample } from '../test/motion/motion_samples.ts';
 
 const RATE_HZ = 200;
@@ -150,13 +150,12 @@ function benchMetrics(): void {
     taggedSamplesOf(motionSamples(pelvis, { rateHz: RATE_HZ, seed: 9, ...noise }), 'IMU2-1A2B', 'P04'),
   );
   const mount = calibratedMount(new BoardMount(), BOARD_UNIT);
-  const clock = { ms: 0 };
-  const serviceClock: Clock = { now: () => clock.ms, after: () => () => {} };
+  const clock = new ManualClock();
   const noStream = { listen: () => () => {} };
   const runs: number[] = [];
   let edgeAngle = 0;
   for (let round = 0; round <= ROUNDS; round++) {
-    const service = new SnowboardMetricsService(noStream, mount, serviceClock);
+    const service = new SnowboardMetricsService(noStream, mount, clock);
     service.onPose = () => {};
     clock.ms = 0;
     const firstS = stream[0]?.time ?? 0;

@@ -23,16 +23,3 @@ export function calibratedMount(mount: BoardMount, sensorToBoard: Quat, seed = 3
   // Standing on the heel edge is a quarter turn onto the heel side.
   return mount.withLevelReference(reading(0)).withHeelEdgeReference(reading(-90));
 }
-
-/** A clock the tests set by hand; the metrics service only reads it. */
-export class ManualClock {
-  ms = 0;
-
-  now(): number {
-    return this.ms;
-  }
-
-  after(): () => void {
-    return () => {};
-  }
-}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Broadcaster } from '../../../core/broadcaster.ts';
 import { MotionScript } from '../../../../test/motion/board_motion.ts';
-import { calibratedMount, ManualClock } from '../../../../test/motion/calibration.ts';
+import { calibratedMount } from '../../../../test/motion/calibration.ts';
+import { ManualClock } from '../../../../test/motion/manual_clock.ts';
 import { mergedByTime, motionSamples, taggedSamplesOf } from '../../../../test/motion/motion_samples.ts';
 import { TaggedSample } from '../../ble/link/sensor_snapshot.ts';
 import { ImuSample } from '../../ble/wire/imu_sample.ts';
