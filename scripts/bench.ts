@@ -20,6 +20,7 @@ import { benchFxPreviews } from './bench_fx_preview.ts';
 import { benchOtaUpload } from './bench_ota_upload.ts';
 import { measureRide } from './ride_bench.ts';
 import { benchRideAnalysis } from './ride_analysis_bench.ts';
+import { benchBoardMotion } from './bench_fusion.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -166,3 +167,4 @@ await benchLedStrip();
 await benchOtaUpload();
 await measureRide();
 await benchRideAnalysis();
+benchBoardMotion();

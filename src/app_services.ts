@@ -13,6 +13,7 @@ import { BlePermissions } from './data/ble/link/ble_permissions.ts';
 import { BleSensorService } from './data/ble/link/ble_sensor_service.ts';
 import { LedBleService } from './data/ble/facade/led_ble_service.ts';
 import { LedCredentials } from './data/ble/strip/led_credentials.ts';
+import { BoardMountStore } from './data/imu/mount/board_mount_store.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
 import { SmpUpdater } from './data/vyn_ota/smp/smp_updater.ts';
 import { VynOtaCenter } from './data/vyn_ota/vyn_ota_center.ts';
@@ -42,6 +43,7 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     FxFav.install({ preferences: ports.preferences }),
     FxWorks.install({ preferences: ports.preferences }),
     VynBoards.install({ preferences: ports.preferences }),
+    BoardMountStore.install({ preferences: ports.preferences }),
     Devices.install({ preferences: ports.preferences }),
     Disclaimers.install({ preferences: ports.preferences }),
     BeaconPrefs.install({ preferences: ports.preferences }),

@@ -20,6 +20,7 @@ import {
   type GroupSyncFields,
   type RawGen2Sample,
 } from './gen2_payloads.ts';
+import type { FedSample, SampleFeed } from './scripted_samples.ts';
 import { SimFaults } from './sim_faults.ts';
 import { NUS_SERVICE, swayingMotion, type MotionSource, type SimBoardAdvertisement, type SimDevice } from './sim_device.ts';
 
@@ -51,6 +52,8 @@ export interface SimGen2NodeOptions {
   sampleRateHz?: number;
   samplesPerFrame?: number;
   motion?: MotionSource;
+  /** Samples with their own time stamps in place of `motion` (a scripted run). */
+  feed?: SampleFeed;
   replyDelayMs?: number;
   faultSeed?: number;
   /** Period of group-sync records while the node is in a group; 0 sends none. */
@@ -248,12 +251,14 @@ export abstract class SimGen2Node implements SimDevice {
 
   /** Builds and sends the next motion frame; the streaming timer calls this. */
   emitMotionFrame(): void {
-    const count = this.samplesPerFrame;
+    const fed = this.options.feed?.next(this.samplesPerFrame, this.unitTimeUs()) ?? this.clockedSamples();
+    const count = fed.length;
+    if (count === 0) return;
     const accelScale = gen2AccelFactor(this.accelRangeG);
     const gyroScale = gen2GyroFactor(this.gyroRangeDps);
     const samples: RawGen2Sample[] = [];
-    for (let i = 0; i < count; i++) {
-      const reading = this.motion(this.nextSampleUs + BigInt(i * this.stepUs));
+    let previousUs: bigint | null = null;
+    for (const { timeUs, reading } of fed) {
       const accel = reading.accelG.map((g) => toCounts(g, accelScale));
       const gyro = reading.gyroDps.map((dps) => toCounts(dps, gyroScale));
       let flags = 0;
@@ -261,10 +266,12 @@ export abstract class SimGen2Node implements SimDevice {
       if (gyro.some(isLimit)) flags |= Gen2SampleFlag.gyroClipped;
       if (reading.statusA) flags |= Gen2SampleFlag.statusA;
       if (reading.statusB) flags |= Gen2SampleFlag.statusB;
-      samples.push({ stepUs: this.stepUs, accel: triple(accel), gyro: triple(gyro), flags });
+      // The first sample's step is not read; duplicated stamps step by 0.
+      const stepUs = previousUs === null ? this.stepUs : Number(timeUs - previousUs);
+      previousUs = timeUs;
+      samples.push({ stepUs, accel: triple(accel), gyro: triple(gyro), flags });
     }
-    const firstSampleUs = this.nextSampleUs;
-    this.nextSampleUs += BigInt(count * this.stepUs);
+    const firstSampleUs = fed[0]?.timeUs ?? this.nextSampleUs;
     const fate = this.faults.nextFrameFate();
     const frame = this.encode(Gen2Type.imu, imuPayload(samples), {
       count,
@@ -275,6 +282,17 @@ export abstract class SimGen2Node implements SimDevice {
     if (fate === 'drop') return;
     if (fate === 'corrupt') frame[GEN2_HEADER_BYTES] = (frame[GEN2_HEADER_BYTES] ?? 0) ^ 0x5a;
     this.deliver(frame);
+  }
+
+  /** The next frame's samples from the motion source, one step apart on the unit's clock. */
+  private clockedSamples(): FedSample[] {
+    const out: FedSample[] = [];
+    for (let i = 0; i < this.samplesPerFrame; i++) {
+      const timeUs = this.nextSampleUs + BigInt(i * this.stepUs);
+      out.push({ timeUs, reading: this.motion(timeUs) });
+    }
+    this.nextSampleUs += BigInt(this.samplesPerFrame * this.stepUs);
+    return out;
   }
 
   /** The group this node's clock belongs to; 0 for none. */
