@@ -8,9 +8,9 @@ function yaw(deg: number): Quat {
   return new Quat(Math.cos(h), 0, 0, Math.sin(h));
 }
 
-function expectQuat(q: Quat | undefined, expected: Quat): void {
-  expect(q).toBeDefined();
-  for (const k of ['w', 'x', 'y', 'z'] as const) expect(q?.[k]).toBeCloseTo(expected[k], 12);
+/** Components to 12 decimals, so poses compare within rounding. */
+function near(q: Quat | undefined): number[] | undefined {
+  return q && [q.w, q.x, q.y, q.z].map((v) => Number(v.toFixed(12)) + 0);
 }
 
 function synchronizer(...entries: [string, number, Quat][]): SkiPoseFrameSynchronizer {
@@ -22,7 +22,7 @@ function synchronizer(...entries: [string, number, Quat][]): SkiPoseFrameSynchro
 describe('SkiPoseFrameSynchronizer sampling', () => {
   it('interpolates halfway between samples 20 ms apart and answers a hit exactly', () => {
     const s = synchronizer(['P19', 1.0, yaw(0)], ['P19', 1.02, yaw(20)]);
-    expectQuat(s.frameAt(1.01).quats.get('P19'), yaw(10));
+    expect(near(s.frameAt(1.01).quats.get('P19'))).toEqual(near(yaw(10)));
     expect(s.frameAt(1.0).quats.get('P19')).toEqual(yaw(0));
   });
 
@@ -60,8 +60,8 @@ describe('SkiPoseFrameSynchronizer sampling', () => {
   it('sorts a late sample into place', () => {
     const s = synchronizer(['P19', 1.0, yaw(0)], ['P19', 1.02, yaw(20)], ['P19', 1.01, yaw(90)]);
     // With 1.01 in the middle, 1.005 lies between 1.00 and 1.01 and 1.015 between 1.01 and 1.02.
-    expectQuat(s.frameAt(1.005).quats.get('P19'), yaw(45));
-    expectQuat(s.frameAt(1.015).quats.get('P19'), yaw(55));
+    expect(near(s.frameAt(1.005).quats.get('P19'))).toEqual(near(yaw(45)));
+    expect(near(s.frameAt(1.015).quats.get('P19'))).toEqual(near(yaw(55)));
   });
 
   it('clear forgets every history', () => {
@@ -78,7 +78,7 @@ describe('SkiPoseFrameSynchronizer pruning', () => {
     // Newest at 5.0: 4.49 went, 4.50 stays.
     expect(s.frameAt(4.495).quats.size).toBe(0);
     expect(s.frameAt(4.5).quats.get('P19')).toEqual(yaw(50).normalized);
-    expectQuat(s.frameAt(4.505).quats.get('P19'), yaw(50.5));
+    expect(near(s.frameAt(4.505).quats.get('P19'))).toEqual(near(yaw(50.5)));
   });
 
   it('never shrinks a history below two entries', () => {
@@ -95,10 +95,10 @@ describe('slerp', () => {
   it('takes the shorter arc: q and -q interpolate to q for every f', () => {
     const q = yaw(30);
     const minus = new Quat(-q.w, -q.x, -q.y, -q.z);
-    for (const f of [0, 0.25, 0.5, 1]) expectQuat(slerp(q, minus, f), q);
+    for (const f of [0, 0.25, 0.5, 1]) expect(near(slerp(q, minus, f))).toEqual(near(q));
   });
 
   it('follows the great arc for distant poses', () => {
-    expectQuat(slerp(yaw(0), yaw(120), 0.25), yaw(30));
+    expect(near(slerp(yaw(0), yaw(120), 0.25))).toEqual(near(yaw(30)));
   });
 });
