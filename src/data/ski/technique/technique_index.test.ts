@@ -94,8 +94,7 @@ describe('TechniqueIndex.segment', () => {
   ])('a middle turn of %s s gives %s turns', (duration, count) => {
     // Crossings at -1, 0, duration, duration + 1: three pairs, the outer two dropped.
     const turns = TechniqueIndex.segment(crossingSeries([-1, 0, duration, duration + 1]), SIDECUT_M);
-    expect(turns).toHaveLength(count);
-    if (count === 1) expect([turns[0]?.start, turns[0]?.end]).toEqual([0, duration]);
+    expect(turns.map((t) => [t.start, t.end])).toEqual(count === 1 ? [[0, duration]] : []);
   });
 
   it('merges crossings with less than 8° of edge in between', () => {
