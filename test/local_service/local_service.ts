@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { LocalServiceControl, controlRoutes } from './control.ts';
 import type { Envelope, MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
+import { SkiDataStore, skiDataRoutes, type RestRoute } from './ski_data_routes.ts';
 import { LocalState, type LocalBoard } from './state.ts';
 
 export interface LocalServiceOptions {
@@ -18,6 +19,8 @@ export interface LocalService {
   /** "http://127.0.0.1:" + port, without a trailing slash. */
   url: string;
   control: LocalServiceControl;
+  /** The ski data behind "/api/rides/", per account. */
+  skiData: SkiDataStore;
   close(): Promise<void>;
 }
 
@@ -46,6 +49,9 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const control = new LocalServiceControl(state);
   const routes = controlRoutes(control);
   const methods = buildMethodTable();
+  const skiData = new SkiDataStore(state);
+  /** REST endpoints by "METHOD path". */
+  const restRoutes = new Map<string, RestRoute>([...skiDataRoutes(skiData)]);
   const extraOrigins = new Set(options.allowOrigins ?? []);
 
   const server = createServer((req, res) => {
@@ -71,7 +77,13 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
+    const url = new URL(req.url ?? '/', `http://${HOST}`);
+    const path = url.pathname;
+    const rest = restRoutes.get(`${req.method ?? 'GET'} ${path}`);
+    if (rest) {
+      await serveRest(req, res, path, url.searchParams, rest);
+      return;
+    }
     if (path.startsWith('/v1/')) {
       if (req.method !== 'POST') throw new RequestError(405, 'the gateway takes POST only');
       const name = path.slice('/v1/'.length);
@@ -111,6 +123,21 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     sendJson(res, forced === 'http500' ? 500 : 200, reply);
   }
 
+  /** A REST call: its JSON reply under the route's status, or a forced failure queued under the path. */
+  async function serveRest(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, route: RestRoute): Promise<void> {
+    const body = req.method === 'POST' ? await readJsonObject(req) : {};
+    const user = bearerUser(req.headers.authorization);
+    state.calls.push({ method: `${req.method ?? 'GET'} ${path}`, body, userId: user?.id ?? null });
+    const forced = state.takeForced(path);
+    if (forced === 'malformed') {
+      res.writeHead(502, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(BAD_GATEWAY_PAGE);
+      return;
+    }
+    const reply = route({ body, query, user });
+    sendJson(res, forced === 'http500' ? 500 : reply.status, reply.body);
+  }
+
   function bearerUser(header: string | undefined) {
     const match = /^Bearer (\S+)$/.exec(header ?? '');
     return match?.[1] !== undefined ? (state.tokens.get(match[1]) ?? null) : null;
@@ -127,6 +154,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   return {
     url: `http://${HOST}:${port}`,
     control,
+    skiData,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
