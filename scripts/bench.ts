@@ -2,6 +2,7 @@
  * Decode throughput of both board wire formats on one core. Builds a long recorded-style stream
  * with the simulated board (fixed seeds, a little loss and damage), then times the decoders alone.
  * Then the whole receive path of the sensor link on virtual time, timed inside its handlers.
+ * Then the technique index of a one-hour ride clip with its clip JSON.
  * Run with `npm run bench`.
  */
 import { BleCommands } from '../src/data/ble/wire/ble_commands.ts';
@@ -15,6 +16,7 @@ import { SimGen1Unit } from '../test/sim_board/gen1_unit.ts';
 import { SimGen2Base } from '../test/sim_board/gen2_base.ts';
 import { SimGen2Unit } from '../test/sim_board/gen2_unit.ts';
 import { SensorLinkHarness, SimCentral } from '../test/sim_board/sensor_link_harness.ts';
+import { benchTechniqueIndex } from './technique_index_bench.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -154,3 +156,5 @@ async function measureLink(): Promise<void> {
 }
 
 await measureLink();
+
+benchTechniqueIndex();

@@ -7,6 +7,8 @@ import { Features } from './data/features/features.ts';
 import { BleAdapter } from './data/ble/link/ble_adapter.ts';
 import { BlePermissions } from './data/ble/link/ble_permissions.ts';
 import { BleSensorService } from './data/ble/link/ble_sensor_service.ts';
+import { SkiCloud } from './data/ski/ski_cloud.ts';
+import { TechniqueIndexService } from './data/ski/technique/technique_index_service.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import type { AppPorts } from './platform/ports.ts';
@@ -27,6 +29,8 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     BleAdapter.install({ central: ports.ble, clock: ports.clock }),
     BleSensorService.install({ central: ports.ble, clock: ports.clock, preferences: ports.preferences }),
     ShellLinks.install({ board: sensorBoardLink }),
+    SkiCloud.install({ http: ports.http, settings }),
+    TechniqueIndexService.install({ preferences: ports.preferences }),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

@@ -1,6 +1,6 @@
 import type { Quat } from '../quat.ts';
 import { jsonDouble, round3 } from './clip_numbers.ts';
-import { SnowboardPoseCompleter, kPartCodes } from './pose_parts.ts';
+import { PELVIS_POSITION, SnowboardPoseCompleter, kPartCodes } from './pose_parts.ts';
 
 /**
  * The stance block of clips, share files and pose beats: 1 or 0 for the left foot forward,
@@ -49,7 +49,9 @@ export function writeClipJson(clip: ClipContent): string {
   let first = true;
   for (const frame of clip.frames) {
     const parts: string[] = [];
-    for (const [position, q] of SnowboardPoseCompleter.completeQuat(frame.parts)) {
+    // Completion only adds to frames with a pelvis; ride clips carry the board alone.
+    const poses = frame.parts.has(PELVIS_POSITION) ? SnowboardPoseCompleter.completeQuat(frame.parts) : frame.parts;
+    for (const [position, q] of poses) {
       const part = kPartCodes.get(position);
       if (part === undefined) continue;
       parts.push(
