@@ -31,13 +31,15 @@ describe('readers of untrusted clips and records', () => {
       fc.property(clipText, fc.integer({ min: -2, max: 70_000 }), fc.integer({ min: -2, max: 300 }), (text, n, rate) => {
         expect(typeof MovePoseReplayRecord.validateBoardClip(text, n, rate)).toBe('boolean');
         expect(() => [BoardPoseShare.fromClip(text), MovePoseReplayRecord.extractEventClip(text, new MovePoseEvent(1, 'air', 0, Math.abs(n)))]).not.toThrow();
+        let thrown: unknown = null;
+        let answered = false;
         try {
-          const samples = samplesFromClip(text);
-          const outcome = TechniqueIndex.compute(samples, rate, 7.5);
-          expect(outcome.result !== null || outcome.insufficient !== null).toBe(true);
+          const outcome = TechniqueIndex.compute(samplesFromClip(text), rate, 7.5);
+          answered = outcome.result !== null || outcome.insufficient !== null;
         } catch (error) {
-          expect(error).toBeInstanceOf(FormatError);
+          thrown = error;
         }
+        expect(thrown === null ? answered : thrown instanceof FormatError).toBe(true);
       }),
       { numRuns: 400 },
     );
