@@ -19,8 +19,7 @@ export const kPartCodes: ReadonlyMap<string, number> = new Map([
   ['P21', 10],
 ]);
 
-/** The board unit's wear position and the pelvis unit's. */
-export const BOARD_POSITION = 'P19';
+/** The pelvis unit's wear position. */
 export const PELVIS_POSITION = 'P04';
 
 /** Fills in the upper legs from the pelvis and the knees when only the knee units are worn. */
