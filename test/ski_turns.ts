@@ -22,9 +22,9 @@ export interface TurnScript {
 }
 
 /**
- * The board's roll, yaw and speed for a script. Each turn's roll is a half sine; the heading
- * swings by the turn's full yaw and back on the next, so every second turn repeats exactly.
- * Times are sample index / rate; sample k of turn j starts at the turn's first sample.
+ * The board's roll, yaw and speed for a script, one sample every 1/rate s. Each turn's roll is a
+ * half sine starting at 0 on the turn's first sample; the heading swings through the turn's
+ * yaw and back on the next, so every second turn repeats exactly.
  */
 export function scriptedSamples(script: TurnScript): TiSample[] {
   const { rateHz, speedMs, radiusM } = script;
@@ -33,6 +33,7 @@ export function scriptedSamples(script: TurnScript): TiSample[] {
   const samples: TiSample[] = [];
   const push = (roll: number, yaw: number) => samples.push(new TiSample(samples.length / rateHz, roll, yaw, speedMs));
   for (let i = 0; i < flat; i++) push(0, 0);
+  // Without a speed the heading still turns as it would at 10 m/s.
   const v = speedMs ?? 10;
   script.durations.forEach((duration, k) => {
     const m = Math.round(duration * rateHz);
