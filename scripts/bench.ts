@@ -21,6 +21,7 @@ import { benchOtaUpload } from './bench_ota_upload.ts';
 import { measureRide } from './ride_bench.ts';
 import { benchRideAnalysis } from './ride_analysis_bench.ts';
 import { benchBoardMotion } from './bench_fusion.ts';
+import { benchTechniqueIndex } from './technique_index_bench.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -168,3 +169,4 @@ await benchOtaUpload();
 await measureRide();
 await benchRideAnalysis();
 benchBoardMotion();
+benchTechniqueIndex();

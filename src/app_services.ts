@@ -14,6 +14,9 @@ import { BleSensorService } from './data/ble/link/ble_sensor_service.ts';
 import { LedBleService } from './data/ble/facade/led_ble_service.ts';
 import { LedCredentials } from './data/ble/strip/led_credentials.ts';
 import { BoardMountStore } from './data/imu/mount/board_mount_store.ts';
+import { SkiCloud } from './data/ski/ski_cloud.ts';
+import { BoardSidecutStore } from './data/ski/technique/board_sidecut_store.ts';
+import { TechniqueIndexService } from './data/ski/technique/technique_index_service.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
 import { SmpUpdater } from './data/vyn_ota/smp/smp_updater.ts';
 import { VynOtaCenter } from './data/vyn_ota/vyn_ota_center.ts';
@@ -70,6 +73,9 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     RideStoreLink.install(RideStore),
     ResortTrailsRepo.install({ files: ports.files }),
     RideRecorder.install({ clock: ports.clock, location: ports.location, followUps: rideFollowUps }),
+    SkiCloud.install({ http: ports.http, settings }),
+    TechniqueIndexService.install({ preferences: ports.preferences }),
+    BoardSidecutStore.install({ preferences: ports.preferences, mounts: BoardMountStore }),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

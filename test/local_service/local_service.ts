@@ -6,6 +6,7 @@ import type { Envelope, MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
 import { otaDownload } from './ota_methods.ts';
 import { RIDE_API_PREFIX, RIDE_UPLOAD_MAX_BYTES, rideApi } from './ride_api.ts';
+import { SkiDataStore, skiDataRoutes, type RestRoute } from './ski_data_routes.ts';
 import { LocalState, type LocalBoard } from './state.ts';
 
 export interface LocalServiceOptions {
@@ -21,6 +22,8 @@ export interface LocalService {
   /** "http://127.0.0.1:" + port, without a trailing slash. */
   url: string;
   control: LocalServiceControl;
+  /** The ski data behind "/api/rides/", per account. */
+  skiData: SkiDataStore;
   close(): Promise<void>;
 }
 
@@ -56,6 +59,9 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const control = new LocalServiceControl(state);
   const routes = controlRoutes(control);
   const methods = buildMethodTable();
+  const skiData = new SkiDataStore(state);
+  /** REST endpoints by "METHOD path". */
+  const restRoutes = new Map<string, RestRoute>([...skiDataRoutes(skiData)]);
   const extraOrigins = new Set(options.allowOrigins ?? []);
   const ledPack = serviceLedPack();
 
@@ -94,6 +100,11 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', `http://${HOST}`);
     const path = url.pathname;
+    const rest = restRoutes.get(`${req.method ?? 'GET'} ${path}`);
+    if (rest) {
+      await serveRest(req, res, path, url.searchParams, rest);
+      return;
+    }
     if (path === LED_PACK_PATH && req.method === 'GET') {
       state.calls.push({ method: 'kv.firmware/ledPack', body: {}, userId: bearerUser(req.headers.authorization)?.id ?? null });
       res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': ledPack.length });
@@ -155,6 +166,21 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     sendJson(res, forced === 'http500' ? 500 : 200, reply);
   }
 
+  /** A REST call: its JSON reply under the route's status, or a forced failure queued under the path. */
+  async function serveRest(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, route: RestRoute): Promise<void> {
+    const body = req.method === 'POST' ? await readJsonObject(req) : {};
+    const user = bearerUser(req.headers.authorization);
+    state.calls.push({ method: `${req.method ?? 'GET'} ${path}`, body, userId: user?.id ?? null });
+    const forced = state.takeForced(path);
+    if (forced === 'malformed') {
+      res.writeHead(502, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(BAD_GATEWAY_PAGE);
+      return;
+    }
+    const reply = route({ body, query, user });
+    sendJson(res, forced === 'http500' ? 500 : reply.status, reply.body);
+  }
+
   function bearerUser(header: string | undefined) {
     const match = /^Bearer (\S+)$/.exec(header ?? '');
     return match?.[1] !== undefined ? (state.tokens.get(match[1]) ?? null) : null;
@@ -171,6 +197,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   return {
     url: `http://${HOST}:${port}`,
     control,
+    skiData,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

@@ -4,7 +4,8 @@ import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import { Gen2Commands } from '../wire/gen2_commands.ts';
 import { Gen2Ack } from '../wire/gen2_messages.ts';
 import type { SensorBindingJob, SensorLinkState } from './sensor_link_state.ts';
-import { BASE_PROFILE, BOARD_POSITION } from './sensor_node.ts';
+import { BASE_PROFILE } from './sensor_node.ts';
+import { BOARD_POSITION } from '../wire/wear_positions.ts';
 import { isUsable } from './sensor_snapshot.ts';
 import { VynBaseIdentity } from '../wire/vyn_base_identity.ts';
 

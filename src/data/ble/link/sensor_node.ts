@@ -8,8 +8,6 @@ import type { SmartLightingState } from '../lights/smart_lighting.ts';
 import type { VynFinderReceipt } from '../lights/vyn_finder.ts';
 import type { VynTrainingLightReceipt } from '../lights/vyn_training_light.ts';
 
-/** Wear position of the selected base: the board itself. */
-export const BOARD_POSITION = 'P19';
 /** Sampling profile a base must report (carve). */
 export const BASE_PROFILE = 4;
 /** Sampling profile every other second-generation node must report. */

@@ -8,7 +8,8 @@ import { Gen2Advertisement } from '../wire/gen2_advertisement.ts';
 import { Gen2Commands } from '../wire/gen2_commands.ts';
 import { Gen2RelayStatus } from '../wire/relay.ts';
 import type { SensorLinkState, SensorScanJob } from './sensor_link_state.ts';
-import { BASE_PROFILE, BOARD_POSITION, SensorNode, UNIT_PROFILE } from './sensor_node.ts';
+import { BASE_PROFILE, SensorNode, UNIT_PROFILE } from './sensor_node.ts';
+import { BOARD_POSITION } from '../wire/wear_positions.ts';
 import { isUsable, type ImuGeneration } from './sensor_snapshot.ts';
 
 export const SCAN_MS = 8000;

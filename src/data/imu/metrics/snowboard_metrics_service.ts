@@ -8,11 +8,7 @@ import { MadgwickFusion } from '../fusion/madgwick_fusion.ts';
 import { Quat, Vec3 } from '../quat.ts';
 import { SnowboardLiveMetrics, SnowboardMetricsSnapshot } from './snowboard_metrics.ts';
 import { SnowboardPoseReference } from './snowboard_pose_reference.ts';
-
-/** Wear position of the board unit. */
-export const BOARD_POSITION = 'P19';
-/** Wear position of the pelvis unit. */
-export const PELVIS_POSITION = 'P04';
+import { BOARD_POSITION, PELVIS_POSITION } from '../../ble/wire/wear_positions.ts';
 
 const DEG_TO_RAD = 0.017453292519943295;
 const RAD_TO_DEG = 180 / Math.PI;

@@ -1,0 +1,55 @@
+/**
+ * The technique index of a one-hour ride clip at 20 Hz (72,000 board frames of linked turns),
+ * and the clip JSON written and read back for it. Called from `scripts/bench.ts`.
+ */
+import { writeClipJson, type ClipFrame, type TelemetryRow } from '../src/data/imu/clip/clip_json.ts';
+import { TechniqueIndex } from '../src/data/ski/technique/technique_index.ts';
+import { samplesFromClip } from '../src/data/ski/technique/ti_clip_samples.ts';
+import { boardQuat, carveScript, scriptedSamples } from '../test/ski_turns.ts';
+
+const RATE_HZ = 20;
+const HOUR_S = 3600;
+const ROUNDS = 5;
+const SIDECUT_M = 7.5;
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function timed<T>(run: () => T): { value: T; ms: number } {
+  run(); // warm-up
+  const times: number[] = [];
+  let value = run();
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = performance.now();
+    value = run();
+    times.push(performance.now() - started);
+  }
+  return { value, ms: median(times) };
+}
+
+export function benchTechniqueIndex(): void {
+  const script = { ...carveScript(HOUR_S / 1.6, RATE_HZ), flatSec: 0, jitterDeg: 1.5 };
+  const samples = scriptedSamples(script);
+  const frames: ClipFrame[] = samples.map((s) => ({ t: s.t, parts: new Map([['P19', boardQuat(s.roll, s.yaw)]]) }));
+  const telemetry: TelemetryRow[] = [];
+  for (let i = 0; i < samples.length; i += RATE_HZ / 5) {
+    const s = samples[i];
+    if (s) telemetry.push({ t: Number(s.t.toFixed(3)), edge_deg: Number(s.roll.toFixed(3)), speed_kmh: 43.2 });
+  }
+  const clip = { frames, telemetry, stance: { version: 1, leftFootForward: 1, leftBindingDeg: 21, rightBindingDeg: -6 }, relative: true } as const;
+
+  const written = timed(() => writeClipJson(clip));
+  const text = written.value;
+  const read = timed(() => samplesFromClip(text));
+  const index = timed(() => TechniqueIndex.compute(read.value, 15, SIDECUT_M));
+  const result = index.value.result;
+  const f = (n: number) => n.toLocaleString('en-US');
+  console.info(
+    `technique index, one hour at ${RATE_HZ} Hz (${f(frames.length)} frames, ${f(telemetry.length)} telemetry rows), median of ${ROUNDS}: ` +
+      `clip JSON written in ${written.ms.toFixed(1)} ms (${f(text.length)} characters, ${(text.length / 1048576).toFixed(2)} MiB), ` +
+      `read back to ${f(read.value.length)} samples in ${read.ms.toFixed(1)} ms, index computed in ${index.ms.toFixed(1)} ms ` +
+      `(${f(result?.turns ?? 0)} turns, ${f(result?.windows ?? 0)} windows, score ${result?.score ?? index.value.insufficient})`,
+  );
+}

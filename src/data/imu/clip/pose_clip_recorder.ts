@@ -1,0 +1,184 @@
+import type { Clock } from '../../../core/clock.ts';
+import type { Quat } from '../quat.ts';
+import { writeClipJson, type BoardStance, type ClipFrame, type TelemetryRow } from './clip_json.ts';
+import { round3 } from './clip_numbers.ts';
+import { SkiPoseFrameSynchronizer } from './pose_frame_synchronizer.ts';
+import { kPartCodes } from './pose_parts.ts';
+
+/** The recorder's time source: its own ms callback, or a stopwatch on the clock from construction. */
+export type PoseClipClock = { nowMs: () => number } | { clock: Clock };
+
+const RATE_HZ = 20;
+const MAX_FRAMES = 60_000;
+const FRAME_GAP_MS = 1000 / RATE_HZ;
+const TELEMETRY_GAP_MS = 200;
+const STALE_MS = 2000;
+/** Frames are taken this far behind the newest input, so most positions can be interpolated. */
+const FRAME_LAG_S = 0.03;
+/** Dropped frames are cut off the array in batches, not one by one. */
+const COMPACT_AT = 1024;
+
+/**
+ * Records the units' poses as a 20 Hz clip with sparse telemetry rows, and keeps the newest pose
+ * per unit for the live pose. Holds at most 60000 frames (the last 50 minutes).
+ */
+export class PoseClipRecorder {
+  readonly rateHz = RATE_HZ;
+  readonly maxFrames = MAX_FRAMES;
+  /** Default "relative" flag of written parts. */
+  relativePose = false;
+  /** Copied into every written frame when set. */
+  boardStance: BoardStance | null = null;
+
+  private readonly nowMs: () => number;
+  /** Frames from `head` on are the clip; earlier ones were dropped. */
+  private buffer: ClipFrame[] = [];
+  private readonly rows: TelemetryRow[] = [];
+  private head = 0;
+  private readonly latest = new Map<string, Quat>();
+  private readonly latestAtMs = new Map<string, number>();
+  private readonly sync = new SkiPoseFrameSynchronizer();
+  private timedInput = false;
+  private newestInputSec: number | null = null;
+  private clipStartMs = 0;
+  private lastFrameMs = -1;
+  private lastTelemetryMs = -1;
+  private isRecording = false;
+
+  constructor(time: PoseClipClock) {
+    if ('nowMs' in time) {
+      this.nowMs = time.nowMs;
+    } else {
+      const clock = time.clock;
+      const started = clock.now();
+      this.nowMs = () => clock.now() - started;
+    }
+  }
+
+  get recording(): boolean {
+    return this.isRecording;
+  }
+
+  /** The clip's frames, oldest first. */
+  get frames(): readonly ClipFrame[] {
+    return this.head === 0 ? this.buffer : this.buffer.slice(this.head);
+  }
+
+  /** Rows of "t" plus the values present, each at 3 decimals; one per 200 ms at most. */
+  get telemetry(): readonly TelemetryRow[] {
+    return this.rows;
+  }
+
+  get frameCount(): number {
+    return this.buffer.length - this.head;
+  }
+
+  /** The last frame's time in seconds, 0 without frames. */
+  get durationSec(): number {
+    return this.frameCount > 0 ? (this.buffer[this.buffer.length - 1]?.t ?? 0) : 0;
+  }
+
+  /** Discards the previous clip and records a new one from `startAtMs` (default: now). */
+  start(options: { startAtMs?: number } = {}): void {
+    this.buffer = [];
+    this.head = 0;
+    this.rows.length = 0;
+    this.latest.clear();
+    this.latestAtMs.clear();
+    this.sync.clear();
+    this.timedInput = false;
+    this.newestInputSec = null;
+    this.clipStartMs = options.startAtMs ?? this.nowMs();
+    this.lastFrameMs = -1;
+    this.lastTelemetryMs = -1;
+    this.isRecording = true;
+  }
+
+  /** Frames and rows stay for writing. */
+  stop(): void {
+    this.isRecording = false;
+  }
+
+  /** One pose of one unit at its phone-clock time in seconds; the metrics service's pose callback. */
+  onTimedQuat(position: string, tSec: number, q: Quat): void {
+    this.timedInput = true;
+    this.newestInputSec = tSec;
+    this.ingest(position, q, tSec);
+  }
+
+  private ingest(position: string, q: Quat, tSec: number): void {
+    if (!this.isRecording) return;
+    // A pose with a NaN or infinite component would make the clip unwritable as JSON.
+    if (!(Number.isFinite(q.w) && Number.isFinite(q.x) && Number.isFinite(q.y) && Number.isFinite(q.z))) return;
+    const now = this.nowMs();
+    this.latest.set(position, q);
+    this.latestAtMs.set(position, now);
+    this.sync.add(position, q, tSec);
+    this.expireStale(now);
+    if (this.lastFrameMs !== -1 && now - this.lastFrameMs < FRAME_GAP_MS) return;
+    this.lastFrameMs = now;
+    const parts = this.sync.frameAt(tSec - FRAME_LAG_S).quats;
+    if (parts.size === 0) return;
+    this.buffer.push({ t: (now - this.clipStartMs) / 1000, parts });
+    if (this.frameCount > MAX_FRAMES) this.dropOldest();
+  }
+
+  private dropOldest(): void {
+    this.head++;
+    if (this.head >= COMPACT_AT) {
+      this.buffer.splice(0, this.head);
+      this.head = 0;
+    }
+  }
+
+  private expireStale(now: number): void {
+    for (const [position, at] of this.latestAtMs) {
+      if (now - at > STALE_MS) {
+        this.latestAtMs.delete(position);
+        this.latest.delete(position);
+      }
+    }
+  }
+
+  /** One telemetry sample (edge degrees, rhythm ms, symmetry percent, speed km/h); at most one row per 200 ms. */
+  onTelemetry(edgeDeg: number | null, rhythmMs: number | null, symmetryPercent: number | null, speedKmh: number | null): void {
+    if (!this.isRecording) return;
+    const now = this.nowMs();
+    if (this.lastTelemetryMs !== -1 && now - this.lastTelemetryMs < TELEMETRY_GAP_MS) return;
+    this.lastTelemetryMs = now;
+    const row: Record<string, number> = { t: round3((now - this.clipStartMs) / 1000) };
+    let values = 0;
+    const put = (key: string, value: number | null) => {
+      if (value === null || !Number.isFinite(value)) return;
+      row[key] = round3(value);
+      values++;
+    };
+    put('edge_deg', edgeDeg);
+    put('speed_kmh', speedKmh);
+    put('rhythm_ms', rhythmMs);
+    put('symmetry_percent', symmetryPercent);
+    if (values > 0) this.rows.push(row);
+  }
+
+  /** The newest pose per clip position as [w, x, y, z] at 3 decimals, scalar first; poses older than 2 s are left out. */
+  latestWire(): Record<string, [number, number, number, number]> {
+    this.expireStale(this.nowMs());
+    const source = this.timedInput && this.newestInputSec !== null ? this.sync.frameAt(this.newestInputSec - FRAME_LAG_S).quats : this.latest;
+    const wire: Record<string, [number, number, number, number]> = {};
+    for (const [position, q] of source) {
+      if (!kPartCodes.has(position) || !this.latest.has(position)) continue;
+      wire[position] = [round3(q.w), round3(q.x), round3(q.y), round3(q.z)];
+    }
+    return wire;
+  }
+
+  /** The pose clip JSON; `relativePose` overrides the recorder's default flag. */
+  toClipJson(options: { relativePose?: boolean } = {}): string {
+    return writeClipJson({
+      frames: this.frames,
+      telemetry: this.rows,
+      stance: this.boardStance,
+      relative: options.relativePose ?? this.relativePose,
+    });
+  }
+}
