@@ -163,11 +163,17 @@ export class NavigatorController implements NavigatorApi {
 
   /**
    * The system back action: closes the top route with no result, unless it is the only route or
-   * it is not closed by the back action. Whether a route was closed.
+   * it is not closed by the back action; a route that takes the action itself is handed it.
+   * Whether the action was taken.
    */
   back(): boolean {
     const top = this.live().at(-1);
-    if (top === undefined || !this.canPop() || !top.route.backDismissible) return false;
+    if (top === undefined || !this.canPop()) return false;
+    if (top.route.onBack !== null) {
+      top.route.onBack();
+      return true;
+    }
+    if (!top.route.backDismissible) return false;
     this.leave(top, undefined);
     this.notifyObservers();
     return true;
