@@ -213,6 +213,19 @@ describe('DiyEditor leaving', () => {
     expect((await FxWorks.loadDraft())?.['dots']).toEqual(DOTS);
   });
 
+  // Regression: closing before the draft was read wrote the default controls over it.
+  it('leaves the stored draft alone when closed before it was read', async () => {
+    h = await LedStripHarness.start();
+    undos.push(FxWorks.install({ preferences: h.link.prefs }));
+    const draft = diyControlsToDraft({ ...DIY_DEFAULT_CONTROLS, dots: DOTS, name: '旧稿' });
+    await FxWorks.saveDraft(draft);
+    const editor = new DiyEditor(h.led, h.clock, null, new ScriptedUi());
+    editor.start();
+    editor.stop();
+    await h.clock.advance(0);
+    expect(await FxWorks.loadDraft()).toEqual(draft);
+  });
+
   it('keeps the pattern playing without a restore callback', async () => {
     const { editor, strip } = await onStrip();
     const from = strip.writes.length;

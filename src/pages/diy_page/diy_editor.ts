@@ -91,6 +91,8 @@ export class DiyEditor {
   private slotSave: Promise<void> | null = null;
   private unlisten: (() => void) | null = null;
   private lastLinkState: string | null = null;
+  /** The stored draft has been read; before that, closing must not write over it. */
+  private draftRead = false;
   private animationS = 0;
 
   constructor(
@@ -141,6 +143,7 @@ export class DiyEditor {
     if (this.mounted) return;
     this.mounted = true;
     this.lastLinkState = this.led.state;
+    this.update({ linkReady: this.linkReady });
     this.unlisten = this.led.watchState.listen((state) => {
       const changed = state !== this.lastLinkState;
       this.lastLinkState = state;
@@ -159,6 +162,7 @@ export class DiyEditor {
       console.error('DIY draft not read', error);
     }
     if (!this.mounted) return;
+    this.draftRead = true;
     this.update({ controls: diyControlsFromDraft(draft) });
     this.recalc();
     await this.reloadWorks();
@@ -177,6 +181,7 @@ export class DiyEditor {
   }
 
   private saveDraft(): void {
+    if (!this.draftRead) return;
     FxWorks.saveDraft(diyControlsToDraft(this.view.value.controls)).catch((error: unknown) => console.error('DIY draft not saved', error));
   }
 

@@ -4,8 +4,7 @@ import { diyControlsPattern } from '../../data/led/diy_controls.ts';
 import type { DiyExitResult, DiyRestore } from '../../data/led/diy_exit_result.ts';
 import type { DiyState } from '../../data/led/diy_state.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
-import type { AppRoute } from '../../ui/app_route.ts';
-import { AppRoute as Route, useCloseRoute, useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
+import { AppRoute, useCloseRoute, useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
 import { useAssets, useClock } from '../../ui/ports_context.tsx';
 import { useAnimationFrame } from '../../ui/ticker.tsx';
 import { DiyDrawCard } from './diy_draw_card.tsx';
@@ -171,5 +170,5 @@ function editorUi(navigator: NavigatorApi): DiyEditorUi {
  */
 export function diyPageRoute(led: LedBleService, restore: DiyRestore | null): AppRoute<DiyExitResult> {
   const back = new BackHook();
-  return Route.page<DiyExitResult>({ name: 'diy', onBack: () => back.run(), build: () => <DiyPage led={led} restore={restore} back={back} /> });
+  return AppRoute.page<DiyExitResult>({ name: 'diy', onBack: () => back.run(), build: () => <DiyPage led={led} restore={restore} back={back} /> });
 }
