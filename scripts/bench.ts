@@ -17,6 +17,7 @@ import { SimGen2Unit } from '../test/sim_board/gen2_unit.ts';
 import { SensorLinkHarness, SimCentral } from '../test/sim_board/sensor_link_harness.ts';
 import { benchMusic } from './bench_music.ts';
 import { benchFxPreviews } from './bench_fx_preview.ts';
+import { benchDiyPreview } from './bench_diy_preview.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -158,5 +159,6 @@ async function measureLink(): Promise<void> {
 await measureLink();
 benchMusic();
 benchFxPreviews();
+benchDiyPreview();
 const { benchLedStrip } = await import('./bench_led_strip.ts');
 await benchLedStrip();
