@@ -22,6 +22,7 @@ import { measureRide } from './ride_bench.ts';
 import { benchRideAnalysis } from './ride_analysis_bench.ts';
 import { benchBoardMotion } from './bench_fusion.ts';
 import { benchTechniqueIndex } from './technique_index_bench.ts';
+import { benchDiyPreview } from './bench_diy_preview.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -163,6 +164,7 @@ async function measureLink(): Promise<void> {
 await measureLink();
 benchMusic();
 benchFxPreviews();
+benchDiyPreview();
 const { benchLedStrip } = await import('./bench_led_strip.ts');
 await benchLedStrip();
 await benchOtaUpload();

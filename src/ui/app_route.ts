@@ -16,6 +16,8 @@ interface RouteOptions {
   durationMs?: number;
   /** Whether the system back action closes the route (with no result), asked at each back action; true unless given. */
   backDismissible?: boolean | (() => boolean);
+  /** Takes the system back action in place of closing: the route's screen decides whether and when it closes. */
+  onBack?: () => void;
 }
 
 interface ModalRouteOptions extends RouteOptions {
@@ -42,6 +44,7 @@ export class AppRoute<T = unknown> {
     readonly barrierDismissible: boolean,
     readonly label: string | null,
     readonly backDismissible: boolean | (() => boolean),
+    readonly onBack: (() => void) | null,
   ) {
     Object.freeze(this);
   }
@@ -57,6 +60,7 @@ export class AppRoute<T = unknown> {
       false,
       null,
       options.backDismissible ?? true,
+      options.onBack ?? null,
     );
   }
 
@@ -71,6 +75,7 @@ export class AppRoute<T = unknown> {
       options.barrierDismissible ?? true,
       options.label ?? null,
       options.backDismissible ?? true,
+      options.onBack ?? null,
     );
   }
 
@@ -85,6 +90,7 @@ export class AppRoute<T = unknown> {
       options.barrierDismissible ?? true,
       options.label ?? null,
       options.backDismissible ?? true,
+      options.onBack ?? null,
     );
   }
 }

@@ -232,6 +232,13 @@ describe('Navigator', () => {
     act(() => nav().pop());
     act(() => back.press());
     expect(nav().routes.map((r) => r.name)).toEqual(['home']);
+
+    let asked = 0;
+    act(() => void nav().push(AppRoute.page({ name: 'editor', transition: 'none', onBack: () => asked++, build: () => <p>editor</p> })));
+    act(() => back.press());
+    expect(asked).toBe(1);
+    expect(nav().routes.map((r) => r.name)).toEqual(['home', 'editor']);
+    expect(back.armed).toBe(true);
   });
 
   it('offers itself to the tree and to its key only while mounted', () => {

@@ -163,12 +163,18 @@ export class NavigatorController implements NavigatorApi {
 
   /**
    * The system back action: closes the top route with no result, unless it is the only route or
-   * it is not closed by the back action. Whether a route was closed.
+   * it is not closed by the back action; a route that takes the action itself is handed it.
+   * Whether the action was taken.
    */
   back(): boolean {
     const top = this.live().at(-1);
-    const dismissible = top?.route.backDismissible;
-    if (top === undefined || !this.canPop() || !(typeof dismissible === 'function' ? dismissible() : dismissible)) return false;
+    if (top === undefined || !this.canPop()) return false;
+    if (top.route.onBack !== null) {
+      top.route.onBack();
+      return true;
+    }
+    const dismissible = top.route.backDismissible;
+    if (!(typeof dismissible === 'function' ? dismissible() : dismissible)) return false;
     this.leave(top, undefined);
     this.notifyObservers();
     return true;

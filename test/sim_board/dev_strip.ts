@@ -8,10 +8,26 @@ import { SimLedStrip } from './led_strip.ts';
 /** The development strip: it runs "13.6.2" and restarts into "13.7.0" after a firmware upload. */
 export const DEV_STRIP_ID = 'C4:5B:BE:D0:E5:01';
 
+/** What the end-to-end tests read of the development strip, as `window.kalvioDevStrip`. */
+export interface DevStripProbe {
+  /** The user effect playing now, one byte per entry, or null before any. */
+  playing(): number[] | null;
+  /** The user-effect slots that hold a record. */
+  filledSlots(): number[];
+  /** The id of the last effect the strip was told to play. */
+  effectId(): number;
+}
+
 /** Puts a lit strip made with `credentials` (the build's own) in range of `central`. */
 export function hostDevStrip(central: MemoryCentral, clock: Clock, credentials: LedCredentials): SimLedStrip {
   const strip = new SimLedStrip({ clock, credentials, remoteId: DEV_STRIP_ID, mac: DEV_STRIP_ID.toLowerCase(), rssi: -55, version: '13.6.2', nextVersion: '13.7.0' });
   central.addPeripheral(strip);
+  const probe: DevStripProbe = {
+    playing: () => (strip.playing === null ? null : Array.from(strip.playing)),
+    filledSlots: () => strip.slots.flatMap((record, i) => (record === null ? [] : [i])),
+    effectId: () => strip.effect.id,
+  };
+  Object.defineProperty(globalThis, 'kalvioDevStrip', { value: probe, configurable: true });
   return strip;
 }
 
