@@ -1,5 +1,5 @@
 import { publishOtaPackage, type OtaPackageRequest } from './ota_methods.ts';
-import type { RideTeamMember } from './ride_api.ts';
+import type { RideTeamMember } from './ride_routes.ts';
 import type { ForcedReply, LocalBoard, LocalState, LocalWeather, LoggedCall } from './state.ts';
 
 const ADV_ID = /^[0-9A-F]{12}$/;

@@ -5,8 +5,9 @@ import { LED_PACK_PATH, serviceLedPack } from './led_pack.ts';
 import type { Envelope, MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
 import { otaDownload } from './ota_methods.ts';
-import { RIDE_API_PREFIX, RIDE_UPLOAD_MAX_BYTES, rideApi } from './ride_api.ts';
-import { SkiDataStore, skiDataRoutes, type RestRoute } from './ski_data_routes.ts';
+import { RIDE_UPLOAD_MAX_BYTES, rideRoutes } from './ride_routes.ts';
+import type { RestRoute } from './rest_routes.ts';
+import { SkiDataStore, skiDataRoutes } from './ski_data_routes.ts';
 import { LocalState, type LocalBoard } from './state.ts';
 
 export interface LocalServiceOptions {
@@ -46,8 +47,8 @@ class RequestError extends Error {
 
 /**
  * The maker's service gateway in miniature, on the loopback interface only: "POST /v1/<method>"
- * answers the envelope {code, data, message} from in-memory state; "/api/rides/..." is the ride
- * service; "POST /__control/<action>" lets tests change that state.
+ * answers the envelope {code, data, message} from in-memory state; the REST endpoints under
+ * "/api/rides/" answer {ok, data}; "POST /__control/<action>" lets tests change that state.
  *
  * Listening on loopback is not enough against the pages a developer has open: every request
  * must name this service in its `Host` (a page whose name was rebound to 127.0.0.1 sends its
@@ -61,7 +62,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const methods = buildMethodTable();
   const skiData = new SkiDataStore(state);
   /** REST endpoints by "METHOD path". */
-  const restRoutes = new Map<string, RestRoute>([...skiDataRoutes(skiData)]);
+  const restRoutes = new Map<string, RestRoute>([...skiDataRoutes(skiData), ...rideRoutes(state.rides)]);
   const extraOrigins = new Set(options.allowOrigins ?? []);
   const ledPack = serviceLedPack();
 
@@ -119,13 +120,6 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       await gateway(req, res, name, spec);
       return;
     }
-    if (path.startsWith(RIDE_API_PREFIX)) {
-      const body = req.method === 'POST' ? await readJsonObject(req, RIDE_UPLOAD_MAX_BYTES) : {};
-      const request = { method: req.method ?? 'GET', name: path.slice(RIDE_API_PREFIX.length), query: url.searchParams, body, user: bearerUser(req.headers.authorization) };
-      const reply = rideApi(request, state);
-      sendJson(res, reply.status, reply.json);
-      return;
-    }
     if (req.method === 'GET') {
       const download = otaDownload(state, path, bearerUser(req.headers.authorization));
       if (download !== null) {
@@ -168,7 +162,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
 
   /** A REST call: its JSON reply under the route's status, or a forced failure queued under the path. */
   async function serveRest(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, route: RestRoute): Promise<void> {
-    const body = req.method === 'POST' ? await readJsonObject(req) : {};
+    const body = req.method === 'POST' ? await readJsonObject(req, RIDE_UPLOAD_MAX_BYTES) : {};
     const user = bearerUser(req.headers.authorization);
     state.calls.push({ method: `${req.method ?? 'GET'} ${path}`, body, userId: user?.id ?? null });
     const forced = state.takeForced(path);

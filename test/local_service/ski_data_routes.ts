@@ -1,18 +1,5 @@
+import { fail, isObject, ok, signedIn, type RestReply, type RestRoute } from './rest_routes.ts';
 import type { LocalState, LocalUser } from './state.ts';
-
-/** One REST request as the routes see it: the JSON body of a POST ({} for a GET), the query, the signed-in user. */
-export interface RestRequest {
-  body: Record<string, unknown>;
-  query: URLSearchParams;
-  user: LocalUser | null;
-}
-
-export interface RestReply {
-  status: number;
-  body: unknown;
-}
-
-export type RestRoute = (request: RestRequest) => RestReply;
 
 /** The ski data per account; a reset service makes new accounts, so their data starts empty. */
 export class SkiDataStore {
@@ -53,17 +40,6 @@ function slot<K extends object, V>(map: WeakMap<K, V>, key: K, make: () => V): V
 }
 
 const MAX_SESSIONS = 500;
-const ok = (data: unknown): RestReply => ({ status: 200, body: { ok: true, data } });
-const fail = (status: number, message: string): RestReply => ({ status, body: { ok: false, message } });
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Every ski data route needs a signed-in account. */
-function signedIn(route: (user: LocalUser, request: RestRequest) => RestReply): RestRoute {
-  return (request) => (request.user === null ? fail(401, '请先登录') : route(request.user, request));
-}
 
 /** The ski data endpoints under "/api/rides/", keyed by "METHOD path". */
 export function skiDataRoutes(store: SkiDataStore): Map<string, RestRoute> {

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { LocalOtaOffer } from './ota_methods.ts';
-import { LocalRides } from './ride_api.ts';
+import { LocalRides } from './ride_routes.ts';
 
 export interface LocalBoard {
   /** Serial number, which is also the kit id the app unbinds with. */

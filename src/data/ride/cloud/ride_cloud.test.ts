@@ -119,7 +119,7 @@ describe('RideCloud upload and download', () => {
     await RideCloud.upload(a, owner);
     undo.push(RideWalkie.register(() => walkie));
     const b = ride(owner, 11);
-    service.control.failNext('rides/upload', 'http500');
+    service.control.failNext('/api/rides/upload', 'malformed');
     await RideCloud.upload(b, owner);
     expect(await pending(owner)).toEqual([a.summary.id, b.summary.id]);
   });
