@@ -30,22 +30,22 @@ function AppUpdateDialog({ info, title }: { info: AppUpdateInfo; title: string }
   if (info.notes !== '') text += `\n\n${info.notes}`;
   const link = info.apkUrl;
   return (
-    <div className="dialog-card">
+    <div className="dialog-card app-update">
       <h2 className="dialog-card__title">{title}</h2>
       <div className="app-update__text">{text}</div>
-      <div className="app-update__actions">
+      <div className="dialog-card__actions">
         {info.level !== 'required' && (
-          <button type="button" className="app-update__later" onClick={() => close()}>
+          <button type="button" className="dialog-card__later" onClick={() => close()}>
             稍后
           </button>
         )}
         {link !== null ? (
           // The dialog stays: the installer runs outside the app, and whether the link opened is not ours to judge.
-          <button type="button" className="app-update__go" onClick={() => void urls.openExternal(link).catch(() => false)}>
+          <button type="button" className="dialog-card__go" onClick={() => void urls.openExternal(link).catch(() => false)}>
             立即升级
           </button>
         ) : (
-          <button type="button" className="app-update__go" disabled>
+          <button type="button" className="dialog-card__go" disabled>
             下载地址待发布
           </button>
         )}

@@ -142,13 +142,13 @@ function VynOtaDialog({ task, session }: { task: VynOtaTask; session: DialogSess
       )}
       {error !== null && <p className="vyn-ota__error">{error}</p>}
       <p className="vyn-ota__hint">升级期间请让手机靠近雪板，保持雪板电量不少于 30%（建议连接 USB），不要退出 App 或关闭蓝牙。</p>
-      <div className="vyn-ota__actions">
+      <div className="dialog-card__actions">
         {!task.force && (
-          <button type="button" className="vyn-ota__later" disabled={busy} onClick={later}>
+          <button type="button" className="dialog-card__later" disabled={busy} onClick={later}>
             稍后升级
           </button>
         )}
-        <button type="button" className="vyn-ota__go" disabled={busy} onClick={() => void install()}>
+        <button type="button" className="dialog-card__go" disabled={busy} onClick={() => void install()}>
           {busy ? '升级中.....' : error !== null ? '重新尝试' : '开始升级'}
         </button>
       </div>
