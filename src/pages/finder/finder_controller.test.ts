@@ -120,6 +120,18 @@ describe('FinderController', () => {
     expect(notices).toEqual(['没搜到焰纹板。确认它已开机（长按 3 秒）且在附近']);
   });
 
+  it('starts the meter after a connect that brought the owned board up without a link-state event', async () => {
+    const { link, finder, clock, view } = setup();
+    link.state = 'idle';
+    finder.stopMeter(true);
+    link.connectAnswer = Promise.resolve(true);
+    const connecting = finder.connect();
+    link.state = 'ready';
+    await connecting;
+    await clock.advance(400);
+    expect(view()).toMatchObject({ ready: true, scanning: true, readings: [-60] });
+  });
+
   it('runs the flash for 4500 ms and reports a later link change once', async () => {
     const { clock, link, finder, view } = setup();
     await finder.flash();

@@ -108,6 +108,8 @@ export class FinderController {
     if (!this.live) return;
     this.update({ connecting: false });
     if (!linked) this.notice('没搜到焰纹板。确认它已开机（长按 3 秒）且在附近');
+    // An owned board coming up raises no link-state event, so the meter starts from here too.
+    else if (this.led.state === 'ready' && !this.view.scanning) this.startMeter();
   }
 
   async flash(): Promise<void> {

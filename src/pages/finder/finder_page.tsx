@@ -76,7 +76,7 @@ export function FinderPage({ led }: { led: LedBleService }) {
     <div className="finder">
       <PageBar title="寻板 · 防丢" />
       <main className="finder__scroll">
-        <button type="button" className="finder__dial" aria-label={ready ? (scanning ? '停止寻板' : '开始寻板') : '连接焰纹板'} onClick={() => controller.press()}>
+        <button type="button" className="finder__dial" onClick={() => controller.press()}>
           <FinderRing fraction={view.percent / 100} />
           <span className="finder__dial-face">
             {ready ? (
