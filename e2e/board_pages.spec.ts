@@ -122,7 +122,7 @@ test('binds the simulated board by its code through the base, sets its smart lig
     await tick.check();
     await page.getByRole('button', { name: '知晓并继续' }).click();
     await expect(page.getByRole('heading', { name: '寻板 · 防丢', exact: true })).toBeVisible();
-    await pageSettled(page);
+    await expect(page.locator('.nav-layer--leaving')).toHaveCount(0);
   });
 
   await step('on the linked board the meter starts by itself', async () => {

@@ -227,3 +227,67 @@ describe('BindBoardPage codes', () => {
     expect(screen.getByLabelText('板子编号')).toBeTruthy();
   });
 });
+
+describe('BindBoardPage board list', () => {
+  async function openWithBoards() {
+    const opened = await openPage({ base: false });
+    const { ports, page } = opened;
+    ports.http.onMethod('kv.device/mine', { list: [{ kitId: 'KV000001', name: '焰纹板 KV000001' }, { kitId: 'KV000002', name: '焰纹板 KV000002' }] });
+    ports.http.onMethod('kv.device/ownedBases', { bases: [{ advId6: 'AAAAAAAAAAA1', sn: 'KV000001' }, { advId6: 'AAAAAAAAAAA2', sn: 'KV000002' }] });
+    ports.http.onMethod('kv.device/unbindBoard', null);
+    await act(() => Devices.syncFromServer());
+    await VynBoards.activate('AAAAAAAAAAA1');
+    await page.advance(0);
+    return opened;
+  }
+
+  const row = (code: string) => document.querySelector(`[data-key="board-${code}"]`) as HTMLElement;
+
+  it('lists the board in use apart from the others and switches to another', async () => {
+    const { page } = await openWithBoards();
+    expect(screen.getByText('当前使用')).toBeTruthy();
+    expect(screen.getByText('其他已绑定')).toBeTruthy();
+    expect(row('KV000001').textContent).toContain('未连接 · 开机靠近后点按重连');
+    expect(row('KV000002').textContent).toContain('编号 KV000002切换');
+    fireEvent.click(screen.getByRole('button', { name: /焰纹板 KV000002/ }));
+    // The reconnect looks for the board until it gives up; the notice shows at the next frame.
+    for (let t = 0; t < 60_000 && page.dialogs().length === 0; t += 500) {
+      await page.advance(500);
+      await page.frame();
+    }
+    expect(VynBoards.active).toBe('AAAAAAAAAAA2');
+    expect(page.dialogs().at(-1)).toContain('已选择 焰纹板 KV000002。请保持雪板开机并靠近手机，再点击当前使用重试连接。');
+  });
+
+  it('refuses to switch during an analysed ride', async () => {
+    const { page } = await openWithBoards();
+    SkiSession.I.attached = true;
+    fireEvent.click(screen.getByRole('button', { name: /焰纹板 KV000002/ }));
+    await page.advance(300);
+    expect(page.dialogs().at(-1)).toContain('请先保存本次滑行');
+    expect(VynBoards.active).toBe('AAAAAAAAAAA1');
+  });
+
+  it('a row pulled leftwards asks and unbinds; "取消" springs it back', async () => {
+    const { page, ports } = await openWithBoards();
+    const pull = (code: string) => {
+      const front = row(code).querySelector('.board-row__front') as HTMLElement;
+      fireEvent.pointerDown(front, { clientX: 300, clientY: 10, pointerId: 1 });
+      fireEvent.pointerMove(front, { clientX: 150, clientY: 12, pointerId: 1 });
+      fireEvent.pointerUp(front, { clientX: 150, clientY: 12, pointerId: 1 });
+    };
+    pull('KV000002');
+    await page.advance(300);
+    expect(page.dialogs().at(-1)).toContain('解绑这台焰纹板？');
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await page.advance(300);
+    expect(Devices.has('KV000002')).toBe(true);
+    pull('KV000002');
+    await page.advance(300);
+    fireEvent.click(screen.getByRole('button', { name: '解绑' }));
+    await page.advance(600);
+    expect(ports.http.calls('kv.device/unbindBoard')[0]?.json).toEqual({ kitId: 'KV000002' });
+    expect(Devices.has('KV000002')).toBe(false);
+    expect(row('KV000002')).toBeNull();
+  });
+});
