@@ -57,8 +57,16 @@ test('binds the simulated board by its code through the base, sets its smart lig
     await expect(page.getByRole('button', { name: '扫码添加' })).toBeEnabled();
   });
 
+  await step('the scanner says when the camera cannot open and offers typing the code', async () => {
+    await page.getByRole('button', { name: '扫码添加' }).click();
+    await expect(page.getByRole('heading', { name: '扫描二维码', exact: true })).toBeVisible();
+    await pageSettled(page);
+    await expect(page.getByText(/^相机没有打开。/)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: '手电筒' })).toBeVisible();
+  });
+
   await step('the code is typed in the sheet, three groups of three', async () => {
-    await page.getByRole('button', { name: '手动输入编号' }).click();
+    await page.getByRole('button', { name: /手动输入编号/ }).click();
     const field = page.getByRole('textbox', { name: '板子编号' });
     await field.pressSequentially(CODE);
     await expect(field).toHaveValue('520 131 400');

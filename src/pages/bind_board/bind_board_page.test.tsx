@@ -109,6 +109,15 @@ describe('BindBoardPage binding through the base', () => {
     expect(ports.http.calls('kv.device/bindByCode')).toHaveLength(0);
   });
 
+  it('a tap beside the blink question counts as "不是这块"', async () => {
+    const { page, ports, base, popped } = await openPage();
+    await typeCode(page, CODE);
+    await until(page, dialogShown('确认这块雪板'));
+    fireEvent.click([...document.querySelectorAll('.nav-barrier')].at(-1) as Element);
+    await page.advance(1000);
+    expect([base.indicatorPattern, popped(), page.dialogs(), ports.http.calls('kv.device/bindByCode').length]).toEqual([0, 'open', [], 0]);
+  });
+
   it('does not connect to another board when the service matches none nearby', async () => {
     const { page, ports } = await openPage({ service: { match: () => ({ match: false }) } });
     await typeCode(page, CODE);

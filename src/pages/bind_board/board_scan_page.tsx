@@ -70,15 +70,20 @@ export function BoardScanPage() {
       <div className="board-scan__preview" ref={preview}>
         {failed && <p className="board-scan__failed">{'相机没有打开。\n请在系统设置里允许使用相机，或改用下方「手动输入编号」。'}</p>}
       </div>
-      <div className="board-scan__window" aria-hidden="true">
-        <svg className="board-scan__corners" viewBox="0 0 260 260" width="260" height="260">
-          {scanCornerPaths(260, 260).map((d) => (
-            <path key={d} d={d} fill="none" stroke="#ffffff" strokeWidth="5" strokeLinecap="round" />
-          ))}
-        </svg>
-        <div className="board-scan__line" />
-      </div>
-      <p className="board-scan__hint">{'对准盒子侧面或电路板上的二维码\n两个都可以'}</p>
+      {/* Without a camera the aiming marks would only sit over the explanation. */}
+      {!failed && (
+        <>
+          <div className="board-scan__window" aria-hidden="true">
+            <svg className="board-scan__corners" viewBox="0 0 260 260" width="260" height="260">
+              {scanCornerPaths(260, 260).map((d) => (
+                <path key={d} d={d} fill="none" stroke="#ffffff" strokeWidth="5" strokeLinecap="round" />
+              ))}
+            </svg>
+            <div className="board-scan__line" />
+          </div>
+          <p className="board-scan__hint">{'对准盒子侧面或电路板上的二维码\n两个都可以'}</p>
+        </>
+      )}
       <header className="board-scan__bar">
         <button type="button" className="board-scan__cancel" data-key="board_scan_close" onClick={() => close()}>
           取消
