@@ -49,6 +49,11 @@ test('binds the simulated board by its code through the base, sets its smart lig
   await page.goto('/');
   await logIn(page);
 
+  await step('the Mine tab lists the board pages', async () => {
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    for (const row of ['设备管理', '智能灯光', '寻板', '防丢守护', '警示灯']) await expect(page.getByRole('button', { name: new RegExp(`^\\S*\\s*${row}`) })).toBeVisible();
+  });
+
   await step('device management opens on the empty board list', async () => {
     await page.getByRole('button', { name: /设备管理\s*连接、电量与添加设备/ }).click();
     await expect(page.getByRole('heading', { name: '焰纹板', exact: true })).toBeVisible();

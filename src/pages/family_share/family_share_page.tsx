@@ -90,7 +90,7 @@ export function FamilySharePage() {
       <PageBar title="亲友报平安" />
       <main className="family-share__scroll">
         <div className="family-share__hero" aria-hidden="true">
-          🛡
+          {'🛡\uFE0F'}
         </div>
         <h2 className="family-share__title">把你的位置发给家人</h2>
         <p className="family-share__lead">家人点开链接就能看到你的实时位置和安全状态，不用下载、不用注册。</p>

@@ -71,7 +71,7 @@ export function GuardSettings({ standalone }: { standalone: boolean }) {
       {standalone && (
         <div className={choices.on ? 'guard__status guard__status--on' : 'guard__status'}>
           <span className="guard__status-glyph" aria-hidden="true">
-            {choices.on ? '🛡' : '🌙'}
+            {choices.on ? '🛡\uFE0F' : '🌙'}
           </span>
           <span className="guard__status-title">{choices.on ? '守护中' : '未开启'}</span>
           <span className="guard__status-text">{choices.on ? '板子就在身边 · 信号正常' : '打开总开关开始守护'}</span>

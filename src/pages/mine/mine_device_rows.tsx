@@ -41,6 +41,7 @@ export function MineDeviceRows() {
     const { otaTestPageRoute } = await import('../ota_test/ota_test_page.tsx');
     await navigator.push(otaTestPageRoute(led));
   };
+  // Fog and shield draw as text glyphs, often missing, unless asked for in emoji style (U+FE0F).
   const glyph = (text: string) => <span className="mine-page__glyph">{text}</span>;
 
   return (
@@ -48,8 +49,8 @@ export function MineDeviceRows() {
       <IosRow leading={glyph('◎')} title="设备管理" subtitle="连接、电量与添加设备" chevron onTap={() => void openBindBoard()} />
       <IosRow leading={glyph('✦')} title="智能灯光" subtitle="静止省电 · 运动恢复 · 离线运行" chevron onTap={() => void openSmartLighting()} />
       <IosRow leading={glyph('◎')} title="寻板" subtitle="让已绑定的雪板闪灯" chevron onTap={() => void openFinder()} />
-      <IosRow leading={glyph('🛡')} title="防丢守护" subtitle="离板报警 · 滑行免打扰" chevron onTap={() => void openGuard()} />
-      {Features.on('weather_beacon') && <IosRow leading={glyph('🌫')} title="警示灯" subtitle="雾大雪大时红黄交替" chevron onTap={() => void openBeacon()} />}
+      <IosRow leading={glyph('🛡\uFE0F')} title="防丢守护" subtitle="离板报警 · 滑行免打扰" chevron onTap={() => void openGuard()} />
+      {Features.on('weather_beacon') && <IosRow leading={glyph('🌫\uFE0F')} title="警示灯" subtitle="雾大雪大时红黄交替" chevron onTap={() => void openBeacon()} />}
       {Features.on('ota_test') && <IosRow leading={glyph('⇪')} title="固件升级（内测）" subtitle="整包升级 · 回读版本" chevron onTap={() => void openOtaTest()} />}
     </IosGroup>
   );
