@@ -23,7 +23,7 @@ import { manualCodeSheetRoute } from './manual_code_sheet.tsx';
 import './bind_board_page.css';
 
 /** The resolver's reading of a scanned code. */
-export interface ScanResolution {
+interface ScanResolution {
   readonly type: string;
   readonly ok: boolean;
   readonly msg: string;
@@ -31,13 +31,13 @@ export interface ScanResolution {
   readonly code: string;
 }
 
-export function readScanResolution(reply: unknown): ScanResolution | null {
+function readScanResolution(reply: unknown): ScanResolution | null {
   if (!isJsonObject(reply)) return null;
   return { type: textOf(reply.type), ok: reply.ok === true, msg: textOf(reply.msg), action: textOf(reply.action), code: textOf(reply.code) };
 }
 
 /** The owned board's advertising id whose serial is the board's code, or null. */
-export function ownedAdvOf(board: BoundBoard): string | null {
+function ownedAdvOf(board: BoundBoard): string | null {
   for (const [advId6, serial] of VynBoards.bases) if (serial === board.code) return advId6;
   return null;
 }
@@ -58,7 +58,6 @@ export function BindBoardPage({ scan, ble }: BindBoardPageProps) {
   const codeRef = useRef('');
   const busyRef = useRef(false);
   const mounted = useRef(true);
-  const lastLog = useRef('');
 
   const setBusy = (value: boolean) => {
     busyRef.current = value;
@@ -73,13 +72,7 @@ export function BindBoardPage({ scan, ble }: BindBoardPageProps) {
     clock,
     ble,
     mounted: () => mounted.current,
-    get busy() {
-      return busyRef.current;
-    },
     setBusy,
-    setLastLog: (log) => {
-      lastLog.current = log;
-    },
     alert,
     toast,
     popBound: () => closeRoute(true),

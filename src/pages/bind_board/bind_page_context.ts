@@ -10,10 +10,7 @@ export interface BindPageContext {
   readonly ble: LedBleService | null;
   /** False once the page is gone. */
   mounted(): boolean;
-  readonly busy: boolean;
   setBusy(busy: boolean): void;
-  /** Keeps the link log of the last base connect. */
-  setLastLog(log: string): void;
   /** A dialog with one "知道了"; completes when closed (at once when the page is gone). */
   alert(title: string, text: string): Promise<void>;
   /** An app notice titled "提示". */

@@ -19,13 +19,13 @@ const LOG_SETTLE_MS = 50;
 const DEVICE_TYPE_VYN = 3;
 
 /** What the binding reply says: the kit id ("" when none), whether the base's sensor is bound, how many stickers came with it. */
-export interface BindReply {
+interface BindReply {
   readonly kitId: string;
   readonly baseImuBound: boolean;
   readonly stickers: number;
 }
 
-export function readBindReply(reply: unknown): BindReply {
+function readBindReply(reply: unknown): BindReply {
   const fields = isJsonObject(reply) ? reply : {};
   const stickerText = textOf(fields.stickers).trim();
   return {
@@ -35,14 +35,14 @@ export function readBindReply(reply: unknown): BindReply {
   };
 }
 
-export function boundText({ kitId, baseImuBound, stickers }: BindReply): string {
+function boundText({ kitId, baseImuBound, stickers }: BindReply): string {
   if (!baseImuBound) return `雪板已绑定：${kitId}`;
   if (stickers >= 1) return `雪板与板载传感器已绑定：${kitId}；设备自带的 ${stickers} 张贴纸已放进「我的贴纸」`;
   return `雪板与板载传感器已绑定：${kitId}`;
 }
 
 /** Shown beside the success when the service bound the board but the phone could not record it. */
-export function localSaveProblemText(error: unknown): string {
+function localSaveProblemText(error: unknown): string {
   return `雪板已绑到你的账号，但这台手机没能记下它（${friendlyError(error)}）。重新打开「焰纹板」页会从账号同步回来。`;
 }
 
@@ -119,7 +119,6 @@ async function connectMatchedBase(page: BindPageContext, sensor: BleSensorServic
   await delay(page.clock, LOG_SETTLE_MS);
   unlisten();
   const log = lines.join('\n');
-  page.setLastLog(log);
   if (!page.mounted()) return 'gone';
   if (identity !== null) return identity;
   if (failure !== null) await page.alert('无法绑定这块雪板', printedText(failure));
@@ -140,7 +139,7 @@ async function matchNearbyBase(code: string, advIds: readonly string[]): Promise
 }
 
 /** Locator on, the blink question, locator off: true, false, or null when dismissed or the page went. */
-export async function confirmVynBlink(page: BindPageContext, sensor: BleSensorService, identity: VynBaseIdentity): Promise<boolean | null> {
+async function confirmVynBlink(page: BindPageContext, sensor: BleSensorService, identity: VynBaseIdentity): Promise<boolean | null> {
   // A refused or failed locator command means the firmware cannot show the low blue light.
   const on = await sensor.setVynBoardBindingLocator(true, identity).catch(() => false);
   if (!on) {

@@ -11,7 +11,7 @@ const LIT_WINDOWS_MS: readonly (readonly [number, number])[] = [
 
 /** After this the preview stays dark and its timer stops. */
 export const LOCATOR_PREVIEW_END_MS = 5750;
-export const LOCATOR_DOT_COUNT = 19;
+const LOCATOR_DOT_COUNT = 19;
 
 export function locatorLitAt(elapsedMs: number): boolean {
   return LIT_WINDOWS_MS.some(([start, end]) => elapsedMs >= start && elapsedMs < end);

@@ -9,7 +9,7 @@ import './board_scan_page.css';
 export const MANUAL_INPUT = '__manual_input__';
 
 /** The first code of a capture whose trimmed text is not empty, or null. */
-export function firstScannedText(capture: ScanCapture): string | null {
+function firstScannedText(capture: ScanCapture): string | null {
   for (const code of capture.codes) {
     const text = (code.rawValue ?? '').trim();
     if (text !== '') return text;

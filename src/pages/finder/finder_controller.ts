@@ -6,10 +6,10 @@ import { roundHalfAway } from '../../data/led/round_half_away.ts';
 const READ_MS = 400;
 const READINGS_KEPT = 6;
 /** The board's finder signal lasts this long. */
-export const FLASH_MS = 4500;
+const FLASH_MS = 4500;
 
-export const FLASH_CHANGED_TEXT = '设备连接已变化，寻板提示已结束';
-export const FLASH_REFUSED_TEXT = '未启动：当前固件不支持、设备保护中或未收到确认';
+const FLASH_CHANGED_TEXT = '设备连接已变化，寻板提示已结束';
+const FLASH_REFUSED_TEXT = '未启动：当前固件不支持、设备保护中或未收到确认';
 
 /** The proximity shown for a mean signal strength: −45 dBm or stronger is 100, −92 or weaker 5. */
 export function proximityPercent(meanDbm: number): number {

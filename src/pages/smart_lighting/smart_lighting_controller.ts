@@ -5,14 +5,14 @@ import { SmartLightingApplyQueue, SmartLightingConfig, type SmartLightingState }
 
 const POLL_MS = 1000;
 
-export const LOAD_FAILED_TEXT = '无法读取设备设置，请连接后重试';
-export const DISCONNECTED_TEXT = '设备已断开，请连接后重试';
-export const WAITING_TEXT = '正在等待设备确认…';
-export const APPLIED_TEXT = '已生效';
-export const APPLIED_SAVING_TEXT = '已生效 · 设备正在保存';
+const LOAD_FAILED_TEXT = '无法读取设备设置，请连接后重试';
+const DISCONNECTED_TEXT = '设备已断开，请连接后重试';
+const WAITING_TEXT = '正在等待设备确认…';
+const APPLIED_TEXT = '已生效';
+const APPLIED_SAVING_TEXT = '已生效 · 设备正在保存';
 
 /** The working config before the board was read. */
-export const DEFAULT_WORKING = new SmartLightingConfig(false, 600, 50, false, 50);
+const DEFAULT_WORKING = new SmartLightingConfig(false, 600, 50, false, 50);
 
 export type SmartLightingLink = Pick<LedBleService, 'watchState' | 'connectionToken' | 'querySmartLighting' | 'applySmartLighting'>;
 
