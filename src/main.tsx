@@ -15,8 +15,9 @@ const simBoardId = simulated ? import.meta.env.VITE_SIM_BOARD : undefined;
 const simStrip = simulated && import.meta.env.VITE_SIM_STRIP === '1' ? LedCredentials.factoryDefaultOf(settings) : null;
 if ((typeof simBoardId === 'string' && simBoardId !== '') || simStrip !== null) {
   const { createDevBoardCentral, exposeDevBoardControls, linkDevStripOnStart } = await import('../test/sim_board/dev_board.ts');
-  ports.ble = createDevBoardCentral(ports.clock, { boardId: typeof simBoardId === 'string' && simBoardId !== '' ? simBoardId : null, strip: simStrip });
-  exposeDevBoardControls(window);
+  const central = createDevBoardCentral(ports.clock, { boardId: typeof simBoardId === 'string' && simBoardId !== '' ? simBoardId : null, strip: simStrip });
+  ports.ble = central;
+  exposeDevBoardControls(window, central.board);
   if (simStrip !== null) linkDevStripOnStart(appLedService);
 }
 installAppServices(ports, settings);

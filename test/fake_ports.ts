@@ -20,6 +20,7 @@ import type {
   UrlLauncher,
 } from '../src/platform/ports.ts';
 import { FakeClock } from './fake_clock.ts';
+import { FakeCodeScanner } from './fake_code_scanner.ts';
 import { FakeHttp } from './fake_http.ts';
 import { FakeMicrophone, FakeNotificationPermission } from './fake_microphone.ts';
 import { MemoryFiles } from './memory_files.ts';
@@ -247,6 +248,7 @@ export interface FakePorts extends AppPorts {
   ble: MemoryCentral;
   location: ScriptedLocation;
   files: MemoryFiles;
+  scanner: FakeCodeScanner;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -270,6 +272,7 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     ble: given.ble ?? new MemoryCentral(clock),
     location: given.location ?? new ScriptedLocation(clock),
     files: given.files ?? new MemoryFiles(),
+    scanner: given.scanner ?? new FakeCodeScanner(),
   };
 }
 

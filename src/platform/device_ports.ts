@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorBleCentral } from './ble/capacitor_ble_central.ts';
 import { BrowserAssets } from './browser_assets.ts';
+import { BrowserCodeScanner } from './browser_code_scanner.ts';
 import { BrowserLocation } from './browser_location.ts';
 import { BrowserMicrophone } from './browser_microphone.ts';
 import { CapacitorFiles } from './capacitor_files.ts';
@@ -48,5 +49,6 @@ export function createDevicePorts(): AppPorts {
     ble: new CapacitorBleCentral({ webServices: WEB_BLUETOOTH_SERVICES }),
     location: Capacitor.isNativePlatform() ? new CapacitorLocation() : new BrowserLocation(),
     files: new CapacitorFiles(),
+    scanner: new BrowserCodeScanner(systemClock),
   };
 }

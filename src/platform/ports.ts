@@ -1,5 +1,6 @@
 import type { BleCentral } from './ble/ble_central.ts';
 import type { Clock } from '../core/clock.ts';
+import type { CodeScannerPort } from './code_scanner.ts';
 import type { FilePort } from './file_port.ts';
 import type { LocationPort } from './location_port.ts';
 import type { Microphone, NotificationPermission } from './microphone.ts';
@@ -119,4 +120,5 @@ export interface AppPorts {
   ble: BleCentral;
   location: LocationPort;
   files: FilePort;
+  scanner: CodeScannerPort;
 }

@@ -1,6 +1,6 @@
 import { publishOtaPackage, type OtaPackageRequest } from './ota_methods.ts';
 import type { RideTeamMember } from './ride_routes.ts';
-import type { ForcedReply, LocalBoard, LocalState, LocalWeather, LoggedCall } from './state.ts';
+import type { FactoryBoard, ForcedReply, LocalBoard, LocalState, LocalWeather, LoggedCall } from './state.ts';
 
 const ADV_ID = /^[0-9A-F]{12}$/;
 
@@ -44,6 +44,19 @@ export class LocalServiceControl {
     if (board.advId6 !== null && !ADV_ID.test(board.advId6)) throw new RangeError(`advertising id must be 12 upper-case hex digits: ${board.advId6}`);
     const user = this.state.userFor(mobile);
     user.boards = [...user.boards.filter((b) => b.sn !== board.sn), { ...board }];
+  }
+
+  /** Takes every board away from the account of `mobile` (made when new), as after unbinding them all. */
+  dropBoards(mobile: string): void {
+    this.state.userFor(mobile).boards = [];
+  }
+
+  /** Makes a board known to the binding methods under its printed 9-digit code. */
+  addFactoryBoard(board: FactoryBoard): void {
+    if (!/^\d{9}$/.test(board.code)) throw new RangeError(`board code must be 9 digits: ${board.code}`);
+    if (!ADV_ID.test(board.advId6)) throw new RangeError(`advertising id must be 12 upper-case hex digits: ${board.advId6}`);
+    if (!(Number.isInteger(board.stickers) && board.stickers >= 0 && board.stickers <= 9)) throw new RangeError(`stickers must be 0..9: ${board.stickers}`);
+    this.state.factory.set(board.code, { ...board });
   }
 
   /** Changes the named keys of the weather every position reads, e.g. an alert for fog. */
@@ -136,6 +149,16 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
         const advId6 = body.advId6 === undefined || body.advId6 === null ? null : text(body.advId6, 'advId6');
         control.addBoard(text(body.mobile, 'mobile'), { sn: text(body.sn, 'sn'), advId6 });
       },
+    ],
+    ['drop-boards', (body) => control.dropBoards(text(body.mobile, 'mobile'))],
+    [
+      'factory-board',
+      (body) =>
+        control.addFactoryBoard({
+          code: text(body.code, 'code'),
+          advId6: text(body.advId6, 'advId6'),
+          stickers: body.stickers === undefined ? 0 : Number(body.stickers),
+        }),
     ],
     ['weather', (body) => control.setWeather(weatherChanges(body))],
     [

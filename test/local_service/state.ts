@@ -15,6 +15,16 @@ export interface LocalUser {
   nickname: string;
   avatar: string;
   boards: LocalBoard[];
+  /** Sticker codes added to the account. */
+  stickers: string[];
+}
+
+/** A board as it left the factory: the 9-digit code printed on it and its base's advertising id. */
+export interface FactoryBoard {
+  code: string;
+  advId6: string;
+  /** Stickers packed with the board, handed to the account that binds it. */
+  stickers: number;
 }
 
 export type ForcedReply = 'http500' | 'malformed';
@@ -75,6 +85,8 @@ export class LocalState {
   /** The newest Android release offered by "kv.app_release/check", or none. */
   release: Record<string, unknown> | null = null;
   weather: LocalWeather = calmWeather();
+  /** Boards the binding methods know, by their printed code. */
+  readonly factory = new Map<string, FactoryBoard>();
   readonly forced = new Map<string, ForcedReply[]>();
   readonly calls: LoggedCall[] = [];
   /** The firmware package offered to every board, the boards updated to it, and every report received. */
@@ -95,6 +107,7 @@ export class LocalState {
     this.loginMethods = { methods: ['sms'] };
     this.release = null;
     this.weather = calmWeather();
+    this.factory.clear();
     this.forced.clear();
     this.calls.length = 0;
     this.ota.offer = null;
@@ -108,7 +121,7 @@ export class LocalState {
   userFor(mobile: string): LocalUser {
     let user = this.users.get(mobile);
     if (!user) {
-      user = { id: this.nextUserId++, mobile, nickname: `滑手${mobile.slice(-4)}`, avatar: '', boards: this.starterBoard ? [{ ...this.starterBoard }] : [] };
+      user = { id: this.nextUserId++, mobile, nickname: `滑手${mobile.slice(-4)}`, avatar: '', boards: this.starterBoard ? [{ ...this.starterBoard }] : [], stickers: [] };
       this.users.set(mobile, user);
     }
     return user;
@@ -119,7 +132,7 @@ export class LocalState {
     const key = `wx:${code}`;
     let user = this.users.get(key);
     if (!user) {
-      user = { id: this.nextUserId++, mobile: '', nickname: '微信滑手', avatar: '', boards: this.starterBoard ? [{ ...this.starterBoard }] : [] };
+      user = { id: this.nextUserId++, mobile: '', nickname: '微信滑手', avatar: '', boards: this.starterBoard ? [{ ...this.starterBoard }] : [], stickers: [] };
       this.users.set(key, user);
     }
     return user;

@@ -18,6 +18,9 @@ export const DEV_BOARD_ID = 'D0E5B0A2D001';
 /** The firmware the development board runs until it is updated. */
 export const DEV_BOARD_FIRMWARE = 'kv20251101_01';
 
+/** How often the development board reports its light state unasked. */
+const DEV_BOARD_HEALTH_MS = 2000;
+
 export interface DevRadio {
   /** The lit board in range, or none. */
   boardId: string | null;
@@ -25,22 +28,35 @@ export interface DevRadio {
   strip: LedCredentials | null;
 }
 
+/** The lit board's base and its lights, for the development hooks. */
+export interface DevBoard {
+  readonly base: SimGen2Base;
+  readonly lights: SimBoardLights;
+}
+
+/** The development radio: the memory central and the lit board in its range, if any. */
+export class DevBoardCentral extends MemoryCentral {
+  board: DevBoard | null = null;
+}
+
 /**
  * The development app's Bluetooth: the memory central on the real clock with a lit board in
  * range (its base relaying two motion units) and, beside it, an LED strip. Loaded only by the
  * dev server and the end-to-end bundle, never shipped.
  */
-export function createDevBoardCentral(clock: Clock, radio: DevRadio): MemoryCentral {
-  const central = new MemoryCentral(clock);
-  if (radio.boardId !== null) hostDevBoard(central, clock, radio.boardId);
+export function createDevBoardCentral(clock: Clock, radio: DevRadio): DevBoardCentral {
+  const central = new DevBoardCentral(clock);
+  if (radio.boardId !== null) central.board = hostDevBoard(central, clock, radio.boardId);
   if (radio.strip !== null) hostDevStrip(central, clock, radio.strip);
   return central;
 }
 
 /** Puts the lit board with its two relayed units in range of `central`. */
-export function hostDevBoard(central: MemoryCentral, clock: Clock, boardId: string = DEV_BOARD_ID): void {
+export function hostDevBoard(central: MemoryCentral, clock: Clock, boardId: string = DEV_BOARD_ID): DevBoard {
   const base = new SimGen2Base({ clock, boardId, rssi: -52, firmware: DEV_BOARD_FIRMWARE });
-  SimBoardLights.attach(base, { clock, smartVersion: 3, finder: true, trainingLights: true });
+  const lights = SimBoardLights.attach(base, { clock, smartVersion: 3, finder: true, trainingLights: true });
+  // Like the board's firmware, it reports its light state on its own, so the app's reading stays fresh.
+  lights.reportHealthEvery(DEV_BOARD_HEALTH_MS);
   SimSmpServer.attach(base, { clock });
   for (const [i, shortId] of ['A101', 'A102'].entries()) {
     const unit = new SimGen2Unit({ clock, shortId, group: base.group, role: 2, rssi: -60 - i * 4, hwId: hex(`00AA550000${shortId}0000`) });
@@ -48,17 +64,35 @@ export function hostDevBoard(central: MemoryCentral, clock: Clock, boardId: stri
     hostSimDevice(central, unit);
   }
   hostSimDevice(central, base);
+  return { base, lights };
 }
 
 /**
- * Lets the end-to-end tests load the account's boards and link the owned one from the page
- * (`window.devBoard.linkOwned()`), as the Mine and home pages will; loaded with the development board only.
+ * Lets the end-to-end tests drive the simulated radio from the page (`window.devBoard`): load the
+ * account's boards and link the owned one, as the home page will; move the board nearer or
+ * further (its signal strength in dBm); read what the board shows and has stored. Loaded with
+ * the development board only.
  */
-export function exposeDevBoardControls(target: object): void {
+export function exposeDevBoardControls(target: object, board: DevBoard | null): void {
   Reflect.set(target, 'devBoard', {
     linkOwned: async () => {
       await Devices.syncFromServer();
       return BleSensorService.I.reconnectOwnedVynBoard();
+    },
+    setRssi: (dbm: number) => {
+      if (board === null || !Number.isInteger(dbm) || dbm > 0 || dbm < -127) return false;
+      board.base.rssi = dbm;
+      return true;
+    },
+    /** The binding locator pattern last written (6 blinking, 0 off). */
+    locator: () => board?.base.indicatorPattern ?? null,
+    finder: () => (board === null ? null : { ...board.lights.finder }),
+    /** The smart-lighting settings the board applied and whether its storage has them yet. */
+    smartLighting: () => {
+      const smart = board?.lights.smart ?? null;
+      if (smart === null) return null;
+      const { idle, after, pct, pose, strength } = smart.config;
+      return { idle, after, pct, pose, strength, pending: smart.pending, persisted: smart.saved === smart.rev && !smart.pending };
     },
   });
 }

@@ -6,8 +6,9 @@ import { IosGroup, IosRow } from '../../ui/ios_style.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 
 /**
- * The device rows the Mine tab offers until the account hub's device menu lands: the DIY works
- * and, while the flag "ota_test" is on, the firmware test page.
+ * The device rows the Mine tab offers until the account hub's device menu lands, in that menu's
+ * order: the board pages, the DIY works, the warning light while "weather_beacon" is on, and the
+ * firmware test page while "ota_test" is on.
  */
 export function MineDeviceRows() {
   const navigator = useNavigator();
@@ -23,8 +24,29 @@ export function MineDeviceRows() {
   }, []);
   if (led === null) return null;
 
+  // The pages load on demand: they stay out of the first screen's code.
+  const openBindBoard = async () => {
+    const { bindBoardPageRoute } = await import('../bind_board/bind_board_page.tsx');
+    await navigator.push(bindBoardPageRoute(false, led));
+  };
+  const openSmartLighting = async () => {
+    const { smartLightingSettingsPageRoute } = await import('../smart_lighting/smart_lighting_settings_page.tsx');
+    await navigator.push(smartLightingSettingsPageRoute(led));
+  };
+  const openFinder = async () => {
+    const { finderPageRoute } = await import('../finder/finder_page.tsx');
+    await navigator.push(finderPageRoute(led));
+  };
+  const openGuard = async () => {
+    const { guardPageRoute } = await import('../guard/guard_page.tsx');
+    await navigator.push(guardPageRoute());
+  };
+  const openBeacon = async () => {
+    const connected = led.state === 'ready';
+    const [{ beaconSettingsPageRoute }, { WarningLightHook }] = await Promise.all([import('../beacon/beacon_settings_page.tsx'), import('../home/home_weather_check.ts')]);
+    await navigator.push(beaconSettingsPageRoute(connected, () => WarningLightHook.turnOn()));
+  };
   const openDiy = async () => {
-    // Loaded on demand: the editor stays out of the first screen's code.
     const { diyPageRoute } = await import('../diy_page/diy_page.tsx');
     await navigator.push(diyPageRoute(led, null));
     setWorks(await countWorks());
@@ -33,13 +55,18 @@ export function MineDeviceRows() {
     const { otaTestPageRoute } = await import('../ota_test/ota_test_page.tsx');
     await navigator.push(otaTestPageRoute(led));
   };
+  // Fog and shield draw as text glyphs, often missing, unless asked for in emoji style (U+FE0F).
+  const glyph = (text: string) => <span className="mine-page__glyph">{text}</span>;
 
   return (
     <IosGroup>
-      <IosRow leading={<span className="mine-page__glyph">🎨</span>} title="我的 DIY 作品" subtitle={`本地 ${works} 个作品`} chevron onTap={() => void openDiy()} />
-      {Features.on('ota_test') && (
-        <IosRow leading={<span className="mine-page__glyph">⇪</span>} title="固件升级（内测）" subtitle="整包升级 · 回读版本" chevron onTap={() => void openOtaTest()} />
-      )}
+      <IosRow leading={glyph('◎')} title="设备管理" subtitle="连接、电量与添加设备" chevron onTap={() => void openBindBoard()} />
+      <IosRow leading={glyph('✦')} title="智能灯光" subtitle="静止省电 · 运动恢复 · 离线运行" chevron onTap={() => void openSmartLighting()} />
+      <IosRow leading={glyph('◎')} title="寻板" subtitle="让已绑定的雪板闪灯" chevron onTap={() => void openFinder()} />
+      <IosRow leading={glyph('🎨')} title="我的 DIY 作品" subtitle={`本地 ${works} 个作品`} chevron onTap={() => void openDiy()} />
+      <IosRow leading={glyph('🛡\uFE0F')} title="防丢守护" subtitle="离板报警 · 滑行免打扰" chevron onTap={() => void openGuard()} />
+      {Features.on('weather_beacon') && <IosRow leading={glyph('🌫\uFE0F')} title="警示灯" subtitle="雾大雪大时红黄交替" chevron onTap={() => void openBeacon()} />}
+      {Features.on('ota_test') && <IosRow leading={glyph('⇪')} title="固件升级（内测）" subtitle="整包升级 · 回读版本" chevron onTap={() => void openOtaTest()} />}
     </IosGroup>
   );
 }

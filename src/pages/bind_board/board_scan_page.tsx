@@ -1,0 +1,108 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CodeScannerSession, ScanCapture } from '../../platform/code_scanner.ts';
+import { AppRoute, useCloseRoute } from '../../ui/navigator.tsx';
+import { useAppPorts } from '../../ui/ports_context.tsx';
+import { scanCornerPaths } from './binding_locator.ts';
+import './board_scan_page.css';
+
+/** The scanner's answer when the user asks to type the code instead. */
+export const MANUAL_INPUT = '__manual_input__';
+
+/** The first code of a capture whose trimmed text is not empty, or null. */
+function firstScannedText(capture: ScanCapture): string | null {
+  for (const code of capture.codes) {
+    const text = (code.rawValue ?? '').trim();
+    if (text !== '') return text;
+  }
+  return null;
+}
+
+/** The full-screen camera scanner: pops the first code read, `MANUAL_INPUT`, or nothing. */
+export function BoardScanPage() {
+  const { scanner } = useAppPorts();
+  const close = useCloseRoute();
+  // The camera starts once per page, whatever renders come between.
+  const closeRef = useRef(close);
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  });
+  const preview = useRef<HTMLDivElement>(null);
+  const session = useRef<CodeScannerSession | null>(null);
+  const done = useRef(false);
+  const [failed, setFailed] = useState(false);
+  const [torch, setTorch] = useState(false);
+
+  useEffect(() => {
+    const view = preview.current;
+    if (view === null) return;
+    let gone = false;
+    const onCapture = (capture: ScanCapture) => {
+      if (done.current) return;
+      const text = firstScannedText(capture);
+      if (text === null) return;
+      done.current = true;
+      closeRef.current(text);
+    };
+    scanner.start(view, onCapture).then(
+      (started) => {
+        if (gone) started.stop();
+        else session.current = started;
+      },
+      () => {
+        if (!gone) setFailed(true);
+      },
+    );
+    return () => {
+      gone = true;
+      session.current?.stop();
+      session.current = null;
+    };
+  }, [scanner]);
+
+  const toggleTorch = async () => {
+    const current = session.current;
+    if (current === null) return;
+    if (await current.setTorch(!torch)) setTorch(!torch);
+  };
+
+  return (
+    <div className="board-scan">
+      <div className="board-scan__preview" ref={preview}>
+        {failed && <p className="board-scan__failed">{'相机没有打开。\n请在系统设置里允许使用相机，或改用下方「手动输入编号」。'}</p>}
+      </div>
+      {/* Without a camera the aiming marks would only sit over the explanation. */}
+      {!failed && (
+        <>
+          <div className="board-scan__window" aria-hidden="true">
+            <svg className="board-scan__corners" viewBox="0 0 260 260" width="260" height="260">
+              {scanCornerPaths(260, 260).map((d) => (
+                <path key={d} d={d} fill="none" stroke="#ffffff" strokeWidth="5" strokeLinecap="round" />
+              ))}
+            </svg>
+            <div className="board-scan__line" />
+          </div>
+          <p className="board-scan__hint">{'对准盒子侧面或电路板上的二维码\n两个都可以'}</p>
+        </>
+      )}
+      <header className="board-scan__bar">
+        <button type="button" className="board-scan__cancel" data-key="board_scan_close" onClick={() => close()}>
+          取消
+        </button>
+        <h1 className="board-scan__title">扫描二维码</h1>
+        <button type="button" className={torch ? 'board-scan__torch board-scan__torch--on' : 'board-scan__torch'} title="手电筒" aria-label="手电筒" aria-pressed={torch} onClick={() => void toggleTorch()}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M7 2h10v4l-3 4v11a1 1 0 0 1-1 1h-2a1 1 0 0 1-1-1V10L7 6z" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
+            <path d="M12 13v3" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+          </svg>
+        </button>
+      </header>
+      <button type="button" className="board-scan__manual" data-key="board_scan_manual" onClick={() => close(MANUAL_INPUT)}>
+        <span aria-hidden="true">⌨</span> 手动输入编号
+      </button>
+    </div>
+  );
+}
+
+export function boardScanPageRoute(): AppRoute<string> {
+  return AppRoute.page<string>({ name: 'board_scan', build: () => <BoardScanPage /> });
+}
