@@ -15,7 +15,10 @@ const simBoardId = simulated ? import.meta.env.VITE_SIM_BOARD : undefined;
 const simStrip = simulated && import.meta.env.VITE_SIM_STRIP === '1' ? LedCredentials.factoryDefaultOf(settings) : null;
 if ((typeof simBoardId === 'string' && simBoardId !== '') || simStrip !== null) {
   const { createDevBoardCentral, linkDevStripOnStart } = await import('../test/sim_board/dev_board.ts');
-  ports.ble = createDevBoardCentral(ports.clock, { boardId: typeof simBoardId === 'string' && simBoardId !== '' ? simBoardId : null, strip: simStrip });
+  const radio = createDevBoardCentral(ports.clock, { boardId: typeof simBoardId === 'string' && simBoardId !== '' ? simBoardId : null, strip: simStrip });
+  ports.ble = radio.central;
+  // End-to-end tests compare the screen with what the simulated lights show.
+  Object.assign(window, { kalvioDevRadio: radio.probe });
   if (simStrip !== null) linkDevStripOnStart(appLedService);
 }
 installAppServices(ports, settings);

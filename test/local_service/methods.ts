@@ -2,11 +2,12 @@ import { accountMethods } from './account_methods.ts';
 import { appReleaseMethods } from './app_release_methods.ts';
 import { deviceMethods } from './device_methods.ts';
 import { featureMethods } from './feature_methods.ts';
+import { homeMethods } from './home_methods.ts';
 import type { MethodGroup, MethodSpec } from './method_table.ts';
 import { weatherMethods } from './weather_methods.ts';
 
 /** Every feature group the service answers; a new group is one more file and one more line here. */
-const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods];
+const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, homeMethods];
 
 export function buildMethodTable(): ReadonlyMap<string, MethodSpec> {
   const table = new Map<string, MethodSpec>();

@@ -112,6 +112,11 @@ export class Devices {
     });
   }
 
+  /** The bound boards in stored order. */
+  static get boards(): readonly BoundBoard[] {
+    return Devices.list;
+  }
+
   static get isAccountBound(): boolean {
     return Devices.list.length > 0 || Devices.boundServer;
   }
