@@ -183,6 +183,8 @@ export function previewSpeed(s: HomePageState, step: number): void {
 export class BrightnessSender {
   private wanted: number | null = null;
   private flying = false;
+  /** The value of the command in flight. */
+  private flyingValue: number | null = null;
 
   constructor(private readonly s: HomePageState) {}
 
@@ -198,6 +200,8 @@ export class BrightnessSender {
       s.brightnessEditing = true;
       s.brightness = value;
     });
+    // The release repeats the last move's value; a value already on its way is not sent twice.
+    if (this.flying && this.wanted === null && value === this.flyingValue) return Promise.resolve();
     this.wanted = value;
     return this.flying ? Promise.resolve() : this.drain();
   }
@@ -209,6 +213,7 @@ export class BrightnessSender {
       while (this.wanted !== null && s.mounted) {
         const v = this.wanted;
         this.wanted = null;
+        this.flyingValue = v;
         const ok = await s.ble.setBrightness(v).catch(() => false);
         if (!s.mounted) return;
         if (ok) {
@@ -222,6 +227,7 @@ export class BrightnessSender {
       }
     } finally {
       this.flying = false;
+      this.flyingValue = null;
       this.wanted = null;
       s.setState(() => {
         s.brightnessEditing = false;
