@@ -2,6 +2,12 @@ import { useEffect, useRef } from 'react';
 import type { ValueNotifier } from '../../core/broadcaster.ts';
 import type { PaintContext } from './paint_context.ts';
 
+/**
+ * The previews' backing store stops at 1.5 pixels per point: their dots are soft glows, and
+ * finer pixels would only add fill work to every frame.
+ */
+const MAX_PIXEL_RATIO = 1.5;
+
 /** Draws one frame on a canvas of `width` × `height` CSS pixels. */
 export type PreviewDraw = (ctx: PaintContext, width: number, height: number) => void;
 
@@ -13,8 +19,8 @@ interface PreviewCanvasProps {
 }
 
 /**
- * A canvas that repaints on every tick of `clock` and on a change of its size, at the display's
- * pixel density. It holds its own layer, so a repaint touches nothing around it.
+ * A canvas that repaints on every tick of `clock` while it is on screen, and on a change of its
+ * size. It holds its own layer, so a repaint touches nothing around it.
  */
 export function PreviewCanvas({ clock, draw, className }: PreviewCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
@@ -31,8 +37,10 @@ export function PreviewCanvas({ clock, draw, className }: PreviewCanvasProps) {
     let width = 0;
     let height = 0;
     let ratio = 1;
+    // Cards scrolled out of view skip their frames; without an observer every canvas paints.
+    let onScreen = true;
     const paint = () => {
-      if (width === 0 || height === 0) return;
+      if (width === 0 || height === 0 || !onScreen) return;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, width, height);
       latest.current(ctx, width, height);
@@ -40,7 +48,7 @@ export function PreviewCanvas({ clock, draw, className }: PreviewCanvasProps) {
     const measure = () => {
       width = canvas.clientWidth;
       height = canvas.clientHeight;
-      ratio = window.devicePixelRatio || 1;
+      ratio = Math.min(MAX_PIXEL_RATIO, window.devicePixelRatio || 1);
       const w = Math.round(width * ratio);
       const h = Math.round(height * ratio);
       if (canvas.width !== w) canvas.width = w;
@@ -52,10 +60,21 @@ export function PreviewCanvas({ clock, draw, className }: PreviewCanvasProps) {
     const unlisten = clock.subscribe(paint);
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(canvas);
+    const visibility =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver((entries) => {
+            const entry = entries.at(-1);
+            if (entry === undefined) return;
+            onScreen = entry.isIntersecting;
+            paint();
+          });
+    visibility?.observe(canvas);
     return () => {
       paintRef.current = () => {};
       unlisten();
       observer?.disconnect();
+      visibility?.disconnect();
     };
   }, [clock]);
   return <canvas ref={ref} className={className} aria-hidden="true" />;
