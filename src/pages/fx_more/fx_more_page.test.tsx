@@ -79,6 +79,7 @@ describe('FxMorePage', () => {
     const { calls } = setup({ connected: false });
     expect(screen.getByText('还没连上焰纹板。下面的开关可以先看，连上之后才会生效。')).toBeTruthy();
     expect([slider('亮度').disabled, slider('速度').disabled]).toEqual([true, true]);
+    expect([slider('亮度').dataset.key, slider('速度').dataset.key]).toEqual(['fx-more-brightness-false', 'fx-more-speed-false']);
     const diy = screen.getByRole('button', { name: 'DIY 灯效' });
     expect(diy.style.opacity).toBe('1');
     expect(screen.getByRole('button', { name: '音乐随动' }).style.opacity).toBe('0.45');

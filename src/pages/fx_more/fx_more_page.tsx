@@ -104,6 +104,7 @@ export default function FxMorePage({ ble, handle }: FxMorePageProps) {
           <SliderRow label="亮度" value={`${h.brightness}%`}>
             <RangeSlider
               key={`fx-more-brightness-${slidersOn}`}
+            textKey={`fx-more-brightness-${slidersOn}`}
               label="亮度"
               min={5}
               max={100}
@@ -119,6 +120,7 @@ export default function FxMorePage({ ble, handle }: FxMorePageProps) {
           <SliderRow label="速度" value={`${h.speed} 档`}>
             <RangeSlider
               key={`fx-more-speed-${slidersOn}`}
+            textKey={`fx-more-speed-${slidersOn}`}
               label="速度"
               min={1}
               max={10}

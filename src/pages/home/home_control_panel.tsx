@@ -44,6 +44,7 @@ export function HomeControlPanel({ s, actions }: { s: HomePageState; actions: Co
           <span className="home-panel__label">亮度</span>
           <RangeSlider
             key={`home-brightness-${sliderEnabled}`}
+            textKey={`home-brightness-${sliderEnabled}`}
             label="亮度"
             min={5}
             max={100}
@@ -61,6 +62,7 @@ export function HomeControlPanel({ s, actions }: { s: HomePageState; actions: Co
           <span className="home-panel__label">速度</span>
           <RangeSlider
             key={`home-speed-${speedEnabled}`}
+            textKey={`home-speed-${speedEnabled}`}
             label="速度"
             min={1}
             max={10}

@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 
 interface RangeSliderProps {
   label: string;
+  /** The control's fixed text key, also given as its React key so a change makes a fresh slider. */
+  textKey: string;
   min: number;
   max: number;
   /** 'any' for a continuous slider. */
@@ -18,7 +20,7 @@ interface RangeSliderProps {
  * A range slider that tells moves and the release apart: the input event for each move, the
  * change event (which the browser fires once the thumb is let go) for the release.
  */
-export function RangeSlider({ label, min, max, step, value, disabled, onDrag, onRelease = null }: RangeSliderProps) {
+export function RangeSlider({ label, textKey, min, max, step, value, disabled, onDrag, onRelease = null }: RangeSliderProps) {
   const ref = useRef<HTMLInputElement>(null);
   const release = useRef(onRelease);
   useEffect(() => {
@@ -35,6 +37,7 @@ export function RangeSlider({ label, min, max, step, value, disabled, onDrag, on
     <input
       ref={ref}
       className="range-slider"
+      data-key={textKey}
       type="range"
       aria-label={label}
       min={min}
