@@ -9,7 +9,10 @@ import { FakeMicrophone, FakeNotificationPermission } from '../../../test/fake_m
 import { ManualFrames } from '../../../test/manual_frames.ts';
 import { LedStripHarness } from '../../../test/sim_board/led_strip_harness.ts';
 import type { SimLedStrip } from '../../../test/sim_board/led_strip.ts';
-import { adoptHealth } from './home_board_status.ts';
+import { Api } from '../../data/api/api.ts';
+import { Devices } from '../../data/devices/devices.ts';
+import { FakeHttp } from '../../../test/fake_http.ts';
+import { adoptHealth, reportIdentityOnce } from './home_board_status.ts';
 import { positionOfDeviceId } from './home_effects.ts';
 import { applySwitch, BrightnessSender, diyRestore, openDiy, pick, toggleRotate } from './home_light_control.ts';
 import { MUSIC_MAX_BRIGHTNESS, toggleMusic } from './home_music.ts';
@@ -291,5 +294,32 @@ describe('the preview clock', () => {
     expect(s.tickerRunning).toBe(true);
     s.setActive(false);
     expect(s.tickerRunning).toBe(false);
+  });
+});
+
+describe('the identity report', () => {
+  it('reports the LED unit once per MAC with the first bound board, and tries again after a failure', async () => {
+    const http = new FakeHttp();
+    const undo = [
+      Api.install({ http, preferences: h.link.prefs, clock: h.clock, settings: { apiHost: 'api.test', apiOrigin: 'https://api.test' } }),
+      Devices.install({ preferences: h.link.prefs }),
+    ];
+    try {
+      await Api.init();
+      await Devices.adopt('123456789', false);
+      http.on('/v1/kv.device/reportIdentity', { json: { code: 5000, message: '服务器出错' } });
+      await h.run(reportIdentityOnce(s));
+      expect(s.reportedMac).toBe('');
+      http.onMethod('kv.device/reportIdentity', null);
+      await h.run(reportIdentityOnce(s));
+      await h.run(reportIdentityOnce(s));
+      const calls = http.calls('kv.device/reportIdentity');
+      expect(calls).toHaveLength(2);
+      expect(calls[1]?.json).toMatchObject({ sn: '123456789', ble_mac: h.led.hardwareMac });
+      expect(Object.keys(calls[1]?.json ?? {})).toEqual(['sn', 'ble_mac', 'chip_uid', 'uid4', 'auth_mode']);
+      expect(s.reportedMac).toBe(h.led.hardwareMac);
+    } finally {
+      for (const step of undo.reverse()) step();
+    }
   });
 });
