@@ -14,7 +14,7 @@ import { Devices } from '../../data/devices/devices.ts';
 import { FakeHttp } from '../../../test/fake_http.ts';
 import { adoptHealth, reportIdentityOnce } from './home_board_status.ts';
 import { positionOfDeviceId } from './home_effects.ts';
-import { applySwitch, BrightnessSender, diyRestore, openDiy, pick, toggleRotate } from './home_light_control.ts';
+import { applySwitch, BrightnessSender, diyRestore, onMusicStoppedBySystem, openDiy, pick, toggleRotate } from './home_light_control.ts';
 import { MUSIC_MAX_BRIGHTNESS, toggleMusic } from './home_music.ts';
 import { HomePageState } from './home_page_state.ts';
 import type { HomeUi } from './home_ui.ts';
@@ -54,16 +54,18 @@ let ui: RecordingUi;
 let s: HomePageState;
 let microphone: FakeMicrophone;
 let undoMusic: () => void;
+let channels: FakeChannels;
 
 beforeEach(async () => {
   h = await LedStripHarness.start();
   strip = h.strip();
   if (!(await h.connected())) throw new Error('the test strip did not link');
   microphone = new FakeMicrophone();
-  const channels = new FakeChannels();
+  channels = new FakeChannels();
   undoMusic = MusicSync.install({ clock: h.clock, channels, channelListeners: channels, microphone, notificationPermission: new FakeNotificationPermission() });
   ui = new RecordingUi();
   s = new HomePageState({ ble: h.led, clock: h.clock, frames: new ManualFrames(), ui });
+  s.attach(() => onMusicStoppedBySystem(s));
 });
 
 afterEach(() => {
@@ -193,6 +195,17 @@ describe('music sync', () => {
     await h.clock.advance(3000);
     expect(ui.alerts).toHaveLength(1);
     expect(s.musicOn).toBe(true);
+  });
+
+  it('ended by the system, plays the selected effect again once the running change is done', async () => {
+    await h.run(pick(s, pos(134)));
+    await h.run(toggleMusic(s));
+    const picking = pick(s, pos(135));
+    await channels.callIn('tovalen/visualizer', 'stoppedByUser');
+    expect(s.musicOn).toBe(false);
+    await h.run(picking);
+    await h.clock.advance(1000);
+    expect(sent(LedCmd.effect).map((p) => p[0])).toEqual([134, 220, 135, 135]);
   });
 
   it('ends before a picked effect plays', async () => {
