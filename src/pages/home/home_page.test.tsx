@@ -9,6 +9,7 @@ import { fakePorts } from '../../../test/fake_ports.ts';
 import { renderScreen, type ScreenHarness } from '../../../test/screen_harness.tsx';
 import type { SimLedStrip } from '../../../test/sim_board/led_strip.ts';
 import { LedStripHarness } from '../../../test/sim_board/led_strip_harness.ts';
+import { AppRoute } from '../../ui/app_route.ts';
 import { HomePage } from './home_page.tsx';
 
 let h: LedStripHarness;
@@ -100,6 +101,21 @@ describe('HomePage', () => {
     });
     expect(FxFav.has(first.no)).toBe(false);
     expect(names()).toEqual([kFxCatalog[1]?.name, kFxCatalog[74]?.name]);
+  });
+
+  it('animates only while no page covers it', async () => {
+    const view = renderHome();
+    expect(view.frames.pending).toBe(1);
+    await act(async () => {
+      void view.navigator().push(AppRoute.page({ name: 'over', transition: 'none', build: () => <p>上面一页</p> }));
+      await view.advance(0);
+    });
+    expect(view.frames.pending).toBe(0);
+    await act(async () => {
+      view.navigator().pop();
+      await view.advance(0);
+    });
+    expect(view.frames.pending).toBe(1);
   });
 
   it('renames the board from the sheet; blanks keep the sheet open and the old name', async () => {
