@@ -20,7 +20,7 @@ interface StripLights {
   brightness: number;
   lightOn: boolean;
   musicFrames: number;
-  lastMusicFrame: number[] | null;
+  soundingFrames: number;
 }
 
 function board(page: Page): Promise<BoardLights | null> {
@@ -180,7 +180,8 @@ test.describe('with the microphone', () => {
       await expect(page.getByText('♫ 音乐随动开着', { exact: true })).toBeVisible();
       await expect.poll(async () => (await strip(page))?.fx).toBe(220);
       await expect.poll(async () => (await strip(page))?.musicFrames ?? 0).toBeGreaterThan(20);
-      await expect.poll(async () => ((await strip(page))?.lastMusicFrame ?? []).slice(0, 3).reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
+      // The fake microphone beeps now and then; frames between the beeps carry zero levels.
+      await expect.poll(async () => (await strip(page))?.soundingFrames ?? 0).toBeGreaterThan(0);
     });
 
     await step('back home the hero shows the music meter', async () => {

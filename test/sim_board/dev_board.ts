@@ -24,7 +24,8 @@ export interface DevRadio {
 /** What the simulated lights show now, for end-to-end tests to compare with the screen. */
 export interface DevRadioProbe {
   board(): { fx: number; bri: number; lightOn: boolean; speed: number; reverse: boolean } | null;
-  strip(): { fx: number; speed: number; reverse: boolean; brightness: number; lightOn: boolean; musicFrames: number; lastMusicFrame: number[] | null } | null;
+  /** `soundingFrames`: music frames with any band level above 0. */
+  strip(): { fx: number; speed: number; reverse: boolean; brightness: number; lightOn: boolean; musicFrames: number; soundingFrames: number } | null;
 }
 
 /**
@@ -40,7 +41,6 @@ export function createDevBoardCentral(clock: Clock, radio: DevRadio): { central:
     board: () => (lights === null ? null : { fx: lights.fx, bri: lights.bri, lightOn: lights.lightOn, speed: lights.speed, reverse: lights.reverse }),
     strip: () => {
       if (strip === null) return null;
-      const last = strip.musicFrames.at(-1);
       return {
         fx: strip.effect.id,
         speed: strip.effect.speed,
@@ -48,7 +48,7 @@ export function createDevBoardCentral(clock: Clock, radio: DevRadio): { central:
         brightness: strip.brightness,
         lightOn: strip.lightOn,
         musicFrames: strip.musicFrames.length,
-        lastMusicFrame: last === undefined ? null : [...last],
+        soundingFrames: strip.musicFrames.filter((frame) => (frame[0] ?? 0) + (frame[1] ?? 0) + (frame[2] ?? 0) > 0).length,
       };
     },
   };

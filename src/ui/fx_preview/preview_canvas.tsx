@@ -3,10 +3,10 @@ import type { ValueNotifier } from '../../core/broadcaster.ts';
 import type { PaintContext } from './paint_context.ts';
 
 /**
- * The previews' backing store stops at 1.5 pixels per point: their dots are soft glows, and
+ * The previews' backing store stops at 1.25 pixels per point: their dots are soft glows, and
  * finer pixels would only add fill work to every frame.
  */
-const MAX_PIXEL_RATIO = 1.5;
+const MAX_PIXEL_RATIO = 1.25;
 
 /** Draws one frame on a canvas of `width` × `height` CSS pixels. */
 export type PreviewDraw = (ctx: PaintContext, width: number, height: number) => void;
