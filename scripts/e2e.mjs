@@ -7,6 +7,8 @@ import { serveStatic } from './static_server.mjs';
 // A folder of its own: this bundle talks to a loopback service and must never be shipped.
 const outDir = join(root, 'dist-e2e');
 const MINUTE_MS = 60_000;
+/** The simulated board's advertising id; tests give it to an account with the service's "board" control. */
+const DEV_BOARD_ID = 'D0E5B0A2D001';
 
 const service = await startLocalServiceProcess(0, ['--board', DEV_BOARD_ID]);
 let site = null;
@@ -14,7 +16,8 @@ let code = 1;
 try {
   await rm(outDir, { recursive: true, force: true });
   // Built in its own mode: only outside the production mode does the app accept a plain-http loopback
-  // origin or run on the simulated radio, here with the development board and an LED strip in range.
+  // origin or run on the simulated radio, here with an LED strip and the development board in range
+  // (a board that only an account owning it connects to).
   const buildEnv = { ...process.env, ...simulatedStripEnv(), VITE_API_ORIGIN: service.url, VITE_SIM_BOARD: DEV_BOARD_ID };
   code = await run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], { env: buildEnv, timeoutMs: 10 * MINUTE_MS });
   if (code === 0) {

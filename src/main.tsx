@@ -14,10 +14,12 @@ const simulated = import.meta.env.DEV || import.meta.env.MODE === 'e2e';
 const simBoardId = simulated ? import.meta.env.VITE_SIM_BOARD : undefined;
 const simStrip = simulated && import.meta.env.VITE_SIM_STRIP === '1' ? LedCredentials.factoryDefaultOf(settings) : null;
 if ((typeof simBoardId === 'string' && simBoardId !== '') || simStrip !== null) {
-  const { createDevBoardCentral, exposeDevBoardControls, linkDevStripOnStart } = await import('../test/sim_board/dev_board.ts');
+  const { createDevBoardCentral, devRadioProbe, exposeDevBoardControls, linkDevStripOnStart } = await import('../test/sim_board/dev_board.ts');
   const central = createDevBoardCentral(ports.clock, { boardId: typeof simBoardId === 'string' && simBoardId !== '' ? simBoardId : null, strip: simStrip });
   ports.ble = central;
   exposeDevBoardControls(window, central.board);
+  // End-to-end tests compare the screen with what the simulated lights show.
+  Object.assign(window, { kalvioDevRadio: devRadioProbe(central) });
   if (simStrip !== null) linkDevStripOnStart(appLedService);
 }
 installAppServices(ports, settings);

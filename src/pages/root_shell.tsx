@@ -4,6 +4,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { useAssets, useClock, useLifecycle } from '../ui/ports_context.tsx';
 import { TickerMode } from '../ui/ticker.tsx';
 import { EmptyTabPage } from './empty_tab_page.tsx';
+import { HomeTab } from './home/home_tab.tsx';
 import { MineAccountPage } from './mine/mine_account_card.tsx';
 import { RootShellController, shellTabs, type ShellTab, type TabId } from './root_shell_controller.ts';
 import { ShellLinks, type ShellLinkSet } from './shell_links.ts';
@@ -38,9 +39,9 @@ export interface TabPages {
   mine: (args: MineTabArgs) => ReactNode;
 }
 
-/** Until their subsystems land: empty pages, and on Mine the account card. */
+/** The home screen; until their subsystems land, empty pages, and on Mine the account card. */
 export const standInTabPages: TabPages = {
-  home: () => <EmptyTabPage title="首页" />,
+  home: (args) => <HomeTab {...args} />,
   ski: () => <EmptyTabPage title="滑行" />,
   store: () => <EmptyTabPage title="商城" />,
   mine: () => <MineAccountPage />,

@@ -3,13 +3,14 @@ import { appReleaseMethods } from './app_release_methods.ts';
 import { bindingMethods } from './binding_methods.ts';
 import { deviceMethods } from './device_methods.ts';
 import { featureMethods } from './feature_methods.ts';
+import { homeMethods } from './home_methods.ts';
 import type { MethodGroup, MethodSpec } from './method_table.ts';
 import { otaMethods } from './ota_methods.ts';
 import { shareMethods } from './share_methods.ts';
 import { weatherMethods } from './weather_methods.ts';
 
 /** Every feature group the service answers; a new group is one more file and one more line here. */
-const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods];
+const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods];
 
 export function buildMethodTable(): ReadonlyMap<string, MethodSpec> {
   const table = new Map<string, MethodSpec>();

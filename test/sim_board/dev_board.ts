@@ -8,6 +8,7 @@ import { SimGen2Base } from './gen2_base.ts';
 import { SimGen2Unit } from './gen2_unit.ts';
 import { hex } from './hex.ts';
 import { hostDevStrip } from './dev_strip.ts';
+import type { SimLedStrip } from './led_strip.ts';
 import { hostSimDevice } from './sim_peripheral.ts';
 import { SimSmpServer } from './sim_smp_server.ts';
 
@@ -34,9 +35,17 @@ export interface DevBoard {
   readonly lights: SimBoardLights;
 }
 
-/** The development radio: the memory central and the lit board in its range, if any. */
+/** The development radio: the memory central and the lit board and strip in its range, if any. */
 export class DevBoardCentral extends MemoryCentral {
   board: DevBoard | null = null;
+  strip: SimLedStrip | null = null;
+}
+
+/** What the simulated lights show now, for end-to-end tests to compare with the screen. */
+export interface DevRadioProbe {
+  board(): { fx: number; bri: number; lightOn: boolean; speed: number; reverse: boolean } | null;
+  /** `soundingFrames`: music frames with any band level above 0. */
+  strip(): { fx: number; speed: number; reverse: boolean; brightness: number; lightOn: boolean; musicFrames: number; soundingFrames: number } | null;
 }
 
 /**
@@ -47,14 +56,37 @@ export class DevBoardCentral extends MemoryCentral {
 export function createDevBoardCentral(clock: Clock, radio: DevRadio): DevBoardCentral {
   const central = new DevBoardCentral(clock);
   if (radio.boardId !== null) central.board = hostDevBoard(central, clock, radio.boardId);
-  if (radio.strip !== null) hostDevStrip(central, clock, radio.strip);
+  if (radio.strip !== null) central.strip = hostDevStrip(central, clock, radio.strip);
   return central;
 }
 
-/** Puts the lit board with its two relayed units in range of `central`. */
+/** Reads what the lights of the radio's board and strip show now. */
+export function devRadioProbe(central: DevBoardCentral): DevRadioProbe {
+  return {
+    board: () => {
+      const lights = central.board?.lights;
+      return lights === undefined ? null : { fx: lights.fx, bri: lights.bri, lightOn: lights.lightOn, speed: lights.speed, reverse: lights.reverse };
+    },
+    strip: () => {
+      const strip = central.strip;
+      if (strip === null) return null;
+      return {
+        fx: strip.effect.id,
+        speed: strip.effect.speed,
+        reverse: strip.effect.reverse,
+        brightness: strip.brightness,
+        lightOn: strip.lightOn,
+        musicFrames: strip.musicFrames.length,
+        soundingFrames: strip.musicFrames.filter((frame) => (frame[0] ?? 0) + (frame[1] ?? 0) + (frame[2] ?? 0) > 0).length,
+      };
+    },
+  };
+}
+
+/** Puts the lit board with its two relayed units in range of `central`; it starts on the first catalogue effect. */
 export function hostDevBoard(central: MemoryCentral, clock: Clock, boardId: string = DEV_BOARD_ID): DevBoard {
   const base = new SimGen2Base({ clock, boardId, rssi: -52, firmware: DEV_BOARD_FIRMWARE });
-  const lights = SimBoardLights.attach(base, { clock, smartVersion: 3, finder: true, trainingLights: true });
+  const lights = SimBoardLights.attach(base, { clock, smartVersion: 3, finder: true, trainingLights: true, effect: 128 });
   // Like the board's firmware, it reports its light state on its own, so the app's reading stays fresh.
   lights.reportHealthEvery(DEV_BOARD_HEALTH_MS);
   SimSmpServer.attach(base, { clock });

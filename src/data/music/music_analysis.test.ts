@@ -149,3 +149,70 @@ describe('MusicAnalysis beats and tempo', () => {
     expect(analysis.bpm).toBe(100);
   });
 });
+
+describe('MusicAnalysis microphone beats', () => {
+  const RATE_HZ = 8000;
+  const BLOCK = 400; // 50 ms
+
+  /** Deterministic noise in -1..1. */
+  function noise(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 31 - 1;
+    };
+  }
+
+  /**
+   * `seconds` of quiet noise at `noiseLevel`, with a 60 Hz kick at full scale decaying over
+   * 120 ms at each of `kicksMs`, played in 50 ms blocks; the times the analysis found a beat.
+   */
+  function play(seconds: number, kicksMs: readonly number[], noiseLevel = 0.05): { beats: number[]; analysis: MusicAnalysis } {
+    const analysis = new MusicAnalysis();
+    const random = noise(7);
+    const beats: number[] = [];
+    const total = seconds * RATE_HZ;
+    for (let start = 0; start < total; start += BLOCK) {
+      const samples: number[] = [];
+      for (let n = start; n < start + BLOCK; n++) {
+        const ms = (n / RATE_HZ) * 1000;
+        let x = random() * noiseLevel;
+        for (const kick of kicksMs) {
+          const age = ms - kick;
+          if (age >= 0 && age < 120) x += 0.8 * Math.exp(-age / 40) * Math.sin((2 * Math.PI * 60 * age) / 1000);
+        }
+        samples.push(Math.round(Math.max(-1, Math.min(1, x)) * 32767));
+      }
+      const blockEndMs = ((start + BLOCK) / RATE_HZ) * 1000;
+      analysis.analysePcm(pcmBytes(samples), T0 + blockEndMs);
+      if (analysis.takeLevels().beat) beats.push(blockEndMs);
+    }
+    return { beats, analysis };
+  }
+
+  // Guards the microphone path that compared the low-pass level against the peak and never found a beat.
+  it('finds kicks every 500 ms within one block of each and takes the tempo from them', () => {
+    const kicks = Array.from({ length: 12 }, (_, i) => 1000 + i * 500);
+    const { beats, analysis } = play(8, kicks);
+    expect(beats).toHaveLength(kicks.length);
+    beats.forEach((beat, i) => {
+      expect(beat - (kicks[i] ?? 0)).toBeGreaterThan(0);
+      expect(beat - (kicks[i] ?? 0)).toBeLessThanOrEqual(50);
+    });
+    expect(analysis.bpm).toBe(120);
+  });
+
+  it('finds kicks every 750 ms as 80 beats a minute', () => {
+    const kicks = Array.from({ length: 8 }, (_, i) => 800 + i * 750);
+    const { beats, analysis } = play(7, kicks);
+    expect(beats).toHaveLength(kicks.length);
+    expect(analysis.bpm).toBe(80);
+  });
+
+  it.each([0.05, 0.3, 0.9])('finds no beat in steady noise at level %f and keeps the tempo', (level) => {
+    const { beats, analysis } = play(6, [], level);
+    expect(beats).toEqual([]);
+    expect(analysis.bpm).toBe(120);
+    expect(analysis.frames).toBe(120);
+  });
+});

@@ -11,6 +11,12 @@ const PCM_SILENCE = 0.004;
 const LP_TAPS = 8;
 /** The microphone path visits every fourth sample. */
 const PCM_STRIDE = 4;
+/**
+ * A microphone beat is a low-pass level this many times its slow running average. The level is a
+ * mean of moving averages, so it never reaches the block's mean level: compared with the peak
+ * level, as the FFT path's figures would suggest, no beat would ever be found.
+ */
+const PCM_BEAT_FACTOR = 1.6;
 
 /** The levels a caller samples: band levels 0..255 and whether a beat came since the last sample. */
 export interface MusicLevels {
@@ -39,6 +45,8 @@ export class MusicAnalysis {
   midAvg = 1;
   highAvg = 1;
   pcmPeak = PCM_FLOOR;
+  /** Slow running average of the microphone's low-pass level; null until the run's first sounding block. */
+  lpAvg: number | null = null;
   /** The latest beat gaps in ms, oldest first. */
   private readonly intervals: number[] = [];
   /** 0 until the first beat of the run. */
@@ -55,6 +63,7 @@ export class MusicAnalysis {
     this.midAvg = 1;
     this.highAvg = 1;
     this.pcmPeak = PCM_FLOOR;
+    this.lpAvg = null;
     this.frames = 0;
     this.intervals.length = 0;
     this.lastBeatMs = 0;
@@ -145,7 +154,10 @@ export class MusicAnalysis {
     this.low = Math.min(255, lp * gain * 255 * 1.6);
     this.high = Math.min(255, diff * gain * 255 * 1.1);
     this.mid = clamp(mean * gain * 255 * 1.3 - 0.3 * this.high - 0.3 * this.low, 0, 255);
-    this.detectBeat(lp, this.pcmPeak * 1.15, nowMs);
+    // Averaged like the FFT path's band averages, seeded with the first block so a run can beat at once.
+    const lpAvg = (this.lpAvg ?? lp) * 0.99 + lp * 0.01 + 0.0001;
+    this.lpAvg = lpAvg;
+    this.detectBeat(lp, lpAvg * PCM_BEAT_FACTOR, nowMs);
   }
 
   private detectBeat(value: number, threshold: number, nowMs: number): void {

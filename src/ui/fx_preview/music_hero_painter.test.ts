@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MusicViz } from '../../data/music/music_viz.ts';
 import { drawMusicHero, hsv255 } from './music_hero_painter.ts';
 import { kHeroLedPoints } from './hero_led_points.ts';
-import { CircleRecordingCanvas, parseRgba, type RecordedFill, type RecordedGradient } from '../../../test/circle_recording_canvas.ts';
+import { RecordingCanvas, parseRgba, type RecordedFill, type RecordedGradient } from '../../../test/recording_canvas.ts';
 
 const WIDTH = 390;
 const HEIGHT = 260;
@@ -27,7 +27,7 @@ function colourOf(fill: RecordedFill): [number, number, number, number] {
 }
 
 function paint(state: MusicViz, glow = 1): RecordedFill[] {
-  const canvas = new CircleRecordingCanvas();
+  const canvas = new RecordingCanvas();
   drawMusicHero(canvas, { viz: state, glow }, WIDTH, HEIGHT);
   expect(canvas.globalCompositeOperation).toBe('source-over');
   return canvas.fills;
@@ -90,7 +90,7 @@ describe('drawMusicHero', () => {
     const faded = paint(viz({ level: 15, peak: 15, mid: 255 }), 0);
     expect(faded).toHaveLength(42);
     expect(faded.every((f) => colourOf(f)[3] === 0)).toBe(true);
-    const canvas = new CircleRecordingCanvas();
+    const canvas = new RecordingCanvas();
     drawMusicHero(canvas, { viz: viz({ level: 1, peak: 1 }), glow: 1 }, 100, 60);
     expect(canvas.fills.every((f) => f.radius === 8)).toBe(true);
   });

@@ -40,26 +40,27 @@ export interface MusicHeroPainter {
 export function drawMusicHero(ctx: PaintContext, { viz, glow }: MusicHeroPainter, width: number, height: number): void {
   const radius = Math.max(MIN_RADIUS, width * DOT_RADIUS_SCALE);
   const { level, peak, flash, hue } = viz;
-  const blob = (k: number, [r, g, b]: Rgb, strength: number, blobRadius: number) => {
-    const point = kHeroLedPoints[k];
-    if (point === undefined) return;
-    const a = strength * glow;
-    fillGlow(ctx, point.x * width, point.y * height, blobRadius, 0.3, rgba(255, 255, 255, a), rgba(r, g, b, a), rgba(r, g, b, 0));
-  };
   ctx.save();
   ctx.globalCompositeOperation = 'lighter';
   for (let i = 0; i < EDGE_DOTS; i++) {
     const d = Math.abs(i - METER_CENTRE);
     if (peak + 0.5 < d) continue;
     if (level >= FULL_LEVEL && d >= FLASH_MIN_D && flash > FLASH_MIN) {
-      blob(i, FLASH_COLOR, 1.4, radius);
+      blob(ctx, i, FLASH_COLOR, 1.4 * glow, radius, width, height);
     } else {
       const above = level < d;
-      blob(i, hsv255((hue + 3 * d) % 360, above ? 0.35 : 0.92), above ? 0.75 : (flash / 255) * 0.5 + 0.85, radius);
+      blob(ctx, i, hsv255((hue + 3 * d) % 360, above ? 0.35 : 0.92), (above ? 0.75 : (flash / 255) * 0.5 + 0.85) * glow, radius, width, height);
     }
   }
   const lit = Math.round((viz.mid / 255) * SECOND_GROUP_DOTS);
   const color = hsv255((hue + 150) % 360, 0.8);
-  for (let k = SECOND_GROUP_FIRST; k < SECOND_GROUP_FIRST + lit; k++) blob(k, color, 0.95, radius * 0.8);
+  for (let k = SECOND_GROUP_FIRST; k < SECOND_GROUP_FIRST + lit; k++) blob(ctx, k, color, 0.95 * glow, radius * 0.8, width, height);
   ctx.restore();
+}
+
+/** One meter dot at LED `k` (nothing past the last): white at its centre, fading out in its colour, at opacity `a`. */
+function blob(ctx: PaintContext, k: number, [r, g, b]: Rgb, a: number, radius: number, width: number, height: number): void {
+  const point = kHeroLedPoints[k];
+  if (point === undefined) return;
+  fillGlow(ctx, point.x * width, point.y * height, radius, 0.3, rgba(255, 255, 255, a), rgba(r, g, b, a), rgba(r, g, b, 0));
 }

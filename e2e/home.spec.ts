@@ -1,0 +1,194 @@
+import { expect, test, type Page } from '@playwright/test';
+import { control } from './local_service.ts';
+import { stepper } from './steps.ts';
+
+const MOBILE = '13900139000';
+const DEV_BOARD_ID = 'D0E5B0A2D001';
+
+interface BoardLights {
+  fx: number;
+  bri: number;
+  lightOn: boolean;
+  speed: number;
+  reverse: boolean;
+}
+
+interface StripLights {
+  fx: number;
+  speed: number;
+  reverse: boolean;
+  brightness: number;
+  lightOn: boolean;
+  musicFrames: number;
+  soundingFrames: number;
+}
+
+function board(page: Page): Promise<BoardLights | null> {
+  return page.evaluate(() => (window as unknown as { kalvioDevRadio: { board(): BoardLights | null } }).kalvioDevRadio.board());
+}
+
+function strip(page: Page): Promise<StripLights | null> {
+  return page.evaluate(() => (window as unknown as { kalvioDevRadio: { strip(): StripLights | null } }).kalvioDevRadio.strip());
+}
+
+function home(page: Page) {
+  return page.getByRole('tabpanel', { name: '首页', exact: true });
+}
+
+function card(page: Page, name: string) {
+  return page.getByRole('listitem', { name, exact: true });
+}
+
+/** Waits until the top page has finished sliding in. */
+async function pageSettled(page: Page): Promise<void> {
+  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
+}
+
+/** Drops a slider at `value` as a released drag does: an input and then a change event. */
+async function slideTo(page: Page, label: string, value: number): Promise<void> {
+  await home(page).getByRole('slider', { name: label }).fill(String(value));
+}
+
+async function dismissNotice(page: Page, text: string | RegExp): Promise<void> {
+  const notice = page.getByRole('dialog', { name: '提示' });
+  await expect(notice).toContainText(text);
+  await notice.getByRole('button', { name: '知道了' }).click();
+  await expect(notice).toHaveCount(0);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: /^还没登录 / }).click();
+  await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
+  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
+  await dismissNotice(page, 'TEST 环境不发真实短信，验证码已自动填写');
+  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('先逛逛，暂不登录 ›', { exact: true })).toHaveCount(0);
+  await page.getByRole('tab', { name: '首页', exact: true }).click();
+}
+
+/** Taps "重新连接" until the board is connected; while the strip's own scan at start runs, a tap is refused. */
+async function reconnectByHand(page: Page): Promise<void> {
+  const connected = home(page).getByText('雪板与板载传感器已连接', { exact: true });
+  const refused = page.getByRole('dialog', { name: '提示' });
+  for (let attempt = 0; attempt < 6; attempt++) {
+    await home(page).getByRole('button', { name: '重新连接', exact: true }).click();
+    await expect(connected.or(refused)).toBeVisible({ timeout: 30_000 });
+    if (await connected.isVisible()) return;
+    await expect(refused).toContainText('雪板尚未连接，请保持雪板开机并靠近手机后重试');
+    await refused.getByRole('button', { name: '知道了' }).click();
+    await page.waitForTimeout(1500);
+  }
+  await expect(connected).toBeVisible();
+}
+
+test.beforeEach(async () => {
+  await control('reset');
+});
+
+test('the home screen drives the owned board: it connects, plays a picked effect, and takes brightness and power', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  const step = stepper(page, info);
+  await control('boards', { mobile: MOBILE, sn: '123456789', advId6: DEV_BOARD_ID });
+  await page.goto('/');
+
+  await step('logged in and started again, the home screen connects the owned board', async () => {
+    await logIn(page);
+    // The home screen reads the account's boards when it starts.
+    await page.reload();
+    await expect(home(page).getByText('雪板已绑定 · 正在等待连接', { exact: true })).toBeVisible();
+    // The silent reconnect at start waits out the link's back-off; the rider taps until the board answers.
+    await reconnectByHand(page);
+    await expect(home(page).getByRole('slider', { name: '亮度' })).toBeEnabled();
+    await expect(home(page).getByText('76%', { exact: true })).toBeVisible();
+    expect(await board(page)).toMatchObject({ fx: 128, bri: 80, lightOn: true });
+  });
+
+  await step('an effect card plays its effect on the board at the screen speed', async () => {
+    await card(page, '电光紫').getByRole('button', { name: /电光紫 / }).click();
+    await expect(card(page, '电光紫').getByRole('button', { name: /电光紫 / })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('.home-hero__line1')).toHaveText('电光紫');
+    await expect.poll(() => board(page)).toMatchObject({ fx: 130, speed: 8, reverse: false });
+  });
+
+  await step('the brightness slider sets the board brightness', async () => {
+    await slideTo(page, '亮度', 35);
+    await expect(home(page).getByText('35%', { exact: true })).toBeVisible();
+    await expect.poll(async () => (await board(page))?.bri).toBe(35);
+  });
+
+  await step('the power switch turns the board light off and the preview fades', async () => {
+    const power = home(page).getByRole('switch', { name: '灯光开关' });
+    await power.click();
+    await expect(power).toHaveAttribute('aria-checked', 'false');
+    await expect.poll(async () => (await board(page))?.lightOn).toBe(false);
+    await page.waitForTimeout(1000);
+  });
+
+  await step('and on again', async () => {
+    const power = home(page).getByRole('switch', { name: '灯光开关' });
+    await power.click();
+    await expect(power).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(async () => (await board(page))?.lightOn).toBe(true);
+    await page.waitForTimeout(1000);
+  });
+});
+
+test.describe('with the microphone', () => {
+  test.use({ permissions: ['microphone'] });
+
+  test('the home screen drives the linked strip, and music sync feeds it frames from the microphone', async ({ page }, info) => {
+    test.setTimeout(90_000);
+    const step = stepper(page, info);
+    await page.goto('/');
+
+    await step('the strip links and the controls show', async () => {
+      await expect(home(page).getByRole('slider', { name: '亮度' })).toBeEnabled({ timeout: 30_000 });
+      await expect(home(page).getByText('连接焰纹板', { exact: true })).toHaveCount(0);
+    });
+
+    await step('an effect card plays its effect on the strip', async () => {
+      await card(page, '一日看尽').getByRole('button', { name: /一日看尽 / }).click();
+      await expect(card(page, '一日看尽').getByRole('button', { name: /一日看尽 / })).toHaveAttribute('aria-pressed', 'true');
+      await expect.poll(async () => (await strip(page))?.fx).toBe(129);
+    });
+
+    await step('brightness and power reach the strip', async () => {
+      await slideTo(page, '亮度', 55);
+      await expect(home(page).getByText('55%', { exact: true })).toBeVisible();
+      await expect.poll(async () => (await strip(page))?.brightness).toBe(55);
+      const power = home(page).getByRole('switch', { name: '灯光开关' });
+      await power.click();
+      await expect(power).toHaveAttribute('aria-checked', 'false');
+      await expect.poll(async () => (await strip(page))?.lightOn).toBe(false);
+      await power.click();
+      await expect(power).toHaveAttribute('aria-checked', 'true');
+      await expect.poll(async () => (await strip(page))?.lightOn).toBe(true);
+    });
+
+    await step('the more-effects page opens', async () => {
+      await home(page).getByRole('button', { name: '更多灯效设置 ›' }).click();
+      await expect(page.getByRole('heading', { name: '更多灯效设置', exact: true })).toBeVisible();
+      await pageSettled(page);
+    });
+
+    await step('music sync switches the strip to music mode and sends it frames of the microphone', async () => {
+      await page.getByRole('button', { name: '音乐随动', exact: true }).click();
+      await dismissNotice(page, '放首歌，灯跟着节拍走');
+      await expect(page.getByRole('button', { name: '音乐随动', exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.getByText('♫ 音乐随动开着', { exact: true })).toBeVisible();
+      await expect.poll(async () => (await strip(page))?.fx).toBe(220);
+      await expect.poll(async () => (await strip(page))?.musicFrames ?? 0).toBeGreaterThan(20);
+      // The fake microphone beeps now and then; frames between the beeps carry zero levels.
+      await expect.poll(async () => (await strip(page))?.soundingFrames ?? 0).toBeGreaterThan(0);
+    });
+
+    await step('back home the hero shows the music meter', async () => {
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect(page.locator('.home-hero__line1')).toHaveText('音乐随动');
+      await expect(home(page).getByText('正在用麦克风听', { exact: true })).toBeVisible();
+      await page.waitForTimeout(500);
+    });
+  });
+});

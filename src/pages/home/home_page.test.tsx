@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Devices } from '../../data/devices/devices.ts';
+import { Features } from '../../data/features/features.ts';
+import { FxFav } from '../../data/fxfav/fx_fav.ts';
+import { kFxCatalog } from '../../data/led/effects/fx_catalog.ts';
+import { fakePorts } from '../../../test/fake_ports.ts';
+import { renderScreen, type ScreenHarness } from '../../../test/screen_harness.tsx';
+import type { SimLedStrip } from '../../../test/sim_board/led_strip.ts';
+import { LedStripHarness } from '../../../test/sim_board/led_strip_harness.ts';
+import { AppRoute } from '../../ui/app_route.ts';
+import { HomePage } from './home_page.tsx';
+
+let h: LedStripHarness;
+let strip: SimLedStrip;
+let undos: (() => void)[];
+let storeVisits = 0;
+
+beforeEach(async () => {
+  // No board owned: the facade drives the directly linked strip.
+  h = await LedStripHarness.start({ owned: [], active: null });
+  strip = h.strip();
+  if (!(await h.connected())) throw new Error('the test strip did not link');
+  const preferences = h.link.prefs;
+  undos = [FxFav.install({ preferences }), Features.install({ preferences }), Devices.install({ preferences })];
+  await FxFav.init();
+  storeVisits = 0;
+});
+
+afterEach(() => {
+  while (undos.length > 0) undos.pop()?.();
+  h.dispose();
+});
+
+function renderHome(): ScreenHarness {
+  const ports = fakePorts({ clock: h.clock, preferences: h.link.prefs });
+  return renderScreen(
+    () => (
+      <HomePage
+        ble={h.led}
+        goStore={() => {
+          storeVisits++;
+        }}
+        goMine={() => {}}
+        active
+      />
+    ),
+    { ports },
+  );
+}
+
+const cardNamed = (name: string) => screen.getByRole('listitem', { name });
+const cardButton = (name: string) => within(cardNamed(name)).getAllByRole('button')[0] as HTMLButtonElement;
+
+describe('HomePage', () => {
+  it('with the strip linked shows the controls and the first eight playable effects, and plays a tapped one', async () => {
+    const view = renderHome();
+    expect(screen.getByRole('slider', { name: '亮度' })).toBeTruthy();
+    expect(screen.getByRole('slider', { name: '速度' })).toBeTruthy();
+    expect(screen.getByText('常用灯效')).toBeTruthy();
+    const names = screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-label'));
+    expect(names).toEqual(kFxCatalog.filter((fx) => fx.deviceId !== null).slice(0, 8).map((fx) => fx.name));
+    const target = kFxCatalog[2];
+    if (target === undefined) throw new Error('catalogue entry');
+    fireEvent.click(cardButton(target.name));
+    expect(screen.getByText('设置中…')).toBeTruthy();
+    await act(() => h.run(Promise.resolve().then(() => h.clock.advance(500))));
+    await view.advance(0);
+    expect(strip.effect.id).toBe(target.deviceId);
+    expect(cardButton(target.name).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('常用灯效')).toBeTruthy();
+  });
+
+  it('without a link hides brightness, speed and battery, keeps the name and the switch, and invites to bind and buy', async () => {
+    await act(() => h.run(h.led.disconnect()));
+    renderHome();
+    expect(screen.queryByRole('slider', { name: '亮度' })).toBeNull();
+    expect(screen.getByRole('button', { name: /我的雪板 · Tovalen Vyn ✎/ })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: '灯光开关' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '连接焰纹板' })).toBeTruthy();
+    expect(screen.getByText('已经有焰纹板？')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /立即购买 ¥1299/ }));
+    expect(storeVisits).toBe(1);
+  });
+
+  it('shows the favourites in stored order, and a heart tap takes one off the grid', async () => {
+    const view = renderHome();
+    const picks = [kFxCatalog[5], kFxCatalog[1], kFxCatalog[74]];
+    for (const fx of picks) if (fx !== undefined) await FxFav.toggle(fx.no);
+    await act(async () => {
+      await view.advance(0);
+    });
+    // The heart re-renders the grid, so a first tap on any heart shows the stored favourites.
+    const first = picks[0];
+    if (first === undefined) throw new Error('catalogue entry');
+    const names = () => screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-label'));
+    fireEvent.click(within(cardNamed(first.name)).getByRole('button', { name: `取消收藏${first.name}` }));
+    await act(async () => {
+      await view.advance(0);
+    });
+    expect(FxFav.has(first.no)).toBe(false);
+    expect(names()).toEqual([kFxCatalog[1]?.name, kFxCatalog[74]?.name]);
+  });
+
+  it('animates only while no page covers it', async () => {
+    const view = renderHome();
+    expect(view.frames.pending).toBe(1);
+    await act(async () => {
+      void view.navigator().push(AppRoute.page({ name: 'over', transition: 'none', build: () => <p>上面一页</p> }));
+      await view.advance(0);
+    });
+    expect(view.frames.pending).toBe(0);
+    await act(async () => {
+      view.navigator().pop();
+      await view.advance(0);
+    });
+    expect(view.frames.pending).toBe(1);
+  });
+
+  it('renames the board from the sheet; blanks keep the sheet open and the old name', async () => {
+    const view = renderHome();
+    fireEvent.click(screen.getByRole('button', { name: /我的雪板 · Tovalen Vyn ✎/ }));
+    await view.advance(300);
+    const field = screen.getByRole('textbox', { name: '雪板名字' }) as HTMLInputElement;
+    expect(field.maxLength).toBe(12);
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: '就叫这个' }));
+    await view.advance(300);
+    expect(view.routeNames()).toContain('home-rename');
+    fireEvent.click(screen.getByRole('button', { name: '追光板' }));
+    fireEvent.click(screen.getByRole('button', { name: '就叫这个' }));
+    await view.advance(300);
+    expect(view.routeNames()).not.toContain('home-rename');
+    expect(screen.getByRole('button', { name: /追光板 · Tovalen Vyn ✎/ })).toBeTruthy();
+  });
+});

@@ -1,0 +1,320 @@
+import { ValueNotifier } from '../../core/broadcaster.ts';
+import type { Clock } from '../../core/clock.ts';
+import type { LedBleService } from '../../data/ble/facade/led_ble_service.ts';
+import { Devices } from '../../data/devices/devices.ts';
+import { Features } from '../../data/features/features.ts';
+import { FxFav } from '../../data/fxfav/fx_fav.ts';
+import { LedRuntimeEstimator } from '../../data/led/effects/led_runtime_estimator.ts';
+import { MusicSync } from '../../data/music/music_sync.ts';
+import { MusicViz } from '../../data/music/music_viz.ts';
+import { BeaconState } from '../../data/weather/beacon_step.ts';
+import { WeatherWarningTransaction, WarningLedState, WARNING_FX } from '../../data/weather/weather_warning_transaction.ts';
+import type { FrameScheduler } from '../../ui/frames.ts';
+import { deviceIdAt, effectNameOf, homeGridPositions, isDirectional, otherPositions, positionOfDeviceId } from './home_effects.ts';
+import type { HomeUi } from './home_ui.ts';
+
+/** Longest frame step of the previews, in seconds, so a stall never makes them jump. */
+const MAX_FRAME_S = 0.1;
+/** A full fade of the previews when the light goes off or on. */
+const FADE_S = 0.9;
+
+/** Runs from a start until stopped; reads the clock. */
+export class Stopwatch {
+  private startedAt: number | null = null;
+  private stoppedMs = 0;
+
+  constructor(private readonly clock: Clock) {}
+
+  get isRunning(): boolean {
+    return this.startedAt !== null;
+  }
+
+  get elapsedMs(): number {
+    return this.startedAt === null ? this.stoppedMs : this.clock.now() - this.startedAt;
+  }
+
+  /** From zero again. */
+  restart(): void {
+    this.startedAt = this.clock.now();
+  }
+
+  stop(): void {
+    this.stoppedMs = this.elapsedMs;
+    this.startedAt = null;
+  }
+}
+
+export interface HomeStateDeps {
+  ble: LedBleService;
+  clock: Clock;
+  frames: FrameScheduler;
+  ui: HomeUi;
+}
+
+/**
+ * The home screen's state: what the board shows, the running light change, battery, music
+ * sync and the preview clock. Plain code, so the screen's rules run without React; the page
+ * component reads it through `subscribe`/`getState` and rebuilds on every change.
+ */
+export class HomePageState {
+  readonly ble: LedBleService;
+  readonly clock: Clock;
+  readonly ui: HomeUi;
+  private readonly frames: FrameScheduler;
+
+  // Preview clock.
+  readonly elapsedNotifier = new ValueNotifier<number>(0);
+  elapsed = 0;
+  lastTick: number | null = null;
+  private cancelFrame: (() => void) | null = null;
+  active = false;
+  resumed = true;
+  uncovered = true;
+
+  // Light.
+  selected = 0;
+  deviceFx: number | null = null;
+  brightness = 70;
+  speed = 8;
+  appliedSpeed = 8;
+  busy = false;
+  change: Promise<void> | null = null;
+  changeSeq = 0;
+  brightnessEditing = false;
+  appliedBrightness = 70;
+  reverse = false;
+  lightOn = true;
+
+  // Battery and board.
+  battery = 0;
+  batteryKnown = false;
+  batteryNote = '';
+  charging = false;
+  batteryBadge = '';
+  boardName = '我的雪板';
+  glow = 1;
+
+  // Modes.
+  private musicDriver: MusicSync | null = null;
+  musicOn = false;
+  rotating = false;
+  readonly viz = new MusicViz();
+  restoreId: number | null = null;
+
+  // Warning light, as far as the light control needs it.
+  readonly beacon = new BeaconState();
+  linkWasReady = false;
+  warningOn = false;
+  warningBrightness = 70;
+  readonly warningWatch: Stopwatch;
+  warningState: WarningLedState | null = null;
+  warningUnconfirmed = false;
+  private transaction: WeatherWarningTransaction | null = null;
+
+  readonly estimator = new LedRuntimeEstimator();
+  reconnecting = false;
+  reportedMac = '';
+
+  /** What the screen does when the system ended music sync. */
+  onMusicStop: (() => void) | null = null;
+  mounted = true;
+  /** Timers and subscriptions that die with the screen. */
+  readonly disposers: (() => void)[] = [];
+  private revision = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor({ ble, clock, frames, ui }: HomeStateDeps) {
+    this.ble = ble;
+    this.clock = clock;
+    this.frames = frames;
+    this.ui = ui;
+    this.warningWatch = new Stopwatch(clock);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  /** Changes with every state change; the page rebuilds on it. */
+  readonly getState = (): number => this.revision;
+
+  /** Applies `change` (when given) and rebuilds the screen, while mounted. */
+  setState(change?: () => void): void {
+    if (!this.mounted) return;
+    change?.();
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Made on first use; a stop the system reports reaches `onMusicStop`. */
+  get music(): MusicSync {
+    if (this.musicDriver === null) {
+      this.musicDriver = new MusicSync(this.ble);
+      this.musicDriver.onStop = () => this.onMusicStop?.();
+    }
+    return this.musicDriver;
+  }
+
+  /** The music driver when it was ever made. */
+  get musicIfMade(): MusicSync | null {
+    return this.musicDriver;
+  }
+
+  get warningTransaction(): WeatherWarningTransaction {
+    this.transaction ??= new WeatherWarningTransaction(this.ble);
+    return this.transaction;
+  }
+
+  toast(text: string): void {
+    if (this.mounted) this.ui.toast(text);
+  }
+
+  get connected(): boolean {
+    return this.ble.state === 'ready';
+  }
+
+  get bound(): boolean {
+    return Devices.hasBoard || this.connected;
+  }
+
+  get effectName(): string {
+    return effectNameOf(this.selected, this.deviceFx);
+  }
+
+  get homeKs(): number[] {
+    return homeGridPositions(FxFav.list());
+  }
+
+  /** Neither the warning light nor its unconfirmed aftermath holds the board. */
+  get locked(): boolean {
+    return this.warningOn || this.warningUnconfirmed;
+  }
+
+  /** Speed and direction apply to what the board shows. */
+  get speedEnabled(): boolean {
+    return !this.busy && !this.locked && this.deviceFx === null;
+  }
+
+  get directional(): boolean {
+    return !this.locked && this.deviceFx === null && isDirectional(this.selected);
+  }
+
+  /** The effect the board should play when no other is remembered. */
+  get selectedDeviceId(): number | null {
+    return deviceIdAt(this.selected);
+  }
+
+  get others(): number[] {
+    return otherPositions(this.homeKs);
+  }
+
+  get featureFlags(): { music: boolean; rotate: boolean; diy: boolean } {
+    return { music: Features.on('music'), rotate: Features.on('rotate'), diy: Features.on('diy') };
+  }
+
+  // Visibility and the preview ticker.
+
+  get visible(): boolean {
+    return this.active && this.resumed && this.uncovered;
+  }
+
+  setActive(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    this.syncAnimationTicker();
+  }
+
+  setResumed(resumed: boolean): void {
+    this.resumed = resumed;
+    this.syncAnimationTicker();
+  }
+
+  didPushNext(): void {
+    this.uncovered = false;
+    this.syncAnimationTicker();
+  }
+
+  didPopNext(): void {
+    this.uncovered = true;
+    this.syncAnimationTicker();
+  }
+
+  get tickerRunning(): boolean {
+    return this.cancelFrame !== null;
+  }
+
+  syncAnimationTicker(): void {
+    if (!this.mounted) return;
+    if (this.visible) {
+      if (this.cancelFrame !== null) return;
+      this.lastTick = null;
+      this.cancelFrame = this.frames.request(this.onFrame);
+    } else if (this.cancelFrame !== null) {
+      this.cancelFrame();
+      this.cancelFrame = null;
+    }
+  }
+
+  private readonly onFrame = (timeMs: number): void => {
+    this.cancelFrame = this.frames.request(this.onFrame);
+    this.frameStep(timeMs);
+  };
+
+  /** One preview frame at ticker time `timeMs`; the first frame after a start advances nothing. */
+  frameStep(timeMs: number): void {
+    const dt = this.lastTick === null ? 0 : Math.min(MAX_FRAME_S, Math.max(0, (timeMs - this.lastTick) / 1000));
+    this.lastTick = timeMs;
+    this.elapsed += dt;
+    const target = this.lightOn ? 1 : 0;
+    if (this.glow !== target) {
+      const step = dt / FADE_S;
+      this.glow = Math.min(1, Math.max(0, this.glow + (target > this.glow ? step : -step)));
+    }
+    if (this.musicOn && this.musicDriver !== null) {
+      const levels = this.musicDriver.getLevels();
+      this.viz.feed(levels.beat, levels.low, levels.mid, dt);
+    }
+    this.elapsedNotifier.value = this.elapsed;
+  }
+
+  // Warning light adoption, shared by the pick in warning mode and the weather check.
+
+  adoptWarningState(s: WarningLedState | null): void {
+    this.setState(() => {
+      this.warningUnconfirmed = s === null;
+      this.warningOn = s !== null && s.fx === WARNING_FX && s.on;
+      this.beacon.on = this.warningOn;
+      if (s === null) {
+        this.deviceFx = -1;
+      } else {
+        this.lightOn = s.on;
+        this.brightness = s.bri;
+        this.appliedBrightness = s.bri;
+        this.warningBrightness = s.bri;
+        const position = positionOfDeviceId(s.fx);
+        if (position !== null) {
+          this.selected = position;
+          this.deviceFx = null;
+        }
+      }
+      if (this.warningOn) this.warningWatch.restart();
+      else this.warningWatch.stop();
+    });
+  }
+
+  /** The screen appears (again): `onMusicStop` handles a music stop the system reported. */
+  attach(onMusicStop: () => void): void {
+    this.mounted = true;
+    this.onMusicStop = onMusicStop;
+  }
+
+  /** Ends the screen: the ticker, the subscriptions, music sync and the warning transaction. */
+  dispose(): void {
+    if (this.cancelFrame !== null) this.cancelFrame();
+    this.cancelFrame = null;
+    this.mounted = false;
+    while (this.disposers.length > 0) this.disposers.pop()?.();
+    void this.musicDriver?.stop();
+    this.transaction?.dispose();
+  }
+}

@@ -1,0 +1,17 @@
+import type { DiyExitResult, DiyRestore } from '../../data/led/diy_exit_result.ts';
+
+/** What the home screen's state shows and opens: notices, dialogs and the pages above it. */
+export interface HomeUi {
+  /** A notice titled "提示". */
+  toast(text: string): void;
+  /** "切换灯效": true when the rider leaves the warning light for the picked effect. */
+  confirmLeaveWarning(): Promise<boolean>;
+  /** A music alert with "去设置" and "知道了". */
+  musicAlert(title: string, text: string): void;
+  /** The microphone permission dialog with "算了" and "去设置". */
+  microphoneDialog(): void;
+  /** The DIY editor; resolves with how it was left, undefined when it went without a result. */
+  openDiy(restore: DiyRestore): Promise<DiyExitResult | undefined>;
+  /** Board binding; resolves when it closes. */
+  openBind(scan: boolean): Promise<void>;
+}
