@@ -14,7 +14,7 @@ describe('LedSyncConfig', () => {
   });
 
   it.each([[{ enabled: 'yes' }], [{ edgeOnDeg: '40' }], [{ symmetryStreak: null }], [[]]])('refuses %j', (json) => {
-    expect(() => LedSyncConfig.fromJson(json)).toThrow();
+    expect(() => LedSyncConfig.fromJson(json)).toThrow(/^LED sync /);
   });
 
   it('writes its three stored fields in order and copies with changes', () => {
