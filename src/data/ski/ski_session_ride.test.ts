@@ -13,6 +13,7 @@ import { SKI_BOARD_ID, SkiSessionHarness } from '../../../test/ski_session_harne
 import { SnowboardTrainingGoal } from './coach/snowboard_training_goal.ts';
 import { SkiSettings } from './coach/ski_settings.ts';
 import type { SkiLive } from './session/ski_live.ts';
+import { SkiPoseWalkie, type SkiPoseBeat } from './session/ski_pose_walkie.ts';
 import { SkiReport } from './session/ski_report.ts';
 
 const RATE_HZ = 100;
@@ -23,7 +24,9 @@ const DROP_AT_S = 200;
 const DROP_S = 25;
 
 let harness: SkiSessionHarness | null = null;
+let undoWalkie = () => {};
 afterEach(() => {
+  undoWalkie();
   harness?.dispose();
   harness = null;
 });
@@ -73,6 +76,8 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
     harness = h;
     await SkiSettings.setPoseShareOn(true);
+    const beats: SkiPoseBeat[] = [];
+    undoWalkie = SkiPoseWalkie.register(() => ({ sendPose: (beat) => (beats.push(beat), true) }));
     const script = boardScript();
     const feed = new ScriptedSamples(
       motionSamples(script, {
@@ -155,6 +160,12 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     expect(h.telemetry.length).toBeGreaterThan(550);
     expect(h.telemetry.length).toBeLessThanOrEqual(601);
     expect(h.telemetry.every((r) => r.consent === true)).toBe(true);
+    // A pose beat on every tick with fresh board data, with the stance and the board's pose.
+    expect(beats.length).toBeGreaterThan(2000);
+    expect(beats.filter((b) => b.stance.version !== 1)).toEqual([]);
+    // Board data stays fresh for half a second after the link drops, while the unit is already away.
+    expect(beats.filter((b) => b.unitsOnline !== 1).length).toBeLessThanOrEqual(3);
+    expect(beats.filter((b) => b.quats.P19?.length === 4).length).toBeGreaterThan(beats.length * 0.95);
     const spacing = h.telemetry.slice(1).map((r, i) => Number(r.observedAtMs) - Number(h.telemetry[i]?.observedAtMs));
     expect(Math.min(...spacing)).toBeGreaterThanOrEqual(1000);
 
