@@ -56,6 +56,7 @@ export class SkiSessionHarness {
   readonly recorder: RideRecorder;
   readonly session: SkiSession;
   private readonly undos: (() => void)[] = [];
+  private mountHook: (() => Promise<void>) | null = null;
 
   private constructor(setup: SkiSessionSetup) {
     const resortsJson = new TextEncoder().encode(JSON.stringify(TEST_RESORTS));
@@ -83,6 +84,10 @@ export class SkiSessionHarness {
     this.session = new SkiSession({
       clock,
       recorder: () => this.recorder,
+      loadMount: async () => {
+        await this.mountHook?.();
+        return BoardMountStore.loadActive();
+      },
       ...(setup.saveRide ? { saveRide: setup.saveRide } : {}),
       pushTelemetry: async (record) => {
         this.telemetry.push(record);
@@ -103,6 +108,14 @@ export class SkiSessionHarness {
     await VynBoards.init();
     await settle();
     return h;
+  }
+
+  /** Runs `hook` inside every mount load of the session (an account switch at that wait); the undo removes it. */
+  onMountLoad(hook: () => Promise<void>): () => void {
+    this.mountHook = hook;
+    return () => {
+      this.mountHook = null;
+    };
   }
 
   get sensors(): BleSensorService {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Gen2Commands } from '../ble/wire/gen2_commands.ts';
+import { Api } from '../api/api.ts';
 import { Quat } from '../imu/quat.ts';
 import { RideStore } from '../ride/storage/ride_store.ts';
 import { MotionScript } from '../../../test/motion/board_motion.ts';
@@ -11,6 +12,7 @@ import { SimGen2Base } from '../../../test/sim_board/gen2_base.ts';
 import { simPeripheral } from '../../../test/sim_board/sim_peripheral.ts';
 import { SKI_BOARD_ID, SkiSessionHarness } from '../../../test/ski_session_harness.ts';
 import { SnowboardTrainingGoal } from './coach/snowboard_training_goal.ts';
+import { LedSyncConfig } from './coach/led_sync.ts';
 import { SkiSettings } from './coach/ski_settings.ts';
 import type { SkiLive } from './session/ski_live.ts';
 import { SkiPoseWalkie, type SkiPoseBeat } from './session/ski_pose_walkie.ts';
@@ -47,6 +49,29 @@ function overrides(base: SimGen2Base): number[] {
   const led = Gen2Commands.led(1)[0];
   // The override command as the base received it: its first byte, then the value.
   return base.writes.filter((w) => w[0] === led && w.length === Gen2Commands.led(1).length).map((w) => w[w.length - 1] ?? -1);
+}
+
+/** The owned board's base playing `feed`, linked to the phone as the ride start flow links it. */
+async function boardOnline(h: SkiSessionHarness, feed: ScriptedSamples, options: { keepsProfile?: boolean } = {}): Promise<SimGen2Base> {
+  const base = new SimGen2Base({ clock: h.clock, boardId: SKI_BOARD_ID, sampleRateHz: RATE_HZ, feed, ...options });
+  h.central.addPeripheral(simPeripheral(base));
+  const connecting = h.sensors.reconnectOwnedVynBoardUserInitiated();
+  await h.clock.advance(9000);
+  expect(await connecting).toBe(true);
+  return base;
+}
+
+/** Starts the session on the board, on fake time. */
+async function startWithBoard(h: SkiSessionHarness, goal: SnowboardTrainingGoal, ledConfig: LedSyncConfig | null = null): Promise<void> {
+  const starting = h.session.start(goal, { sensors: h.sensors, ledConfig });
+  await h.clock.advance(50);
+  expect(await starting).toBeNull();
+}
+
+/** A short run of carves. */
+function carvesFeed(seed: number): ScriptedSamples {
+  const script = new MotionScript().still(5).carves({ edgeDeg: 40, edgeS: 1, count: 60 }).still(30);
+  return new ScriptedSamples(motionSamples(script, { rateHz: RATE_HZ, sensorToBoard: BOARD_UNIT, accelNoiseG: 0.01, seed }));
 }
 
 async function rideWithBoard(h: SkiSessionHarness, base: SimGen2Base, seconds: number, onSecond: (s: number) => void = () => {}): Promise<void> {
@@ -90,8 +115,7 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
         seed: 7,
       }),
     );
-    const base = new SimGen2Base({ clock: h.clock, boardId: SKI_BOARD_ID, sampleRateHz: RATE_HZ, feed });
-    h.central.addPeripheral(simPeripheral(base));
+    const base = await boardOnline(h, feed);
 
     const lives: { atMs: number; live: SkiLive }[] = [];
     h.session.liveStream.listen((live) => lives.push({ atMs: h.clock.now(), live }));
@@ -104,13 +128,7 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
       boardScriptS = Number(s.sample.time - firstBoardUs) / 1e6;
     });
 
-    // The ride start flow connects the owned board before it starts a board-assisted ride.
-    const connecting = h.sensors.reconnectOwnedVynBoardUserInitiated();
-    await h.clock.advance(9000);
-    expect(await connecting).toBe(true);
-    const starting = h.session.start(SnowboardTrainingGoal.carvingEdge, { sensors: h.sensors });
-    await h.clock.advance(50);
-    expect(await starting).toBeNull();
+    await startWithBoard(h, SnowboardTrainingGoal.carvingEdge);
     expect([h.session.active, h.session.busy]).toEqual([true, true]);
     const attachedAtMs = h.clock.now();
 
@@ -220,16 +238,8 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
       },
     });
     harness = h;
-    const script = new MotionScript().still(5).carves({ edgeDeg: 40, edgeS: 1, count: 60 }).still(30);
-    const feed = new ScriptedSamples(motionSamples(script, { rateHz: RATE_HZ, sensorToBoard: BOARD_UNIT, accelNoiseG: 0.01, seed: 9 }));
-    const base = new SimGen2Base({ clock: h.clock, boardId: SKI_BOARD_ID, sampleRateHz: RATE_HZ, feed });
-    h.central.addPeripheral(simPeripheral(base));
-    const connecting = h.sensors.reconnectOwnedVynBoardUserInitiated();
-    await h.clock.advance(9000);
-    expect(await connecting).toBe(true);
-    const starting = h.session.start(SnowboardTrainingGoal.linkedTurns, { sensors: h.sensors });
-    await h.clock.advance(50);
-    expect(await starting).toBeNull();
+    const base = await boardOnline(h, carvesFeed(9));
+    await startWithBoard(h, SnowboardTrainingGoal.linkedTurns);
     await rideWithBoard(h, base, 90);
     expect([base.isStreaming, base.profile, h.sensors.protectsBackgroundRecording]).toEqual([true, 1, true]);
 
@@ -243,6 +253,36 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     // Carve profile back, lights released, demand given up, the session free for the next ride.
     expect([base.profile, overrides(base).at(-1), h.sensors.protectsBackgroundRecording]).toEqual([4, 255, false]);
     expect([h.session.active, h.session.busy, h.session.ownerIsCurrent]).toEqual([false, false, false]);
+    await h.clock.advance(1000);
+    expect(base.isStreaming).toBe(false);
+  });
+
+  it('makes no LED driver with LED sync off, and without a confirmed park profile restores carve at once and detects no jumps', async () => {
+    const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
+    harness = h;
+    // Firmware that streams but keeps its own profile never confirms the park profile.
+    const base = await boardOnline(h, carvesFeed(11), { keepsProfile: true });
+    await startWithBoard(h, SnowboardTrainingGoal.linkedTurns, LedSyncConfig.defaults.copyWith({ enabled: false }));
+    await rideWithBoard(h, base, 60);
+    const stopping = h.session.stop();
+    await h.clock.advance(5000);
+    const report = await stopping;
+    expect(overrides(base)).toEqual([]);
+    expect([report.profileReady, report.airEvents, report.sensorCount]).toEqual([false, [], 1]);
+    expect(report.metrics?.edgeChangeCount).toBeGreaterThan(40);
+    expect(h.printed.some((line) => line.includes('未能在时限内确认公园滑雪档'))).toBe(true);
+  });
+
+  it('gives up an attach whose account changes while the board mount loads, releasing the demand it took', async () => {
+    const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
+    harness = h;
+    const base = await boardOnline(h, carvesFeed(13));
+    const undo = h.onMountLoad(() => Api.logout());
+    const starting = h.session.start(SnowboardTrainingGoal.linkedTurns, { sensors: h.sensors });
+    await h.clock.advance(5000);
+    expect(await starting).toBe('账号已切换，请重新开始记录');
+    undo();
+    expect([h.session.busy, h.recorder.state, h.sensors.protectsBackgroundRecording]).toEqual([false, 'idle', false]);
     await h.clock.advance(1000);
     expect(base.isStreaming).toBe(false);
   });
