@@ -2,8 +2,7 @@ import { Broadcaster } from '../../core/broadcaster.ts';
 import { periodic, type Clock } from '../../core/clock.ts';
 import { StateError } from '../../core/errors.ts';
 import { Api } from '../api/api.ts';
-import type { BleSensorService, SensorListenable, SensorStreamDemand, TaggedSample } from '../ble/link/ble_sensor_service.ts';
-import { isUsable } from '../ble/link/sensor_snapshot.ts';
+import type { SensorListenable, SensorStreamDemand, TaggedSample } from '../ble/link/ble_sensor_service.ts';
 import { BOARD_POSITION } from '../ble/wire/wear_positions.ts';
 import { VynAirtimeTracker } from '../imu/airtime/vyn_airtime_tracker.ts';
 import { PoseClipRecorder } from '../imu/clip/pose_clip_recorder.ts';
@@ -15,34 +14,21 @@ import type { RideOwnerSnapshot } from '../ride/model/ride_owner_snapshot.ts';
 import { RideLiveStats } from '../ride/recorder/ride_live_stats.ts';
 import { RideRecorder } from '../ride/recorder/ride_recorder.ts';
 import { RideStore } from '../ride/storage/ride_store.ts';
-import { Advice, CoachAdvisor, PoseFrame } from './coach/coach_advisor.ts';
+import { CoachAdvisor, type Advice } from './coach/coach_advisor.ts';
 import { LedSyncConfig } from './coach/led_sync.ts';
 import { SkiSettings } from './coach/ski_settings.ts';
 import { SnowboardTrainingGoal } from './coach/snowboard_training_goal.ts';
 import { VynBoardLedSyncDriver } from './coach/vyn_board_led_sync_driver.ts';
 import { CoachTelemetryApi } from './session/coach_telemetry_api.ts';
-import { coachTelemetryRecord } from './session/coach_telemetry_record.ts';
-import { SkiLive } from './session/ski_live.ts';
-import { SkiPoseWalkie } from './session/ski_pose_walkie.ts';
+import type { SkiLive } from './session/ski_live.ts';
+import type { SkiRideState, SkiSensors } from './session/ski_ride_state.ts';
+import { boardUnitsOnline, emitLive, runTick } from './session/ski_session_tick.ts';
 import { SkiReport, snowboardBlock, withSnowboardBlock } from './session/ski_report.ts';
+
+export type { SkiSensors } from './session/ski_ride_state.ts';
 
 /** Work of the session that must finish before the owned board may change. */
 export type SkiSessionOperation = 'stop' | 'discard' | 'suspend';
-
-/** What the session uses of the sensor link; `BleSensorService` has it all. */
-export type SkiSensors = Pick<
-  BleSensorService,
-  | 'acquireStreamDemand'
-  | 'visualSamples'
-  | 'current'
-  | 'setVynBoardLedOverride'
-  | 'ownedVynBoardConnected'
-  | 'reconnectOwnedVynBoard'
-  | 'startVynParkAirProfile'
-  | 'restoreVynCarveBoardProfile'
-  | 'selectedVynBoardProfileRecoveryPending'
-  | 'selectedVynBoardId'
->;
 
 export interface SkiSessionPorts {
   clock: Clock;
@@ -55,7 +41,6 @@ export interface SkiSessionPorts {
 }
 
 const TICK_MS = 200;
-const TELEMETRY_GAP_MS = 1000;
 const MIN_CLIP_FRAMES = 10;
 const SWITCHED_TEXT = '账号已切换，请重新开始记录';
 const CLOSING_TEXT = '上一段记录仍在收尾，请稍后再试';
@@ -100,38 +85,21 @@ export class SkiSession {
 
   private readonly clock: Clock;
   private readonly recorder: () => RideRecorder;
+  /** What the lifecycle and the tick share. */
+  private readonly s: SkiRideState;
   private readonly loadMount: () => Promise<BoardMount>;
   private readonly saveRide: (record: RideRecord) => Promise<void>;
-  private readonly pushTelemetry: (record: Record<string, unknown>) => Promise<void>;
 
-  private readonly liveController = new Broadcaster<SkiLive>();
   private rideLiveSub: (() => void) | null = null;
   private airSampleSub: (() => void) | null = null;
   private tickTimer: (() => void) | null = null;
-  private metrics: SnowboardMetricsService | null = null;
-  private ledDriver: VynBoardLedSyncDriver | null = null;
-  private sensors: SkiSensors | null = null;
   private streamDemand: SensorStreamDemand | null = null;
-  private airTracker: VynAirtimeTracker | null = null;
   private profileReady = false;
   private carveRestorePending = false;
   private airtimeActivation: Promise<void> | null = null;
-  private readonly advisor = new CoachAdvisor();
-  private latestAdvice: Advice | null = null;
-  private readonly adviceHistory: Advice[] = [];
-  private poseShareOn = false;
-  private lastTelemetryMs = 0;
-  private telemetryInFlight = false;
-  private readonly clipRecorder: PoseClipRecorder;
-  private rideLive = RideLiveStats.idle;
-  private startedAtMs = 0;
-  private attachedToRide = false;
-  private goal = SnowboardTrainingGoal.linkedTurns;
-  private owner: RideOwnerSnapshot | null = null;
   private stopTask: Promise<SkiReport> | null = null;
   private discardTask: Promise<void> | null = null;
   private suspendTask: Promise<void> | null = null;
-  private sensorCount = 0;
   /** Running operations per kind; overlapping calls of one kind each count. */
   private readonly running = new Map<SkiSessionOperation, number>();
   private readonly unlistenSession: () => void;
@@ -142,10 +110,31 @@ export class SkiSession {
     this.recorder = ports?.recorder ?? (() => RideRecorder.I);
     this.loadMount = ports?.loadMount ?? (() => BoardMountStore.loadActive());
     this.saveRide = ports?.saveRide ?? ((record) => RideStore.save(record));
-    this.pushTelemetry = ports?.pushTelemetry ?? ((record) => CoachTelemetryApi.push(record));
-    this.clipRecorder = new PoseClipRecorder({ nowMs: () => this.clock.now() });
+    this.s = {
+      clock: this.clock,
+      recorder: this.recorder,
+      pushTelemetry: ports?.pushTelemetry ?? ((record) => CoachTelemetryApi.push(record)),
+      liveController: new Broadcaster<SkiLive>(),
+      advisor: new CoachAdvisor(),
+      clipRecorder: new PoseClipRecorder({ nowMs: () => this.clock.now() }),
+      adviceHistory: [],
+      metrics: null,
+      ledDriver: null,
+      sensors: null,
+      airTracker: null,
+      latestAdvice: null,
+      poseShareOn: false,
+      lastTelemetryMs: 0,
+      telemetryInFlight: false,
+      rideLive: RideLiveStats.idle,
+      startedAtMs: 0,
+      attachedToRide: false,
+      goal: SnowboardTrainingGoal.linkedTurns,
+      owner: null,
+      sensorCount: 0,
+    };
     this.unlistenSession = Api.sessionChanges.listen(() => {
-      const owner = this.owner;
+      const owner = this.s.owner;
       if (owner !== null && !owner.isCurrent && this.stopTask === null && this.discardTask === null) void this.suspendForOwnerSwitch(owner);
     });
   }
@@ -159,11 +148,11 @@ export class SkiSession {
 
   /** True while the session is attached to a running ride (set when it attaches to the ride recorder). */
   get attached(): boolean {
-    return this.attachedToRide;
+    return this.s.attachedToRide;
   }
 
   set attached(attached: boolean) {
-    this.attachedToRide = attached;
+    this.s.attachedToRide = attached;
   }
 
   /** Keeps `kind` pending until `operation` settles, and hands back its outcome unchanged. */
@@ -182,7 +171,7 @@ export class SkiSession {
 
   /** Attached to a ride, or still stopping, discarding or suspending one: the owned board must not change. */
   get isBusy(): boolean {
-    return this.attachedToRide || this.running.size > 0;
+    return this.s.attachedToRide || this.running.size > 0;
   }
 
   get busy(): boolean {
@@ -190,29 +179,29 @@ export class SkiSession {
   }
 
   get active(): boolean {
-    return this.attachedToRide;
+    return this.s.attachedToRide;
   }
 
   get ownerIsCurrent(): boolean {
-    return this.owner?.isCurrent ?? false;
+    return this.s.owner?.isCurrent ?? false;
   }
 
   // Read accessors of the live ride.
 
   /** Snapshots emitted after the listener subscribed; no replay. */
   get liveStream(): SensorListenable<SkiLive> {
-    return this.liveController;
+    return this.s.liveController;
   }
 
   /** The board's newest pose [w, x, y, z], or none when it has none or it is stale. */
   get latestBoardWire(): readonly number[] | null {
-    const wire = this.clipRecorder.latestWire()[BOARD_POSITION];
+    const wire = this.s.clipRecorder.latestWire()[BOARD_POSITION];
     return wire !== undefined && wire.length >= 4 ? wire : null;
   }
 
   /** Every advice of the ride, in order; stays readable until the next attach. */
   get adviceLog(): readonly Advice[] {
-    return Object.freeze([...this.adviceHistory]);
+    return Object.freeze([...this.s.adviceHistory]);
   }
 
   // Lifecycle.
@@ -220,7 +209,7 @@ export class SkiSession {
   /** Starts the recorder and the analysis; null once both run, else the text to show. */
   async start(goal: SnowboardTrainingGoal, options: { ledConfig?: LedSyncConfig | null; sensors?: SkiSensors | null } = {}): Promise<string | null> {
     if (this.closing) return CLOSING_TEXT;
-    if (this.attachedToRide) return null;
+    if (this.s.attachedToRide) return null;
     const refused = await this.recorder().start();
     if (refused !== null) return refused;
     return this.attachToRecorder(options.ledConfig ?? null, options.sensors ?? null, goal);
@@ -229,7 +218,7 @@ export class SkiSession {
   /** Attaches to a ride the recorder already records or has paused. */
   async attachToActiveRide(ledConfig: LedSyncConfig | null, sensors: SkiSensors | null, goal: SnowboardTrainingGoal): Promise<string | null> {
     if (this.closing) return CLOSING_TEXT;
-    if (this.attachedToRide) return null;
+    if (this.s.attachedToRide) return null;
     const state = this.recorder().state;
     if (state !== 'recording' && state !== 'paused') return NO_RIDE_TEXT;
     return this.attachToRecorder(ledConfig, sensors, goal);
@@ -240,8 +229,8 @@ export class SkiSession {
     if (this.stopTask !== null) return this.stopTask;
     const discarding = this.discardTask;
     if (discarding !== null) return discarding.then(() => SkiReport.empty);
-    const owner = this.owner;
-    if (this.attachedToRide && owner !== null && owner.isCurrent) {
+    const owner = this.s.owner;
+    if (this.s.attachedToRide && owner !== null && owner.isCurrent) {
       const task = this.track('stop', this.stopOnce(owner));
       this.stopTask = task;
       const clear = () => {
@@ -259,8 +248,8 @@ export class SkiSession {
     if (this.discardTask !== null) return this.discardTask;
     const stopping = this.stopTask;
     if (stopping !== null) return stopping.then(() => undefined);
-    const owner = this.owner;
-    if (this.attachedToRide && owner !== null && owner.isCurrent) {
+    const owner = this.s.owner;
+    if (this.s.attachedToRide && owner !== null && owner.isCurrent) {
       const task = this.track('discard', this.discardOnce(owner));
       this.discardTask = task;
       const clear = () => {
@@ -275,7 +264,7 @@ export class SkiSession {
 
   /** Leaves the ride in the old account's journal; only for the session's own owner. */
   suspendForOwnerSwitch(snapshot: RideOwnerSnapshot): Promise<void> {
-    const owner = this.owner;
+    const owner = this.s.owner;
     if (owner === null || !owner.sameOwner(snapshot)) return Promise.resolve();
     if (this.suspendTask !== null) return this.suspendTask;
     const task = this.track('suspend', this.suspendOnce(owner));
@@ -298,13 +287,13 @@ export class SkiSession {
       if (owner !== null) await recorder.suspendForOwnerSwitch(owner);
       return SWITCHED_TEXT;
     }
-    this.owner = owner;
-    this.goal = goal;
+    this.s.owner = owner;
+    this.s.goal = goal;
     this.stopTask = null;
     this.discardTask = null;
-    this.sensors = sensors;
+    this.s.sensors = sensors;
     if (sensors !== null && this.streamDemand === null) this.streamDemand = sensors.acquireStreamDemand('rideRecording');
-    this.sensorCount = 0;
+    this.s.sensorCount = 0;
     this.dropAirTracker();
     this.profileReady = false;
     this.carveRestorePending = false;
@@ -319,39 +308,39 @@ export class SkiSession {
       };
       const mount = await this.loadMount();
       const metrics = new SnowboardMetricsService(boardStream, mount, this.clock);
-      metrics.onPose = (position, timeS, pose) => this.clipRecorder.onTimedQuat(position, timeS, pose);
-      this.metrics = metrics;
+      metrics.onPose = (position, timeS, pose) => this.s.clipRecorder.onTimedQuat(position, timeS, pose);
+      this.s.metrics = metrics;
       if (!owner.isCurrent) return this.abandonAttach(owner);
-      this.clipRecorder.relativePose = true;
-      this.clipRecorder.boardStance = mount.unityStance;
-      this.clipRecorder.start();
-      this.sensorCount = this.boardUnitsOnline();
+      this.s.clipRecorder.relativePose = true;
+      this.s.clipRecorder.boardStance = mount.unityStance;
+      this.s.clipRecorder.start();
+      this.s.sensorCount = boardUnitsOnline(this.s);
 
       const config = ledConfig ?? LedSyncConfig.defaults;
       if (config.enabled) {
         const driver = new VynBoardLedSyncDriver((on) => sensors.setVynBoardLedOverride(on), config, this.clock);
-        this.ledDriver = driver;
+        this.s.ledDriver = driver;
         await driver.start();
         if (!owner.isCurrent) return this.abandonAttach(owner);
       }
     }
 
-    this.poseShareOn = await SkiSettings.poseShareOn();
+    this.s.poseShareOn = await SkiSettings.poseShareOn();
     if (!owner.isCurrent) return this.abandonAttach(owner);
-    this.advisor.reset();
-    this.latestAdvice = null;
-    this.adviceHistory.length = 0;
-    this.startedAtMs = this.clock.now();
-    this.lastTelemetryMs = 0;
-    this.telemetryInFlight = false;
-    this.attachedToRide = true;
+    this.s.advisor.reset();
+    this.s.latestAdvice = null;
+    this.s.adviceHistory.length = 0;
+    this.s.startedAtMs = this.clock.now();
+    this.s.lastTelemetryMs = 0;
+    this.s.telemetryInFlight = false;
+    this.s.attachedToRide = true;
     this.rideLiveSub = recorder.liveStream.listen((live) => {
-      this.rideLive = live;
-      this.emit();
+      this.s.rideLive = live;
+      emitLive(this.s);
     });
-    if (this.metrics !== null) this.tickTimer = periodic(this.clock, TICK_MS, () => this.tick());
+    if (this.s.metrics !== null) this.tickTimer = periodic(this.clock, TICK_MS, () => runTick(this.s));
     if (sensors !== null) this.airtimeActivation = this.activateAirtime(sensors);
-    this.emit();
+    emitLive(this.s);
     return null;
   }
 
@@ -365,7 +354,7 @@ export class SkiSession {
   private async activateAirtime(sensors: SkiSensors): Promise<void> {
     this.carveRestorePending = true;
     if (!sensors.ownedVynBoardConnected) await sensors.reconnectOwnedVynBoard();
-    if (!this.attachedToRide || this.sensors !== sensors) return;
+    if (!this.s.attachedToRide || this.s.sensors !== sensors) return;
     let ok: boolean;
     try {
       ok = await sensors.startVynParkAirProfile();
@@ -373,19 +362,19 @@ export class SkiSession {
       ok = false;
     }
     if (!ok) this.carveRestorePending = sensors.selectedVynBoardProfileRecoveryPending;
-    if (this.attachedToRide && this.sensors === sensors) {
+    if (this.s.attachedToRide && this.s.sensors === sensors) {
       this.profileReady = ok;
       if (!ok) await this.restoreCarveProfile();
       const boardId = sensors.selectedVynBoardId;
       if (ok && boardId !== null) {
         const tracker = new VynAirtimeTracker(boardId);
-        this.airTracker = tracker;
+        this.s.airTracker = tracker;
         this.airSampleSub = sensors.visualSamples.listen((sample) => {
-          if (!this.attachedToRide || this.airTracker !== tracker) return;
-          if (tracker.add(sample) !== null) this.emit();
+          if (!this.s.attachedToRide || this.s.airTracker !== tracker) return;
+          if (tracker.add(sample) !== null) emitLive(this.s);
         });
       }
-      this.emit();
+      emitLive(this.s);
     } else if (this.carveRestorePending) {
       this.carveRestorePending = !(await restoreCarve(sensors));
     }
@@ -393,24 +382,24 @@ export class SkiSession {
 
   /** While still pending; a failed restore keeps the flag so the next teardown tries again. */
   private async restoreCarveProfile(): Promise<void> {
-    const sensors = this.sensors;
+    const sensors = this.s.sensors;
     if (!this.carveRestorePending || sensors === null) return;
     this.carveRestorePending = !(await restoreCarve(sensors));
   }
 
   private async stopOnce(owner: RideOwnerSnapshot): Promise<SkiReport> {
-    this.attachedToRide = false;
-    this.clipRecorder.stop();
-    await this.ledDriver?.stop();
+    this.s.attachedToRide = false;
+    this.s.clipRecorder.stop();
+    await this.s.ledDriver?.stop();
     this.dropAirSub();
     this.cancelTick();
     this.dropRideLive();
     await this.airtimeActivation;
     if (!owner.isCurrent) return this.stopAsSuspension(owner);
 
-    const metrics = this.metrics?.snapshot() ?? null;
-    const events = this.airTracker?.events ?? [];
-    const clip = this.clipRecorder.frameCount >= MIN_CLIP_FRAMES ? { json: this.clipRecorder.toClipJson(), seconds: this.clipRecorder.durationSec } : null;
+    const metrics = this.s.metrics?.snapshot() ?? null;
+    const events = this.s.airTracker?.events ?? [];
+    const clip = this.s.clipRecorder.frameCount >= MIN_CLIP_FRAMES ? { json: this.s.clipRecorder.toClipJson(), seconds: this.s.clipRecorder.durationSec } : null;
     let record: RideRecord | null = null;
     let failure: { error: unknown } | null = null;
     try {
@@ -418,11 +407,11 @@ export class SkiSession {
       if (!owner.isCurrent) return await this.stopAsSuspension(owner);
       if (stopped !== null) {
         const block = snowboardBlock({
-          goal: this.goal,
-          metrics: this.metrics === null ? null : metrics,
+          goal: this.s.goal,
+          metrics: this.s.metrics === null ? null : metrics,
           profileReady: this.profileReady,
-          sampleCount: this.airTracker?.sampleCount ?? 0,
-          sensorCount: this.sensorCount,
+          sampleCount: this.s.airTracker?.sampleCount ?? 0,
+          sensorCount: this.s.sensorCount,
           clip,
           airEvents: events,
         });
@@ -435,17 +424,17 @@ export class SkiSession {
     }
     const report = new SkiReport({
       record,
-      metrics: this.sensorCount < 1 ? null : metrics,
-      sensorCount: this.sensorCount,
+      metrics: this.s.sensorCount < 1 ? null : metrics,
+      sensorCount: this.s.sensorCount,
       clipJson: clip?.json ?? null,
       clipSeconds: clip?.seconds ?? 0,
       airEvents: events,
       profileReady: this.profileReady,
-      goalKey: this.goal.key,
+      goalKey: this.s.goal.key,
     });
-    this.ledDriver = null;
+    this.s.ledDriver = null;
     await this.releaseBoard();
-    this.owner = null;
+    this.s.owner = null;
     if (failure !== null) throw failure.error;
     return report;
   }
@@ -456,44 +445,44 @@ export class SkiSession {
   }
 
   private async discardOnce(owner: RideOwnerSnapshot): Promise<void> {
-    this.attachedToRide = false;
+    this.s.attachedToRide = false;
     this.dropAirSub();
-    await this.ledDriver?.stop();
+    await this.s.ledDriver?.stop();
     this.cancelTick();
     this.dropRideLive();
     await this.airtimeActivation;
-    this.ledDriver = null;
+    this.s.ledDriver = null;
     await this.releaseBoard();
     if (owner.isCurrent) await this.recorder().discard();
     else await this.recorder().suspendForOwnerSwitch(owner);
-    this.owner = null;
+    this.s.owner = null;
   }
 
   private async suspendOnce(owner: RideOwnerSnapshot): Promise<void> {
-    this.attachedToRide = false;
-    this.clipRecorder.stop();
+    this.s.attachedToRide = false;
+    this.s.clipRecorder.stop();
     this.dropAirSub();
-    const driver = this.ledDriver;
-    this.ledDriver = null;
+    const driver = this.s.ledDriver;
+    this.s.ledDriver = null;
     await driver?.stop();
     this.cancelTick();
     this.dropRideLive();
     await this.airtimeActivation;
     await this.releaseBoard();
     await this.recorder().suspendForOwnerSwitch(owner);
-    this.owner = null;
+    this.s.owner = null;
   }
 
   /** The teardown every way out of a ride shares: carve profile back, metrics gone, jump tracker dropped, demand released. */
   private async releaseBoard(): Promise<void> {
     await this.restoreCarveProfile();
-    this.metrics?.dispose();
-    this.metrics = null;
+    this.s.metrics?.dispose();
+    this.s.metrics = null;
     this.dropAirTracker();
     this.profileReady = false;
     this.carveRestorePending = false;
     this.airtimeActivation = null;
-    this.sensors = null;
+    this.s.sensors = null;
     const demand = this.streamDemand;
     this.streamDemand = null;
     await demand?.release();
@@ -505,8 +494,8 @@ export class SkiSession {
   }
 
   private dropAirTracker(): void {
-    this.airTracker?.reset();
-    this.airTracker = null;
+    this.s.airTracker?.reset();
+    this.s.airTracker = null;
   }
 
   private cancelTick(): void {
@@ -518,145 +507,6 @@ export class SkiSession {
     this.rideLiveSub?.();
     this.rideLiveSub = null;
   }
-
-  // The 200 ms tick.
-
-  private tick(): void {
-    this.advise();
-    this.recordReplayTelemetry();
-    this.emit();
-    void this.driveLed();
-    if (this.poseShareOn) this.pushPose();
-  }
-
-  private get sessionMs(): number {
-    return this.clock.now() - this.startedAtMs;
-  }
-
-  private get speedKmh(): number {
-    return this.rideLive.speedMs * 3.6;
-  }
-
-  private advise(): void {
-    const metrics = this.metrics;
-    if (metrics === null) return;
-    if (!metrics.hasFreshBoardData) {
-      this.advisor.clearPending();
-      this.latestAdvice = null;
-      return;
-    }
-    const current = metrics.current;
-    const snapshot = metrics.snapshot();
-    const advice = this.advisor.feed(
-      new PoseFrame(this.sessionMs, current.edgeDeg, current.edgeChangeCount, perSecond(current.rhythmMs), snapshot.symmetryPercent, current.pelvisRollDeg, this.speedKmh),
-    );
-    if (advice !== null) {
-      this.latestAdvice = advice;
-      this.adviceHistory.push(advice);
-    }
-  }
-
-  private recordReplayTelemetry(): void {
-    const metrics = this.metrics;
-    if (metrics === null || !metrics.hasFreshBoardData || !this.clipRecorder.recording) return;
-    const current = metrics.current;
-    this.clipRecorder.onTelemetry(current.edgeDeg, current.rhythmMs, metrics.snapshot().symmetryPercent, this.speedKmh);
-  }
-
-  private async driveLed(): Promise<void> {
-    const metrics = this.metrics;
-    const driver = this.ledDriver;
-    if (metrics === null || driver === null) return;
-    if (!metrics.hasFreshBoardData) {
-      await driver.suspend();
-      return;
-    }
-    const current = metrics.current;
-    if (current.edgeDeg === null) return;
-    const symmetry = metrics.snapshot().symmetryPercent;
-    await driver.feed(current.edgeChangeCount ?? 0, symmetry !== null && symmetry >= 80, this.sessionMs, current.edgeDeg);
-    this.emit();
-  }
-
-  private pushPose(): void {
-    const metrics = this.metrics;
-    const walkie = SkiPoseWalkie.current;
-    if (metrics === null || walkie === null || !metrics.hasFreshBoardData) return;
-    const current = metrics.current;
-    walkie.sendPose({
-      stance: metrics.mount.unityStance,
-      edgeChangeCount: current.edgeChangeCount,
-      edgeDeg: current.edgeDeg,
-      pelvisRollDeg: current.pelvisRollDeg,
-      quats: this.clipRecorder.latestWire(),
-      speedKmh: this.speedKmh,
-      rhythmPerSec: perSecond(current.rhythmMs),
-      unitsOnline: this.boardUnitsOnline(),
-      symmetryPercent: metrics.snapshot().symmetryPercent,
-    });
-  }
-
-  private boardUnitsOnline(): number {
-    const sensors = this.sensors;
-    if (sensors === null) return 0;
-    return sensors.current.filter((s) => s.position === BOARD_POSITION && isUsable(s.state)).length;
-  }
-
-  private emit(): void {
-    const count = this.boardUnitsOnline();
-    if (count > this.sensorCount) this.sensorCount = count;
-    const current = this.metrics?.current ?? null;
-    const tracker = this.airTracker;
-    const driver = this.ledDriver;
-    this.liveController.emit(
-      new SkiLive(
-        current?.edgeDeg ?? null,
-        current?.edgeChangeCount ?? null,
-        current?.rhythmMs ?? null,
-        count,
-        this.latestAdvice,
-        tracker?.jumpCount ?? 0,
-        tracker?.events ?? [],
-        driver !== null,
-        driver?.confirmed ?? false,
-        driver?.lastOk ?? true,
-        this.goal,
-      ),
-    );
-    if (this.poseShareOn) void this.pushCoachTelemetry();
-  }
-
-  /** At most one a second, one at a time, only while the rider shares the pose and the ride is the signed-in account's. */
-  private async pushCoachTelemetry(): Promise<void> {
-    if (!this.attachedToRide || !this.poseShareOn || this.telemetryInFlight || !this.ownerIsCurrent) return;
-    const now = this.clock.now();
-    if (now - this.lastTelemetryMs < TELEMETRY_GAP_MS) return;
-    this.lastTelemetryMs = now;
-    this.telemetryInFlight = true;
-    try {
-      const metrics = this.metrics;
-      const state = this.recorder().state;
-      await this.pushTelemetry(
-        coachTelemetryRecord({
-          observedAtMs: now,
-          recording: state === 'recording',
-          paused: state === 'paused',
-          ride: this.rideLive,
-          metrics: metrics === null ? null : { current: metrics.current, snapshot: metrics.snapshot(), stance: metrics.mount.unityStance },
-          sensors: this.boardUnitsOnline(),
-          quats: this.clipRecorder.latestWire(),
-        }),
-      );
-    } catch {
-      // Live telemetry is best effort: the next push a second later carries fresher values.
-    } finally {
-      this.telemetryInFlight = false;
-    }
-  }
-}
-
-function perSecond(rhythmMs: number | null): number | null {
-  return rhythmMs === null || rhythmMs === 0 ? null : 1000 / rhythmMs;
 }
 
 /** An error of the restore counts as a failed restore. */
