@@ -22,6 +22,7 @@ import { measureRide } from './ride_bench.ts';
 import { benchRideAnalysis } from './ride_analysis_bench.ts';
 import { benchBoardMotion } from './bench_fusion.ts';
 import { benchTechniqueIndex } from './technique_index_bench.ts';
+import { benchSkiSession } from './ski_session_bench.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -170,3 +171,4 @@ await measureRide();
 await benchRideAnalysis();
 benchBoardMotion();
 benchTechniqueIndex();
+await benchSkiSession();
