@@ -23,6 +23,7 @@ import { benchRideAnalysis } from './ride_analysis_bench.ts';
 import { benchBoardMotion } from './bench_fusion.ts';
 import { benchTechniqueIndex } from './technique_index_bench.ts';
 import { benchDiyPreview } from './bench_diy_preview.ts';
+import { benchSkiSession } from './ski_session_bench.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -172,3 +173,4 @@ await measureRide();
 await benchRideAnalysis();
 benchBoardMotion();
 benchTechniqueIndex();
+await benchSkiSession();

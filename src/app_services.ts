@@ -15,6 +15,10 @@ import { LedBleService } from './data/ble/facade/led_ble_service.ts';
 import { LedCredentials } from './data/ble/strip/led_credentials.ts';
 import { BoardMountStore } from './data/imu/mount/board_mount_store.ts';
 import { SkiCloud } from './data/ski/ski_cloud.ts';
+import { SkiSettings } from './data/ski/coach/ski_settings.ts';
+import { VoiceTips } from './data/ski/coach/voice_tips.ts';
+import { RiderProfileStore } from './data/ski/profile/rider_profile_store.ts';
+import { SkiSession } from './data/ski/ski_session.ts';
 import { BoardSidecutStore } from './data/ski/technique/board_sidecut_store.ts';
 import { TechniqueIndexService } from './data/ski/technique/technique_index_service.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
@@ -76,6 +80,10 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     SkiCloud.install({ http: ports.http, settings }),
     TechniqueIndexService.install({ preferences: ports.preferences }),
     BoardSidecutStore.install({ preferences: ports.preferences, mounts: BoardMountStore }),
+    SkiSettings.install({ preferences: ports.preferences }),
+    VoiceTips.install({ channels: ports.channels, preferences: ports.preferences, clock: ports.clock }),
+    RiderProfileStore.install({ preferences: ports.preferences, clock: ports.clock }),
+    SkiSession.install(new SkiSession({ clock: ports.clock })),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

@@ -1,5 +1,6 @@
 import { MissingPluginError } from '../core/errors.ts';
 import type { ChannelListeners, MethodChannels } from './ports.ts';
+import { WebSpeechTts } from './web_speech_tts.ts';
 
 /**
  * "tovalen/system" answers as a phone without battery optimisation or maker settings does, so
@@ -13,10 +14,16 @@ const SYSTEM_ANSWERS: Readonly<Record<string, unknown>> = {
   openAppDetailsSettings: false,
 };
 
-/** The web build has no native half: every other channel answers as a missing plugin does. */
+/**
+ * The web build has no native half: text-to-speech goes to the browser's speech synthesis where
+ * the page has one, and every other channel answers as a missing plugin does.
+ */
 export class WebMethodChannels implements MethodChannels, ChannelListeners {
-  async invoke(channel: string, method: string): Promise<unknown> {
+  constructor(private readonly tts = new WebSpeechTts()) {}
+
+  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     if (channel === 'tovalen/system' && Object.hasOwn(SYSTEM_ANSWERS, method)) return SYSTEM_ANSWERS[method];
+    if (channel === 'kalvio/tts') return this.tts.invoke(method, args);
     throw new MissingPluginError(`No implementation found for method ${method} on channel ${channel}`);
   }
 

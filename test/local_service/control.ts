@@ -1,3 +1,4 @@
+import type { LocalCoaching } from './coach_methods.ts';
 import { publishOtaPackage, type OtaPackageRequest } from './ota_methods.ts';
 import type { RideTeamMember } from './ride_routes.ts';
 import type { FactoryBoard, ForcedReply, LocalBoard, LocalState, LocalWeather, LoggedCall } from './state.ts';
@@ -7,6 +8,11 @@ const ADV_ID = /^[0-9A-F]{12}$/;
 /** What tests may change in the running service, in-process or over `/__control/...`. */
 export class LocalServiceControl {
   constructor(private readonly state: LocalState) {}
+
+  /** The live coaching telemetry and rider profiles received, for tests to read. */
+  get coaching(): LocalCoaching {
+    return this.state.coaching;
+  }
 
   /** Back to a fresh service: default flags, no accounts, no tokens, nothing forced. */
   reset(): void {

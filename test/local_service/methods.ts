@@ -1,4 +1,5 @@
 import { accountMethods } from './account_methods.ts';
+import { coachMethods } from './coach_methods.ts';
 import { appReleaseMethods } from './app_release_methods.ts';
 import { bindingMethods } from './binding_methods.ts';
 import { deviceMethods } from './device_methods.ts';
@@ -10,7 +11,7 @@ import { shareMethods } from './share_methods.ts';
 import { weatherMethods } from './weather_methods.ts';
 
 /** Every feature group the service answers; a new group is one more file and one more line here. */
-const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods];
+const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods];
 
 export function buildMethodTable(): ReadonlyMap<string, MethodSpec> {
   const table = new Map<string, MethodSpec>();

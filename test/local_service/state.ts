@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { LocalCoaching } from './coach_methods.ts';
 import type { LocalOtaOffer } from './ota_methods.ts';
 import { LocalRides } from './ride_routes.ts';
 
@@ -93,6 +94,8 @@ export class LocalState {
   readonly ota: { offer: LocalOtaOffer | null; done: Set<string>; reports: Record<string, unknown>[] } = { offer: null, done: new Set(), reports: [] };
   /** Rides uploaded under "/api/rides/". */
   readonly rides = new LocalRides();
+  /** Live coaching telemetry and rider profiles. */
+  readonly coaching = new LocalCoaching();
   private nextUserId = FIRST_USER_ID;
 
   /** `starterBoard`: a board every new account owns from the start (the development board). */
@@ -114,6 +117,7 @@ export class LocalState {
     this.ota.done.clear();
     this.ota.reports.length = 0;
     this.rides.clear();
+    this.coaching.clear();
     this.nextUserId = FIRST_USER_ID;
   }
 
