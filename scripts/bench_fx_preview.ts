@@ -4,11 +4,9 @@
  */
 import { kFxCatalog } from '../src/data/led/effects/fx_catalog.ts';
 import { fxVal } from '../src/data/led/effects/fx_preview.ts';
+import { timeAnimationFrames } from './animation_frames.ts';
 
 const DOTS = 42;
-const FRAMES = 6000;
-const FRAME_S = 1 / 60;
-const BUDGET_MS = 1;
 
 export function benchFxPreviews(): void {
   const out = [0, 0, 0, 0];
@@ -26,20 +24,5 @@ export function benchFxPreviews(): void {
       }
     }
   };
-  for (let f = 0; f < FRAMES / 4; f++) frame(f * FRAME_S); // warm-up
-  const times: number[] = [];
-  for (let f = 0; f < FRAMES; f++) {
-    const started = performance.now();
-    frame(f * FRAME_S);
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
-  const mean = times.reduce((a, b) => a + b, 0) / times.length;
-  const verdict = at(0.5) < BUDGET_MS ? 'within' : 'OVER';
-  console.info(
-    `effect previews (75 effects × ${DOTS} dots = ${kFxCatalog.length * DOTS} fxVal calls per frame, ${FRAMES} frames at 60 fps): ` +
-      `median ${at(0.5).toFixed(3)} ms, mean ${mean.toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms per frame; ` +
-      `${verdict} the ${BUDGET_MS} ms budget`,
-  );
+  timeAnimationFrames(`effect previews (75 effects × ${DOTS} dots = ${kFxCatalog.length * DOTS} fxVal calls per frame)`, frame);
 }
