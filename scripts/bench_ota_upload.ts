@@ -52,20 +52,19 @@ async function measure(run: Run): Promise<string> {
   await clock.advance(1000);
   await linked;
   if (central.currentMtu({ remoteId: base.remoteId }) !== MTU) throw new Error('the link did not reach MTU 247');
-  let uploadStart = 0;
-  let uploadEnd = 0;
-  let ended: string | null = null;
+  // Filled in by the updater's events while the clock runs.
+  const upload = { startMs: 0, endMs: 0, ended: null as string | null };
   updater.events.listen((event) => {
-    if (event.type === 'state' && event.state === 'upload') uploadStart = clock.now();
-    if (event.type === 'state' && event.state === 'test') uploadEnd = clock.now();
-    if (event.type === 'state' && event.state === 'success') ended = 'success';
-    if (event.type === 'failed') ended = event.error.message;
+    if (event.type === 'state' && event.state === 'upload') upload.startMs = clock.now();
+    if (event.type === 'state' && event.state === 'test') upload.endMs = clock.now();
+    if (event.type === 'state' && event.state === 'success') upload.ended = 'success';
+    if (event.type === 'failed') upload.ended = event.error.message;
   });
   const writtenBefore = server.writtenBytes;
   updater.start(image, run.settings);
-  while (uploadEnd === 0 && ended === null) await clock.advance(1000);
-  if (uploadEnd === 0) throw new Error(`the upload failed: ${ended}`);
-  const seconds = (uploadEnd - uploadStart) / 1000;
+  while (upload.endMs === 0 && upload.ended === null) await clock.advance(1000);
+  if (upload.endMs === 0) throw new Error(`the upload failed: ${upload.ended}`);
+  const seconds = (upload.endMs - upload.startMs) / 1000;
   const written = server.writtenBytes - writtenBefore;
   await updater.kill();
   const kib = (IMAGE_BYTES / 1024 / seconds).toFixed(1);
