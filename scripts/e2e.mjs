@@ -7,8 +7,6 @@ import { serveStatic } from './static_server.mjs';
 // A folder of its own: this bundle talks to a loopback service and must never be shipped.
 const outDir = join(root, 'dist-e2e');
 const MINUTE_MS = 60_000;
-/** The simulated board's advertising id; tests give it to an account with the service's "board" control. */
-const DEV_BOARD_ID = 'D0E5B0A2D001';
 
 const service = await startLocalServiceProcess(0, ['--board', DEV_BOARD_ID]);
 let site = null;

@@ -1,4 +1,4 @@
-import { fail, isObject, ok, signedIn, type RestReply, type RestRoute } from './rest_routes.ts';
+import { fail, isObject, ok, signedIn, type RestRoute } from './rest_routes.ts';
 import type { LocalState, LocalUser } from './state.ts';
 
 /** The ski data per account; a reset service makes new accounts, so their data starts empty. */
