@@ -25,6 +25,12 @@ test('the firmware test page updates the simulated LED strip and reads its new v
   await setFlags({ ota_test: true });
   await page.goto('/');
 
+  await step('the strip links: the home screen shows its controls', async () => {
+    // The run needs the linked strip; under load its link at start can take a while.
+    const home = page.getByRole('tabpanel', { name: '首页', exact: true });
+    await expect(home.getByRole('slider', { name: '亮度' })).toBeEnabled({ timeout: 30_000 });
+  });
+
   await step('the Mine tab lists the firmware test page', async () => {
     await tab(page, '我的').click();
     await expect(page.getByRole('button', { name: /固件升级（内测）\s*整包升级 · 回读版本/ })).toBeVisible();
