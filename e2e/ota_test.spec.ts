@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { home } from './home_steps.ts';
 import { control, setFlags } from './local_service.ts';
 import { stepper } from './steps.ts';
 
@@ -27,8 +28,7 @@ test('the firmware test page updates the simulated LED strip and reads its new v
 
   await step('the strip links: the home screen shows its controls', async () => {
     // The run needs the linked strip; under load its link at start can take a while.
-    const home = page.getByRole('tabpanel', { name: '首页', exact: true });
-    await expect(home.getByRole('slider', { name: '亮度' })).toBeEnabled({ timeout: 30_000 });
+    await expect(home(page).getByRole('slider', { name: '亮度' })).toBeEnabled({ timeout: 30_000 });
   });
 
   await step('the Mine tab lists the firmware test page', async () => {
