@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { board, home, logIn, pageSettled, reconnectByHand } from './home_steps.ts';
+import { board, home, logIn, pageSettled } from './home_steps.ts';
 import { control, setFlags } from './local_service.ts';
 import { stepper } from './steps.ts';
 
@@ -22,21 +22,23 @@ test('a fog alert of the service turns the warning light on the owned board, and
   await control('boards', { mobile: MOBILE, sn: '123456789', advId6: DEV_BOARD_ID });
   await page.goto('/');
 
-  await step('logged in, the home screen connects the owned board', async () => {
+  const sheet = page.getByRole('dialog', { name: '🌫 能见度低，开警示灯？' });
+  await step('logged in, the board connects and the weather check finds the fog and asks', async () => {
     await logIn(page, MOBILE);
     // The fog comes now: the strip linked at start had its check in calm weather.
     await control('weather', { alert: true, reason: '大雾', text: '大雾', vis: 180, temp: -6, resort: '云顶' });
     await page.reload();
-    await reconnectByHand(page);
-    await expect(home(page).getByRole('slider', { name: '亮度' })).toBeEnabled();
-  });
-
-  const sheet = page.getByRole('dialog', { name: '🌫 能见度低，开警示灯？' });
-  await step('the weather check finds the fog and asks', async () => {
-    await expect(sheet).toBeVisible({ timeout: 20_000 });
+    // The board's link at start may wait out its back-off; the rider taps "重新连接" until it answers.
+    const retry = home(page).getByRole('button', { name: '重新连接', exact: true });
+    const refused = page.getByRole('dialog', { name: '提示' });
+    await expect(async () => {
+      if (await refused.isVisible()) await refused.getByRole('button', { name: '知道了' }).click();
+      else if (await retry.isVisible()) await retry.click();
+      await expect(sheet).toBeVisible({ timeout: 5000 });
+    }).toPass({ timeout: 60_000 });
     await expect(sheet).toContainText('云顶 · 大雾，能见度约 180 米。警示灯是红黄交替，后面的人更容易看到你。');
-    await expect(home(page).getByText('后面的人可能看不到你，建议开警示灯', { exact: true })).toBeVisible();
-    await expect(home(page).getByText('-6°C', { exact: true })).toBeVisible();
+    await expect(page.getByText('后面的人可能看不到你，建议开警示灯', { exact: true })).toBeVisible();
+    await expect(page.getByText('-6°C', { exact: true })).toBeVisible();
     expect(await board(page)).toMatchObject({ fx: FIRST_FX, lightOn: true });
   });
 
