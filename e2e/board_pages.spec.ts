@@ -46,6 +46,11 @@ test.beforeEach(async () => {
 test('binds the simulated board by its code through the base, sets its smart lighting and finds it', async ({ page }, info) => {
   test.setTimeout(150_000);
   const step = stepper(page, info);
+  // The browser runs with a fake camera (for the music test's microphone); this rider refused the camera.
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    if (media !== undefined) media.getUserMedia = () => Promise.reject(new DOMException('camera refused', 'NotAllowedError'));
+  });
   await page.goto('/');
   await logIn(page);
 
