@@ -46,9 +46,10 @@ test.beforeEach(async () => {
 test('binds the simulated board by its code through the base, sets its smart lighting and finds it', async ({ page }, info) => {
   test.setTimeout(150_000);
   const step = stepper(page, info);
-  // A phone whose camera the app may not use; the browser's fake capture device would open otherwise.
+  // The browser runs with a fake camera (for the music test's microphone); this rider refused the camera.
   await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('camera permission denied', 'NotAllowedError'));
+    const media = navigator.mediaDevices;
+    if (media !== undefined) media.getUserMedia = () => Promise.reject(new DOMException('camera refused', 'NotAllowedError'));
   });
   await page.goto('/');
   await logIn(page);

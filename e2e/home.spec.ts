@@ -1,87 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { board, card, dismissNotice, home, logIn, pageSettled, reconnectByHand, slideTo, strip } from './home_steps.ts';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
 
 const MOBILE = '13900139000';
 const DEV_BOARD_ID = 'D0E5B0A2D001';
-
-interface BoardLights {
-  fx: number;
-  bri: number;
-  lightOn: boolean;
-  speed: number;
-  reverse: boolean;
-}
-
-interface StripLights {
-  fx: number;
-  speed: number;
-  reverse: boolean;
-  brightness: number;
-  lightOn: boolean;
-  musicFrames: number;
-  soundingFrames: number;
-}
-
-function board(page: Page): Promise<BoardLights | null> {
-  return page.evaluate(() => (window as unknown as { kalvioDevRadio: { board(): BoardLights | null } }).kalvioDevRadio.board());
-}
-
-function strip(page: Page): Promise<StripLights | null> {
-  return page.evaluate(() => (window as unknown as { kalvioDevRadio: { strip(): StripLights | null } }).kalvioDevRadio.strip());
-}
-
-function home(page: Page) {
-  return page.getByRole('tabpanel', { name: '首页', exact: true });
-}
-
-function card(page: Page, name: string) {
-  return page.getByRole('listitem', { name, exact: true });
-}
-
-/** Waits until the top page has finished sliding in. */
-async function pageSettled(page: Page): Promise<void> {
-  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
-}
-
-/** Drops a slider at `value` as a released drag does: an input and then a change event. */
-async function slideTo(page: Page, label: string, value: number): Promise<void> {
-  await home(page).getByRole('slider', { name: label }).fill(String(value));
-}
-
-async function dismissNotice(page: Page, text: string | RegExp): Promise<void> {
-  const notice = page.getByRole('dialog', { name: '提示' });
-  await expect(notice).toContainText(text);
-  await notice.getByRole('button', { name: '知道了' }).click();
-  await expect(notice).toHaveCount(0);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的', exact: true }).click();
-  await page.getByRole('button', { name: /^还没登录 / }).click();
-  await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
-  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-  await dismissNotice(page, 'TEST 环境不发真实短信，验证码已自动填写');
-  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByText('先逛逛，暂不登录 ›', { exact: true })).toHaveCount(0);
-  await page.getByRole('tab', { name: '首页', exact: true }).click();
-}
-
-/** Taps "重新连接" until the board is connected; while the strip's own scan at start runs, a tap is refused. */
-async function reconnectByHand(page: Page): Promise<void> {
-  const connected = home(page).getByText('雪板与板载传感器已连接', { exact: true });
-  const refused = page.getByRole('dialog', { name: '提示' });
-  for (let attempt = 0; attempt < 6; attempt++) {
-    await home(page).getByRole('button', { name: '重新连接', exact: true }).click();
-    await expect(connected.or(refused)).toBeVisible({ timeout: 30_000 });
-    if (await connected.isVisible()) return;
-    await expect(refused).toContainText('雪板尚未连接，请保持雪板开机并靠近手机后重试');
-    await refused.getByRole('button', { name: '知道了' }).click();
-    await page.waitForTimeout(1500);
-  }
-  await expect(connected).toBeVisible();
-}
 
 test.beforeEach(async () => {
   await control('reset');
@@ -94,7 +17,7 @@ test('the home screen drives the owned board: it connects, plays a picked effect
   await page.goto('/');
 
   await step('logged in and started again, the home screen connects the owned board', async () => {
-    await logIn(page);
+    await logIn(page, MOBILE);
     // The home screen reads the account's boards when it starts.
     await page.reload();
     await expect(home(page).getByText('雪板已绑定 · 正在等待连接', { exact: true })).toBeVisible();

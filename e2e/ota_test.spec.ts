@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { home } from './home_steps.ts';
 import { control, setFlags } from './local_service.ts';
 import { stepper } from './steps.ts';
 
@@ -24,6 +25,11 @@ test('the firmware test page updates the simulated LED strip and reads its new v
   const step = stepper(page, info);
   await setFlags({ ota_test: true });
   await page.goto('/');
+
+  await step('the strip links: the home screen shows its controls', async () => {
+    // The run needs the linked strip; under load its link at start can take a while.
+    await expect(home(page).getByRole('slider', { name: '亮度' })).toBeEnabled({ timeout: 30_000 });
+  });
 
   await step('the Mine tab lists the firmware test page', async () => {
     await tab(page, '我的').click();

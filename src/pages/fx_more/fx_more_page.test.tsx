@@ -60,7 +60,7 @@ function setup(fields: Partial<FxMoreHandle> = {}) {
   const change = (next: Partial<FxMoreHandle>) => {
     current = { ...current, ...next };
   };
-  // The page reads the facade only to open smart lighting, which is not registered here.
+  // The page reads the facade only to open smart lighting.
   const ble = {} as LedBleService;
   const harness = renderScreen(() => <FxMorePage ble={ble} handle={() => ({ ...current })} />);
   return { calls, change, harness };

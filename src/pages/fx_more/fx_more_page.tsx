@@ -5,7 +5,6 @@ import { useNavigator } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
 import { useAnimationFrame } from '../../ui/ticker.tsx';
 import { RangeSlider } from '../home/range_slider.tsx';
-import { FxMoreLinks } from './fx_more_links.ts';
 import { handleView, type FxMoreHandle } from './fx_more_handle.ts';
 import './fx_more_page.css';
 
@@ -55,9 +54,10 @@ export default function FxMorePage({ ble, handle }: FxMorePageProps) {
       AppNotice.of(navigator).show(new Notice(`「${h.effectName}」不分方向`, '提示'));
     }
   };
-  const openSmartLighting = () => {
-    const route = FxMoreLinks.smartLighting?.(ble) ?? null;
-    if (route !== null) void navigator.push(route);
+  // Loaded on demand, like every page above the home tab.
+  const openSmartLighting = async () => {
+    const { smartLightingSettingsPageRoute } = await import('../smart_lighting/smart_lighting_settings_page.tsx');
+    await navigator.push(smartLightingSettingsPageRoute(ble));
   };
   const live = h.connected && !h.busy;
   const slidersOn = live && !h.locked;
@@ -70,7 +70,7 @@ export default function FxMorePage({ ble, handle }: FxMorePageProps) {
         {!h.connected && <div className="fx-more__warn">还没连上焰纹板。下面的开关可以先看，连上之后才会生效。</div>}
         {h.busy && <div className="fx-more__tip">正在设置灯效，请稍候…</div>}
         <Card title="智能灯光">
-          <button type="button" className="fx-more__link" data-key="open-smart-lighting-from-more" onClick={openSmartLighting}>
+          <button type="button" className="fx-more__link" data-key="open-smart-lighting-from-more" onClick={() => void openSmartLighting()}>
             <span className="fx-more__link-icon" aria-hidden="true">
               ✦
             </span>

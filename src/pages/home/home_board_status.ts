@@ -7,6 +7,7 @@ import { VynBoards } from '../../data/vyn_boards/vyn_boards.ts';
 import { WARNING_FX } from '../../data/weather/weather_warning_transaction.ts';
 import { DIY_PREVIEW_FX, DIY_WORK_LAST_FX, positionOfDeviceId } from './home_effects.ts';
 import type { HomePageState } from './home_page_state.ts';
+import { weatherStart, weatherStop } from './home_warning_light.ts';
 
 /** Below this a valid reading's voltage is a sampling fault, not a battery. */
 const IMPLAUSIBLE_MV = 2800;
@@ -71,7 +72,7 @@ export function adoptHealth(s: HomePageState, h: LedHealth): void {
   FxFav.saveBattery(h.pct);
 }
 
-/** A link-state event: the battery is forgotten while the link is not ready; the ready edge is noted. */
+/** A link-state event: the battery is forgotten while the link is not ready; the ready edge starts and stops the weather check. */
 export function adoptLinkState(s: HomePageState): void {
   if (!s.mounted) return;
   s.setState(() => {
@@ -80,7 +81,11 @@ export function adoptLinkState(s: HomePageState): void {
       s.battery = 0;
     }
   });
-  s.linkWasReady = s.connected;
+  const ready = s.connected;
+  if (ready === s.linkWasReady) return;
+  s.linkWasReady = ready;
+  if (ready) weatherStart(s);
+  else weatherStop(s);
 }
 
 /** Brings the owned board back; `silent` shows nothing when that fails. */

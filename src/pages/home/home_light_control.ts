@@ -107,14 +107,7 @@ async function pickInWarningMode(s: HomePageState, position: number, id: number 
   const speed = s.appliedSpeed;
   const target = new WarningLedState(id, s.warningState?.bri ?? s.brightness, true);
   const change = await s.warningTransaction.restore(target, speed, s.reverse);
-  if (!s.mounted) return;
-  let confirmed = change.confirmed;
-  s.adoptWarningState(confirmed);
-  if (confirmed === null) {
-    confirmed = await s.warningTransaction.refreshAfter(change);
-    if (!s.mounted) return;
-    s.adoptWarningState(confirmed);
-  }
+  if (!s.mounted || !(await s.adoptWarningChange(change))) return;
   if (change.applied) {
     s.setState(() => {
       s.selected = position;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Devices } from '../../data/devices/devices.ts';
 import { Features } from '../../data/features/features.ts';
 import { FxFav } from '../../data/fxfav/fx_fav.ts';
@@ -16,6 +16,7 @@ let h: LedStripHarness;
 let strip: SimLedStrip;
 let undos: (() => void)[];
 let storeVisits = 0;
+let mineVisits = 0;
 
 beforeEach(async () => {
   // No board owned: the facade drives the directly linked strip.
@@ -26,6 +27,7 @@ beforeEach(async () => {
   undos = [FxFav.install({ preferences }), Features.install({ preferences }), Devices.install({ preferences })];
   await FxFav.init();
   storeVisits = 0;
+  mineVisits = 0;
 });
 
 afterEach(() => {
@@ -42,7 +44,9 @@ function renderHome(): ScreenHarness {
         goStore={() => {
           storeVisits++;
         }}
-        goMine={() => {}}
+        goMine={() => {
+          mineVisits++;
+        }}
         active
       />
     ),
@@ -133,5 +137,22 @@ describe('HomePage', () => {
     await view.advance(300);
     expect(view.routeNames()).not.toContain('home-rename');
     expect(screen.getByRole('button', { name: /追光板 · Tovalen Vyn ✎/ })).toBeTruthy();
+  });
+
+  it('opens the binding page from the bind card, and its closing leaves the rider on the home tab', async () => {
+    await act(() => h.run(h.led.disconnect()));
+    const view = renderHome();
+    fireEvent.click(screen.getByRole('button', { name: '输入编号' }));
+    // The page's code loads on demand.
+    await vi.waitFor(async () => {
+      await act(() => view.advance(100));
+      expect(view.routeNames().at(-1)).toBe('bind_board');
+    });
+    await act(async () => {
+      view.navigator().pop(true);
+      await view.advance(400);
+    });
+    expect([view.routeNames().includes('bind_board'), mineVisits]).toEqual([false, 0]);
+    expect(screen.getByText('已经有焰纹板？')).toBeTruthy();
   });
 });

@@ -11,14 +11,17 @@ import { useRouteAware } from '../../ui/route_observer.ts';
 import { fxMorePageRoute } from '../fx_more/fx_more_route.tsx';
 import { buildFxHandle } from '../fx_more/fx_more_handle.ts';
 import { BindCard, BuyCard } from './home_cards.tsx';
-import { leaveWarningRoute, microphoneRoute, musicAlertRoute } from './home_dialogs.tsx';
+import { beaconAskSheetRoute } from './beacon_ask_sheet.tsx';
+import { leaveWarningRoute, microphoneRoute, musicAlertRoute, weatherClearRoute } from './home_dialogs.tsx';
 import { adoptHealth, adoptLinkState, reconnectVyn } from './home_board_status.ts';
-import { HomeBind } from './home_bind.ts';
 import { HomeControlPanel, type ControlPanelActions } from './home_control_panel.tsx';
 import { HomeHero } from './home_hero.tsx';
 import { BrightnessSender, onMusicStoppedBySystem } from './home_light_control.ts';
 import { HomePageState } from './home_page_state.ts';
 import type { HomeUi } from './home_ui.ts';
+import { beaconOnFromOutside } from './home_warning_light.ts';
+import { HomeWeatherBars } from './home_weather_bars.tsx';
+import { WarningLightHook } from './home_weather_check.ts';
 import { EffectGrid } from './effect_grid.tsx';
 import { renameSheetRoute } from './rename_sheet.tsx';
 import './home_page.css';
@@ -50,8 +53,14 @@ function homeUi(navigator: NavigatorApi, ble: LedBleService, openSettings: () =>
       return navigator.push(diyPageRoute(ble, restore));
     },
     openBind: async (scan) => {
-      const route = HomeBind.route?.(scan, ble) ?? null;
-      if (route !== null) await navigator.push(route);
+      const { bindBoardPageRoute } = await import('../bind_board/bind_board_page.tsx');
+      await navigator.push(bindBoardPageRoute(scan, ble));
+    },
+    askBeacon: (weather) => navigator.push(beaconAskSheetRoute(weather)),
+    confirmWeatherClear: async () => (await navigator.push(weatherClearRoute())) === true,
+    ensureBeaconDisclaimer: async () => {
+      const { DisclaimerPage } = await import('../disclaimer_page.tsx');
+      return DisclaimerPage.ensure(navigator, 'beacon');
     },
   };
 }
@@ -72,6 +81,7 @@ export function HomePage({ ble, goStore, active }: HomePageProps) {
         ble,
         clock,
         frames: navigator.frames,
+        location: ports.location,
         ui: homeUi(navigator, ble, () => void ports.urls.openExternal(APP_SETTINGS_URL)),
       }),
   );
@@ -89,7 +99,10 @@ export function HomePage({ ble, goStore, active }: HomePageProps) {
       }),
       ble.watchHealth.listen((h) => adoptHealth(s, h)),
       ble.watchState.listen(() => adoptLinkState(s)),
+      WarningLightHook.publish(() => beaconOnFromOutside(s)),
     );
+    // A strip linked before the screen came reports no change; its ready edge is taken from here.
+    adoptLinkState(s);
     if (VynBoards.active !== null) void reconnectVyn(s, sensorLink, { silent: true });
     void Devices.syncFromServer().then(() => {
       if (!s.mounted) return;
@@ -128,6 +141,7 @@ export function HomePage({ ble, goStore, active }: HomePageProps) {
     <div className="home">
       <HomeHero s={s} />
       <HomeControlPanel s={s} actions={actions} />
+      {s.connected && Features.on('weather_beacon') && <HomeWeatherBars s={s} />}
       {showBar && (
         <div className="home-bar">
           <span className="home-bar__title">{s.busy ? '设置中…' : '常用灯效'}</span>

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LedHealth } from '../../data/ble/lights/led_health.ts';
 import { LedCmd } from '../../data/ble/strip/led_protocol.ts';
-import type { DiyExitResult, DiyRestore } from '../../data/led/diy_exit_result.ts';
 import { kFxCatalog } from '../../data/led/effects/fx_catalog.ts';
 import { MusicSync } from '../../data/music/music_sync.ts';
 import { FakeChannels } from '../../../test/fake_ports.ts';
@@ -17,33 +16,8 @@ import { positionOfDeviceId } from './home_effects.ts';
 import { applySwitch, BrightnessSender, diyRestore, onMusicStoppedBySystem, openDiy, pick, toggleRotate } from './home_light_control.ts';
 import { MUSIC_MAX_BRIGHTNESS, toggleMusic } from './home_music.ts';
 import { HomePageState } from './home_page_state.ts';
-import type { HomeUi } from './home_ui.ts';
-
-/** What the screen showed and opened. */
-class RecordingUi implements HomeUi {
-  readonly toasts: string[] = [];
-  readonly alerts: string[] = [];
-  microphoneDialogs = 0;
-  diyResult: DiyExitResult | undefined = 'restored';
-  lastRestore: DiyRestore | null = null;
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  async confirmLeaveWarning(): Promise<boolean> {
-    return true;
-  }
-  musicAlert(title: string): void {
-    this.alerts.push(title);
-  }
-  microphoneDialog(): void {
-    this.microphoneDialogs++;
-  }
-  async openDiy(restore: DiyRestore): Promise<DiyExitResult | undefined> {
-    this.lastRestore = restore;
-    return this.diyResult;
-  }
-  async openBind(): Promise<void> {}
-}
+import { RecordingUi } from '../../../test/recording_home_ui.ts';
+import { ScriptedLocation } from '../../../test/scripted_location.ts';
 
 const pos = (deviceId: number) => positionOfDeviceId(deviceId) ?? -1;
 const PREVIEW_ONLY = kFxCatalog.findIndex((fx) => fx.deviceId === null);
@@ -64,7 +38,7 @@ beforeEach(async () => {
   channels = new FakeChannels();
   undoMusic = MusicSync.install({ clock: h.clock, channels, channelListeners: channels, microphone, notificationPermission: new FakeNotificationPermission() });
   ui = new RecordingUi();
-  s = new HomePageState({ ble: h.led, clock: h.clock, frames: new ManualFrames(), ui });
+  s = new HomePageState({ ble: h.led, clock: h.clock, frames: new ManualFrames(), ui, location: new ScriptedLocation(h.clock) });
   s.attach(() => onMusicStoppedBySystem(s));
 });
 

@@ -7,11 +7,16 @@ import { FxFav } from '../../data/fxfav/fx_fav.ts';
 import { LedRuntimeEstimator } from '../../data/led/effects/led_runtime_estimator.ts';
 import { MusicSync } from '../../data/music/music_sync.ts';
 import { MusicViz } from '../../data/music/music_viz.ts';
-import { BeaconState } from '../../data/weather/beacon_step.ts';
-import { WeatherWarningTransaction, WarningLedState, WARNING_FX } from '../../data/weather/weather_warning_transaction.ts';
+import type { BeaconState } from '../../data/weather/beacon_step.ts';
+import { PhoneAltDriver } from '../../data/weather/phone_alt_driver.ts';
+import type { WeatherNow } from '../../data/weather/weather_now.ts';
+import { WeatherWarningTransaction, WarningChange, WarningLedState, WARNING_FX } from '../../data/weather/weather_warning_transaction.ts';
+import type { LocationPort } from '../../platform/location_port.ts';
 import type { FrameScheduler } from '../../ui/frames.ts';
 import { deviceIdAt, effectNameOf, homeGridPositions, isDirectional, otherPositions, positionOfDeviceId } from './home_effects.ts';
 import type { HomeUi } from './home_ui.ts';
+import { HomeWeatherCheck } from './home_weather_check.ts';
+import { homeWeatherActions, weatherStop } from './home_warning_light.ts';
 
 /** Longest frame step of the previews, in seconds, so a stall never makes them jump. */
 const MAX_FRAME_S = 0.1;
@@ -49,6 +54,8 @@ export interface HomeStateDeps {
   clock: Clock;
   frames: FrameScheduler;
   ui: HomeUi;
+  /** The one-shot position of each weather check. */
+  location: LocationPort;
 }
 
 /**
@@ -101,8 +108,8 @@ export class HomePageState {
   readonly viz = new MusicViz();
   restoreId: number | null = null;
 
-  // Warning light, as far as the light control needs it.
-  readonly beacon = new BeaconState();
+  // Weather check and warning light.
+  readonly weatherCheck: HomeWeatherCheck;
   linkWasReady = false;
   warningOn = false;
   warningBrightness = 70;
@@ -110,6 +117,7 @@ export class HomePageState {
   warningState: WarningLedState | null = null;
   warningUnconfirmed = false;
   private transaction: WeatherWarningTransaction | null = null;
+  private altDriver: PhoneAltDriver | null = null;
 
   readonly estimator = new LedRuntimeEstimator();
   reconnecting = false;
@@ -123,12 +131,13 @@ export class HomePageState {
   private revision = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor({ ble, clock, frames, ui }: HomeStateDeps) {
+  constructor({ ble, clock, frames, ui, location }: HomeStateDeps) {
     this.ble = ble;
     this.clock = clock;
     this.frames = frames;
     this.ui = ui;
     this.warningWatch = new Stopwatch(clock);
+    this.weatherCheck = new HomeWeatherCheck(clock, location, homeWeatherActions(this));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -158,6 +167,21 @@ export class HomePageState {
   /** The music driver when it was ever made. */
   get musicIfMade(): MusicSync | null {
     return this.musicDriver;
+  }
+
+  /** The running bad-weather episode; the warning light's display state. */
+  get beacon(): BeaconState {
+    return this.weatherCheck.beacon;
+  }
+
+  /** The last weather reading; null before the first. */
+  get weather(): WeatherNow | null {
+    return this.weatherCheck.weather;
+  }
+
+  get alt(): PhoneAltDriver {
+    this.altDriver ??= new PhoneAltDriver();
+    return this.altDriver;
   }
 
   get warningTransaction(): WeatherWarningTransaction {
@@ -302,14 +326,28 @@ export class HomePageState {
     });
   }
 
+  /**
+   * Adopts what a warning transaction ended with, reading the board again when it ended
+   * unconfirmed; false when the screen went meanwhile.
+   */
+  async adoptWarningChange(change: WarningChange): Promise<boolean> {
+    this.adoptWarningState(change.confirmed);
+    if (change.confirmed !== null) return true;
+    const read = await this.warningTransaction.refreshAfter(change);
+    if (!this.mounted) return false;
+    this.adoptWarningState(read);
+    return true;
+  }
+
   /** The screen appears (again): `onMusicStop` handles a music stop the system reported. */
   attach(onMusicStop: () => void): void {
     this.mounted = true;
     this.onMusicStop = onMusicStop;
   }
 
-  /** Ends the screen: the ticker, the subscriptions, music sync and the warning transaction. */
+  /** Ends the screen: the weather check, the ticker, the subscriptions, music sync and the warning transaction. */
   dispose(): void {
+    weatherStop(this, true);
     if (this.cancelFrame !== null) this.cancelFrame();
     this.cancelFrame = null;
     this.mounted = false;

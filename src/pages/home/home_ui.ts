@@ -1,4 +1,5 @@
 import type { DiyExitResult, DiyRestore } from '../../data/led/diy_exit_result.ts';
+import type { WeatherNow } from '../../data/weather/weather_now.ts';
 
 /** What the home screen's state shows and opens: notices, dialogs and the pages above it. */
 export interface HomeUi {
@@ -14,4 +15,10 @@ export interface HomeUi {
   openDiy(restore: DiyRestore): Promise<DiyExitResult | undefined>;
   /** Board binding; resolves when it closes. */
   openBind(scan: boolean): Promise<void>;
+  /** The ask sheet for a bad-weather reading: `auto` is its switch on "开启警示灯"; undefined for "这次不开" or a dismissal. */
+  askBeacon(weather: WeatherNow | null): Promise<{ auto: boolean } | undefined>;
+  /** "天气好转了": true for "关掉". */
+  confirmWeatherClear(): Promise<boolean>;
+  /** True once the warning light's disclaimer is accepted, asking for it when it is not. */
+  ensureBeaconDisclaimer(): Promise<boolean>;
 }
