@@ -3,21 +3,13 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../test/screen_harness.tsx';
+import { DIY_DEFAULT_PALETTE } from '../../data/led/diy_controls.ts';
 import type { DiyDrawing } from '../../data/led/diy_drawing.ts';
 import type { DiyColor } from '../../data/led/diy_state.ts';
 import { LONG_PRESS_MS } from '../../ui/long_press.ts';
 import { DiyDrawCard } from './diy_draw_card.tsx';
 
-const PAL: DiyColor[] = [
-  [0, 194, 255],
-  [167, 110, 255],
-  [255, 28, 16],
-  [255, 200, 0],
-  [46, 255, 142],
-  [255, 64, 150],
-  [255, 255, 255],
-  [255, 120, 30],
-];
+const PAL: DiyColor[] = [...DIY_DEFAULT_PALETTE];
 
 interface Change {
   next: DiyDrawing;
