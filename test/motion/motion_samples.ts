@@ -113,22 +113,29 @@ function clip(values: [number, number, number], range: number): { values: [numbe
 
 /** The sample as the sensor link decodes it (second-generation: no third vector, no status flags). */
 export function imuSampleOf(s: MotionSample): ImuSample {
+  const clipped = { anyClipped: s.accelClipped || s.gyroClipped, accelClipped: s.accelClipped, gyroClipped: s.gyroClipped };
+  return imuSample(s.timeUs, s.accelG, s.gyroDps, clipped);
+}
+
+/** One unit sample with the given acceleration (g) and rate (°/s); the third sensor, clip and status flags zero unless `extra` sets them. */
+export function imuSample(timeUs: bigint, accelG: readonly [number, number, number], gyroDps: readonly [number, number, number] = [0, 0, 0], extra: Partial<ImuSample> = {}): ImuSample {
   return new ImuSample({
-    time: s.timeUs,
-    accelXG: s.accelG[0],
-    accelYG: s.accelG[1],
-    accelZG: s.accelG[2],
-    gyroXDps: s.gyroDps[0],
-    gyroYDps: s.gyroDps[1],
-    gyroZDps: s.gyroDps[2],
+    time: timeUs,
+    accelXG: accelG[0],
+    accelYG: accelG[1],
+    accelZG: accelG[2],
+    gyroXDps: gyroDps[0],
+    gyroYDps: gyroDps[1],
+    gyroZDps: gyroDps[2],
     thirdX: 0,
     thirdY: 0,
     thirdZ: 0,
-    anyClipped: s.accelClipped || s.gyroClipped,
-    accelClipped: s.accelClipped,
-    gyroClipped: s.gyroClipped,
+    anyClipped: false,
+    accelClipped: false,
+    gyroClipped: false,
     statusFlagA: false,
     statusFlagB: false,
+    ...extra,
   });
 }
 

@@ -1,29 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MotionScript } from '../../../../test/motion/board_motion.ts';
-import { imuSampleOf, motionSamples } from '../../../../test/motion/motion_samples.ts';
-import { ImuSample } from '../../ble/wire/imu_sample.ts';
+import { imuSample, imuSampleOf, motionSamples } from '../../../../test/motion/motion_samples.ts';
+import type { ImuSample } from '../../ble/wire/imu_sample.ts';
 import { VynAirtimeDetector, type VynAirEvent } from './vyn_airtime_detector.ts';
 
 /** A sample at `ms` with the acceleration magnitude `g` along z. */
 function at(ms: number, g: number, extra: Partial<ImuSample> = {}): ImuSample {
-  return new ImuSample({
-    time: BigInt(Math.round(ms * 1000)),
-    accelXG: 0,
-    accelYG: 0,
-    accelZG: g,
-    gyroXDps: 0,
-    gyroYDps: 0,
-    gyroZDps: 0,
-    thirdX: 0,
-    thirdY: 0,
-    thirdZ: 0,
-    anyClipped: false,
-    accelClipped: false,
-    gyroClipped: false,
-    statusFlagA: false,
-    statusFlagB: false,
-    ...extra,
-  });
+  return imuSample(BigInt(Math.round(ms * 1000)), [0, 0, g], [0, 0, 0], extra);
 }
 
 /** 100 Hz from `fromMs` (included) to `toMs` (excluded) at `g`. */

@@ -3,9 +3,8 @@ import { Broadcaster } from '../../../core/broadcaster.ts';
 import { MotionScript } from '../../../../test/motion/board_motion.ts';
 import { calibratedMount } from '../../../../test/motion/calibration.ts';
 import { ManualClock } from '../../../../test/motion/manual_clock.ts';
-import { mergedByTime, motionSamples, taggedSamplesOf } from '../../../../test/motion/motion_samples.ts';
+import { imuSample, mergedByTime, motionSamples, taggedSamplesOf } from '../../../../test/motion/motion_samples.ts';
 import { TaggedSample } from '../../ble/link/sensor_snapshot.ts';
-import { ImuSample } from '../../ble/wire/imu_sample.ts';
 import { BoardMount } from '../mount/board_mount.ts';
 import { Quat, Vec3 } from '../quat.ts';
 import { SnowboardMetricsSnapshot } from './snowboard_metrics.ts';
@@ -48,31 +47,10 @@ function serviceWith(mount: BoardMount): Fed {
   };
 }
 
-function sample(timeUs: bigint, accel: readonly [number, number, number], gyro: readonly [number, number, number] = [0, 0, 0], flags: Partial<ImuSample> = {}): ImuSample {
-  return new ImuSample({
-    time: timeUs,
-    accelXG: accel[0],
-    accelYG: accel[1],
-    accelZG: accel[2],
-    gyroXDps: gyro[0],
-    gyroYDps: gyro[1],
-    gyroZDps: gyro[2],
-    thirdX: 0,
-    thirdY: 0,
-    thirdZ: 0,
-    anyClipped: false,
-    accelClipped: false,
-    gyroClipped: false,
-    statusFlagA: false,
-    statusFlagB: false,
-    ...flags,
-  });
-}
-
 const CALIBRATED = new BoardMount({ sensorToBoard: Quat.identity, calibrationMethod: 'two_pose' });
 
 function boardAt(timeUs: bigint, accel: readonly [number, number, number] = [0, 0, 1], gyro?: readonly [number, number, number]): TaggedSample {
-  return new TaggedSample('BASE-12AB', 'P19', Number(timeUs) / 1e6 + 1000, sample(timeUs, accel, gyro));
+  return new TaggedSample('BASE-12AB', 'P19', Number(timeUs) / 1e6 + 1000, imuSample(timeUs, accel, gyro));
 }
 
 function carving(leftFootForward: boolean, sensorToBoard: Quat, options: { lean?: number; gyroOffsetDps?: [number, number, number] } = {}) {
@@ -173,10 +151,10 @@ describe('SnowboardMetricsService samples', () => {
   });
 
   it.each([
-    ['no position', new TaggedSample('B', null, 1, sample(1n, [0, 0, 1]))],
-    ['clipped', new TaggedSample('B', 'P19', 1, sample(1n, [0, 0, 1], [0, 0, 0], { anyClipped: true }))],
-    ['a rate that is not finite', new TaggedSample('B', 'P19', 1, sample(1n, [0, 0, 1], [Number.NaN, 0, 0]))],
-    ['a time that is not finite', new TaggedSample('B', 'P19', Number.POSITIVE_INFINITY, sample(1n, [0, 0, 1]))],
+    ['no position', new TaggedSample('B', null, 1, imuSample(1n, [0, 0, 1]))],
+    ['clipped', new TaggedSample('B', 'P19', 1, imuSample(1n, [0, 0, 1], [0, 0, 0], { anyClipped: true }))],
+    ['a rate that is not finite', new TaggedSample('B', 'P19', 1, imuSample(1n, [0, 0, 1], [Number.NaN, 0, 0]))],
+    ['a time that is not finite', new TaggedSample('B', 'P19', Number.POSITIVE_INFINITY, imuSample(1n, [0, 0, 1]))],
   ])('ignores a sample with %s', (_, tagged) => {
     const fed = serviceWith(CALIBRATED);
     fed.send([tagged]);
@@ -247,13 +225,13 @@ describe('SnowboardMetricsService samples', () => {
     expect(Math.atan2(heading.y, heading.x) / DEG).toBeCloseTo(40, 1);
     expect(fed.service.quietWindow).toHaveLength(8);
     // A status flag is not quiet: the window empties.
-    fed.service.ingest(new TaggedSample('B', 'P19', 2000, sample(1_045_000n, [0, 0, 1], [0, 0, 0], { statusFlagB: true })));
+    fed.service.ingest(new TaggedSample('B', 'P19', 2000, imuSample(1_045_000n, [0, 0, 1], [0, 0, 0], { statusFlagB: true })));
     expect(fed.service.quietWindow).toHaveLength(0);
   });
 
   it('gives a pelvis pose only from its 48th consecutive still sample, and restarts the capture on movement', () => {
     const fed = serviceWith(CALIBRATED);
-    const pelvis = (i: number, gyro: [number, number, number] = [1, 0, 0]) => new TaggedSample('P', 'P04', 1 + i * 0.01, sample(BigInt(1_000_000 + i * 10_000), [0, 0.1, 1], gyro));
+    const pelvis = (i: number, gyro: [number, number, number] = [1, 0, 0]) => new TaggedSample('P', 'P04', 1 + i * 0.01, imuSample(BigInt(1_000_000 + i * 10_000), [0, 0.1, 1], gyro));
     fed.send(Array.from({ length: 30 }, (_, i) => pelvis(i)));
     fed.send([pelvis(30, [9, 0, 0])]);
     fed.send(Array.from({ length: 47 }, (_, i) => pelvis(31 + i)));
