@@ -1,4 +1,5 @@
 import { ok, refuse, textOf, type MethodGroup } from './method_table.ts';
+import { isObject } from './rest_routes.ts';
 
 /** What the coaching and rider-data methods keep per account id. */
 export class LocalCoaching {
@@ -17,10 +18,6 @@ export class LocalCoaching {
 }
 
 const FACT_KEYS = ['gender', 'height_cm', 'weight_kg', 'age_band'] as const;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The live coach and the rider data: nothing is kept without the consent the request claims. */
 export const coachMethods: MethodGroup = {

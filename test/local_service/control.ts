@@ -1,5 +1,6 @@
 import type { LocalCoaching } from './coach_methods.ts';
 import { publishOtaPackage, type OtaPackageRequest } from './ota_methods.ts';
+import { isObject } from './rest_routes.ts';
 import type { RideTeamMember } from './ride_routes.ts';
 import type { FactoryBoard, ForcedReply, LocalBoard, LocalState, LocalWeather, LoggedCall } from './state.ts';
 
@@ -172,7 +173,7 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
       (body) => {
         const pkg = body.package;
         if (pkg === null) return control.setOtaPackage(null);
-        if (!isRecord(pkg)) throw new RangeError('package must be an object or null');
+        if (!isObject(pkg)) throw new RangeError('package must be an object or null');
         const p = pkg;
         const bytes = p.bytes === undefined ? undefined : Number(p.bytes);
         if (bytes !== undefined && !(Number.isInteger(bytes) && bytes >= 1024 && bytes <= 4 << 20)) throw new RangeError('bytes must be a whole number from 1024 to 4194304');
@@ -213,8 +214,4 @@ function weatherChanges(body: Record<string, unknown>): Partial<LocalWeather> {
     changes[key] = value;
   }
   return changes as Partial<LocalWeather>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
