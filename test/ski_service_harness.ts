@@ -7,6 +7,7 @@ import { FetchHttp } from '../src/platform/fetch_http.ts';
 import { MemoryPreferences } from '../src/platform/memory_preferences.ts';
 import { FakeClock } from './fake_clock.ts';
 import { startLocalService, type LocalService } from './local_service/local_service.ts';
+import { signInBySms } from './local_service/sign_in.ts';
 
 export const SKI_MOBILE = '13800138000';
 export const SKI_BOARD = 'BE0C4A11CE01';
@@ -40,8 +41,7 @@ export class SkiServiceHarness {
   }
 
   async signIn(mobile = SKI_MOBILE): Promise<void> {
-    const code = await Api.sendSms(mobile);
-    await Api.loginBySms(mobile, code ?? '');
+    await signInBySms(mobile);
     await VynBoards.init();
     await VynBoards.adopt('KV0001', SKI_BOARD);
   }

@@ -5,6 +5,7 @@ import { FetchHttp } from '../../src/platform/fetch_http.ts';
 import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
 import { FakeClock } from '../fake_clock.ts';
 import { startLocalService, type LocalService } from './local_service.ts';
+import { signInBySms } from './sign_in.ts';
 
 const BOARD = 'D0E5B0A2D001';
 const CODE = '520131400';
@@ -25,11 +26,6 @@ afterEach(async () => {
   await service.close();
 });
 
-async function login(mobile: string): Promise<void> {
-  const code = await Api.sendSms(mobile);
-  await Api.loginBySms(mobile, code ?? '');
-}
-
 describe('local service: binding through the base', () => {
   it('resolves codes by kind', async () => {
     expect(await Api.call('kv.scan_code/resolve', { code: CODE })).toEqual({ type: 'A', ok: true, action: 'device', code: CODE });
@@ -41,7 +37,7 @@ describe('local service: binding through the base', () => {
 
   it('matches only the code\'s base among those seen and binds it once, stickers the first time', async () => {
     service.control.dropBoards('13800138000');
-    await login('13800138000');
+    await signInBySms('13800138000');
     expect(await Api.call('kv.device/matchNearbyBase', { code: CODE, advIds: ['FFFFFFFF0001'] })).toEqual({ match: false });
     expect(await Api.call('kv.device/matchNearbyBase', { code: CODE, advIds: ['FFFFFFFF0001', BOARD] })).toEqual({ match: true, advId6: BOARD });
     const bind = { code: CODE, deviceType: 3, hwId: `4B56${BOARD}`, advId6: BOARD, appVersion: '1.0.20' };
@@ -51,15 +47,15 @@ describe('local service: binding through the base', () => {
   });
 
   it('refuses a hardware id of another board and a board bound to another account', async () => {
-    await login('13800138000');
+    await signInBySms('13800138000');
     await expect(Api.call('kv.device/bindByCode', { code: CODE, hwId: '4B56FFFFFFFF0001' })).rejects.toThrow(new AppException('连上的雪板和编号对不上'));
     await Api.call('kv.device/bindByCode', { code: CODE, hwId: `4B56${BOARD}` });
-    await login('13900139000');
+    await signInBySms('13900139000');
     await expect(Api.call('kv.device/bindByCode', { code: CODE, hwId: `4B56${BOARD}` })).rejects.toThrow(new AppException('这块雪板已绑定其他账号'));
   });
 
   it('gives the family link of a team code', async () => {
-    await login('13800138000');
+    await signInBySms('13800138000');
     expect(await Api.call('kv.share/familyScheme', { code: '1234', who: '阿雪' })).toEqual({ url: 'https://www.kalvio.cn/family.html?t=1234&who=%E9%98%BF%E9%9B%AA' });
     await expect(Api.call('kv.share/familyScheme', { code: '12', who: '' })).rejects.toThrow(new AppException('队伍码应为 4 位数字'));
   });

@@ -9,6 +9,7 @@ import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
 import { FakeClock } from '../fake_clock.ts';
 import { startLocalService, type LocalService } from './local_service.ts';
 import { LedOtaPack } from '../../src/data/ble/strip/led_ota_pack.ts';
+import { signInBySms } from './sign_in.ts';
 
 const MOBILE = '13800138000';
 
@@ -30,12 +31,6 @@ afterEach(async () => {
   for (const u of undo.reverse()) u();
   await service.close();
 });
-
-async function login(mobile = MOBILE): Promise<void> {
-  const code = await Api.sendSms(mobile);
-  if (code === null) throw new Error('the service did not echo the code');
-  await Api.loginBySms(mobile, code);
-}
 
 function post(path: string, body: unknown, headers: Record<string, string> = {}) {
   return fetch(`${service.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
@@ -62,10 +57,10 @@ describe('local service: login', () => {
   });
 
   it('keeps one account per mobile and tells accounts apart', async () => {
-    await login();
-    await login('13900139000');
+    await signInBySms(MOBILE);
+    await signInBySms('13900139000');
     expect(Api.userId).toBe('10002');
-    await login();
+    await signInBySms(MOBILE);
     expect(Api.userId).toBe('10001');
   });
 
@@ -80,7 +75,7 @@ describe('local service: login', () => {
     '%s asks for a login without a valid bearer token',
     async (method) => {
       await expect(Api.call(method)).rejects.toThrow(new ApiNeedLogin('请先登录'));
-      await login();
+      await signInBySms(MOBILE);
       const outcome = await Api.call(method, { kitId: '123456789' }).catch((e: unknown) => e);
       expect(outcome).not.toBeInstanceOf(ApiNeedLogin);
       expect(service.control.calls(method).at(-1)?.userId).toBe(10001);
@@ -90,7 +85,7 @@ describe('local service: login', () => {
   );
 
   it('logs out an expired login at warm-up', async () => {
-    await login();
+    await signInBySms(MOBILE);
     expect(await Api.warmup()).toEqual({ list: [] });
     service.control.revokeTokens();
     expect(await Api.warmup()).toBeNull();
@@ -103,7 +98,7 @@ describe('local service: devices', () => {
     service.control.addBoard(MOBILE, { sn: '123456789', advId6: 'A1B2C3D4E5F6' });
     service.control.addBoard(MOBILE, { sn: '987654321', advId6: null });
     service.control.addBoard('13900139000', { sn: '555555555', advId6: null });
-    await login();
+    await signInBySms(MOBILE);
 
     expect(await Api.call('kv.device/ownedBases')).toEqual({ bases: [{ advId6: 'A1B2C3D4E5F6', sn: '123456789' }], owned: ['123456789', '987654321'] });
     const inventory = await Api.myDeviceInventory();
@@ -123,10 +118,10 @@ describe('local service: devices', () => {
     await service.close();
     service = await startLocalService({ starterBoard: { sn: 'KVA2D001', advId6: 'D0E5B0A2D001' } });
     undo.push(Api.install({ http: new FetchHttp(new FakeClock()), preferences: new MemoryPreferences(), clock: new FakeClock(), settings: { apiHost: new URL(service.url).host, apiOrigin: service.url } }));
-    await login();
+    await signInBySms(MOBILE);
     await Api.unbindDevice('KVA2D001');
     expect(await Api.call('kv.device/ownedBases')).toEqual({ bases: [], owned: [] });
-    await login('13900139000');
+    await signInBySms('13900139000');
     expect(await Api.call('kv.device/ownedBases')).toEqual({ bases: [{ advId6: 'D0E5B0A2D001', sn: 'KVA2D001' }], owned: ['KVA2D001'] });
   });
 
@@ -261,7 +256,7 @@ describe('local service: forced replies and protocol', () => {
     await post('/__control/reset', {});
     await Features.refresh();
     expect(Features.on('shop')).toBe(true);
-    await login();
+    await signInBySms(MOBILE);
     expect(Api.devicesFromInventory(await Api.myDeviceInventory())).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { FetchHttp } from '../../src/platform/fetch_http.ts';
 import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
 import { FakeClock } from '../fake_clock.ts';
 import { startLocalService, type LocalService } from './local_service.ts';
+import { signInBySms } from './sign_in.ts';
 
 const MOBILE = '13800138000';
 const SN = '202600001';
@@ -19,8 +20,7 @@ beforeEach(async () => {
   const clock = new FakeClock();
   undo = Api.install({ http: new FetchHttp(clock), preferences, clock, settings: { apiHost: new URL(service.url).host, apiOrigin: service.url } });
   service.control.addBoard(MOBILE, { sn: SN, advId6: 'A1B2C3D4E5F6' });
-  const code = await Api.sendSms(MOBILE);
-  await Api.loginBySms(MOBILE, code ?? '');
+  await signInBySms(MOBILE);
 });
 
 afterEach(async () => {

@@ -4,6 +4,7 @@ import { FetchHttp } from '../../src/platform/fetch_http.ts';
 import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
 import { FakeClock } from '../fake_clock.ts';
 import { startLocalService, type LocalService } from './local_service.ts';
+import { signInBySms } from './sign_in.ts';
 
 let service: LocalService;
 let undo: () => void;
@@ -20,7 +21,7 @@ afterEach(async () => {
 
 /** Logs in through the app's client and gives back the bearer header and the walkie identity. */
 async function login(mobile: string): Promise<{ auth: Record<string, string>; uid: string }> {
-  await Api.loginBySms(mobile, (await Api.sendSms(mobile)) ?? '');
+  await signInBySms(mobile);
   return { auth: { Authorization: Api.authorizationHeader }, uid: `a${Api.userId ?? ''}` };
 }
 

@@ -7,6 +7,7 @@ import { startLocalService, type LocalService } from '../../../../test/local_ser
 import { CoachTelemetryApi } from '../session/coach_telemetry_api.ts';
 import { RiderProfile } from './rider_profile.ts';
 import { RiderProfileStore } from './rider_profile_store.ts';
+import { signInBySms } from '../../../../test/local_service/sign_in.ts';
 
 let service: LocalService;
 let preferences: MemoryPreferences;
@@ -32,8 +33,7 @@ afterEach(async () => {
 });
 
 async function login(mobile = '13800138000'): Promise<string> {
-  const code = await Api.sendSms(mobile);
-  await Api.loginBySms(mobile, code ?? '');
+  await signInBySms(mobile);
   return Api.userId ?? '';
 }
 
