@@ -1,12 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { expectVec } from '../../../test/motion/expect_vec.ts';
 import { Quat, Vec3 } from './quat.ts';
-
-function expectVec(v: Vec3, x: number, y: number, z: number): void {
-  expect(v.x).toBeCloseTo(x, 12);
-  expect(v.y).toBeCloseTo(y, 12);
-  expect(v.z).toBeCloseTo(z, 12);
-}
 
 function expectQuat(q: Quat, w: number, x: number, y: number, z: number): void {
   expect(q.w).toBeCloseTo(w, 12);

@@ -1,14 +1,9 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { expectVec } from '../../../../test/motion/expect_vec.ts';
 import { ImuSample } from '../../ble/wire/imu_sample.ts';
 import { BoardMount, FLAT_FIRST_TEXT, NOT_AT_REST_TEXT, NOT_PERPENDICULAR_TEXT } from './board_mount.ts';
 import { Quat, Vec3 } from '../quat.ts';
-
-function expectVec(v: Vec3, x: number, y: number, z: number, digits = 12): void {
-  expect(v.x).toBeCloseTo(x, digits);
-  expect(v.y).toBeCloseTo(y, digits);
-  expect(v.z).toBeCloseTo(z, digits);
-}
 
 /** The four components to 12 decimals, for exact comparison. */
 function parts(q: Quat | null): number[] {
