@@ -13,9 +13,9 @@ import { SkiSettings } from '../src/data/ski/coach/ski_settings.ts';
 import { SkiSession } from '../src/data/ski/ski_session.ts';
 import { VynBoards } from '../src/data/vyn_boards/vyn_boards.ts';
 import { MemoryPreferences } from '../src/platform/memory_preferences.ts';
-import type { AssetPort } from '../src/platform/ports.ts';
 import { FakeClock, settle } from './fake_clock.ts';
 import { FakeHttp } from './fake_http.ts';
+import { FakeAssets } from './fake_ports.ts';
 import { MemoryFiles } from './memory_files.ts';
 import { calibratedMount } from './motion/calibration.ts';
 import { TEST_RESORTS } from './ride_harness.ts';
@@ -59,14 +59,7 @@ export class SkiSessionHarness {
   private mountHook: (() => Promise<void>) | null = null;
 
   private constructor(setup: SkiSessionSetup) {
-    const resortsJson = new TextEncoder().encode(JSON.stringify(TEST_RESORTS));
-    const assets: AssetPort = {
-      imageUrl: (path) => `/${path}`,
-      load: async (path) => {
-        if (path !== 'assets/resorts.json') throw new Error(`asset ${path} not found (HTTP 404)`);
-        return resortsJson.slice();
-      },
-    };
+    const assets = new FakeAssets().put('assets/resorts.json', JSON.stringify(TEST_RESORTS));
     const { clock, central, preferences } = this;
     this.undos.push(
       Api.install({ http: this.http, preferences, clock, settings: { apiHost: 'api.test', apiOrigin: 'https://api.test' } }),
