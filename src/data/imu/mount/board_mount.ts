@@ -118,17 +118,7 @@ export class BoardMount {
 
   /** The stored form, version 3, keys in their fixed order. */
   toJson(): JsonObject {
-    const json: JsonObject = {
-      version: 3,
-      leftFootForward: this.leftFootForward,
-      sensorOnLeftFoot: this.sensorOnLeftFoot,
-      leftBindingDeg: this.leftBindingDeg,
-      rightBindingDeg: this.rightBindingDeg,
-      boardLengthCm: this.boardLengthCm,
-      brand: this.brand,
-      purchaseDate: this.purchaseDate,
-      arrowToToe: this.arrowToToe,
-    };
+    const json: JsonObject = { version: 3, ...this.boardFields() };
     const q = this.sensorToBoard;
     if (q) json.sensorToBoard = [q.w, q.x, q.y, q.z];
     json.calibrationMethod = this.calibrationMethod;
