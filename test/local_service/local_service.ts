@@ -108,8 +108,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     }
     if (path === LED_PACK_PATH && req.method === 'GET') {
       state.calls.push({ method: 'kv.firmware/ledPack', body: {}, userId: bearerUser(req.headers.authorization)?.id ?? null });
-      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': ledPack.length });
-      res.end(ledPack);
+      sendBytes(res, 200, ledPack);
       return;
     }
     if (path.startsWith('/v1/')) {
@@ -123,8 +122,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     if (req.method === 'GET') {
       const download = otaDownload(state, path, bearerUser(req.headers.authorization));
       if (download !== null) {
-        res.writeHead(download.status, { 'Content-Type': 'application/octet-stream', 'Content-Length': download.body.length });
-        res.end(download.body);
+        sendBytes(res, download.status, download.body);
         return;
       }
     }
@@ -225,6 +223,11 @@ async function readJsonObject(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): 
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new RequestError(400, '请求不是 JSON 对象');
   return { ...parsed };
+}
+
+function sendBytes(res: ServerResponse, status: number, body: Uint8Array): void {
+  res.writeHead(status, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length });
+  res.end(body);
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
