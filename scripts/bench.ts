@@ -172,5 +172,5 @@ await benchOtaUpload();
 await measureRide();
 await benchRideAnalysis();
 benchBoardMotion();
-benchTechniqueIndex();
+await benchTechniqueIndex();
 await benchSkiSession();

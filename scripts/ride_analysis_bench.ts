@@ -12,25 +12,13 @@ import { RideStoreLink } from '../src/data/ride/history/ride_store_link.ts';
 import type { RideRecord, RideSummary } from '../src/data/ride/model/ride_model.ts';
 import { MemoryRideReader } from '../test/memory_ride_reader.ts';
 import { dayOfRiding, generatedRecord } from '../test/ride_tracks.ts';
+import { timed } from './bench_timing.ts';
 
 const ROUNDS = 31;
 const HOURS = [1, 2, 4, 8];
 const BUDGET_MS = 50;
 const POINTS_PER_ROUND = 8 * 8 * 3600;
 const OWNER = '10001';
-
-/** The median time of `work` over the rounds after a warm-up, and its last result. */
-async function timed<T>(rounds: number, work: () => T | Promise<T>): Promise<{ ms: number; result: T }> {
-  let result = await work();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    result = await work();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)] ?? 0, result };
-}
 
 /** 30 rides of 2 to 8 hours over a season, one or two a day. */
 function season(): RideRecord[] {

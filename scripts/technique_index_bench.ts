@@ -6,30 +6,14 @@ import { writeClipJson, type ClipFrame, type TelemetryRow } from '../src/data/im
 import { TechniqueIndex } from '../src/data/ski/technique/technique_index.ts';
 import { samplesFromClip } from '../src/data/ski/technique/ti_clip_samples.ts';
 import { boardQuat, carveScript, scriptedSamples } from '../test/ski_turns.ts';
+import { timed } from './bench_timing.ts';
 
 const RATE_HZ = 20;
 const HOUR_S = 3600;
 const ROUNDS = 5;
 const SIDECUT_M = 7.5;
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function timed<T>(run: () => T): { value: T; ms: number } {
-  run(); // warm-up
-  const times: number[] = [];
-  let value = run();
-  for (let round = 0; round < ROUNDS; round++) {
-    const started = performance.now();
-    value = run();
-    times.push(performance.now() - started);
-  }
-  return { value, ms: median(times) };
-}
-
-export function benchTechniqueIndex(): void {
+export async function benchTechniqueIndex(): Promise<void> {
   const script = { ...carveScript(HOUR_S / 1.6, RATE_HZ), flatSec: 0, jitterDeg: 1.5 };
   const samples = scriptedSamples(script);
   const frames: ClipFrame[] = samples.map((s) => ({ t: s.t, parts: new Map([['P19', boardQuat(s.roll, s.yaw)]]) }));
@@ -40,16 +24,16 @@ export function benchTechniqueIndex(): void {
   }
   const clip = { frames, telemetry, stance: { version: 1, leftFootForward: 1, leftBindingDeg: 21, rightBindingDeg: -6 }, relative: true } as const;
 
-  const written = timed(() => writeClipJson(clip));
-  const text = written.value;
-  const read = timed(() => samplesFromClip(text));
-  const index = timed(() => TechniqueIndex.compute(read.value, 15, SIDECUT_M));
-  const result = index.value.result;
+  const written = await timed(ROUNDS, () => writeClipJson(clip));
+  const text = written.result;
+  const read = await timed(ROUNDS, () => samplesFromClip(text));
+  const index = await timed(ROUNDS, () => TechniqueIndex.compute(read.result, 15, SIDECUT_M));
+  const result = index.result.result;
   const f = (n: number) => n.toLocaleString('en-US');
   console.info(
     `technique index, one hour at ${RATE_HZ} Hz (${f(frames.length)} frames, ${f(telemetry.length)} telemetry rows), median of ${ROUNDS}: ` +
       `clip JSON written in ${written.ms.toFixed(1)} ms (${f(text.length)} characters, ${(text.length / 1048576).toFixed(2)} MiB), ` +
-      `read back to ${f(read.value.length)} samples in ${read.ms.toFixed(1)} ms, index computed in ${index.ms.toFixed(1)} ms ` +
-      `(${f(result?.turns ?? 0)} turns, ${f(result?.windows ?? 0)} windows, score ${result?.score ?? index.value.insufficient})`,
+      `read back to ${f(read.result.length)} samples in ${read.ms.toFixed(1)} ms, index computed in ${index.ms.toFixed(1)} ms ` +
+      `(${f(result?.turns ?? 0)} turns, ${f(result?.windows ?? 0)} windows, score ${result?.score ?? index.result.insufficient})`,
   );
 }
