@@ -11,7 +11,8 @@ import { RideDayBundle } from '../src/data/ride/history/ride_day_bundle.ts';
 import { RideStoreLink } from '../src/data/ride/history/ride_store_link.ts';
 import type { RideRecord, RideSummary } from '../src/data/ride/model/ride_model.ts';
 import { MemoryRideReader } from '../test/memory_ride_reader.ts';
-import { dayOfRiding, generatedRecord } from '../test/ride_tracks.ts';
+import { generatedRecord } from '../test/ride_tracks.ts';
+import { dayOfRiding } from '../test/scripted_ride.ts';
 import { timed } from './bench_timing.ts';
 
 const ROUNDS = 31;

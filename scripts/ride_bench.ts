@@ -4,7 +4,7 @@
  * the ride file and the journal. Called from scripts/bench.ts.
  */
 import { RESORT_A, rideHarness } from '../test/ride_harness.ts';
-import { dayOfRidingLegs, scriptedRide } from '../test/scripted_ride.ts';
+import { dayOfRiding, scriptedRide } from '../test/scripted_ride.ts';
 
 const HOURS = 8;
 
@@ -12,7 +12,7 @@ export async function measureRide(): Promise<void> {
   const h = await rideHarness();
   const startText = await h.recorder.start();
   if (startText !== null) throw new Error(`the ride did not start: ${startText}`);
-  const fixes = scriptedRide({ startMs: h.clock.now(), lat: RESORT_A.lat, lon: RESORT_A.lon, altM: 1800, legs: dayOfRidingLegs(HOURS) });
+  const fixes = scriptedRide({ startMs: h.clock.now(), lat: RESORT_A.lat, lon: RESORT_A.lon, altM: 1800, legs: dayOfRiding(HOURS) });
   const replayStarted = performance.now();
   await h.location.play(fixes);
   const replayMs = performance.now() - replayStarted;

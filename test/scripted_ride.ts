@@ -67,25 +67,25 @@ export const RIDE_CYCLE: readonly RideLeg[] = [
   { kind: 'rest', seconds: 120 },
 ];
 
-/** A day of riding: cycles of lift, run and rest with a 40-minute lunch in the middle, `hours` long. */
-export function dayOfRidingLegs(hours: number): RideLeg[] {
+/** Cycles of lift, run and a short rest with a 40-minute lunch halfway: a day of riding `hours` long. */
+export function dayOfRiding(hours: number): RideLeg[] {
   const total = Math.round(hours * 3600);
-  const lunch: RideLeg = { kind: 'rest', seconds: 2400 };
   const legs: RideLeg[] = [];
   let seconds = 0;
-  let lunchDone = false;
+  let lunched = false;
   while (seconds < total) {
-    if (!lunchDone && seconds >= total / 2) {
-      legs.push(lunch);
-      seconds += lunch.seconds;
-      lunchDone = true;
+    if (!lunched && seconds >= total / 2) {
+      const lunch = Math.min(2400, total - seconds);
+      legs.push({ kind: 'rest', seconds: lunch });
+      seconds += lunch;
+      lunched = true;
       continue;
     }
     for (const leg of RIDE_CYCLE) {
-      const left = total - seconds;
-      if (left <= 0) break;
-      legs.push({ kind: leg.kind, seconds: Math.min(leg.seconds, left) });
-      seconds += Math.min(leg.seconds, left);
+      const length = Math.min(leg.seconds, total - seconds);
+      if (length <= 0) break;
+      legs.push({ kind: leg.kind, seconds: length });
+      seconds += length;
     }
   }
   return legs;

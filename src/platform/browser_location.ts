@@ -1,4 +1,4 @@
-import { fixOf } from './capacitor_location.ts';
+import { fixOf } from './position_fix.ts';
 import type { LocationAccuracyGrade, LocationFix, LocationPermission, LocationPort, LocationStream, LocationStreamRequest } from './location_port.ts';
 
 /** The parts of the browser this adapter uses. */

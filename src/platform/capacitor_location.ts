@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus, type Position, type PositionOptions } from '@capacitor/geolocation';
+import { fixOf } from './position_fix.ts';
 import type { LocationAccuracyGrade, LocationFix, LocationPermission, LocationPort, LocationStream, LocationStreamRequest } from './location_port.ts';
 
 /** The part of the geolocation plugin this adapter calls. */
@@ -87,23 +88,4 @@ function permissionOf(status: PermissionStatus): LocationPermission {
 
 function isServiceOff(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === LOCATION_SERVICE_OFF;
-}
-
-/** What the plugin and the browser both deliver. */
-export interface PositionReading {
-  timestamp: number;
-  coords: { latitude: number; longitude: number; accuracy: number; altitude: number | null; speed: number | null; heading: number | null };
-}
-
-export function fixOf(position: PositionReading): LocationFix {
-  const c = position.coords;
-  return {
-    timeMs: position.timestamp,
-    lat: c.latitude,
-    lon: c.longitude,
-    altM: c.altitude ?? 0,
-    accuracyM: c.accuracy,
-    speedMs: c.speed ?? -1,
-    headingDeg: c.heading ?? -1,
-  };
 }

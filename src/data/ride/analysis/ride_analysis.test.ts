@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RideRun, TrackPoint } from '../model/ride_model.ts';
-import { dayOfRiding, generateTrack, rideSummary } from '../../../../test/ride_tracks.ts';
+import { generateTrack, rideSummary } from '../../../../test/ride_tracks.ts';
+import { dayOfRiding } from '../../../../test/scripted_ride.ts';
 import {
   PersonalRecord,
   Seg,

@@ -1,3 +1,4 @@
+import { roundHalfAway } from '../../led/round_half_away.ts';
 import type { RideTally } from './ride_tally.ts';
 
 /** The live value of the running ride, published every second and after every fix. */
@@ -97,8 +98,4 @@ export function liveStatsOf(input: LiveInputs): RideLiveStats {
 
 export function averageSpeed(distanceM: number, movingMs: number): number {
   return movingMs < 1 ? 0 : distanceM / (movingMs / 1000);
-}
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
