@@ -1,4 +1,4 @@
-import type { SmartLightingConfig } from './smart_lighting.ts';
+import type { SmartLightingConfig } from './smart_lighting_config.ts';
 
 /** First byte of every board light command; the base acknowledges it with this command byte. */
 export const VYN_LED_GROUP = 0x15;
