@@ -25,17 +25,19 @@ export type { SensorLinkPorts } from './sensor_link.ts';
 export { SensorStreamDemand, type SensorStreamPurpose } from './sensor_samples.ts';
 export { Gen2ConnectionPolicy } from './sensor_scan.ts';
 export {
-  isUsable,
   Sensor,
   TaggedSample,
-  type CalibrationState,
-  type ImuGeneration,
   type LinkMode,
   type SensorAck,
-  type SensorConnState,
   type SensorDiyReply,
-  type StreamState,
 } from './sensor_snapshot.ts';
+export {
+  isUsable,
+  type CalibrationState,
+  type ImuGeneration,
+  type SensorConnState,
+  type StreamState,
+} from './sensor_node_states.ts';
 
 /** Something to listen to; `listen` returns its own unlisten. */
 export interface SensorListenable<T> {
