@@ -1,3 +1,4 @@
+import type { Listenable } from '../../../core/broadcaster.ts';
 import { StateError } from '../../../core/errors.ts';
 import type { LedConnectionToken } from '../lights/led_connection_token.ts';
 import type { LedHealth } from '../lights/led_health.ts';
@@ -38,11 +39,6 @@ export {
   type SensorConnState,
   type StreamState,
 } from './sensor_node_states.ts';
-
-/** Something to listen to; `listen` returns its own unlisten. */
-export interface SensorListenable<T> {
-  listen(listener: (value: T) => void): () => void;
-}
 
 /**
  * The app's one Bluetooth LE link to the board's motion units and bases: nodes by name, the
@@ -93,12 +89,12 @@ export class BleSensorService {
     return this.link.current;
   }
 
-  get watchSensors(): SensorListenable<readonly Sensor[]> {
+  get watchSensors(): Listenable<readonly Sensor[]> {
     return this.link.sensorLists;
   }
 
   /** Lines "HH:MM:SS  text". */
-  get logs(): SensorListenable<string> {
+  get logs(): Listenable<string> {
     return this.link.logs;
   }
 
@@ -108,30 +104,30 @@ export class BleSensorService {
   }
 
   /** Samples on the phone clock. */
-  get visualSamples(): SensorListenable<TaggedSample> {
+  get visualSamples(): Listenable<TaggedSample> {
     return this.link.visualSamples;
   }
 
   /** Samples on a common clock: the phone's for first-generation units, the base's group clock for second-generation ones. */
-  get syncedSamples(): SensorListenable<TaggedSample> {
+  get syncedSamples(): Listenable<TaggedSample> {
     return this.link.syncedSamples;
   }
 
   /** Samples on the unit's own clock. */
-  get deviceTimeSamples(): SensorListenable<TaggedSample> {
+  get deviceTimeSamples(): Listenable<TaggedSample> {
     return this.link.deviceTimeSamples;
   }
 
   /** Names of nodes whose button was pressed. */
-  get rollCalls(): SensorListenable<string> {
+  get rollCalls(): Listenable<string> {
     return this.link.rollCalls;
   }
 
-  get acknowledgements(): SensorListenable<SensorAck> {
+  get acknowledgements(): Listenable<SensorAck> {
     return this.link.acks;
   }
 
-  get diyReplies(): SensorListenable<SensorDiyReply> {
+  get diyReplies(): Listenable<SensorDiyReply> {
     return this.link.diyReplies;
   }
 
