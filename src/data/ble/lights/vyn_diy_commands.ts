@@ -1,7 +1,8 @@
 import type { Listenable } from '../../../core/broadcaster.ts';
 import type { Clock } from '../../../core/clock.ts';
 import { inRange, lineIntegers, requiredIntegers } from '../wire/board_line.ts';
-import { u16le, vynLedCommand, VynLedSub } from './vyn_led_commands.ts';
+import { u16le } from '../wire/le_bytes.ts';
+import { vynLedCommand, VynLedSub } from './vyn_led_commands.ts';
 
 /** Length of the DIY effect record. */
 export const VYN_DIY_RECORD_BYTES = 140;
