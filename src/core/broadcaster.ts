@@ -1,5 +1,10 @@
+/** Something to listen to; `listen` returns its own unlisten. */
+export interface Listenable<T> {
+  listen(listener: (value: T) => void): () => void;
+}
+
 /** Typed broadcast stream with synchronous delivery: listeners run inside `emit`, in the order they listened. */
-export class Broadcaster<T> {
+export class Broadcaster<T> implements Listenable<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
   constructor(private readonly onListenerError: (error: unknown) => void = reportListenerError) {}

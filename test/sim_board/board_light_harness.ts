@@ -45,6 +45,6 @@ export function lightHarness(options: Partial<SimBoardLightsOptions> = {}) {
   return { clock, base, lights, heard, acks, lines, send, clearHeard };
 }
 
-export function ackPayloadList(ack: Gen2AckMessage): number[] {
+function ackPayloadList(ack: Gen2AckMessage): number[] {
   return ack.value === null ? [ack.status, ack.argument] : [ack.status, ack.argument, ack.value & 0xff, ack.value >>> 8];
 }

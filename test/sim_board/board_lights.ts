@@ -1,6 +1,6 @@
 import { VYN_LED_GROUP, VynLedSub, readU16le, vynReadbackSlot, type VynReadbackSlot } from '../../src/data/ble/lights/vyn_led_commands.ts';
 import { TRAINING_NO_EFFECT } from '../../src/data/ble/lights/vyn_training_light.ts';
-import type { SmartLightingConfig } from '../../src/data/ble/lights/smart_lighting.ts';
+import type { SmartLightingConfig } from '../../src/data/ble/lights/smart_lighting_config.ts';
 import type { Clock } from '../../src/core/clock.ts';
 import { BoardLightFaults } from './board_light_faults.ts';
 import { SimDiySlots, type DiyReplyFields } from './board_diy_slots.ts';

@@ -3,10 +3,10 @@ import {
   parseSmartLightingState,
   SMART_CAP_FINDER,
   SMART_CAP_SAVE_V3,
-  SmartLightingConfig,
   smartLightingSaveCompleted,
   vynSmartCommandMatchesReadback,
 } from '../../src/data/ble/lights/smart_lighting.ts';
+import { SmartLightingConfig } from '../../src/data/ble/lights/smart_lighting_config.ts';
 import { VynLedCommands, VynLedSub } from '../../src/data/ble/lights/vyn_led_commands.ts';
 import { lightHarness } from './board_light_harness.ts';
 import { hex } from './hex.ts';

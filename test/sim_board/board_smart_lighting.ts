@@ -1,5 +1,6 @@
 import { readU16le, VynLedSub } from '../../src/data/ble/lights/vyn_led_commands.ts';
-import { SMART_CAP_FINDER, SmartLightingConfig } from '../../src/data/ble/lights/smart_lighting.ts';
+import { SMART_CAP_FINDER } from '../../src/data/ble/lights/smart_lighting.ts';
+import { SmartLightingConfig } from '../../src/data/ble/lights/smart_lighting_config.ts';
 import type { Clock } from '../../src/core/clock.ts';
 
 /** ACK status of a command the board cannot take ("参数不对"). */

@@ -1,8 +1,8 @@
-import { Broadcaster } from '../../core/broadcaster.ts';
+import { Broadcaster, type Listenable } from '../../core/broadcaster.ts';
 import { periodic, type Clock } from '../../core/clock.ts';
 import { StateError } from '../../core/errors.ts';
 import { Api } from '../api/api.ts';
-import type { SensorListenable, SensorStreamDemand, TaggedSample } from '../ble/link/ble_sensor_service.ts';
+import type { SensorStreamDemand, TaggedSample } from '../ble/link/ble_sensor_service.ts';
 import { BOARD_POSITION } from '../ble/wire/wear_positions.ts';
 import { VynAirtimeTracker } from '../imu/airtime/vyn_airtime_tracker.ts';
 import { PoseClipRecorder } from '../imu/clip/pose_clip_recorder.ts';
@@ -189,7 +189,7 @@ export class SkiSession {
   // Read accessors of the live ride.
 
   /** Snapshots emitted after the listener subscribed; no replay. */
-  get liveStream(): SensorListenable<SkiLive> {
+  get liveStream(): Listenable<SkiLive> {
     return this.s.liveController;
   }
 
@@ -300,7 +300,7 @@ export class SkiSession {
     this.airtimeActivation = null;
 
     if (sensors !== null) {
-      const boardStream: SensorListenable<TaggedSample> = {
+      const boardStream: Listenable<TaggedSample> = {
         listen: (listener) =>
           sensors.visualSamples.listen((sample) => {
             if (sample.position === BOARD_POSITION) listener(sample);

@@ -1,8 +1,8 @@
 import { FormatError, StateError, TimeoutError } from '../../core/errors.ts';
-import { ValueNotifier } from '../../core/broadcaster.ts';
+import { ValueNotifier, type Listenable } from '../../core/broadcaster.ts';
 import { delay, withTimeout, type Clock } from '../../core/clock.ts';
 import { Api } from '../api/api.ts';
-import { BleSensorService, type Sensor, type SensorListenable } from '../ble/link/ble_sensor_service.ts';
+import { BleSensorService, type Sensor } from '../ble/link/ble_sensor_service.ts';
 import { VynBoards } from '../vyn_boards/vyn_boards.ts';
 import type { McuImageSlot, McuUpdater, McuUpdaterSource, McuUploadSettings } from './smp/mcu_updater.ts';
 import { VynOtaImage } from './vyn_ota_image.ts';
@@ -35,7 +35,7 @@ export interface VynOtaBoardLink {
   releaseSelectedVynBoardForOta(): Promise<void>;
   /** Reconnects until the board reports `expected` or its time is up; the last firmware text read. */
   reconnectAndReadVynFirmware(expected: string): Promise<string>;
-  readonly watchSensors: SensorListenable<readonly Sensor[]>;
+  readonly watchSensors: Listenable<readonly Sensor[]>;
 }
 
 export interface VynOtaCenterPorts {

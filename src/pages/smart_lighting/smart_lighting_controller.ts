@@ -1,7 +1,8 @@
 import { periodic, type Clock } from '../../core/clock.ts';
 import type { LedBleService } from '../../data/ble/facade/led_ble_service.ts';
 import { LedConnectionToken } from '../../data/ble/lights/led_connection_token.ts';
-import { SmartLightingApplyQueue, SmartLightingConfig, type SmartLightingState } from '../../data/ble/lights/smart_lighting.ts';
+import { SmartLightingApplyQueue, type SmartLightingState } from '../../data/ble/lights/smart_lighting.ts';
+import { SmartLightingConfig } from '../../data/ble/lights/smart_lighting_config.ts';
 
 const POLL_MS = 1000;
 

@@ -6,7 +6,7 @@ import { renderScreen, type ScreenHarness } from '../../../test/screen_harness.t
 import type { SimBoardLightsOptions } from '../../../test/sim_board/board_lights.ts';
 import { LedStripHarness } from '../../../test/sim_board/led_strip_harness.ts';
 import { connectLitBoard } from '../../../test/sim_board/lit_board.ts';
-import { SmartLightingConfig } from '../../data/ble/lights/smart_lighting.ts';
+import { SmartLightingConfig } from '../../data/ble/lights/smart_lighting_config.ts';
 import { SmartLightingSettingsPage } from './smart_lighting_settings_page.tsx';
 
 let h: LedStripHarness | null = null;

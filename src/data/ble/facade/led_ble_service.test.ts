@@ -6,7 +6,7 @@ import { BOARD_ID, SensorLinkHarness } from '../../../../test/sim_board/sensor_l
 import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import { diyBuildRecord } from '../../led/diy_record.ts';
 import { DiyState } from '../../led/diy_state.ts';
-import { SmartLightingConfig } from '../lights/smart_lighting.ts';
+import { SmartLightingConfig } from '../lights/smart_lighting_config.ts';
 
 let h: LedStripHarness;
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { Broadcaster } from '../../../core/broadcaster.ts';
+import { Broadcaster, type Listenable } from '../../../core/broadcaster.ts';
 import { StateError } from '../../../core/errors.ts';
 import type { BleCentral } from '../../../platform/ble/ble_central.ts';
 import type { Clock } from '../../../core/clock.ts';
@@ -6,7 +6,8 @@ import type { SecureRandom } from '../../../platform/ports.ts';
 import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import type { LedConnectionToken } from '../lights/led_connection_token.ts';
 import { LedHealth } from '../lights/led_health.ts';
-import type { SmartLightingConfig, SmartLightingState } from '../lights/smart_lighting.ts';
+import type { SmartLightingState } from '../lights/smart_lighting.ts';
+import type { SmartLightingConfig } from '../lights/smart_lighting_config.ts';
 import { VynLedCommands } from '../lights/vyn_led_commands.ts';
 import { BleSensorService, type IsCurrent } from '../link/ble_sensor_service.ts';
 import { LedCredentials } from '../strip/led_credentials.ts';
@@ -27,11 +28,6 @@ export interface LedBleServicePorts {
   credentials?: LedCredentials | null;
   /** The debug output; `console.info` when absent. */
   print?: (line: string) => void;
-}
-
-/** Something to listen to; `listen` returns its own unlisten. */
-export interface LedListenable<T> {
-  listen(listener: (value: T) => void): () => void;
 }
 
 /**
@@ -111,16 +107,16 @@ export class LedBleService {
     return this.owned ? BleSensorService.I.readVynLedRssi() : this.strip.readRssi();
   }
 
-  get watchState(): LedListenable<LedLinkState> {
+  get watchState(): Listenable<LedLinkState> {
     return this.states;
   }
 
-  get watchHealth(): LedListenable<LedHealth> {
+  get watchHealth(): Listenable<LedHealth> {
     return this.healthReadings;
   }
 
   /** The facade's log lines, without the "[灯带] " prefix of the debug output. */
-  get logs(): LedListenable<string> {
+  get logs(): Listenable<string> {
     return this.logLines;
   }
 

@@ -4,11 +4,11 @@ import { hex } from '../../../../test/sim_board/hex.ts';
 import {
   parseSmartLightingState,
   SmartLightingApplyQueue,
-  SmartLightingConfig,
   SmartLightingState,
   smartLightingSaveCompleted,
   vynSmartCommandMatchesReadback,
 } from './smart_lighting.ts';
+import { SmartLightingConfig } from './smart_lighting_config.ts';
 import { VynLedCommands } from './vyn_led_commands.ts';
 
 const V2_LINE = 'LEDCFG v=2 cap=1 ready=1 valid=1 pending=0 err=0 rev=12 saved=11 idle=1 after=420 pct=35 active=0 fresh=1 monitor=0 owner=diy mul=73';

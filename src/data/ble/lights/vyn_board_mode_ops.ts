@@ -3,7 +3,7 @@ import { Gen2Commands } from '../wire/gen2_commands.ts';
 import { Gen2Ack } from '../wire/gen2_messages.ts';
 import type { SensorLinkState } from '../link/sensor_link_state.ts';
 import type { SensorNode } from '../link/sensor_node.ts';
-import { isUsable } from '../link/sensor_snapshot.ts';
+import { isUsable } from '../link/sensor_node_states.ts';
 import { VYN_CARVE_PROFILE, VYN_PARK_AIR_PROFILE, VynBoardModeCommands } from './vyn_board_mode_commands.ts';
 
 /** How long a profile switch waits for the INFO read-back and real samples. */

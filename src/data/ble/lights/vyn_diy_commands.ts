@@ -1,6 +1,8 @@
+import type { Listenable } from '../../../core/broadcaster.ts';
 import type { Clock } from '../../../core/clock.ts';
 import { inRange, lineIntegers, requiredIntegers } from '../wire/board_line.ts';
-import { u16le, vynLedCommand, VynLedSub } from './vyn_led_commands.ts';
+import { u16le } from '../wire/le_bytes.ts';
+import { vynLedCommand, VynLedSub } from './vyn_led_commands.ts';
 
 /** Length of the DIY effect record. */
 export const VYN_DIY_RECORD_BYTES = 140;
@@ -135,11 +137,6 @@ export class VynDiyReply {
   }
 }
 
-/** A stream an exchange listens to; `listen` returns its own unlisten. */
-export interface DiyListenable<T> {
-  listen(listener: (value: T) => void): () => void;
-}
-
 /** One command of a DIY transaction awaiting its two answers: the base's ACK and the board's reply line. */
 export class VynDiyExchange {
   constructor(
@@ -174,9 +171,9 @@ export class VynDiyExchange {
    * `isCurrent` fails.
    */
   async run(
-    acks: DiyListenable<readonly number[]>,
+    acks: Listenable<readonly number[]>,
     isCurrent: () => boolean,
-    replies: DiyListenable<VynDiyReply>,
+    replies: Listenable<VynDiyReply>,
     send: () => Promise<boolean>,
     clock: Pick<Clock, 'after'>,
   ): Promise<VynDiyReply | null> {

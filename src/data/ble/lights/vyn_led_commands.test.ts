@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hex, toHex } from '../../../../test/sim_board/hex.ts';
-import { SmartLightingConfig } from './smart_lighting.ts';
+import { SmartLightingConfig } from './smart_lighting_config.ts';
 import { nextVynCommandId, VynLedCommands, vynReadbackSlot } from './vyn_led_commands.ts';
 
 describe('VynLedCommands', () => {

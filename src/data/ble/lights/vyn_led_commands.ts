@@ -1,4 +1,5 @@
-import type { SmartLightingConfig } from './smart_lighting.ts';
+import { u16le } from '../wire/le_bytes.ts';
+import type { SmartLightingConfig } from './smart_lighting_config.ts';
 
 /** First byte of every board light command; the base acknowledges it with this command byte. */
 export const VYN_LED_GROUP = 0x15;
@@ -106,11 +107,6 @@ export function vynLedCommand(sub: number, args: ArrayLike<number> = []): Uint8A
   out[1] = sub;
   out.set(args, 2);
   return out;
-}
-
-/** A 16-bit value as low byte, high byte. */
-export function u16le(value: number): [number, number] {
-  return [value & 0xff, (value >> 8) & 0xff];
 }
 
 /** Bytes `at` and `at + 1` of a command read as an unsigned little-endian value. */

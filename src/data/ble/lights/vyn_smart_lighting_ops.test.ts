@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectLitBoard, lightWrites } from '../../../../test/sim_board/lit_board.ts';
 import { SensorLinkHarness } from '../../../../test/sim_board/sensor_link_harness.ts';
-import { SMART_APPLY_UNCONFIRMED_TEXT, SmartLightingApplyQueue, SmartLightingConfig, type SmartLightingState } from './smart_lighting.ts';
+import { SMART_APPLY_UNCONFIRMED_TEXT, SmartLightingApplyQueue, type SmartLightingState } from './smart_lighting.ts';
+import { SmartLightingConfig } from './smart_lighting_config.ts';
 import { SMART_PERSIST_WAIT_MS } from './vyn_smart_lighting_ops.ts';
 
 afterEach(() => SensorLinkHarness.disposeAll());

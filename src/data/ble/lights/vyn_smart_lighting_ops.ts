@@ -1,6 +1,7 @@
 import { delay } from '../../../core/clock.ts';
 import type { SensorLinkState, VynSmartLightingJob } from '../link/sensor_link_state.ts';
-import { smartLightingSaveCompleted, type SmartLightingConfig, type SmartLightingState } from './smart_lighting.ts';
+import { smartLightingSaveCompleted, type SmartLightingState } from './smart_lighting.ts';
+import type { SmartLightingConfig } from './smart_lighting_config.ts';
 import type { IsCurrent } from './vyn_led_chain.ts';
 import { VynLedCommands } from './vyn_led_commands.ts';
 

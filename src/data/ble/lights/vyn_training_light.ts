@@ -1,5 +1,6 @@
 import { inRange, lineIntegers, requiredIntegers } from '../wire/board_line.ts';
-import { isVynLedCommand, readU16le, u16le, vynLedCommand, VynLedSub } from './vyn_led_commands.ts';
+import { u16le } from '../wire/le_bytes.ts';
+import { isVynLedCommand, readU16le, vynLedCommand, VynLedSub } from './vyn_led_commands.ts';
 
 /** Effect number sent and reported back when a training light has no ordinary effect. */
 export const TRAINING_NO_EFFECT = 0xffff;

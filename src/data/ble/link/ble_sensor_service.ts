@@ -1,3 +1,4 @@
+import type { Listenable } from '../../../core/broadcaster.ts';
 import { StateError } from '../../../core/errors.ts';
 import type { LedConnectionToken } from '../lights/led_connection_token.ts';
 import type { LedHealth } from '../lights/led_health.ts';
@@ -5,7 +6,8 @@ import type { BindingChooser } from './sensor_binding.ts';
 import { SensorLinkCore, type SensorLinkPorts } from './sensor_link.ts';
 import type { SensorStreamDemand, SensorStreamPurpose } from './sensor_samples.ts';
 import type { Sensor, SensorAck, SensorDiyReply, TaggedSample } from './sensor_snapshot.ts';
-import type { SmartLightingConfig, SmartLightingState } from '../lights/smart_lighting.ts';
+import type { SmartLightingState } from '../lights/smart_lighting.ts';
+import type { SmartLightingConfig } from '../lights/smart_lighting_config.ts';
 import type { VynBaseIdentity } from '../wire/vyn_base_identity.ts';
 import type { VynDiyReply } from '../lights/vyn_diy_commands.ts';
 import type { VynDiyCommandBuilder, VynDiyTransactionOptions } from '../lights/vyn_diy_transaction.ts';
@@ -24,22 +26,19 @@ export type { SensorLinkPorts } from './sensor_link.ts';
 export { SensorStreamDemand, type SensorStreamPurpose } from './sensor_samples.ts';
 export { Gen2ConnectionPolicy } from './sensor_scan.ts';
 export {
-  isUsable,
   Sensor,
   TaggedSample,
-  type CalibrationState,
-  type ImuGeneration,
   type LinkMode,
   type SensorAck,
-  type SensorConnState,
   type SensorDiyReply,
-  type StreamState,
 } from './sensor_snapshot.ts';
-
-/** Something to listen to; `listen` returns its own unlisten. */
-export interface SensorListenable<T> {
-  listen(listener: (value: T) => void): () => void;
-}
+export {
+  isUsable,
+  type CalibrationState,
+  type ImuGeneration,
+  type SensorConnState,
+  type StreamState,
+} from './sensor_node_states.ts';
 
 /**
  * The app's one Bluetooth LE link to the board's motion units and bases: nodes by name, the
@@ -90,12 +89,12 @@ export class BleSensorService {
     return this.link.current;
   }
 
-  get watchSensors(): SensorListenable<readonly Sensor[]> {
+  get watchSensors(): Listenable<readonly Sensor[]> {
     return this.link.sensorLists;
   }
 
   /** Lines "HH:MM:SS  text". */
-  get logs(): SensorListenable<string> {
+  get logs(): Listenable<string> {
     return this.link.logs;
   }
 
@@ -105,30 +104,30 @@ export class BleSensorService {
   }
 
   /** Samples on the phone clock. */
-  get visualSamples(): SensorListenable<TaggedSample> {
+  get visualSamples(): Listenable<TaggedSample> {
     return this.link.visualSamples;
   }
 
   /** Samples on a common clock: the phone's for first-generation units, the base's group clock for second-generation ones. */
-  get syncedSamples(): SensorListenable<TaggedSample> {
+  get syncedSamples(): Listenable<TaggedSample> {
     return this.link.syncedSamples;
   }
 
   /** Samples on the unit's own clock. */
-  get deviceTimeSamples(): SensorListenable<TaggedSample> {
+  get deviceTimeSamples(): Listenable<TaggedSample> {
     return this.link.deviceTimeSamples;
   }
 
   /** Names of nodes whose button was pressed. */
-  get rollCalls(): SensorListenable<string> {
+  get rollCalls(): Listenable<string> {
     return this.link.rollCalls;
   }
 
-  get acknowledgements(): SensorListenable<SensorAck> {
+  get acknowledgements(): Listenable<SensorAck> {
     return this.link.acks;
   }
 
-  get diyReplies(): SensorListenable<SensorDiyReply> {
+  get diyReplies(): Listenable<SensorDiyReply> {
     return this.link.diyReplies;
   }
 

@@ -6,7 +6,7 @@ import { Gen2Ack } from '../wire/gen2_messages.ts';
 import type { SensorBindingJob, SensorLinkState } from './sensor_link_state.ts';
 import { BASE_PROFILE } from './sensor_node.ts';
 import { BOARD_POSITION } from '../wire/wear_positions.ts';
-import { isUsable } from './sensor_snapshot.ts';
+import { isUsable } from './sensor_node_states.ts';
 import { VynBaseIdentity } from '../wire/vyn_base_identity.ts';
 
 /** Preference key of the saved wear positions: texts "node name|position". */

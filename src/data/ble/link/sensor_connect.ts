@@ -6,7 +6,7 @@ import { BleCommands } from '../wire/ble_commands.ts';
 import { Gen2Commands } from '../wire/gen2_commands.ts';
 import type { SensorConnectJob, SensorLinkState } from './sensor_link_state.ts';
 import { UNIT_PROFILE, type SensorNode } from './sensor_node.ts';
-import { isUsable } from './sensor_snapshot.ts';
+import { isUsable } from './sensor_node_states.ts';
 
 /** Nordic UART service of every unit and its two characteristics. */
 export const NUS_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';

@@ -44,4 +44,9 @@ describe('sensor link imports', () => {
     const throughLink = importCircles().filter((circle) => circle.some((file) => file.startsWith('link/sensor_link')));
     expect(throughLink).toEqual([]);
   });
+
+  // Guards the type-only circles once left between the light commands and smart lighting, and a node and its snapshot.
+  it('leave no import circle anywhere in the board link', () => {
+    expect(importCircles()).toEqual([]);
+  });
 });

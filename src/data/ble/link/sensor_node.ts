@@ -3,7 +3,7 @@ import { BleRxBuffer } from '../wire/ble_rx_buffer.ts';
 import { ClockAligner } from '../wire/clock_aligner.ts';
 import type { Gen2GroupSync } from '../wire/gen2_messages.ts';
 import type { LedHealth } from '../lights/led_health.ts';
-import type { CalibrationState, ImuGeneration, SensorConnState, StreamState } from './sensor_snapshot.ts';
+import type { CalibrationState, ImuGeneration, SensorConnState, StreamState } from './sensor_node_states.ts';
 import type { SmartLightingState } from '../lights/smart_lighting.ts';
 import type { VynFinderReceipt } from '../lights/vyn_finder.ts';
 import type { VynTrainingLightReceipt } from '../lights/vyn_training_light.ts';

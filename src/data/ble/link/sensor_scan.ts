@@ -10,7 +10,7 @@ import { Gen2RelayStatus } from '../wire/relay.ts';
 import type { SensorLinkState, SensorScanJob } from './sensor_link_state.ts';
 import { BASE_PROFILE, SensorNode, UNIT_PROFILE } from './sensor_node.ts';
 import { BOARD_POSITION } from '../wire/wear_positions.ts';
-import { isUsable, type ImuGeneration } from './sensor_snapshot.ts';
+import { isUsable, type ImuGeneration } from './sensor_node_states.ts';
 
 export const SCAN_MS = 8000;
 /** How long past the scan's own end its stop report may take. */

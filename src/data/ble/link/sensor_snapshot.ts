@@ -1,23 +1,10 @@
 import type { ImuSample } from '../wire/imu_sample.ts';
-import type { SensorNode } from './sensor_node.ts';
 import type { VynDiyReply } from '../lights/vyn_diy_commands.ts';
-
-/** Link state of a node. Usable while `online` or `unstable`. */
-export type SensorConnState = 'online' | 'unstable' | 'connecting' | 'offline' | 'lost';
-
-export function isUsable(state: SensorConnState): boolean {
-  return state === 'online' || state === 'unstable';
-}
+import { isUsable, type CalibrationState, type SensorConnState } from './sensor_node_states.ts';
+import type { SensorNode } from './sensor_node.ts';
 
 /** `ble`: reached directly; `rf24Base`: reached through a base's relay. */
 export type LinkMode = 'ble' | 'rf24Base';
-
-/** The sensor link never calibrates; every snapshot says `none`. */
-export type CalibrationState = 'none';
-
-export type ImuGeneration = 'gen1' | 'gen2' | 'unknown';
-
-export type StreamState = 'idle' | 'starting' | 'running' | 'failed';
 
 /** A node's display snapshot. `name` and `firmware` take no part in `equals`. */
 export class Sensor {

@@ -1,3 +1,5 @@
+import { u16le } from '../wire/le_bytes.ts';
+
 /** Start and end byte of every strip frame. */
 const FRAME_START = 0xaa;
 const FRAME_END = 0x55;
@@ -84,7 +86,7 @@ export class LedProtocol {
 
   /** Id as u16, speed clamped to 1..10, reverse as 1 or 0. */
   static setEffectId(id: number, speed: number, deviceId: Uint8Array, { reverse = false }: { reverse?: boolean } = {}): Uint8Array {
-    return LedProtocol.build(LedCmd.effect, [id & 0xff, (id >> 8) & 0xff, clamp(speed, 1, 10), reverse ? 1 : 0], false, deviceId);
+    return LedProtocol.build(LedCmd.effect, [...u16le(id), clamp(speed, 1, 10), reverse ? 1 : 0], false, deviceId);
   }
 
   static setPower(on: boolean, deviceId: Uint8Array): Uint8Array {
@@ -130,7 +132,7 @@ export class LedProtocol {
   ): Uint8Array {
     return LedProtocol.build(
       LedCmd.userFxTune,
-      [flags & 0x07, ...le16(spin), ...le16(breathRate), breathDepth & 0xff, ...le16(twinkleRate), twinkleDepth & 0xff],
+      [flags & 0x07, ...u16le(spin), ...u16le(breathRate), breathDepth & 0xff, ...u16le(twinkleRate), twinkleDepth & 0xff],
       false,
       deviceId,
     );
@@ -148,7 +150,7 @@ export class LedProtocol {
 
   /** Packet `index` (low 16 bits) with 1..128 pack bytes. */
   static otaData(index: number, bytes: Uint8Array, deviceId: Uint8Array): Uint8Array {
-    return LedProtocol.build(LedCmd.ota, [LedOtaSub.data, ...le16(index), ...bytes], false, deviceId);
+    return LedProtocol.build(LedCmd.ota, [LedOtaSub.data, ...u16le(index), ...bytes], false, deviceId);
   }
 
   static otaEnd(deviceId: Uint8Array): Uint8Array {
@@ -172,10 +174,6 @@ export class LedProtocol {
     const v = value >>> 0;
     return [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff];
   }
-}
-
-function le16(value: number): [number, number] {
-  return [value & 0xff, (value >> 8) & 0xff];
 }
 
 function clamp(value: number, min: number, max: number): number {

@@ -6,25 +6,7 @@ const BOARD = 'BE0C4A11CE01';
 const T0 = 1_767_225_600_000;
 
 function reading(fields: Partial<LedHealthFields> = {}): LedHealth {
-  return new LedHealth({
-    fx: 128,
-    bri: 60,
-    supply: null,
-    lightOn: true,
-    pct: 80,
-    mv: 3900,
-    charging: false,
-    full: false,
-    overheat: false,
-    fault: false,
-    flag4: false,
-    probeMissing: false,
-    low: null,
-    tempHold: null,
-    protect: null,
-    valid: true,
-    ...fields,
-  });
+  return new LedHealth({ ...LedHealth.empty, fx: 128, bri: 60, lightOn: true, pct: 80, mv: 3900, valid: true, ...fields });
 }
 
 /** Readings every 10 s from `from` (ms after T0) for `durationMs`, the battery falling linearly by `drop` points. */

@@ -1,5 +1,5 @@
 import { BOARD_POSITION } from '../../ble/wire/wear_positions.ts';
-import { isUsable } from '../../ble/link/sensor_snapshot.ts';
+import { isUsable } from '../../ble/link/sensor_node_states.ts';
 import { PoseFrame } from '../coach/coach_advisor.ts';
 import { coachTelemetryRecord } from './coach_telemetry_record.ts';
 import { SkiLive } from './ski_live.ts';

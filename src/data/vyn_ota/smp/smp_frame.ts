@@ -46,7 +46,7 @@ export function encodeSmpFrame(frame: SmpFrame): Uint8Array {
 }
 
 /** The body length a header announces, or null when fewer than 8 bytes are given. */
-export function smpAnnouncedBodyBytes(bytes: Uint8Array): number | null {
+function smpAnnouncedBodyBytes(bytes: Uint8Array): number | null {
   if (bytes.length < SMP_HEADER_BYTES) return null;
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint16(2);
 }
