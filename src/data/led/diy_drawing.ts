@@ -1,5 +1,5 @@
 import { DIY_LEDS, DIY_OFF, type DiyColor } from './diy_state.ts';
-import { roundHalfAway } from './round_half_away.ts';
+import { roundHalfAway } from '../../core/round_half_away.ts';
 
 /** What the drawing card edits of the editor's state. */
 export interface DiyDrawing {
