@@ -1,12 +1,15 @@
 import { useCloseRoute } from './navigator.tsx';
 import './page_bar.css';
 
-/** The top bar of a pushed page: a back button, the centred title and a balancing space. */
-export function PageBar({ title }: { title: string }) {
+/**
+ * The top bar of a pushed page: a back button, the centred title and a balancing space. The back
+ * button closes the page unless the page takes it with `onBack`.
+ */
+export function PageBar({ title, onBack }: { title: string; onBack?: () => void }) {
   const closeRoute = useCloseRoute();
   return (
     <header className="app-bar">
-      <button type="button" className="page-bar__back" aria-label="返回" onClick={() => closeRoute()}>
+      <button type="button" className="page-bar__back" aria-label="返回" onClick={onBack ?? (() => closeRoute())}>
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
           <path d="M15 5 8 12l7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
         </svg>

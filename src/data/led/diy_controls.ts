@@ -1,5 +1,5 @@
 import { DIY_LEDS, DIY_POWER_LINE_UNITS, type DiyColor, DiyState, diyUnits, diyUserBounds } from './diy_state.ts';
-import { roundHalfAway } from './round_half_away.ts';
+import { roundHalfAway } from '../../core/round_half_away.ts';
 
 /**
  * The DIY editor's controls, as the draft keeps them. The sliders hold percentages of the

@@ -1,5 +1,6 @@
 import { DIY_LEDS, DIY_OFF, type DiyColor } from './diy_state.ts';
-import { roundHalfAway } from './round_half_away.ts';
+import { roundHalfAway } from '../../core/round_half_away.ts';
+import { hsvColor } from './hsv_color.ts';
 
 /** What the drawing card edits of the editor's state. */
 export interface DiyDrawing {
@@ -69,16 +70,6 @@ export const diyPickColors: readonly DiyColor[] = Object.freeze(
     Array.from({ length: 12 }, (_, k): DiyColor => (row === 1 && k === 0 ? [255, 255, 255] : hsvColor(k * 30, s, v))),
   ),
 );
-
-/** HSV (hue in degrees 0..360) to a colour, each channel rounded half away from zero. */
-function hsvColor(h: number, s: number, v: number): DiyColor {
-  const c = v * s;
-  const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
-  const m = v - c;
-  const [r, g, b] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
-  const to8 = (channel: number) => roundHalfAway((channel + m) * 255);
-  return [to8(r), to8(g), to8(b)];
-}
 
 /** A ring position from any whole number: modulo 95, never negative. */
 export function diyRingIndex(k: number): number {

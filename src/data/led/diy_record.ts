@@ -1,6 +1,6 @@
 import CRC32 from 'crc-32';
 import { type DiyCheck, diyCheckUser, DIY_LEDS, DIY_MAX_COLORS, DIY_OFF, type DiyColor, type DiyState } from './diy_state.ts';
-import { roundHalfAway } from './round_half_away.ts';
+import { roundHalfAway } from '../../core/round_half_away.ts';
 
 /** Length of the DIY effect record. */
 export const DIY_RECORD_BYTES = 140;

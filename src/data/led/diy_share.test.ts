@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { encodeBase64 } from '../../core/base64.ts';
 import { diyBuildRecord, DiyRecord } from './diy_record.ts';
 import { DiyState } from './diy_state.ts';
-import { type DiyWalkie, DiyShare, encodeBase64 } from './diy_share.ts';
+import { type DiyWalkie, DiyShare } from './diy_share.ts';
 
 class FakeWalkie implements DiyWalkie {
   inTeam = true;

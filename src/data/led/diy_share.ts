@@ -1,3 +1,4 @@
+import { encodeBase64 } from '../../core/base64.ts';
 import { diyOutgoingRecord } from './diy_record.ts';
 import { diyDeviceCodeText, type DiyState } from './diy_state.ts';
 
@@ -41,11 +42,4 @@ export class DiyShare {
     }
     return sent ? '已发给频道里的队友' : '没发出去，检查一下网络';
   }
-}
-
-/** Standard base64 (RFC 4648 alphabet, padded). */
-export function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { roundHalfAway } from '../../data/led/round_half_away.ts';
+import { roundHalfAway } from '../../core/round_half_away.ts';
 import { BeaconPrefs } from '../../data/weather/beacon_prefs.ts';
 import { weatherHere } from '../../data/weather/weather_here.ts';
 import { tipText, type WeatherNow } from '../../data/weather/weather_now.ts';

@@ -5,6 +5,7 @@ import type { DiyExitResult, DiyRestore } from '../../data/led/diy_exit_result.t
 import type { DiyState } from '../../data/led/diy_state.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { AppRoute, useCloseRoute, useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
+import { PageBar } from '../../ui/page_bar.tsx';
 import { useAssets, useClock } from '../../ui/ports_context.tsx';
 import { useAnimationFrame } from '../../ui/ticker.tsx';
 import { DiyDrawCard } from './diy_draw_card.tsx';
@@ -13,7 +14,6 @@ import { DiyMotionCard } from './diy_motion_card.tsx';
 import { chooseDiyPlaySlot, chooseDiySlot, confirmDiy } from './diy_sheets.tsx';
 import { drawDiyStrip } from './diy_strip_painter.ts';
 import { DiySaveCard, DiyWorksCard } from './diy_works_card.tsx';
-import '../../ui/page_bar.css';
 import './diy_draw_card.css';
 import './diy_page.css';
 
@@ -77,15 +77,7 @@ export function DiyPage({ led, restore, back }: DiyPageProps) {
 
   return (
     <div className="diy-page">
-      <header className="app-bar">
-        <button type="button" className="page-bar__back" aria-label="返回" onClick={() => void leave()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15 5 8 12l7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        </button>
-        <h1 className="app-bar__title">DIY 灯效</h1>
-        <span className="page-bar__spacer" />
-      </header>
+      <PageBar title="DIY 灯效" onBack={() => void leave()} />
       <main className="diy-page__scroll" inert={busy} aria-busy={busy}>
         {restore === null && <p className="diy-page__note">返回后设备继续播放 DIY；可在首页重新选择普通灯效</p>}
         <p className={view.statusOk ? 'diy-page__status diy-page__status--ok' : 'diy-page__status'} role="status">

@@ -1,6 +1,6 @@
 import { diyRingIndex } from '../../data/led/diy_drawing.ts';
 import { DIY_LEDS, type DiyState } from '../../data/led/diy_state.ts';
-import { roundHalfAway } from '../../data/led/round_half_away.ts';
+import { roundHalfAway } from '../../core/round_half_away.ts';
 import { type DiyCanvasContext, diyCssColor, fillDot } from './diy_canvas.ts';
 
 const DOT_RADIUS = 1.7;

@@ -1,7 +1,7 @@
 import { periodic, type Clock } from '../../core/clock.ts';
 import type { LedBleService } from '../../data/ble/facade/led_ble_service.ts';
 import { LedConnectionToken } from '../../data/ble/lights/led_connection_token.ts';
-import { roundHalfAway } from '../../data/led/round_half_away.ts';
+import { roundHalfAway } from '../../core/round_half_away.ts';
 
 const READ_MS = 400;
 const READINGS_KEPT = 6;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { hsvColor } from '../../data/led/hsv_color.ts';
 import { MusicViz } from '../../data/music/music_viz.ts';
-import { drawMusicHero, hsv255 } from './music_hero_painter.ts';
+import { drawMusicHero } from './music_hero_painter.ts';
 import { kHeroLedPoints } from './hero_led_points.ts';
 import { RecordingCanvas, parseRgba, type RecordedFill, type RecordedGradient } from '../../../test/recording_canvas.ts';
 
@@ -33,20 +34,6 @@ function paint(state: MusicViz, glow = 1): RecordedFill[] {
   return canvas.fills;
 }
 
-describe('hsv255', () => {
-  it.each([
-    [0, 1, [255, 0, 0]],
-    [60, 1, [255, 255, 0]],
-    [120, 1, [0, 255, 0]],
-    [200, 1, [0, 170, 255]],
-    [300, 0.5, [255, 128, 255]],
-    [359, 1, [255, 0, 4]],
-    [45, 0, [255, 255, 255]],
-  ] as const)('hue %i, saturation %f is %j', (h, s, rgb) => {
-    expect(hsv255(h, s)).toEqual(rgb);
-  });
-});
-
 describe('drawMusicHero', () => {
   it('lights the edge from dot 15 out to the peak, additive, as white-cored glows on the LED positions', () => {
     const fills = paint(viz({ level: 3, peak: 5, hue: 100, flash: 0 }));
@@ -59,11 +46,11 @@ describe('drawMusicHero', () => {
     expect(gradientOf(centre)).toMatchObject({ x: centre.x, y: centre.y, r0: 0, r1: centre.radius });
     expect(gradientOf(centre).stops.map((s) => s.offset)).toEqual([0, 0.3, 1]);
     expect(parseRgba(gradientOf(centre).stops[0]?.color ?? '')).toEqual([255, 255, 255, 0.85]);
-    expect(colourOf(centre)).toEqual([...hsv255(100, 0.92), 0.85]);
+    expect(colourOf(centre)).toEqual([...hsvColor(100, 0.92, 1), 0.85]);
     // Dots beyond the level but within the peak are pale and dimmer.
     const outer = fills[0];
     if (outer === undefined) throw new Error('no outer dot');
-    expect(colourOf(outer)).toEqual([...hsv255(115, 0.35), 0.75]);
+    expect(colourOf(outer)).toEqual([...hsvColor(115, 0.35, 1), 0.75]);
   });
 
   it('flashes the outermost dots white on a beat at full level, above a flash of 60 only', () => {
@@ -73,7 +60,7 @@ describe('drawMusicHero', () => {
     expect(colourOf(flashed[0] as RecordedFill)[3]).toBe(1);
     const calm = paint(viz({ level: 15, peak: 15, flash: 60, hue: 0 }));
     expect(calm.filter((f) => colourOf(f).slice(0, 3).join() === '255,240,250')).toEqual([]);
-    expect(colourOf(calm[0] as RecordedFill).slice(0, 3)).toEqual([...hsv255(45, 0.92)]);
+    expect(colourOf(calm[0] as RecordedFill).slice(0, 3)).toEqual([...hsvColor(45, 0.92, 1)]);
   });
 
   it('lights the second group by the middle band', () => {
@@ -83,7 +70,7 @@ describe('drawMusicHero', () => {
     expect(second(0)).toEqual([]);
     const [first] = paint(viz({ level: 0, peak: -1, mid: 255, hue: 300 }));
     expect(first?.radius).toBeCloseTo(390 * 0.02962 * 1.7 * 0.8, 9);
-    expect(colourOf(first as RecordedFill)).toEqual([...hsv255(90, 0.8), 0.95]);
+    expect(colourOf(first as RecordedFill)).toEqual([...hsvColor(90, 0.8, 1), 0.95]);
   });
 
   it('draws at opacity 0 when faded out, and keeps a radius of at least 8 on a small canvas', () => {

@@ -1,3 +1,4 @@
+import { hsvColor } from '../../data/led/hsv_color.ts';
 import type { MusicViz } from '../../data/music/music_viz.ts';
 import { DOT_RADIUS_SCALE, EDGE_DOTS, kHeroLedPoints } from './hero_led_points.ts';
 import { fillGlow, rgba, type PaintContext } from './paint_context.ts';
@@ -14,16 +15,6 @@ const SECOND_GROUP_DOTS = 11;
 const MIN_RADIUS = 8;
 
 export type Rgb = readonly [number, number, number];
-
-/** The colour of hue `h` (degrees) and saturation `s` at full value, channels 0..255. */
-export function hsv255(h: number, s: number): Rgb {
-  const c = s;
-  const x = s * (1 - Math.abs((((h / 60) % 2) + 2) % 2 - 1));
-  const m = 1 - s;
-  const [r, g, b] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
-  const channel = (v: number) => Math.min(255, Math.max(0, Math.round((v + m) * 255)));
-  return [channel(r), channel(g), channel(b)];
-}
 
 /** What the music meter over the hero draws. */
 export interface MusicHeroPainter {
@@ -49,11 +40,11 @@ export function drawMusicHero(ctx: PaintContext, { viz, glow }: MusicHeroPainter
       blob(ctx, i, FLASH_COLOR, 1.4 * glow, radius, width, height);
     } else {
       const above = level < d;
-      blob(ctx, i, hsv255((hue + 3 * d) % 360, above ? 0.35 : 0.92), (above ? 0.75 : (flash / 255) * 0.5 + 0.85) * glow, radius, width, height);
+      blob(ctx, i, hsvColor((hue + 3 * d) % 360, above ? 0.35 : 0.92, 1), (above ? 0.75 : (flash / 255) * 0.5 + 0.85) * glow, radius, width, height);
     }
   }
   const lit = Math.round((viz.mid / 255) * SECOND_GROUP_DOTS);
-  const color = hsv255((hue + 150) % 360, 0.8);
+  const color = hsvColor((hue + 150) % 360, 0.8, 1);
   for (let k = SECOND_GROUP_FIRST; k < SECOND_GROUP_FIRST + lit; k++) blob(ctx, k, color, 0.95 * glow, radius * 0.8, width, height);
   ctx.restore();
 }

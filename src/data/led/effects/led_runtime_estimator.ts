@@ -1,7 +1,7 @@
 import { type LedHealth, SUPPLY_USB } from '../../ble/lights/led_health.ts';
 import { FxFav } from '../../fxfav/fx_fav.ts';
 import { kFxCatalog } from './fx_catalog.ts';
-import { roundHalfAway } from '../round_half_away.ts';
+import { roundHalfAway } from '../../../core/round_half_away.ts';
 
 /** Readings further apart than this belong to different segments. */
 const SEGMENT_GAP_MS = 10_000;
