@@ -1,4 +1,4 @@
-import { roundHalfAway } from '../../led/round_half_away.ts';
+import { roundHalfAway } from '../../../core/round_half_away.ts';
 import type { RideTally } from './ride_tally.ts';
 
 /** The live value of the running ride, published every second and after every fix. */
