@@ -1,3 +1,5 @@
+import { roundHalfAway } from '../../../core/round_half_away.ts';
+
 /** The one configuration of every edge tracker. */
 export const EdgeTrackerConfig = {
   /** A relative angle beyond ±8° counts as being on an edge. */
@@ -138,8 +140,4 @@ function coefficientOfVariation(values: readonly number[]): number | null {
   let squares = 0;
   for (const v of values) squares += (v - m) * (v - m);
   return Math.sqrt(squares / (values.length - 1)) / Math.abs(m);
-}
-
-function roundHalfAway(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
 }

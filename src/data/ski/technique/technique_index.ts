@@ -1,6 +1,7 @@
 import { kTiAnchors, kTiPillars, kTiWeights, tiMapScore, type TiTurnType } from './ti_anchors.ts';
 import { TiOutcome, TiResult } from './ti_result.ts';
 import { TiSample, median, segmentTurns, type TiTurn } from './ti_segment.ts';
+import { roundHalfAway } from '../../../core/round_half_away.ts';
 
 const MIN_SAMPLES = 40;
 const WINDOW = 8;
@@ -117,7 +118,7 @@ function scoreWindow(window: readonly TiTurn[], slopeDeg: number | null, totalTu
   const slope = slopeDeg === null ? 1 : Math.min(1.1, Math.max(0.95, 1 + (slopeDeg - 12) * 0.01));
   const scaled = raw * slope;
   return new TiResult({
-    score: Math.sign(scaled) * Math.round(Math.abs(scaled)),
+    score: roundHalfAway(scaled),
     raw,
     type,
     pillars,
