@@ -225,12 +225,26 @@ describe('BindBoardPage codes', () => {
     expect(page.dialogs().at(-1)).toContain('绑好了：KV-8842');
   });
 
+  it.each([true, false])('the torch button works only on a camera with a torch (torch: %s)', async (available) => {
+    const { page, ports } = await openPage();
+    ports.scanner.torchAvailable = available;
+    fireEvent.click(screen.getByRole('button', { name: '扫码添加' }));
+    await page.advance(400);
+    const button = screen.getByRole('button', { name: '手电筒' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(!available);
+    fireEvent.click(button);
+    await page.advance(0);
+    expect(ports.scanner.torch).toBe(available);
+    expect(button.getAttribute('aria-pressed')).toBe(String(available));
+  });
+
   it('shows the camera failure in place of the preview and still offers manual entry', async () => {
     const { page, ports } = await openPage();
     ports.scanner.refuse = new Error('NotAllowedError');
     fireEvent.click(screen.getByRole('button', { name: '扫码添加' }));
     await page.advance(400);
     expect(screen.getByText(/相机没有打开。/)).toBeTruthy();
+    expect((screen.getByRole('button', { name: '手电筒' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: /手动输入编号/ }));
     await page.advance(400);
     expect(screen.getByLabelText('板子编号')).toBeTruthy();

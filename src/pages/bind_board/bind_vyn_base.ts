@@ -29,7 +29,7 @@ function readBindReply(reply: unknown): BindReply {
   const fields = isJsonObject(reply) ? reply : {};
   const stickerText = textOf(fields.stickers).trim();
   return {
-    kitId: isJsonObject(reply) ? textOf(fields.kitId) : '',
+    kitId: textOf(fields.kitId),
     baseImuBound: fields.baseImuBound === true,
     stickers: /^-?\d+$/.test(stickerText) ? Number.parseInt(stickerText, 10) : 0,
   };

@@ -31,6 +31,8 @@ export function BoardScanPage() {
   const done = useRef(false);
   const [failed, setFailed] = useState(false);
   const [torch, setTorch] = useState(false);
+  // The torch answers only once a camera that has one is running.
+  const [torchAvailable, setTorchAvailable] = useState(false);
 
   useEffect(() => {
     const view = preview.current;
@@ -45,8 +47,12 @@ export function BoardScanPage() {
     };
     scanner.start(view, onCapture).then(
       (started) => {
-        if (gone) started.stop();
-        else session.current = started;
+        if (gone) {
+          started.stop();
+          return;
+        }
+        session.current = started;
+        setTorchAvailable(started.torchAvailable);
       },
       () => {
         if (!gone) setFailed(true);
@@ -89,7 +95,7 @@ export function BoardScanPage() {
           取消
         </button>
         <h1 className="board-scan__title">扫描二维码</h1>
-        <button type="button" className={torch ? 'board-scan__torch board-scan__torch--on' : 'board-scan__torch'} title="手电筒" aria-label="手电筒" aria-pressed={torch} onClick={() => void toggleTorch()}>
+        <button type="button" className={torch ? 'board-scan__torch board-scan__torch--on' : 'board-scan__torch'} title="手电筒" aria-label="手电筒" aria-pressed={torch} disabled={!torchAvailable} onClick={() => void toggleTorch()}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path d="M7 2h10v4l-3 4v11a1 1 0 0 1-1 1h-2a1 1 0 0 1-1-1V10L7 6z" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
             <path d="M12 13v3" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />

@@ -99,7 +99,7 @@ export function FamilySharePage() {
           warn
           title="这不是救援服务"
           lines={['位置可能延迟或不准，状态可能误判。真出事请立刻拨打雪场救援电话或 120 / 110。', '链接谁拿到谁能看，只发给信任的人。']}
-          link={() => void navigator.push(AppRoute.page({ name: 'disclaimer', build: () => <DisclaimerPage featureKey="family" /> }))}
+          link={() => void navigator.push(familyDisclaimerRoute())}
         />
         {error !== '' && (
           <div className="family-share__error" role="alert">
@@ -135,6 +135,11 @@ function Card({ title, lines, warn = false, link = null }: { title: string; line
       )}
     </section>
   );
+}
+
+/** The full disclaimer, to read again after accepting it. */
+function familyDisclaimerRoute(): AppRoute<boolean> {
+  return AppRoute.page<boolean>({ name: 'disclaimer', build: () => <DisclaimerPage featureKey="family" /> });
 }
 
 export function familySharePageRoute(): AppRoute<void> {

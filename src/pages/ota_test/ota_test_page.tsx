@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../data/api/api.ts';
 import type { LedBleService } from '../../data/ble/facade/led_ble_service.ts';
-import type { LedIdentity } from '../../data/ble/strip/led_identity.ts';
 import type { LedOtaOutcome, LedOtaProgress } from '../../data/ble/strip/led_ota_outcome.ts';
 import { LedOtaPack } from '../../data/ble/strip/led_ota_pack.ts';
 import { friendlyError } from '../../data/error_text.ts';
@@ -17,12 +16,10 @@ interface RunView {
   readonly lines: readonly string[];
   readonly running: boolean;
   readonly progress: LedOtaProgress | null;
-  readonly versionBefore: string;
-  readonly identity: LedIdentity | null;
   readonly outcome: LedOtaOutcome | null;
 }
 
-const IDLE: RunView = { lines: [], running: false, progress: null, versionBefore: '', identity: null, outcome: null };
+const IDLE: RunView = { lines: [], running: false, progress: null, outcome: null };
 
 /** The page of the strip's whole-pack firmware update: one run at a time, its steps as numbered lines. */
 export function OtaTestPage({ led }: { led: LedBleService }) {
@@ -53,10 +50,8 @@ export function OtaTestPage({ led }: { led: LedBleService }) {
         return;
       }
       const versionBefore = await led.queryVersion();
-      update({ versionBefore });
       line(`板上当前版本：${versionBefore === '' ? '（不回，13.6 以前）' : versionBefore}`);
       const identity = await led.queryIdentity();
-      update({ identity });
       line(identity === null ? '身份：板子不回 0x18' : `身份：chip_uid=${identity.chipId} uid4=${identity.uid4}${identity.sharedKey ? '（共享密钥）' : ''}`);
       line('① 取签名整包…');
       const bytes = await Api.ledPack();

@@ -61,10 +61,11 @@ export function SmartLightingSettingsPage({ led }: { led: LedBleService }) {
           switchKey="smart-idle-switch"
         >
           <p className="smart-lighting__text">静止后自动降低亮度，运动时恢复。</p>
-          <ValueRow label="静止时长" value={Math.floor(working.after / 60)} unit="分钟" />
-          <Slider
+          <SliderRow
             dataKey="smart-idle-seconds"
             label="静止时长"
+            unit="分钟"
+            shown={Math.floor(working.after / 60)}
             min={1}
             max={60}
             step={1}
@@ -73,10 +74,10 @@ export function SmartLightingSettingsPage({ led }: { led: LedBleService }) {
             onDrag={(minutes) => controller.edit({ seconds: Math.round(60 * minutes) }, false)}
             onRelease={() => controller.submitWorking()}
           />
-          <ValueRow label="省电输出" value={working.pct} unit="%" />
-          <Slider
+          <SliderRow
             dataKey="smart-idle-percent"
             label="省电输出"
+            unit="%"
             min={10}
             max={90}
             step={10}
@@ -101,10 +102,10 @@ export function SmartLightingSettingsPage({ led }: { led: LedBleService }) {
           <p className="smart-lighting__text" data-key="smart-pose-status">
             {poseSupported ? '让灯光随姿态变化，调节响应幅度。' : '当前固件不支持姿态响应，请升级固件。'}
           </p>
-          <ValueRow label="响应强度" value={working.strength} unit="%" />
-          <Slider
+          <SliderRow
             dataKey="smart-pose-strength"
             label="响应强度"
+            unit="%"
             min={10}
             max={100}
             step={10}
@@ -134,46 +135,46 @@ function Card({ icon, tint, title, toggle, switchKey, children }: { icon: string
   );
 }
 
-function ValueRow({ label, value, unit }: { label: string; value: number; unit: string }) {
-  return (
-    <div className="smart-lighting__value-row">
-      <span className="smart-lighting__value-label">{label}</span>
-      <span className="smart-lighting__value">
-        <b>{value}</b> {unit}
-      </span>
-    </div>
-  );
-}
-
-interface SliderProps {
+interface SliderRowProps {
   dataKey: string;
   label: string;
+  unit: string;
   min: number;
   max: number;
   step: number;
   value: number;
+  /** What the row prints, when it differs from the slider position. */
+  shown?: number;
   enabled: boolean;
   onDrag: (value: number) => void;
   onRelease: () => void;
 }
 
-/** Dragging edits without sending; letting go (pointer or key) submits once. */
-function Slider({ dataKey, label, min, max, step, value, enabled, onDrag, onRelease }: SliderProps) {
+/** A labelled value over its slider. Dragging edits without sending; letting go (pointer or key) submits once. */
+function SliderRow({ dataKey, label, unit, min, max, step, value, shown = value, enabled, onDrag, onRelease }: SliderRowProps) {
   return (
-    <input
-      className="smart-lighting__slider"
-      type="range"
-      data-key={dataKey}
-      aria-label={label}
-      min={min}
-      max={max}
-      step={step}
-      value={value}
-      disabled={!enabled}
-      onChange={(event) => onDrag(Number(event.target.value))}
-      onPointerUp={onRelease}
-      onKeyUp={onRelease}
-    />
+    <>
+      <div className="smart-lighting__value-row">
+        <span className="smart-lighting__value-label">{label}</span>
+        <span className="smart-lighting__value">
+          <b>{shown}</b> {unit}
+        </span>
+      </div>
+      <input
+        className="smart-lighting__slider"
+        type="range"
+        data-key={dataKey}
+        aria-label={label}
+        min={min}
+        max={max}
+        step={step}
+        value={value}
+        disabled={!enabled}
+        onChange={(event) => onDrag(Number(event.target.value))}
+        onPointerUp={onRelease}
+        onKeyUp={onRelease}
+      />
+    </>
   );
 }
 
