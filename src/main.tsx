@@ -20,7 +20,7 @@ if ((typeof simBoardId === 'string' && simBoardId !== '') || simStrip !== null) 
   exposeDevBoardControls(window, central.board);
   // End-to-end tests compare the screen with what the simulated lights show.
   Object.assign(window, { kalvioDevRadio: devRadioProbe(central) });
-  if (simStrip !== null) linkDevStripOnStart(appLedService);
+  if (simStrip !== null) linkDevStripOnStart(appLedService, ports.clock);
 }
 installAppServices(ports, settings);
 

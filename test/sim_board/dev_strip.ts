@@ -2,6 +2,7 @@ import type { ValueNotifier } from '../../src/core/broadcaster.ts';
 import type { Clock } from '../../src/core/clock.ts';
 import type { LedBleService } from '../../src/data/ble/facade/led_ble_service.ts';
 import type { LedCredentials } from '../../src/data/ble/strip/led_credentials.ts';
+import { VynBoards } from '../../src/data/vyn_boards/vyn_boards.ts';
 import type { MemoryCentral } from '../../src/platform/ble/memory_central.ts';
 import { SimLedStrip } from './led_strip.ts';
 
@@ -31,15 +32,24 @@ export function hostDevStrip(central: MemoryCentral, clock: Clock, credentials: 
   return strip;
 }
 
+/** Tries to link this many times, a few seconds apart: a busy machine can make a scan miss the strip. */
+const LINK_TRIES = 5;
+const LINK_RETRY_MS = 2000;
+
 /**
  * Links the app's light facade to the strip once the root has made it, as a rider's tap on a
- * connect button would; none of the screens that link the strip is built yet.
+ * connect button would, and taps again while it did not link.
  */
-export function linkDevStripOnStart(facade: ValueNotifier<LedBleService | null>): void {
+export function linkDevStripOnStart(facade: ValueNotifier<LedBleService | null>, clock: Clock): void {
   const stop = facade.subscribe(() => {
     const led = facade.value;
     if (led === null) return;
     stop();
-    void led.connect();
+    const attempt = async (left: number) => {
+      // With an owned board active, connect means the board; the screens handle that one.
+      if (VynBoards.active !== null || (await led.connect()) || left <= 1) return;
+      clock.after(LINK_RETRY_MS, () => void attempt(left - 1));
+    };
+    void attempt(LINK_TRIES);
   });
 }
