@@ -4,9 +4,6 @@ import { AppNotice, Notice } from '../ui/app_notice.tsx';
 import { appNavigatorKey } from '../ui/navigator.tsx';
 import './demo_banner.css';
 
-/** Height of the strip, the status-bar inset included. */
-export const DEMO_BANNER_HEIGHT = 62;
-
 function DemoBannerView({ child }: { child: ReactNode }) {
   const on = useSyncExternalStore(DemoMode.on.subscribe, DemoMode.on.getState);
   return (

@@ -156,4 +156,33 @@ describe('DiyDrawCard', () => {
     await harness.frame();
     expect(harness.routeNames()).toEqual(['diy']);
   });
+
+  it('paints the ring again only when the drawing or the canvas size changed', async () => {
+    const harness = setup();
+    const canvas = harness.ring as HTMLCanvasElement;
+    let paints = 0;
+    const ctx = new Proxy({} as CanvasRenderingContext2D, {
+      get: (_, key) => {
+        if (key === 'clearRect') paints++;
+        return () => {};
+      },
+      set: () => true,
+    });
+    canvas.getContext = (() => ctx) as unknown as HTMLCanvasElement['getContext'];
+    let width = 300;
+    Object.defineProperty(canvas, 'clientWidth', { get: () => width });
+    Object.defineProperty(canvas, 'clientHeight', { get: () => 250 });
+
+    await harness.frame();
+    await harness.frame();
+    expect(paints).toBe(1);
+    fireEvent.pointerDown(canvas, at(150, 18));
+    fireEvent.pointerUp(canvas);
+    await harness.frame();
+    await harness.frame();
+    expect(paints).toBe(2);
+    width = 320;
+    await harness.frame();
+    expect(paints).toBe(3);
+  });
 });

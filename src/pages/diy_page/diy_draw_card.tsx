@@ -108,10 +108,14 @@ function DiySwatch(props: { index: number; color: string; selected: boolean; onT
   );
 }
 
-/** The ring canvas: paints under the finger or the mouse while pressed, and repaints every frame. */
+/**
+ * The ring canvas: paints under the finger or the mouse while pressed. It is checked every frame
+ * but only painted again when the drawing, the logo or the canvas size changed.
+ */
 function DiyRingCanvas({ drawing, logo, onPaint }: { drawing: { current: DiyDrawing }; logo: CanvasImageSource | null; onPaint: (k: number) => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const painting = useRef(false);
+  const painted = useRef<{ pal: DiyDrawing['pal']; dots: DiyDrawing['dots']; logo: CanvasImageSource | null } | null>(null);
 
   useAnimationFrame(() => {
     const element = canvas.current;
@@ -121,12 +125,17 @@ function DiyRingCanvas({ drawing, logo, onPaint }: { drawing: { current: DiyDraw
     const height = element.clientHeight;
     if (width === 0 || height === 0) return;
     const ratio = window.devicePixelRatio || 1;
+    const { pal, dots } = drawing.current;
+    // Setting the canvas size clears it, so a resize always repaints.
     if (element.width !== Math.round(width * ratio) || element.height !== Math.round(height * ratio)) {
       element.width = Math.round(width * ratio);
       element.height = Math.round(height * ratio);
+    } else if (painted.current?.pal === pal && painted.current.dots === dots && painted.current.logo === logo) {
+      return;
     }
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    drawDiyRing(ctx, { width, height, pal: drawing.current.pal, dots: drawing.current.dots, logo });
+    drawDiyRing(ctx, { width, height, pal, dots, logo });
+    painted.current = { pal, dots, logo };
   });
 
   const paintAt = (event: PointerEvent<HTMLCanvasElement>) => {

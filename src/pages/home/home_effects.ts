@@ -1,3 +1,4 @@
+import { DIY_SLOTS, diySlotEffectId } from '../../data/led/diy_slots.ts';
 import { kFxCatalog } from '../../data/led/effects/fx_catalog.ts';
 
 /** Board effect ids outside the catalogue. */
@@ -5,8 +6,7 @@ export const FALLBACK_FX = 128;
 export const MUSIC_FX = 220;
 export const ROTATE_FX = 221;
 export const DIY_PREVIEW_FX = 239;
-export const DIY_WORK_FIRST_FX = 240;
-export const DIY_WORK_LAST_FX = 247;
+export const DIY_WORK_LAST_FX = diySlotEffectId(DIY_SLOTS - 1);
 /** The home grid shows at most this many cards. */
 export const HOME_GRID_MAX = 8;
 
