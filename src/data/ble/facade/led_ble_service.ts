@@ -18,7 +18,8 @@ import type { LedOtaPack } from '../strip/led_ota_pack.ts';
 import { LedCmd, LedProtocol } from '../strip/led_protocol.ts';
 import { LedStripFirmware, type LedOtaProgressListener } from '../strip/led_strip_firmware.ts';
 import { LedStripLink } from '../strip/led_strip_link.ts';
-import { DIY_SLOT_EFFECT_ID, LedUserFx, type UserFxSaveResult } from './led_user_fx.ts';
+import { DIY_SLOT_EFFECT_BASE, DIY_SLOTS } from '../../led/diy_slots.ts';
+import { LedUserFx, type UserFxSaveResult } from './led_user_fx.ts';
 
 export interface LedBleServicePorts {
   central: BleCentral;
@@ -149,7 +150,7 @@ export class LedBleService {
   /** Ids 240..247 play a saved DIY slot on an owned board; the strip takes every id as an effect. */
   async setEffectId(id: number, { speed = 5, reverse = false }: { speed?: number; reverse?: boolean } = {}): Promise<boolean> {
     if (!this.owned) return this.strip.sendAwait(LedCmd.effect, LedProtocol.setEffectId(id, speed, this.strip.deviceId, { reverse }));
-    if (id >= DIY_SLOT_EFFECT_ID && id <= DIY_SLOT_EFFECT_ID + 7) return this.userFx.selectSlot(id);
+    if (id >= DIY_SLOT_EFFECT_BASE && id < DIY_SLOT_EFFECT_BASE + DIY_SLOTS) return this.userFx.selectSlot(id);
     return BleSensorService.I.controlVynLed(VynLedCommands.effect(id, speed, reverse));
   }
 

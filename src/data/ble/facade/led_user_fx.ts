@@ -5,6 +5,7 @@ import { VynLedSub } from '../lights/vyn_led_commands.ts';
 import { BleSensorService } from '../link/ble_sensor_service.ts';
 import { LedProtocol } from '../strip/led_protocol.ts';
 import type { LedStripLink } from '../strip/led_strip_link.ts';
+import { DIY_SLOT_EFFECT_BASE } from '../../led/diy_slots.ts';
 
 /** Record bytes per strip chunk frame. */
 export const STRIP_CHUNK_BYTES = 14;
@@ -14,8 +15,6 @@ const STRIP_REPLY_MS = 3000;
 const STRIP_SAVE_REPLY_MS = 5000;
 /** The strip reports up to this many slots. */
 const STRIP_LIST_SLOTS = 16;
-/** The first effect id that plays a saved slot. */
-export const DIY_SLOT_EFFECT_ID = 240;
 
 /** A save's answer: the device's code (0 done, -1 no answer or no link), its value and limit. */
 export interface UserFxSaveResult {
@@ -44,10 +43,10 @@ export class LedUserFx {
 
   /** Plays saved slot `id` − 240 on the owned board; true when the board names that slot. */
   async selectSlot(id: number): Promise<boolean> {
-    const reply = await BleSensorService.I.vynDiyTransaction((tx) => [VynDiyCommands.select(tx, id - DIY_SLOT_EFFECT_ID)], {
+    const reply = await BleSensorService.I.vynDiyTransaction((tx) => [VynDiyCommands.select(tx, id - DIY_SLOT_EFFECT_BASE)], {
       isCurrent: this.session.capture(),
     });
-    if (reply === null || reply.code !== 0 || reply.slot + DIY_SLOT_EFFECT_ID !== id) return false;
+    if (reply === null || reply.code !== 0 || reply.slot + DIY_SLOT_EFFECT_BASE !== id) return false;
     this.lastDiyCrc = reply.crc;
     return true;
   }
