@@ -12,8 +12,9 @@ function systemChromium(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'e2e/artifacts/results',
-  // One local service holds the state of all tests, so they run one after another.
+  // Each shard of `npm run test:e2e` has its own folder and its own local service; within a shard
+  // the tests share that service, so they run one after another.
+  outputDir: process.env.E2E_OUTPUT_DIR ?? 'e2e/artifacts/results',
   workers: 1,
   fullyParallel: false,
   retries: 0,

@@ -1,6 +1,6 @@
 // A small static file server for a built app: loopback only, no path outside the folder.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -20,8 +20,11 @@ const TYPES = {
   '.bin': 'application/octet-stream',
 };
 
-/** Serves `dir` on 127.0.0.1; unknown paths without an extension get index.html (client routes). */
-export async function serveStatic(dir, port = 0) {
+/**
+ * Serves `dir` on 127.0.0.1; unknown paths without an extension get index.html (client routes).
+ * `headInsert` is written into every index.html before `</head>`.
+ */
+export async function serveStatic(dir, port = 0, { headInsert = '' } = {}) {
   const base = normalize(dir + sep);
   const server = createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -53,8 +56,15 @@ export async function serveStatic(dir, port = 0) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (headInsert !== '' && file.endsWith('index.html')) {
+      const page = Buffer.from((await readFile(file, 'utf8')).replace('</head>', `${headInsert}</head>`));
+      res.writeHead(200, { 'Content-Type': type, 'Content-Length': page.length, 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : page);
+      return;
+    }
     res.writeHead(200, {
-      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': type,
       'Content-Length': info.size,
       'Cache-Control': 'no-store',
     });
