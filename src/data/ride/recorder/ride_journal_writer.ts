@@ -44,12 +44,12 @@ export class RideJournalWriter {
     return this.queue(() => this.sync(points));
   }
 
-  /** Journals the ride's resort name with the next write; "" writes nothing. */
-  resort(name: string, points: readonly TrackPoint[]): Promise<void> {
+  /** One resort line now (a refused one goes again with the next write); "" writes nothing. */
+  resort(name: string): Promise<void> {
     if (name === '') return this.settled;
     this.resortName = name;
     this.resortWritten = false;
-    return this.write(points);
+    return this.queue(() => this.sync([]));
   }
 
   /** Resolves when every write queued so far ended. */

@@ -506,7 +506,7 @@ export class RideRecorder {
   /** Started without waiting; the journal writer keeps the order and retries a refused line. */
   private journalResort(): void {
     const owner = this.ownerValue;
-    if (owner?.isCurrent === true) void this.journal?.resort(this.resortName, this.tally.points);
+    if (owner?.isCurrent === true) void this.journal?.resort(this.resortName);
   }
 
   /** Deletes the journal once the writes still queued for it ended, so none lands after. */
