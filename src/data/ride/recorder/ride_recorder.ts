@@ -1,7 +1,7 @@
 import { Broadcaster } from '../../../core/broadcaster.ts';
 import { periodic } from '../../../core/clock.ts';
 import { StateError } from '../../../core/errors.ts';
-import type { LocationFix, LocationStream } from '../../../platform/location_port.ts';
+import type { LocationFix } from '../../../platform/location_port.ts';
 import { Api } from '../../api/api.ts';
 import { RideRecord, RideSummary, TrackPoint } from '../model/ride_model.ts';
 import { RideOwnerSnapshot } from '../model/ride_owner_snapshot.ts';
@@ -11,11 +11,11 @@ import { RideJournal, type RidePending } from '../storage/ride_journal.ts';
 import { RideStore } from '../storage/ride_store.ts';
 import { checkLocationReady, isPreciseLocationRequiredError } from './location_readiness.ts';
 import { RideJournalWriter } from './ride_journal_writer.ts';
+import { RidePositionStream } from './ride_position_stream.ts';
 import { averageSpeed, liveStatsOf, noRawFix, RideLiveStats } from './ride_live_stats.ts';
 import { noFollowUps, type RideFollowUps, type RideRecorderPorts, type UnlockedBadge } from './ride_recorder_ports.ts';
 import { RideResortWatch } from './ride_resort_watch.ts';
 import { analyzeRuns } from './ride_runs.ts';
-import { rideStreamRequest } from './ride_stream_request.ts';
 import { PHASE_WAITING, RideTally } from './ride_tally.ts';
 
 export type RideState = 'idle' | 'recording' | 'paused' | 'saving';
@@ -83,8 +83,7 @@ export class RideRecorder {
   private starting = false;
   private stateValue: RideState = 'idle';
   private liveValue = RideLiveStats.idle;
-  private positionSub: LocationStream | null = null;
-  private streamGen = 0;
+  private readonly stream: RidePositionStream;
   private cancelTick: (() => void) | null = null;
   private cancelJournal: (() => void) | null = null;
   private startedAt: Date | null = null;
@@ -100,6 +99,7 @@ export class RideRecorder {
 
   constructor(private readonly ports: RideRecorderPorts) {
     this.followUps = ports.followUps ?? noFollowUps;
+    this.stream = new RidePositionStream(ports.location, (fix) => this.onPosition(fix));
     this.unlistenSession = Api.sessionChanges.listen(() => {
       const owner = this.ownerValue;
       if (owner !== null && !owner.isCurrent) void this.suspendForOwnerSwitch(owner);
@@ -278,14 +278,14 @@ export class RideRecorder {
     const owner = this.ownerValue;
     if (owner === null || snapshot === null || !owner.sameOwner(snapshot)) return Promise.resolve();
     if (this.suspension !== null) return this.suspension;
-    const run = this.suspendOnce(owner).finally(() => {
+    const run = this.suspendOnce().finally(() => {
       if (this.suspension === run) this.suspension = null;
     });
     this.suspension = run;
     return run;
   }
 
-  private async suspendOnce(owner: RideOwnerSnapshot): Promise<void> {
+  private async suspendOnce(): Promise<void> {
     this.setState('saving');
     await this.closeStream();
     this.cancelTimers();
@@ -520,39 +520,13 @@ export class RideRecorder {
   // Location stream
 
   /** Replaces the stream with one at `sec` seconds; a later open or close wins over this one. */
-  private async openStream(sec: number): Promise<void> {
-    const gen = ++this.streamGen;
+  private openStream(sec: number): Promise<void> {
     this.sampleSec = sec;
-    await this.cancelSub();
-    if (this.streamGen !== gen) return;
-    try {
-      const sub = await this.ports.location.watch(
-        rideStreamRequest(sec, this.paused),
-        (fix) => this.onPosition(fix),
-        () => {
-          // Stream errors are passing; the next fix or the live fallbacks cover them.
-        },
-      );
-      if (this.streamGen === gen) this.positionSub = sub;
-      else await sub.cancel();
-    } catch {
-      // A stream that cannot open leaves the live value on its no-signal fallbacks.
-    }
+    return this.stream.open(sec, this.paused);
   }
 
-  private async closeStream(): Promise<void> {
-    this.streamGen++;
-    await this.cancelSub();
-  }
-
-  private async cancelSub(): Promise<void> {
-    const sub = this.positionSub;
-    this.positionSub = null;
-    try {
-      await sub?.cancel();
-    } catch {
-      // The platform dropped it already.
-    }
+  private closeStream(): Promise<void> {
+    return this.stream.close();
   }
 
   /** One fix from the location stream. */
