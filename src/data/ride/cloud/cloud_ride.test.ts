@@ -2,7 +2,7 @@ import { gunzipSync, gzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../../core/base64.ts';
 import { MemoryPreferences } from '../../../platform/memory_preferences.ts';
-import { FakeClock } from '../../../../test/fake_clock.ts';
+import { FakeClock, settle } from '../../../../test/fake_clock.ts';
 import { FakeHttp, type FakeReply, type RecordedRequest } from '../../../../test/fake_http.ts';
 import { MemoryRideReader } from '../../../../test/memory_ride_reader.ts';
 import { generatedRecord } from '../../../../test/ride_tracks.ts';
@@ -17,16 +17,19 @@ import { RideWalkie } from './ride_walkie.ts';
 const ORIGIN = 'https://api.test';
 const UID = '10086';
 let http: FakeHttp;
+let preferences: MemoryPreferences;
+let rides: MemoryRideReader;
 
 beforeEach(async () => {
   http = new FakeHttp();
   const clock = new FakeClock();
-  const preferences = new MemoryPreferences();
+  preferences = new MemoryPreferences();
+  rides = new MemoryRideReader();
   const settings = { apiHost: 'api.test', apiOrigin: ORIGIN };
   const undo = [
     Api.install({ http, preferences, clock, settings }),
     RideCloud.install({ http, preferences, clock, settings }),
-    RideStoreLink.install(new MemoryRideReader()),
+    RideStoreLink.install(rides),
     RideWalkie.register(() => ({ userId: `a${UID}`, nickname: '小雪', init: async () => {} })),
   ];
   await Api.adoptSession('T1', '', UID);
@@ -104,6 +107,29 @@ describe('RideCloud requests', () => {
   ])('gives no team statistics for %s', async (_, reply) => {
     http.on('/api/rides/team-stats', reply);
     expect(await RideCloud.teamStats('4821')).toBeNull();
+  });
+});
+
+describe('RideCloud pending uploads', () => {
+  // Guards against an upload cut short (the app killed, a new login) never reaching the pending list.
+  it('lists the ride before the attempt, so one cut short by a new login is sent by the retry', async () => {
+    const record = generatedRecord([{ kind: 'run', seconds: 30 }], new Date(2026, 0, 12, 9), UID);
+    rides.put(record);
+    const owner = RideOwnerSnapshot.capture();
+    if (owner === null) throw new Error('no owner');
+    let answer: () => void = () => {};
+    http.on('/api/rides/upload', () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ json: { ok: true, data: {} } }))));
+    const uploading = RideCloud.upload(record, owner);
+    await settle();
+    const listed = () => preferences.getStringList(RideCloud.pendingKey(UID));
+    expect([http.requests.length, await listed()]).toEqual([1, [record.summary.id]]);
+    await Api.adoptSession('T2', '', UID);
+    answer();
+    await uploading;
+    expect(await listed()).toEqual([record.summary.id]);
+    http.on('/api/rides/upload', { json: { ok: true, data: {} } });
+    await RideCloud.retryPending();
+    expect([http.requests.length, await listed()]).toEqual([2, []]);
   });
 });
 
