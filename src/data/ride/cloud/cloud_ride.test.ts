@@ -11,7 +11,7 @@ import { RideStoreLink } from '../history/ride_store_link.ts';
 import { TrackPoint } from '../model/ride_model.ts';
 import { RideOwnerSnapshot } from '../model/ride_owner_snapshot.ts';
 import { RideCloud } from './ride_cloud.ts';
-import { decodeTrack, encodeTrack } from './ride_track_codec.ts';
+import { decodeTrack, encodeTrack, MAX_TRACK_BYTES } from './ride_track_codec.ts';
 import { RideWalkie } from './ride_walkie.ts';
 
 const ORIGIN = 'https://api.test';
@@ -39,7 +39,10 @@ beforeEach(async () => {
 });
 
 const points = [new TrackPoint(0, 46.123456789, 7.1, 1500.04, 3.456, 4.44), new TrackPoint(1000, 46.2, 7.2, 1490, 9.99, 5)];
-const packed = (json: unknown) => encodeBase64(gzipSync(new TextEncoder().encode(JSON.stringify(json))));
+const packedText = (text: string) => encodeBase64(gzipSync(new TextEncoder().encode(text)));
+const packed = (json: unknown) => packedText(JSON.stringify(json));
+/** JSON reads 1e999 as Infinity. */
+const beyondDouble = packedText('[[0,1e999,7,1,1,1]]');
 const cloudRide = { started_at: 1767225600000, duration_ms: 3_600_000, moving_ms: 2_000_000, distance_m: 12_345.6, max_speed_ms: 15.25, avg_speed_ms: 3.4, descent_m: 987.6, run_count: 7, point_count: 2, resort: '南山' };
 
 function serve(list: FakeReply, detail?: FakeReply | ((request: RecordedRequest) => Promise<FakeReply>)): void {
@@ -65,6 +68,10 @@ describe('the track encoding', () => {
     ['base64 that is no gzip', encodeBase64(new Uint8Array([1, 2, 3])), /invalid gzip/],
     ['a track that is no list', packed({ points: [] }), /not a list of points/],
     ['a point with a text element', packed([[0, '46', 7, 1, 1, 1]]), /track point element 1/],
+    // Guards against a number beyond any double becoming a point that is stored as null.
+    ['a point with a number beyond any double', beyondDouble, /track point element 1/],
+    // Guards against inflating a reply without a limit: a small one may hold gigabytes.
+    ['a track that inflates past 32 MB', packedText(`[${' '.repeat(MAX_TRACK_BYTES)}]`), /track: inflates past 32000000 bytes/],
   ])('rejects %s', (_, coded, message) => {
     expect(() => decodeTrack(coded)).toThrow(message);
   });
@@ -190,6 +197,7 @@ describe('RideCloud.downloadLatest', () => {
     ['"ok" false', { json: { ok: false, data: { ride: cloudRide } } }],
     ['no "ride" object', { json: { ok: true, data: { ride: 'r1' } } }],
     ['a damaged track', { json: { ok: true, data: { ride: cloudRide, track_b64: 'AAAA' } } }],
+    ['a point beyond any double', { json: { ok: true, data: { ride: cloudRide, track_b64: beyondDouble } } }],
     ['a start beyond any date', { json: { ok: true, data: { ride: { ...cloudRide, started_at: 1e20 } } } }],
   ])('gives none for a detail with %s', async (_, detail) => {
     serve({ json: { ok: true, data: { list: [{ ride_id: 'r1' }] } } }, detail);
