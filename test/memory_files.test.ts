@@ -39,6 +39,19 @@ describe('MemoryFiles', () => {
     expect([files.writes, files.operations]).toEqual([1, 4]);
   });
 
+  it('refuses writes that need space while full, and lets deletes and renames through', async () => {
+    const files = new MemoryFiles();
+    await files.writeText('a', '1');
+    files.full = true;
+    await expect(files.appendText('a', '2')).rejects.toThrow('No space left on device');
+    await expect(files.makeDir('d')).rejects.toThrow('No space left on device');
+    await files.rename('a', 'b');
+    files.full = false;
+    await files.appendText('b', '3');
+    await files.delete('b');
+    expect(files.paths()).toEqual([]);
+  });
+
   it('freezes at the nth write with half its text written, and a copy is the disk a new process finds', async () => {
     const files = new MemoryFiles().freezeAt(2);
     await files.writeText('j', 'line1\n');

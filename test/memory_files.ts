@@ -10,7 +10,7 @@ type Fault = { at: number; kind: 'fail' | 'freeze'; counting: FaultCount };
  * append, delete, rename) and all operations are counted from 1; `failAt(n)` makes the nth
  * write (or operation) throw without an effect, `freezeAt(n)` stands for the process dying inside
  * it: a write or append leaves the first half of its text, and that operation and every later
- * one never settle. `copy` is what a restarted process finds on the disk.
+ * one never settle. `full` stands for a full disk. `copy` is what a restarted process finds on the disk.
  */
 export class MemoryFiles implements FilePort {
   private readonly files = new Map<string, string>();
@@ -21,6 +21,8 @@ export class MemoryFiles implements FilePort {
   writes = 0;
   /** Operations of any kind attempted so far. */
   operations = 0;
+  /** While set, folder creation, writes and appends fail without an effect; deletes and renames go through. */
+  full = false;
 
   failAt(n: number, counting: FaultCount = 'writes'): this {
     this.fault = { at: n, kind: 'fail', counting };
@@ -101,7 +103,7 @@ export class MemoryFiles implements FilePort {
     await this.write(() => {
       const p = clean(path);
       if (!this.files.delete(p)) throw ioError(`no file ${path}`);
-    });
+    }, undefined, false);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -110,7 +112,7 @@ export class MemoryFiles implements FilePort {
       if (text === undefined) throw ioError(`no file ${from}`);
       this.files.delete(clean(from));
       this.put(to, text);
-    });
+    }, undefined, false);
   }
 
   async list(path: string): Promise<FileEntry[]> {
@@ -136,12 +138,13 @@ export class MemoryFiles implements FilePort {
     if (this.strike('operations', this.operations, 'operation')) await never();
   }
 
-  private async write(apply: () => void, tear?: () => void): Promise<void> {
+  private async write(apply: () => void, tear?: () => void, needsSpace = true): Promise<void> {
     await Promise.resolve();
     if (this.frozenNow) await never();
     this.operations++;
     this.writes++;
     if (this.strike('operations', this.operations, 'operation', tear) || this.strike('writes', this.writes, 'write', tear)) await never();
+    if (needsSpace && this.full) throw ioError('No space left on device');
     apply();
   }
 

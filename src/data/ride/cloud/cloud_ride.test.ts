@@ -2,7 +2,7 @@ import { gunzipSync, gzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../../core/base64.ts';
 import { MemoryPreferences } from '../../../platform/memory_preferences.ts';
-import { FakeClock } from '../../../../test/fake_clock.ts';
+import { FakeClock, settle } from '../../../../test/fake_clock.ts';
 import { FakeHttp, type FakeReply, type RecordedRequest } from '../../../../test/fake_http.ts';
 import { MemoryRideReader } from '../../../../test/memory_ride_reader.ts';
 import { generatedRecord } from '../../../../test/ride_tracks.ts';
@@ -11,22 +11,25 @@ import { RideStoreLink } from '../history/ride_store_link.ts';
 import { TrackPoint } from '../model/ride_model.ts';
 import { RideOwnerSnapshot } from '../model/ride_owner_snapshot.ts';
 import { RideCloud } from './ride_cloud.ts';
-import { decodeTrack, encodeTrack } from './ride_track_codec.ts';
+import { decodeTrack, encodeTrack, MAX_TRACK_BYTES } from './ride_track_codec.ts';
 import { RideWalkie } from './ride_walkie.ts';
 
 const ORIGIN = 'https://api.test';
 const UID = '10086';
 let http: FakeHttp;
+let preferences: MemoryPreferences;
+let rides: MemoryRideReader;
 
 beforeEach(async () => {
   http = new FakeHttp();
   const clock = new FakeClock();
-  const preferences = new MemoryPreferences();
+  preferences = new MemoryPreferences();
+  rides = new MemoryRideReader();
   const settings = { apiHost: 'api.test', apiOrigin: ORIGIN };
   const undo = [
     Api.install({ http, preferences, clock, settings }),
     RideCloud.install({ http, preferences, clock, settings }),
-    RideStoreLink.install(new MemoryRideReader()),
+    RideStoreLink.install(rides),
     RideWalkie.register(() => ({ userId: `a${UID}`, nickname: '小雪', init: async () => {} })),
   ];
   await Api.adoptSession('T1', '', UID);
@@ -36,7 +39,10 @@ beforeEach(async () => {
 });
 
 const points = [new TrackPoint(0, 46.123456789, 7.1, 1500.04, 3.456, 4.44), new TrackPoint(1000, 46.2, 7.2, 1490, 9.99, 5)];
-const packed = (json: unknown) => encodeBase64(gzipSync(new TextEncoder().encode(JSON.stringify(json))));
+const packedText = (text: string) => encodeBase64(gzipSync(new TextEncoder().encode(text)));
+const packed = (json: unknown) => packedText(JSON.stringify(json));
+/** JSON reads 1e999 as Infinity. */
+const beyondDouble = packedText('[[0,1e999,7,1,1,1]]');
 const cloudRide = { started_at: 1767225600000, duration_ms: 3_600_000, moving_ms: 2_000_000, distance_m: 12_345.6, max_speed_ms: 15.25, avg_speed_ms: 3.4, descent_m: 987.6, run_count: 7, point_count: 2, resort: '南山' };
 
 function serve(list: FakeReply, detail?: FakeReply | ((request: RecordedRequest) => Promise<FakeReply>)): void {
@@ -62,6 +68,10 @@ describe('the track encoding', () => {
     ['base64 that is no gzip', encodeBase64(new Uint8Array([1, 2, 3])), /invalid gzip/],
     ['a track that is no list', packed({ points: [] }), /not a list of points/],
     ['a point with a text element', packed([[0, '46', 7, 1, 1, 1]]), /track point element 1/],
+    // Guards against a number beyond any double becoming a point that is stored as null.
+    ['a point with a number beyond any double', beyondDouble, /track point element 1/],
+    // Guards against inflating a reply without a limit: a small one may hold gigabytes.
+    ['a track that inflates past 32 MB', packedText(`[${' '.repeat(MAX_TRACK_BYTES)}]`), /track: inflates past 32000000 bytes/],
   ])('rejects %s', (_, coded, message) => {
     expect(() => decodeTrack(coded)).toThrow(message);
   });
@@ -104,6 +114,29 @@ describe('RideCloud requests', () => {
   ])('gives no team statistics for %s', async (_, reply) => {
     http.on('/api/rides/team-stats', reply);
     expect(await RideCloud.teamStats('4821')).toBeNull();
+  });
+});
+
+describe('RideCloud pending uploads', () => {
+  // Guards against an upload cut short (the app killed, a new login) never reaching the pending list.
+  it('lists the ride before the attempt, so one cut short by a new login is sent by the retry', async () => {
+    const record = generatedRecord([{ kind: 'run', seconds: 30 }], new Date(2026, 0, 12, 9), UID);
+    rides.put(record);
+    const owner = RideOwnerSnapshot.capture();
+    if (owner === null) throw new Error('no owner');
+    let answer: () => void = () => {};
+    http.on('/api/rides/upload', () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ json: { ok: true, data: {} } }))));
+    const uploading = RideCloud.upload(record, owner);
+    await settle();
+    const listed = () => preferences.getStringList(RideCloud.pendingKey(UID));
+    expect([http.requests.length, await listed()]).toEqual([1, [record.summary.id]]);
+    await Api.adoptSession('T2', '', UID);
+    answer();
+    await uploading;
+    expect(await listed()).toEqual([record.summary.id]);
+    http.on('/api/rides/upload', { json: { ok: true, data: {} } });
+    await RideCloud.retryPending();
+    expect([http.requests.length, await listed()]).toEqual([2, []]);
   });
 });
 
@@ -164,6 +197,7 @@ describe('RideCloud.downloadLatest', () => {
     ['"ok" false', { json: { ok: false, data: { ride: cloudRide } } }],
     ['no "ride" object', { json: { ok: true, data: { ride: 'r1' } } }],
     ['a damaged track', { json: { ok: true, data: { ride: cloudRide, track_b64: 'AAAA' } } }],
+    ['a point beyond any double', { json: { ok: true, data: { ride: cloudRide, track_b64: beyondDouble } } }],
     ['a start beyond any date', { json: { ok: true, data: { ride: { ...cloudRide, started_at: 1e20 } } } }],
   ])('gives none for a detail with %s', async (_, detail) => {
     serve({ json: { ok: true, data: { list: [{ ride_id: 'r1' }] } } }, detail);

@@ -62,12 +62,15 @@ export class RideCloud {
     return `ride_upload_pending_${uid}`;
   }
 
-  /** Uploads one saved ride; a failure puts its id on the owner's pending list, a success takes it off. */
+  /**
+   * Uploads one saved ride. Its id goes on the owner's pending list before the attempt and comes
+   * off on success, so an upload cut short (the app killed, a new login meanwhile) is retried.
+   */
   static async upload(record: RideRecord, owner: RideOwnerSnapshot): Promise<void> {
     if (record.summary.owner !== owner.uid) return;
-    const sent = await RideCloud.tryUpload(record, owner);
     const id = record.summary.id;
-    await RideCloud.editPending(owner, (ids) => (sent ? ids.filter((i) => i !== id) : ids.includes(id) ? [...ids] : [...ids, id]));
+    await RideCloud.editPending(owner, (ids) => (ids.includes(id) ? [...ids] : [...ids, id]));
+    if (await RideCloud.tryUpload(record, owner)) await RideCloud.editPending(owner, (ids) => ids.filter((i) => i !== id));
   }
 
   /**

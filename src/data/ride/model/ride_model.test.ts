@@ -51,6 +51,10 @@ describe('TrackPoint', () => {
     ['a null element', [1, 2, 3, null, 5, 6]],
     ['an object', { t: 1 }],
     ['null', null],
+    // Guards against a number beyond any double (JSON "1e999") becoming a point that is stored as null.
+    ['a number beyond any double', JSON.parse('[1, 1e999, 3, 4, 5, 6]')],
+    ['a time beyond any double', [-Infinity, 2, 3, 4, 5, 6]],
+    ['NaN', [1, 2, 3, 4, 5, Number.NaN]],
   ])('rejects %s', (_name, json) => {
     expect(() => TrackPoint.fromJson(json)).toThrow(TypeError);
   });

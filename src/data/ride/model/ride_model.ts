@@ -68,7 +68,8 @@ export class TrackPoint {
     const items: unknown[] = json;
     const at = (i: number): number => {
       const value = items[i];
-      if (typeof value !== 'number') fail(`track point element ${i}`, value);
+      // JSON reads a number too large for a double as Infinity, which would be written back as null.
+      if (typeof value !== 'number' || !Number.isFinite(value)) fail(`track point element ${i}`, value);
       return value;
     };
     return new TrackPoint(Math.trunc(at(0)), at(1), at(2), at(3), at(4), at(5));

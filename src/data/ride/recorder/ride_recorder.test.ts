@@ -359,6 +359,78 @@ describe('pending rides', () => {
   });
 });
 
+describe('the journal of the running ride', () => {
+  const journalledTimes = (text: string | null) =>
+    (text ?? '')
+      .split('\n')
+      .filter((l) => l.startsWith('[['))
+      .flatMap((l) => (JSON.parse(l) as number[][]).map((p) => p[0]));
+
+  // Guards against pending reading the running ride's journal: deleting a short one, offering a long one.
+  it('is neither read nor offered by pending while the ride starts or runs', async () => {
+    const starting = h.recorder.start();
+    expect(await h.recorder.pending()).toBeNull();
+    await starting;
+    await ride([{ kind: 'run', seconds: 5 }]);
+    expect(await h.recorder.pending()).toBeNull();
+    expect(JSON.parse(journalLines()[0] ?? '{}')).toMatchObject({ v: 2, owner: '10086' });
+    await ride([{ kind: 'run', seconds: 60 }]);
+    expect(await h.recorder.pending()).toBeNull();
+    await h.recorder.discard();
+    expect(h.files.peek(JOURNAL)).toBeNull();
+  });
+
+  // Guards against a begin line or batch the disk refused being taken as written.
+  it('is written again, begin line and every point, once a full disk has room', async () => {
+    h.files.full = true;
+    await h.recorder.start();
+    await ride([{ kind: 'run', seconds: 5 }]);
+    h.files.full = false;
+    await ride([{ kind: 'run', seconds: 40 }]);
+    h.files.full = true;
+    await ride([{ kind: 'run', seconds: 60 }]);
+    h.files.full = false;
+    await ride([{ kind: 'run', seconds: 31 }]);
+    const held = h.recorder.points.map((p) => p.tMs);
+    const journalled = journalledTimes(h.files.peek(JOURNAL));
+    expect(journalled).toEqual(held.slice(0, journalled.length));
+    expect(journalled.length).toBeGreaterThan(held.length - 30);
+    h = h.restart();
+    expect((await h.recorder.pending())?.points.map((p) => p.tMs)).toEqual(journalled);
+  });
+
+  // Guards against the first batch after a continued ride being glued to a torn line, and lost with it.
+  it('starts a new line after a ride killed inside an append is continued', async () => {
+    await h.recorder.start();
+    await ride([{ kind: 'run', seconds: 45 }]);
+    h.files.freezeAt(h.files.writes + 1);
+    await ride([{ kind: 'run', seconds: 20 }]);
+    expect(h.files.frozen).toBe(true);
+    h = h.restart();
+    const pending = await h.recorder.pending();
+    if (pending === null) throw new Error('no pending ride');
+    expect(await h.recorder.resumePending(pending)).toBeNull();
+    await ride([{ kind: 'run', seconds: 40 }]);
+    const held = h.recorder.points.map((p) => p.tMs);
+    h = h.restart();
+    const again = await h.recorder.pending();
+    expect(again?.points.map((p) => p.tMs)).toEqual(held.slice(0, again?.points.length));
+    expect(again?.points.length).toBeGreaterThan(pending.points.length + 25);
+  });
+
+  // Guards against an unreadable journal taken for none, and a new ride begun over the interrupted one.
+  it('refuses a start while it cannot be read, and keeps it', async () => {
+    await h.recorder.start();
+    await ride([{ kind: 'run', seconds: 45 }]);
+    await h.recorder.suspendForOwnerSwitch(h.recorder.owner);
+    const journal = h.files.peek(JOURNAL);
+    h.files.failAt(h.files.operations + 2, 'operations');
+    expect(await h.recorder.start()).toBe('暂时读不到上一段滑行记录，请稍后再试');
+    expect([h.recorder.state, h.recorder.owner, h.files.peek(JOURNAL)]).toEqual(['idle', null, journal]);
+    expect((await h.recorder.pending())?.points).toHaveLength(45);
+  });
+});
+
 describe('discard', () => {
   it('drops the ride and its journal and sends the idle value', async () => {
     await h.recorder.start();

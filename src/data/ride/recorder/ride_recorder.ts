@@ -1,7 +1,7 @@
 import { Broadcaster } from '../../../core/broadcaster.ts';
 import { periodic } from '../../../core/clock.ts';
 import { StateError } from '../../../core/errors.ts';
-import type { LocationFix, LocationStream } from '../../../platform/location_port.ts';
+import type { LocationFix } from '../../../platform/location_port.ts';
 import { Api } from '../../api/api.ts';
 import { RideRecord, RideSummary, TrackPoint } from '../model/ride_model.ts';
 import { RideOwnerSnapshot } from '../model/ride_owner_snapshot.ts';
@@ -10,11 +10,12 @@ import type { ResortExitNotice } from '../resorts/resort_exit_guard.ts';
 import { RideJournal, type RidePending } from '../storage/ride_journal.ts';
 import { RideStore } from '../storage/ride_store.ts';
 import { checkLocationReady, isPreciseLocationRequiredError } from './location_readiness.ts';
+import { RideJournalWriter } from './ride_journal_writer.ts';
+import { RidePositionStream } from './ride_position_stream.ts';
 import { averageSpeed, liveStatsOf, noRawFix, RideLiveStats } from './ride_live_stats.ts';
 import { noFollowUps, type RideFollowUps, type RideRecorderPorts, type UnlockedBadge } from './ride_recorder_ports.ts';
 import { RideResortWatch } from './ride_resort_watch.ts';
 import { analyzeRuns } from './ride_runs.ts';
-import { rideStreamRequest } from './ride_stream_request.ts';
 import { PHASE_WAITING, RideTally } from './ride_tally.ts';
 
 export type RideState = 'idle' | 'recording' | 'paused' | 'saving';
@@ -27,6 +28,7 @@ const MIN_SAVED_POINTS = 10;
 const MIN_SAVED_DISTANCE_M = 30;
 
 const SWITCHED_TEXT = '账号已切换，请重新开始记录';
+const JOURNAL_UNREADABLE_TEXT = '暂时读不到上一段滑行记录，请稍后再试';
 const PHASE_SLOW = '休息省电记录中';
 const PHASE_EXIT = '已离开雪场 · 正在自动保存';
 
@@ -81,8 +83,7 @@ export class RideRecorder {
   private starting = false;
   private stateValue: RideState = 'idle';
   private liveValue = RideLiveStats.idle;
-  private positionSub: LocationStream | null = null;
-  private streamGen = 0;
+  private readonly stream: RidePositionStream;
   private cancelTick: (() => void) | null = null;
   private cancelJournal: (() => void) | null = null;
   private startedAt: Date | null = null;
@@ -92,11 +93,13 @@ export class RideRecorder {
   private pauseStartedAt: number | null = null;
   private pausedTotalMs = 0;
   private readonly resort = new RideResortWatch();
-  private journalledCount = 0;
+  /** The running ride's journal; null while idle. */
+  private journal: RideJournalWriter | null = null;
   private raw = noRawFix();
 
   constructor(private readonly ports: RideRecorderPorts) {
     this.followUps = ports.followUps ?? noFollowUps;
+    this.stream = new RidePositionStream(ports.location, (fix) => this.onPosition(fix));
     this.unlistenSession = Api.sessionChanges.listen(() => {
       const owner = this.ownerValue;
       if (owner !== null && !owner.isCurrent) void this.suspendForOwnerSwitch(owner);
@@ -159,7 +162,15 @@ export class RideRecorder {
     if (notReady !== null) return notReady;
     if (!owner.isCurrent) return SWITCHED_TEXT;
     this.ownerValue = owner;
-    if ((await RideJournal.read(owner.uid)) !== null) {
+    let interrupted: RidePending | null;
+    try {
+      interrupted = await RideJournal.read(owner.uid);
+    } catch {
+      // The journal may hold a ride: a new one must not begin over it.
+      this.ownerValue = null;
+      return JOURNAL_UNREADABLE_TEXT;
+    }
+    if (interrupted !== null) {
       this.ownerValue = null;
       return '发现一段未结束的滑行记录。请先到“滑行 → 全部”选择继续记录或结束保存';
     }
@@ -174,7 +185,10 @@ export class RideRecorder {
     void this.followUps.retryPendingUploads().catch(() => {});
     await this.openStream(1);
     this.cancelTick = periodic(this.ports.clock, TICK_MS, () => this.emitLive());
-    await RideJournal.begin(`r${startedAt.getTime()}`, owner.uid, startedAt);
+    const journal = RideJournalWriter.forNewRide(owner.uid, startedAt);
+    this.journal = journal;
+    // A begin line the disk refused is written again, with every point, at the next flush.
+    await journal.write(this.tally.points);
     if (!owner.isCurrent || this.ownerValue !== owner) {
       await this.abandonStale(owner);
       return SWITCHED_TEXT;
@@ -232,7 +246,7 @@ export class RideRecorder {
       }
       void this.followUps.upload(record, owner).catch(() => {});
     }
-    await RideJournal.clear(owner.uid);
+    await this.dropJournal(owner);
     this.endRide();
     return record;
   }
@@ -249,7 +263,7 @@ export class RideRecorder {
     this.setState('saving');
     await this.closeStream();
     this.cancelTimers();
-    await RideJournal.clear(owner.uid);
+    await this.dropJournal(owner);
     this.tally.reset();
     this.resetRideFields();
     this.startedAt = null;
@@ -264,24 +278,20 @@ export class RideRecorder {
     const owner = this.ownerValue;
     if (owner === null || snapshot === null || !owner.sameOwner(snapshot)) return Promise.resolve();
     if (this.suspension !== null) return this.suspension;
-    const run = this.suspendOnce(owner).finally(() => {
+    const run = this.suspendOnce().finally(() => {
       if (this.suspension === run) this.suspension = null;
     });
     this.suspension = run;
     return run;
   }
 
-  private async suspendOnce(owner: RideOwnerSnapshot): Promise<void> {
+  private async suspendOnce(): Promise<void> {
     this.setState('saving');
     await this.closeStream();
     this.cancelTimers();
-    const points = this.tally.points;
-    if (this.journalledCount < points.length) {
-      const rest = points.slice(this.journalledCount);
-      this.journalledCount = points.length;
-      // Written for the old account although it is no longer signed in, so it can resume later.
-      await RideJournal.appendPoints(owner.uid, rest);
-    }
+    // Written for the old account although it is no longer signed in, so it can resume later.
+    await this.journal?.write(this.tally.points);
+    this.journal = null;
     this.tally.points = [];
     this.startedAt = null;
     this.pauseStartedAt = null;
@@ -297,17 +307,30 @@ export class RideRecorder {
   setResort(name: string): void {
     this.resortName = name.trim();
     this.resort.set(ResortDb.findByName(this.resortName));
-    const owner = this.ownerValue;
-    if (owner?.isCurrent === true) void RideJournal.appendResort(owner.uid, this.resortName);
+    this.journalResort();
     this.emitLive();
   }
 
-  /** The account's interrupted ride, or null. */
+  /**
+   * The account's interrupted ride, or null. While a ride runs or starts the journal is that
+   * ride's own, so it is not read: reading may delete a short one.
+   */
   async pending(): Promise<RidePending | null> {
+    if (!this.isIdle) return null;
     const owner = RideOwnerSnapshot.capture();
     if (owner === null) return null;
-    const found = await RideJournal.read(owner.uid);
-    return owner.isCurrent ? found : null;
+    let found: RidePending | null;
+    try {
+      found = await RideJournal.read(owner.uid);
+    } catch {
+      // Unreadable now: nothing to offer, and the journal stays for the next look.
+      return null;
+    }
+    return owner.isCurrent && this.isIdle ? found : null;
+  }
+
+  private get isIdle(): boolean {
+    return this.stateValue === 'idle' && !this.starting;
   }
 
   /** Continues an interrupted ride under its old start and id; null once it runs again. */
@@ -374,7 +397,7 @@ export class RideRecorder {
   private adoptPending(owner: RideOwnerSnapshot, pending: RidePending): void {
     this.ownerValue = owner;
     this.tally.points = [...pending.points];
-    this.journalledCount = pending.points.length;
+    this.journal = RideJournalWriter.forPending(owner.uid, pending.startedAt, pending.points.length);
     this.startedAt = pending.startedAt;
     this.resortName = pending.resort;
   }
@@ -431,6 +454,7 @@ export class RideRecorder {
 
   /** The recorder is idle again; the track and the live value stay readable until the next start. */
   private endRide(): void {
+    this.journal = null;
     this.setState('idle');
     this.startedAt = null;
     this.paused = false;
@@ -444,7 +468,6 @@ export class RideRecorder {
     this.paused = false;
     this.pauseStartedAt = null;
     this.pausedTotalMs = 0;
-    this.journalledCount = 0;
     this.resortName = '';
     this.resort.reset();
     this.lastBadges = [];
@@ -476,49 +499,34 @@ export class RideRecorder {
 
   private async flushJournal(): Promise<void> {
     const owner = this.ownerValue;
-    const points = this.tally.points;
-    if (owner === null || !owner.isCurrent || this.journalledCount >= points.length) return;
-    const batch = points.slice(this.journalledCount);
-    this.journalledCount = points.length;
-    await RideJournal.appendPoints(owner.uid, batch);
+    if (owner === null || !owner.isCurrent) return;
+    await this.journal?.write(this.tally.points);
+  }
+
+  /** Started without waiting; the journal writer keeps the order and retries a refused line. */
+  private journalResort(): void {
+    const owner = this.ownerValue;
+    if (owner?.isCurrent === true) void this.journal?.resort(this.resortName);
+  }
+
+  /** Deletes the journal once the writes still queued for it ended, so none lands after. */
+  private async dropJournal(owner: RideOwnerSnapshot): Promise<void> {
+    const journal = this.journal;
+    this.journal = null;
+    await journal?.settled;
+    await RideJournal.clear(owner.uid);
   }
 
   // Location stream
 
   /** Replaces the stream with one at `sec` seconds; a later open or close wins over this one. */
-  private async openStream(sec: number): Promise<void> {
-    const gen = ++this.streamGen;
+  private openStream(sec: number): Promise<void> {
     this.sampleSec = sec;
-    await this.cancelSub();
-    if (this.streamGen !== gen) return;
-    try {
-      const sub = await this.ports.location.watch(
-        rideStreamRequest(sec, this.paused),
-        (fix) => this.onPosition(fix),
-        () => {
-          // Stream errors are passing; the next fix or the live fallbacks cover them.
-        },
-      );
-      if (this.streamGen === gen) this.positionSub = sub;
-      else await sub.cancel();
-    } catch {
-      // A stream that cannot open leaves the live value on its no-signal fallbacks.
-    }
+    return this.stream.open(sec, this.paused);
   }
 
-  private async closeStream(): Promise<void> {
-    this.streamGen++;
-    await this.cancelSub();
-  }
-
-  private async cancelSub(): Promise<void> {
-    const sub = this.positionSub;
-    this.positionSub = null;
-    try {
-      await sub?.cancel();
-    } catch {
-      // The platform dropped it already.
-    }
+  private closeStream(): Promise<void> {
+    return this.stream.close();
   }
 
   /** One fix from the location stream. */
@@ -567,8 +575,7 @@ export class RideRecorder {
     if (resort === null || this.resortName !== '') return;
     this.resortName = resort.shortName;
     this.resort.set(resort);
-    const owner = this.ownerValue;
-    if (owner?.isCurrent === true) void RideJournal.appendResort(owner.uid, this.resortName);
+    this.journalResort();
   }
 
   /** Long rests drop the stream to 5 s to save battery; any movement restores 1 s at once. */

@@ -31,25 +31,46 @@ interface Outcome {
   required: number[];
   recovered: Set<number>;
   unreadableRideFiles: string[];
+  problems: string[];
 }
 
 /** The process dies inside a write, a write fails, any operation (reads too) fails, or nothing happens. */
 type Mode = 'freeze' | 'fail' | 'fail any' | 'none';
 
 /**
+ * What else befalls the ride: the disk is full for its first 5 s or for a minute of it, or the new
+ * process tries a start while the journal cannot be read before it recovers the ride.
+ */
+type Setting = 'plain' | 'full at start' | 'full for a minute' | 'read failure before the start';
+
+/** Seconds of the ride before the kill during which the disk is full. */
+const FULL_SECONDS: Readonly<Record<Setting, readonly [number, number] | null>> = {
+  plain: null,
+  'full at start': [0, 5],
+  'full for a minute': [20, 80],
+  'read failure before the start': null,
+};
+
+/**
  * Records a ride, journals it for a while, then lets the `step`th write after that point fail or
  * kill the process, rides on and stops (two more journal appends, then the whole save).
  * Afterwards a new process looks at the disk: it finishes a pending ride as the ride home would.
  */
-async function crashRun(mode: Mode, step: number): Promise<Outcome> {
+async function crashRun(setting: Setting, mode: Mode, step: number): Promise<Outcome> {
   const files = new WatchedFiles();
   h = await rideHarness({ files });
   const first = h;
   files.pointCount = () => first.recorder.points.length;
+  const full = FULL_SECONDS[setting] ?? [0, 0];
+  files.full = full[0] === 0 && full[1] > 0;
   await first.recorder.start();
   const startedMs = first.clock.now();
   const fixes = scriptedRide({ startMs: startedMs, lat: RESORT_A.lat, lon: RESORT_A.lon, altM: 2000, legs: [{ kind: 'run', seconds: RIDE_BEFORE_S + RIDE_AFTER_S }] });
-  await first.location.play(fixes.slice(0, RIDE_BEFORE_S));
+  await first.location.play(fixes.slice(0, full[0]));
+  files.full = full[1] > full[0];
+  await first.location.play(fixes.slice(full[0], full[1]));
+  files.full = false;
+  await first.location.play(fixes.slice(full[1], RIDE_BEFORE_S));
   const writesBefore = files.writes;
   const operationsBefore = files.operations;
   if (mode === 'fail') files.failAt(writesBefore + step);
@@ -70,6 +91,11 @@ async function crashRun(mode: Mode, step: number): Promise<Outcome> {
   const required = first.recorder.points.slice(0, files.flushedPoints).map((p) => p.tMs);
 
   h = first.restart();
+  const problems: string[] = [];
+  if (setting === 'read failure before the start') {
+    h.files.failAt(1, 'operations');
+    if ((await h.recorder.start()) === null) problems.push('a ride started over an unreadable journal');
+  }
   const pending = await h.recorder.pending();
   const recovered = new Set<number>();
   const saved = await RideStore.load(`r${startedMs}`);
@@ -89,27 +115,31 @@ async function crashRun(mode: Mode, step: number): Promise<Outcome> {
         return true;
       }
     });
-  return { writesAfter, operationsAfter, required, recovered, unreadableRideFiles };
+  return { writesAfter, operationsAfter, required, recovered, unreadableRideFiles, problems };
 }
 
 describe('a ride killed at any write', () => {
-  it('keeps every point older than the last journal flush and never leaves an unreadable ride file', async () => {
-    const clean = await crashRun('none', 0);
-    // Two journal appends, the last flush, the ride file, the index and the journal deletion.
-    expect(clean.writesAfter).toBeGreaterThanOrEqual(7);
-    expect(clean.required.length).toBeGreaterThan(RIDE_BEFORE_S + RIDE_AFTER_S - 10);
-    const failures: string[] = [];
-    for (const mode of ['freeze', 'fail', 'fail any'] as const) {
-      const steps = mode === 'fail any' ? clean.operationsAfter : clean.writesAfter;
-      for (let step = 1; step <= steps; step++) {
-        h?.dispose();
-        h = null;
-        const outcome = await crashRun(mode, step);
-        const lost = outcome.required.filter((t) => !outcome.recovered.has(t));
-        if (lost.length > 0) failures.push(`${mode} at write ${step}: lost ${lost.length} points`);
-        if (outcome.unreadableRideFiles.length > 0) failures.push(`${mode} at write ${step}: unreadable ${outcome.unreadableRideFiles.join(', ')}`);
+  it.each<Setting>(['plain', 'full at start', 'full for a minute', 'read failure before the start'])(
+    'keeps every point older than the last journal flush and never leaves an unreadable ride file (%s)',
+    async (setting) => {
+      const clean = await crashRun(setting, 'none', 0);
+      // Two journal appends, the last flush, the ride file, the index and the journal deletion.
+      expect(clean.writesAfter).toBeGreaterThanOrEqual(7);
+      expect(clean.required.length).toBeGreaterThan(RIDE_BEFORE_S + RIDE_AFTER_S - 10);
+      const failures: string[] = [];
+      for (const mode of ['freeze', 'fail', 'fail any'] as const) {
+        const steps = mode === 'fail any' ? clean.operationsAfter : clean.writesAfter;
+        for (let step = 1; step <= steps; step++) {
+          h?.dispose();
+          h = null;
+          const outcome = await crashRun(setting, mode, step);
+          const lost = outcome.required.filter((t) => !outcome.recovered.has(t));
+          if (lost.length > 0) failures.push(`${mode} at write ${step}: lost ${lost.length} points`);
+          if (outcome.unreadableRideFiles.length > 0) failures.push(`${mode} at write ${step}: unreadable ${outcome.unreadableRideFiles.join(', ')}`);
+          for (const problem of outcome.problems) failures.push(`${mode} at write ${step}: ${problem}`);
+        }
       }
-    }
-    expect(failures).toEqual([]);
-  });
+      expect(failures).toEqual([]);
+    },
+  );
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TrackPoint } from '../model/ride_model.ts';
+import { RIDE_CYCLE, scriptedRide } from '../../../../test/scripted_ride.ts';
+import { analyzeRuns } from './ride_runs.ts';
 import { RideTally } from './ride_tally.ts';
 
 const M_PER_DEG_LAT = 111_195;
@@ -66,6 +68,14 @@ describe('RideTally', () => {
     for (let i = 7; i < 40; i++) tally.add(at(i * 1000, 48 + (i - 6) * 4, (alt += 1.5), 4));
     expect(tally.phase).toBe('缆车 · 上行');
     expect(tally.inRun).toBe(false);
+  });
+
+  // Guards against the run's climb rates, kept through a rest, counting the next lift as a run.
+  it('counts a run, a rest and the lift after it as one run', () => {
+    const tally = new RideTally();
+    const fixes = scriptedRide({ startMs: 0, lat: 40, lon: 115, altM: 2000, legs: [...RIDE_CYCLE, ...RIDE_CYCLE] });
+    for (const f of fixes) tally.add(new TrackPoint(f.timeMs, f.lat, f.lon, f.altM, f.speedMs, f.accuracyM));
+    expect([tally.runCount, analyzeRuns(tally.points).length]).toEqual([2, 2]);
   });
 
   it('recompute rebuilds the totals from a journal whatever the accuracy', () => {

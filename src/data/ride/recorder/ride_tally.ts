@@ -144,6 +144,8 @@ export class RideTally {
     } else if (p.speedMs < 0.6) {
       this.phase = '休息中';
       this.inRun = false;
+      // A rest adds no rates, so the run's would still call the lift that follows a run.
+      this.climbRates = [];
     } else {
       this.phase = '移动中';
     }

@@ -12,6 +12,8 @@ export class RideFolder {
   private static made: Promise<void> | null = null;
   /** Files this process is writing through a temporary file; a new process starts with none. */
   private static writing = new Set<string>();
+  /** The last index write queued; they share one temporary file, so they go one at a time. */
+  private static indexTail: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -20,13 +22,16 @@ export class RideFolder {
     const previous = RideFolder.port;
     const previousMade = RideFolder.made;
     const previousWriting = RideFolder.writing;
+    const previousIndexTail = RideFolder.indexTail;
     RideFolder.port = port;
     RideFolder.made = null;
     RideFolder.writing = new Set();
+    RideFolder.indexTail = Promise.resolve();
     return () => {
       RideFolder.port = previous;
       RideFolder.made = previousMade;
       RideFolder.writing = previousWriting;
+      RideFolder.indexTail = previousIndexTail;
     };
   }
 
@@ -56,6 +61,15 @@ export class RideFolder {
     } finally {
       RideFolder.writing.delete(path);
     }
+  }
+
+  /** Runs `write` once every index write queued before it ended; its failure is its caller's alone. */
+  static inIndexTurn(write: () => Promise<void>): Promise<void> {
+    const run = RideFolder.indexTail.then(write);
+    RideFolder.indexTail = run.catch(() => {
+      // Reported to the caller of this write; the next one runs regardless.
+    });
+    return run;
   }
 
   static isWriting(path: string): boolean {

@@ -35,14 +35,30 @@ describe('RideJournal writing', () => {
     );
   });
 
-  it('begin replaces an old journal, and write errors are swallowed', async () => {
+  it('begin replaces an old journal, and every write answers whether it reached the disk', async () => {
     files.put(PATH, 'old\n');
-    await RideJournal.begin('r1', UID, START);
+    expect(await RideJournal.begin('r1', UID, START)).toBe(true);
     expect(files.peek(PATH)?.startsWith('{"v":2')).toBe(true);
-    const failing = new MemoryFiles().failAt(1);
-    const undoFailing = RideFolder.install(failing);
-    await expect(RideJournal.appendPoints(UID, points(1))).resolves.toBeUndefined();
-    undoFailing();
+    expect(await RideJournal.appendPoints(UID, [])).toBe(true);
+    files.failAt(files.writes + 1);
+    expect(await RideJournal.appendPoints(UID, points(1))).toBe(false);
+    files.failAt(files.writes + 1);
+    expect(await RideJournal.appendResort(UID, '雪场A')).toBe(false);
+    files.failAt(files.writes + 1);
+    expect(await RideJournal.begin('r2', UID, START)).toBe(false);
+    expect(files.peek(PATH)).toBe('{"v":2,"id":"r1","at":1766278800000,"owner":"10086"}\n');
+  });
+
+  // Guards against a batch glued to the torn half line of an append cut short, and lost with it.
+  it('starts an append on a new line when asked, and the blank line reads as nothing', async () => {
+    await RideJournal.begin('r1', UID, START);
+    await RideJournal.appendPoints(UID, points(9));
+    files.put(PATH, `${files.peek(PATH) ?? ''}[[9000,40.2,1`);
+    await RideJournal.appendPoints(UID, points(3, 9), { newLine: true });
+    await RideJournal.appendResort(UID, '雪场A', { newLine: true });
+    expect((files.peek(PATH) ?? '').split('\n').slice(2)).toEqual(['[[9000,40.2,1', JSON.stringify(points(3, 9).map((p) => p.toJson())), '', '{"resort":"雪场A"}', '']);
+    const pending = await RideJournal.read(UID);
+    expect([pending?.points.length, pending?.resort]).toEqual([12, '雪场A']);
   });
 });
 
@@ -110,5 +126,14 @@ describe('RideJournal.read', () => {
     await RideJournal.clear(UID);
     expect(files.peek(PATH)).toBeNull();
     await expect(RideJournal.clear(UID)).resolves.toBeUndefined();
+  });
+
+  // Guards against an unreadable journal taken for none, which let a new ride begin over it.
+  it.each([1, 2])('fails, and keeps the journal, when operation %i of the read fails', async (step) => {
+    await RideJournal.begin('r1', UID, START);
+    await RideJournal.appendPoints(UID, points(12));
+    files.failAt(files.operations + step, 'operations');
+    await expect(RideJournal.read(UID)).rejects.toThrow('ride journal of 10086 could not be read');
+    expect((await RideJournal.read(UID))?.points).toHaveLength(12);
   });
 });

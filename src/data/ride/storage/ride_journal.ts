@@ -1,3 +1,4 @@
+import { AppException } from '../../../core/errors.ts';
 import { TrackPoint } from '../model/ride_model.ts';
 import { isJsonObject } from '../../api/json_text.ts';
 import { RideFolder } from './ride_folder.ts';
@@ -20,10 +21,15 @@ export class RidePending {
 
 const MIN_POINTS = 10;
 
+/** How an append begins: `newLine` when the file may end inside a line (a torn or failed write). */
+export interface JournalAppend {
+  newLine?: boolean;
+}
+
 /**
  * The crash journal: one JSON-lines file per account beside the ride files, so a ride killed in
- * the background can be continued or saved later. Writes are best effort: a failed one is just
- * missing from the journal, and the recorder never waits on an error.
+ * the background can be continued or saved later. Writes never throw: they answer whether they
+ * reached the disk, so the recorder can write again what a full or failing disk refused.
  */
 export class RideJournal {
   private constructor() {}
@@ -32,28 +38,32 @@ export class RideJournal {
     return `_active_${uid}.jsonl`;
   }
 
-  /** Replaces the journal with the begin line of a new ride. */
-  static async begin(id: string, uid: string, start: Date): Promise<void> {
-    await RideJournal.quietly(async () => {
+  /** Replaces the journal with the begin line of a new ride; false when that did not reach the disk. */
+  static async begin(id: string, uid: string, start: Date): Promise<boolean> {
+    return RideJournal.quietly(async () => {
       await RideFolder.ensure();
       await RideFolder.files.writeText(pathOf(uid), line({ v: 2, id, at: start.getTime(), owner: uid }));
     });
   }
 
-  static async appendPoints(uid: string, points: readonly TrackPoint[]): Promise<void> {
-    if (points.length === 0) return;
-    await RideJournal.append(uid, points.map((p) => p.toJson()));
+  /** One batch line; true at once for no points, false when the line did not reach the disk. */
+  static async appendPoints(uid: string, points: readonly TrackPoint[], how: JournalAppend = {}): Promise<boolean> {
+    if (points.length === 0) return true;
+    return RideJournal.append(uid, points.map((p) => p.toJson()), how);
   }
 
-  static async appendResort(uid: string, name: string): Promise<void> {
-    if (name === '') return;
-    await RideJournal.append(uid, { resort: name });
+  /** One resort line; true at once for "", false when the line did not reach the disk. */
+  static async appendResort(uid: string, name: string, how: JournalAppend = {}): Promise<boolean> {
+    if (name === '') return true;
+    return RideJournal.append(uid, { resort: name }, how);
   }
 
   /**
-   * The account's interrupted ride, or null. A line that cannot be read (the torn last line of an
-   * append cut short, above all) is skipped and the rest kept; the file is deleted only when it
-   * was read whole and holds no ride worth offering. A journal naming another owner stays.
+   * The account's interrupted ride, or null when there is none. A line that cannot be read (the
+   * torn last line of an append cut short, above all) is skipped and the rest kept; the file is
+   * deleted only when it was read whole and holds no ride worth offering. A journal naming another
+   * owner stays. Fails when the file cannot be read: it may read next time, and taking it for
+   * "none" would let a new ride write over it.
    */
   static async read(uid: string): Promise<RidePending | null> {
     const path = pathOf(uid);
@@ -61,9 +71,8 @@ export class RideJournal {
     try {
       if (!(await RideFolder.files.exists(path))) return null;
       text = await RideFolder.files.readText(path);
-    } catch {
-      // An unreadable file may read next time; deleting it would lose the ride.
-      return null;
+    } catch (error) {
+      throw new AppException(`ride journal of ${uid} could not be read`, { cause: error });
     }
     const lines = text.split('\n').map((l) => l.trim()).filter((l) => l !== '');
     if (lines.length === 0) return null;
@@ -83,18 +92,21 @@ export class RideJournal {
     });
   }
 
-  private static async append(uid: string, value: unknown): Promise<void> {
-    await RideJournal.quietly(async () => {
+  private static async append(uid: string, value: unknown, how: JournalAppend): Promise<boolean> {
+    return RideJournal.quietly(async () => {
       await RideFolder.ensure();
-      await RideFolder.files.appendText(pathOf(uid), line(value));
+      // A blank line is skipped when read; a batch glued to a torn one would be lost with it.
+      await RideFolder.files.appendText(pathOf(uid), (how.newLine === true ? '\n' : '') + line(value));
     });
   }
 
-  private static async quietly(write: () => Promise<void>): Promise<void> {
+  /** True when `write` went through; its error stays here, since the caller only needs to know. */
+  private static async quietly(write: () => Promise<void>): Promise<boolean> {
     try {
       await write();
+      return true;
     } catch {
-      // Journal writes are best effort by design: the recorder keeps its points in memory.
+      return false;
     }
   }
 }

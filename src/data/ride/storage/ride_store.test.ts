@@ -104,6 +104,27 @@ describe('RideStore saving and listing', () => {
 });
 
 // Guards against a crash between delete and rename losing a ride that is saved a second time.
+describe('RideStore concurrency', () => {
+  // Guards against overlapping index writes sharing one temporary file, which failed the later rename.
+  it('lets overlapping saves, listings and deletes all succeed', async () => {
+    await RideStore.save(record(1000));
+    files.put('rides/index.json', '[]');
+    const listed = await Promise.all([RideStore.listSummaries(), RideStore.save(record(2000)), RideStore.save(record(3000)), RideStore.listSummaries(), RideStore.delete('r1000')]);
+    expect(listed[0].length).toBeGreaterThan(0);
+    expect(listed[3].length).toBeGreaterThan(0);
+    expect(await ids()).toEqual(['r3000', 'r2000']);
+    expect(files.paths()).toEqual(['rides/index.json', 'rides/r2000.json', 'rides/r3000.json']);
+  });
+
+  // Guards against a listing coming back empty when the disk refuses the rebuilt index.
+  it('lists the rides of a rebuild whose index the disk refuses', async () => {
+    await RideStore.save(record(1000));
+    files.put('rides/index.json', '[]');
+    files.full = true;
+    expect(await ids()).toEqual(['r1000']);
+  });
+});
+
 describe('RideStore crash safety', () => {
   it('replaces a ride file in one rename, and a whole leftover temporary file takes its place', async () => {
     await RideStore.save(record(1000));

@@ -83,10 +83,12 @@ export class RideStore {
     if (owner.isCurrent) await RideStore.writeIndex(summaries);
   }
 
-  private static async writeIndex(summaries: readonly RideSummary[]): Promise<void> {
+  private static writeIndex(summaries: readonly RideSummary[]): Promise<void> {
     const path = RideFolder.path(INDEX);
-    await RideFolder.files.writeText(path + TMP, JSON.stringify(summaries.map((s) => s.toJson())));
-    await RideFolder.files.rename(path + TMP, path);
+    return RideFolder.inIndexTurn(async () => {
+      await RideFolder.files.writeText(path + TMP, JSON.stringify(summaries.map((s) => s.toJson())));
+      await RideFolder.files.rename(path + TMP, path);
+    });
   }
 
   /** Names in the folder that are ride files, and leftover temporary ride files. */
@@ -147,7 +149,11 @@ export class RideStore {
       }
     }
     newestFirst(summaries);
-    if (summaries.length > 0) await RideStore.writeIndex(summaries);
+    try {
+      if (summaries.length > 0) await RideStore.writeIndex(summaries);
+    } catch {
+      // The index is only a cache of what was just read: the next read rebuilds it again.
+    }
     return summaries;
   }
 
