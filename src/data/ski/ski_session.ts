@@ -14,6 +14,7 @@ import type { RideOwnerSnapshot } from '../ride/model/ride_owner_snapshot.ts';
 import { RideLiveStats } from '../ride/recorder/ride_live_stats.ts';
 import { RideRecorder } from '../ride/recorder/ride_recorder.ts';
 import { RideStore } from '../ride/storage/ride_store.ts';
+import { VynBoards } from '../vyn_boards/vyn_boards.ts';
 import { CoachAdvisor, type Advice } from './coach/coach_advisor.ts';
 import { LedSyncConfig } from './coach/led_sync.ts';
 import { SkiSettings } from './coach/ski_settings.ts';
@@ -73,11 +74,16 @@ export class SkiSession {
     return SkiSession.instance;
   }
 
-  /** Puts `session` in place of the process's one; the undo brings back the previous one and drops `session`'s account listener. */
+  /**
+   * Puts `session` in place of the process's one and makes its busy test lock the board switch;
+   * the undo brings back the previous one and drops `session`'s account listener.
+   */
   static install(session: SkiSession): () => void {
     const previous = SkiSession.instance;
     SkiSession.instance = session;
+    const unlock = VynBoards.registerSwitchLock(() => session.busy);
     return () => {
+      unlock();
       session.dispose();
       SkiSession.instance = previous;
     };
