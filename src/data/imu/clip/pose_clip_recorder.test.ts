@@ -4,6 +4,7 @@ import { Quat } from '../quat.ts';
 import { jsonDouble, round3 } from './clip_numbers.ts';
 import { PoseClipRecorder } from './pose_clip_recorder.ts';
 import { SkiReplayTelemetryPoint } from './ski_replay_telemetry_point.ts';
+import { MAX_CLIP_CHARS } from '../../ski/replay/board_clip.ts';
 
 /** A recorder on a hand-moved ms clock. */
 function recorder(startMs = 1000) {
@@ -130,6 +131,27 @@ describe('PoseClipRecorder telemetry', () => {
       { t: 0, edge_deg: 10 },
       { t: 0.4, edge_deg: -3, speed_kmh: 36.1, rhythm_ms: 812.5, symmetry_percent: 91 },
     ]);
+  });
+
+  // Guards the fault where a long day's rows pushed the clip past what the readers take.
+  it('keeps the newest 60000 rows, so a long day with full frames stays within the readers limit', () => {
+    const { r, clock, pose } = recorder(0);
+    r.boardStance = { version: 1, leftFootForward: 0, leftBindingDeg: -21.5, rightBindingDeg: 12.25 };
+    r.start();
+    const row = () => r.onTelemetry(-44.4444, 12345.6789, 87.6543, 65.4321);
+    // Eight hours of rows, then the last 3000 s with the frames as well.
+    for (let ms = 0; ms < 29_000_000; ms += 200) {
+      clock.ms = ms;
+      row();
+    }
+    for (let ms = 29_000_000; ms <= 29_000_000 + 60_001 * 50; ms += 25) {
+      pose(ms, 'P19', new Quat(-0.1234567, 0.2345678, -0.3456789, 0.9012345));
+      if (ms % 200 === 0) row();
+    }
+    expect(r.toClipJson().length).toBeLessThanOrEqual(MAX_CLIP_CHARS);
+    expect([r.frameCount, r.telemetry.length]).toEqual([60_000, 60_000]);
+    expect(r.telemetry[0]?.t).toBe(20_000.2);
+    expect(r.telemetry.at(-1)?.t).toBe(32_000);
   });
 });
 
