@@ -83,11 +83,11 @@ describe('VynAirtimeDetector', () => {
     ['in the landing window', 550],
   ])('drops a sample repeating the last stamp %s, and the jump stands whole', (_, repeatMs) => {
     const samples = [...run(0, 100, 1), ...run(100, 500, 0.2), ...run(500, 1100, 1.5)];
-    const at = samples.findIndex((s) => s.time === BigInt(repeatMs * 1000));
-    const copy = samples[at];
+    const index = samples.findIndex((s) => s.time === BigInt(repeatMs * 1000));
+    const copy = samples[index];
     if (copy === undefined) throw new Error(`no sample at ${repeatMs} ms`);
     // The repeat reads like a hard landing; a copy that counted would move the touchdown.
-    const repeated = [...samples.slice(0, at + 1), { ...copy, accelZG: 3 }, ...samples.slice(at + 1)];
+    const repeated = [...samples.slice(0, index + 1), { ...copy, accelZG: 3 }, ...samples.slice(index + 1)];
     expect(detect(repeated).map((f) => [f.event.takeoffUs, f.event.touchdownUs, f.event.landingPeakG])).toEqual([[100_000, 500_000, 1.5]]);
   });
 
