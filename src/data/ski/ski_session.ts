@@ -1,5 +1,5 @@
 import { Broadcaster, type Listenable } from '../../core/broadcaster.ts';
-import { periodic, type Clock } from '../../core/clock.ts';
+import { ForwardStopwatch, periodic, type Clock } from '../../core/clock.ts';
 import { StateError } from '../../core/errors.ts';
 import { Api } from '../api/api.ts';
 import type { SensorStreamDemand, TaggedSample } from '../ble/link/ble_sensor_service.ts';
@@ -116,13 +116,17 @@ export class SkiSession {
     this.recorder = ports?.recorder ?? (() => RideRecorder.I);
     this.loadMount = ports?.loadMount ?? (() => BoardMountStore.loadActive());
     this.saveRide = ports?.saveRide ?? ((record) => RideStore.save(record));
+    // Made at first use: a session without installed ports never reads the time.
+    let watch: ForwardStopwatch | null = null;
+    const elapsedMs = () => (watch ??= new ForwardStopwatch(this.clock)).elapsedMs;
     this.s = {
       clock: this.clock,
+      elapsedMs,
       recorder: this.recorder,
       pushTelemetry: ports?.pushTelemetry ?? ((record) => CoachTelemetryApi.push(record)),
       liveController: new Broadcaster<SkiLive>(),
       advisor: new CoachAdvisor(),
-      clipRecorder: new PoseClipRecorder({ nowMs: () => this.clock.now() }),
+      clipRecorder: new PoseClipRecorder({ nowMs: elapsedMs }),
       adviceHistory: [],
       metrics: null,
       ledDriver: null,
@@ -130,7 +134,7 @@ export class SkiSession {
       airTracker: null,
       latestAdvice: null,
       poseShareOn: false,
-      lastTelemetryMs: 0,
+      lastTelemetryMs: null,
       telemetryInFlight: false,
       rideLive: RideLiveStats.idle,
       startedAtMs: 0,
@@ -336,8 +340,8 @@ export class SkiSession {
     this.s.advisor.reset();
     this.s.latestAdvice = null;
     this.s.adviceHistory.length = 0;
-    this.s.startedAtMs = this.clock.now();
-    this.s.lastTelemetryMs = 0;
+    this.s.startedAtMs = this.s.elapsedMs();
+    this.s.lastTelemetryMs = null;
     this.s.telemetryInFlight = false;
     this.s.attachedToRide = true;
     this.rideLiveSub = recorder.liveStream.listen((live) => {

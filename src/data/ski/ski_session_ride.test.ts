@@ -273,6 +273,39 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     expect(h.printed.some((line) => line.includes('未能在时限内确认公园滑雪档'))).toBe(true);
   });
 
+  // Guards the fault where the phone clock set back stalled the tick and stopped the pose clip.
+  it('keeps its tick, its edges and its clip going when the phone clock is set back an hour', async () => {
+    const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
+    harness = h;
+    await boardOnline(h, carvesFeed(17));
+    await startWithBoard(h, SnowboardTrainingGoal.linkedTurns);
+    let timerMs = 0;
+    const lives: { atMs: number; live: SkiLive }[] = [];
+    h.session.liveStream.listen((live) => lives.push({ atMs: timerMs, live }));
+    const ride = async (seconds: number) => {
+      for (let i = 0; i < seconds * 10; i++) {
+        await h.clock.advance(100);
+        timerMs += 100;
+      }
+    };
+    await ride(25);
+    const edgesBefore = lives.at(-1)?.live.edgeChangeCount ?? 0;
+    h.clock.setWallClock(-3_600_000);
+    await ride(25);
+
+    const gaps = lives.slice(1).map((l, i) => l.atMs - (lives[i]?.atMs ?? l.atMs));
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(200);
+    expect(edgesBefore).toBeGreaterThan(10);
+    expect(lives.at(-1)?.live.edgeChangeCount).toBeGreaterThan(edgesBefore + 15);
+    const stopping = h.session.stop();
+    await h.clock.advance(5000);
+    const clip = JSON.parse((await stopping).clipJson ?? '{}') as { frames?: { t: number }[] };
+    const frameTimes = (clip.frames ?? []).map((f) => f.t);
+    const holes = frameTimes.slice(1).map((t, i) => t - (frameTimes[i] ?? t));
+    expect(Math.max(...holes)).toBeLessThan(0.5);
+    expect(frameTimes.at(-1)).toBeGreaterThan(45);
+  });
+
   it('gives up an attach whose account changes while the board mount loads, releasing the demand it took', async () => {
     const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
     harness = h;

@@ -1,4 +1,4 @@
-import type { Clock } from '../../../core/clock.ts';
+import { ForwardStopwatch, type Clock } from '../../../core/clock.ts';
 import { NewestList } from '../../../core/newest_list.ts';
 import type { Quat } from '../quat.ts';
 import { writeClipJson, type BoardStance, type ClipFrame, type TelemetryRow } from './clip_json.ts';
@@ -52,9 +52,8 @@ export class PoseClipRecorder {
     if ('nowMs' in time) {
       this.nowMs = time.nowMs;
     } else {
-      const clock = time.clock;
-      const started = clock.now();
-      this.nowMs = () => clock.now() - started;
+      const watch = new ForwardStopwatch(time.clock);
+      this.nowMs = () => watch.elapsedMs;
     }
   }
 
