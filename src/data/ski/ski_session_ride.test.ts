@@ -294,7 +294,8 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     await ride(25);
 
     const gaps = lives.slice(1).map((l, i) => l.atMs - (lives[i]?.atMs ?? l.atMs));
-    expect(Math.max(...gaps)).toBeLessThanOrEqual(200);
+    // A snapshot at least every 200 ms, up to the end.
+    expect(Math.max(...gaps, timerMs - (lives.at(-1)?.atMs ?? 0))).toBeLessThanOrEqual(200);
     expect(edgesBefore).toBeGreaterThan(10);
     expect(lives.at(-1)?.live.edgeChangeCount).toBeGreaterThan(edgesBefore + 15);
     const stopping = h.session.stop();
