@@ -57,15 +57,17 @@ describe('PoseClipRecorder.toClipJson', () => {
     expect([r.recording, r.frameCount, r.durationSec]).toEqual([false, 0, 0]);
   });
 
-  it('works on a clock stopwatch as well', async () => {
+  it('works on a clock stopwatch as well, which a wall clock set back does not stop', async () => {
     const clock = new FakeClock();
     const r = new PoseClipRecorder({ clock });
     r.start();
-    for (let i = 0; i <= 10; i++) {
+    for (let i = 0; i <= 20; i++) {
+      if (i === 10) clock.setWallClock(-3_600_000);
       r.onTimedQuat('P19', 7 + i * 0.01, TILT);
       await clock.advance(10);
     }
-    expect(r.frames.map((f) => f.t)).toEqual([0.05, 0.1]);
+    // The step back costs only the 10 ms since the read before it.
+    expect(r.frames.map((f) => f.t)).toEqual([0.05, 0.1, 0.15]);
   });
 });
 
