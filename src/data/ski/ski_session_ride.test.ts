@@ -96,6 +96,11 @@ async function rideWithBoard(h: SkiSessionHarness, base: SimGen2Base, seconds: n
   expect(base.isLinked).toBe(true);
 }
 
+/** `seconds` of a run without the board, one fix a second. */
+async function rideWithoutBoard(h: SkiSessionHarness, seconds: number): Promise<void> {
+  await h.location.play(scriptedRide({ startMs: h.clock.now(), lat: RESORT_A.lat, lon: RESORT_A.lon, altM: 2000, accuracyM: 5, legs: [{ kind: 'run', seconds }] }));
+}
+
 describe('SkiSession over a scripted ten-minute ride with the simulated board', () => {
   it('runs the analysis live, survives a dropout and stores the board block in the saved ride', async () => {
     const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
@@ -307,7 +312,8 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     expect(frameTimes.at(-1)).toBeGreaterThan(45);
   });
 
-  it('gives up an attach whose account changes while the board mount loads, releasing the demand it took', async () => {
+  // Also guards the fault where that attach left a metrics service whose block the next account's ride stored.
+  it('gives up an attach whose account changes while the board mount loads, releasing all it took', async () => {
     const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
     harness = h;
     const base = await boardOnline(h, carvesFeed(13));
@@ -319,5 +325,42 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     expect([h.session.busy, h.recorder.state, h.sensors.protectsBackgroundRecording]).toEqual([false, 'idle', false]);
     await h.clock.advance(1000);
     expect(base.isStreaming).toBe(false);
+
+    await Api.adoptSession('T-20077', '', '20077');
+    const lives: SkiLive[] = [];
+    h.session.liveStream.listen((live) => lives.push(live));
+    expect(await h.session.start(SnowboardTrainingGoal.freeRide)).toBeNull();
+    await rideWithoutBoard(h, 60);
+    const report = await h.session.stop();
+    expect(lives.every((live) => live.edgeDeg === null && live.edgeChangeCount === null)).toBe(true);
+    const stored = await RideStore.load(report.record?.summary.id ?? '');
+    expect(stored?.sportData.snowboard_vyn).toEqual({ training_goal: 'free_ride', profile_ready: false, sample_count: 0, sensor_count: 0, airtime_events: [] });
+  });
+
+  // Guards the fault where a second attach during the first made a second tick and metrics service that outlived the stop.
+  it('lets a start or attach during a running attach join it, so the stop releases everything', async () => {
+    const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
+    harness = h;
+    const base = await boardOnline(h, carvesFeed(19));
+    const joined: Promise<string | null>[] = [];
+    const undo = h.onMountLoad(async () => {
+      if (joined.length > 0) return;
+      joined.push(h.session.attachToActiveRide(null, h.sensors, SnowboardTrainingGoal.freeRide));
+      joined.push(h.session.start(SnowboardTrainingGoal.freeRide, { sensors: h.sensors }));
+    });
+    const starting = h.session.start(SnowboardTrainingGoal.linkedTurns, { sensors: h.sensors });
+    await h.clock.advance(50);
+    expect(await Promise.all([starting, ...joined])).toEqual([null, null, null]);
+    undo();
+    const lives: SkiLive[] = [];
+    h.session.liveStream.listen((live) => lives.push(live));
+    await rideWithBoard(h, base, 30);
+    expect(lives.every((live) => live.goal === SnowboardTrainingGoal.linkedTurns)).toBe(true);
+    const stopping = h.session.stop();
+    await h.clock.advance(5000);
+    await stopping;
+    const emitted = lives.length;
+    await h.clock.advance(2000);
+    expect([lives.length, h.session.busy, base.isStreaming]).toEqual([emitted, false, false]);
   });
 });
