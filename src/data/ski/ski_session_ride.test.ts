@@ -278,6 +278,26 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     expect(h.printed.some((line) => line.includes('未能在时限内确认公园滑雪档'))).toBe(true);
   });
 
+  // Guards the fault where a ride started before the board linked left its lights following no turn.
+  it('confirms the LED sync once the board links after the ride started, and then drives the lights', async () => {
+    const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
+    harness = h;
+    const lives: SkiLive[] = [];
+    h.session.liveStream.listen((live) => lives.push(live));
+    const starting = h.session.start(SnowboardTrainingGoal.linkedTurns, { sensors: h.sensors });
+    // The start command waits out its acknowledgement time.
+    await h.clock.advance(10_000);
+    expect(await starting).toBeNull();
+    expect(lives.at(-1)?.ledConfirmed).toBe(false);
+    const base = await boardOnline(h, carvesFeed(23));
+    await rideWithBoard(h, base, 60);
+    expect([lives.at(-1)?.ledConfirmed, lives.at(-1)?.ledCommandOk]).toEqual([true, true]);
+    expect(overrides(base).filter((v) => v === 1).length).toBeGreaterThan(20);
+    const discarding = h.session.discard();
+    await h.clock.advance(5000);
+    await discarding;
+  });
+
   // Guards the fault where the phone clock set back stalled the tick and stopped the pose clip.
   it('keeps its tick, its edges and its clip going when the phone clock is set back an hour', async () => {
     const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
