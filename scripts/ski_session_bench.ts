@@ -44,6 +44,7 @@ export async function benchSkiSession(): Promise<void> {
   let snapshots = 0;
   const state: SkiRideState = {
     clock,
+    elapsedMs: () => clock.now(),
     // The tick reads only the recorder's state.
     recorder: () => ({ state: 'recording' }) as RideRecorder,
     pushTelemetry: async () => {
@@ -59,7 +60,7 @@ export async function benchSkiSession(): Promise<void> {
     airTracker: null,
     latestAdvice: null,
     poseShareOn: true,
-    lastTelemetryMs: 0,
+    lastTelemetryMs: null,
     telemetryInFlight: false,
     rideLive: live,
     startedAtMs: 0,

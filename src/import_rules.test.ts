@@ -258,6 +258,53 @@ function findViolations(files: readonly SourceFile[]): string[] {
   return found;
 }
 
+/**
+ * Every import circle among the source files under `folder` (tests left out), each as one line
+ * naming its files. Type-only imports count too: they tie the files' design together all the same.
+ */
+function findCircles(files: readonly SourceFile[], folder: string): string[] {
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    if (!file.path.startsWith(folder) || TEST_NAME.test(file.path)) continue;
+    const { code, bare } = lex(file.text);
+    const targets = importsOf(code, bare)
+      .filter((ref) => ref.specifier.startsWith('.'))
+      .map((ref) => posix.normalize(posix.join(posix.dirname(file.path), ref.specifier)));
+    graph.set(file.path, targets);
+  }
+  // Tarjan's strongly connected components: every component of more than one file is a circle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[] = [];
+  const visit = (v: string) => {
+    index.set(v, index.size);
+    low.set(v, index.get(v) ?? 0);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!graph.has(w)) continue;
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v) ?? 0, low.get(w) ?? 0));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v) ?? 0, index.get(w) ?? 0));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const component: string[] = [];
+    for (;;) {
+      const w = stack.pop() ?? v;
+      onStack.delete(w);
+      component.push(w);
+      if (w === v) break;
+    }
+    const selfImport = (graph.get(v) ?? []).includes(v);
+    if (component.length > 1 || selfImport) circles.push(`import circle of ${component.length}: ${component.sort().join(', ')}`);
+  };
+  for (const path of graph.keys()) if (!index.has(path)) visit(path);
+  return circles;
+}
+
 function readTree(): SourceFile[] {
   const files: SourceFile[] = [];
   const walk = (dir: string) => {
@@ -281,6 +328,22 @@ describe('layout rules', () => {
     // Guards against a walk that silently finds nothing.
     expect(paths).toEqual(expect.arrayContaining([ENTRY, CLOCK_MODULE, 'test/fake_clock.ts', 'src/import_rules.test.ts']));
     expect(findViolations(files)).toEqual([]);
+  });
+});
+
+describe('import circles', () => {
+  it('are none under src/data', () => {
+    expect(findCircles(readTree(), 'src/data/')).toEqual([]);
+  });
+
+  it('are found through type-only imports and re-exports, and tests do not count', () => {
+    const files: SourceFile[] = [
+      { path: 'src/data/a/low.ts', text: `import type { High } from '../b/high.ts';\nexport const low = 1;` },
+      { path: 'src/data/b/high.ts', text: `export { low } from '../a/low.ts';\nexport type High = number;` },
+      { path: 'src/data/b/high.test.ts', text: `import { other } from '../c/other.ts';` },
+      { path: 'src/data/c/other.ts', text: `import { low } from '../a/low.ts';\n// import { x } from '../b/high.test.ts';` },
+    ];
+    expect(findCircles(files, 'src/data/')).toEqual(['import circle of 2: src/data/a/low.ts, src/data/b/high.ts']);
   });
 });
 

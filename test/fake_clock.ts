@@ -12,6 +12,8 @@ interface Timer {
  */
 export class FakeClock implements Clock {
   private current: number;
+  /** How far the phone's wall clock was set away from the time the timers run on. */
+  private wallOffsetMs = 0;
   private seq = 0;
   private timers: Timer[] = [];
 
@@ -20,7 +22,15 @@ export class FakeClock implements Clock {
   }
 
   now(): number {
-    return this.current;
+    return this.current + this.wallOffsetMs;
+  }
+
+  /**
+   * Sets the wall clock `deltaMs` away (negative: back), as a user or the network time does;
+   * timers keep their due times, as the platform's do.
+   */
+  setWallClock(deltaMs: number): void {
+    this.wallOffsetMs += deltaMs;
   }
 
   after(ms: number, fn: () => void): () => void {

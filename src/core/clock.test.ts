@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fake_clock.ts';
-import { periodic, type Clock } from './clock.ts';
+import { ForwardStopwatch, periodic, type Clock } from './clock.ts';
 
 describe('periodic', () => {
   it('runs every interval from one interval on, and not after its cancel, also from inside a run', async () => {
@@ -65,5 +65,32 @@ describe('periodic on a late clock', () => {
 
   it('refuses a period that is not positive', () => {
     expect(() => periodic(new FakeClock(), 0, () => {})).toThrow('not a period: 0 ms');
+  });
+});
+
+describe('the wall clock set back', () => {
+  // Guards the fault where the grid waited for the old time, stalling the ride's tick for as long as the clock went back.
+  it('restarts the grid of periodic from then', async () => {
+    const clock = new FakeClock();
+    let ticks = 0;
+    periodic(clock, 200, () => ticks++);
+    await clock.advance(500);
+    clock.setWallClock(-3_600_000);
+    await clock.advance(1000);
+    // Two before the step back, then one every 200 ms of timer time.
+    expect(ticks).toBe(7);
+  });
+
+  it('holds a stopwatch still and then counts on, never backwards', async () => {
+    const clock = new FakeClock();
+    const watch = new ForwardStopwatch(clock);
+    await clock.advance(1500);
+    expect(watch.elapsedMs).toBe(1500);
+    clock.setWallClock(-3_600_000);
+    expect(watch.elapsedMs).toBe(1500);
+    await clock.advance(250);
+    expect(watch.elapsedMs).toBe(1750);
+    clock.setWallClock(60_000);
+    expect(watch.elapsedMs).toBe(61_750);
   });
 });

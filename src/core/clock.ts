@@ -45,7 +45,8 @@ export function withTimeout<T>(clock: Clock, ms: number, work: Promise<T>, onTim
 /**
  * Runs `fn` every `periodMs` on the clock, the first time one period from now; returns the cancel.
  * Ticks keep to the grid of the start, so timer lateness does not add up; after a stall longer
- * than a period (a paused page) the grid restarts from then instead of firing the missed ticks.
+ * than a period (a paused page) the grid restarts from then instead of firing the missed ticks,
+ * and so it does when the wall clock was set back, rather than waiting for the old grid.
  */
 export function periodic(clock: Clock, periodMs: number, fn: () => void): () => void {
   if (!(periodMs > 0)) throw new RangeError(`not a period: ${periodMs} ms`);
@@ -55,7 +56,7 @@ export function periodic(clock: Clock, periodMs: number, fn: () => void): () => 
     if (cancelled) return;
     const now = clock.now();
     next += periodMs;
-    if (next <= now) next = now + periodMs;
+    if (next <= now || next - now > periodMs) next = now + periodMs;
     cancelTimer = clock.after(next - now, tick);
     fn();
   };
@@ -64,4 +65,24 @@ export function periodic(clock: Clock, periodMs: number, fn: () => void): () => 
     cancelled = true;
     cancelTimer();
   };
+}
+
+/**
+ * Milliseconds since it was made that never run backwards: a wall clock set back holds it still
+ * for no longer than the step itself, after which it counts on from where it was.
+ */
+export class ForwardStopwatch {
+  private lastNowMs: number;
+  private elapsed = 0;
+
+  constructor(private readonly clock: Clock) {
+    this.lastNowMs = clock.now();
+  }
+
+  get elapsedMs(): number {
+    const now = this.clock.now();
+    if (now > this.lastNowMs) this.elapsed += now - this.lastNowMs;
+    this.lastNowMs = now;
+    return this.elapsed;
+  }
 }

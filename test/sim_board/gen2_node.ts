@@ -8,7 +8,7 @@ import {
   gen2AccelFactor,
   gen2GyroFactor,
 } from '../../src/data/ble/wire/gen2_frame.ts';
-import type { Clock } from '../../src/core/clock.ts';
+import { ForwardStopwatch, type Clock } from '../../src/core/clock.ts';
 import {
   ackPayload,
   groupSyncPayload,
@@ -110,7 +110,8 @@ export abstract class SimGen2Node implements SimDevice {
   private readonly handlers = new Map<number, CommandHandler>();
   private readonly forcedStatus = new Map<number, number>();
   private readonly protocol: number;
-  private readonly createdAt: number;
+  /** The unit's own clock runs on, whatever the phone's wall clock does. */
+  private readonly sinceCreated: ForwardStopwatch;
   private readonly clockStartUs: bigint;
   private readonly stepUs: number;
   private readonly samplesPerFrame: number;
@@ -141,7 +142,7 @@ export abstract class SimGen2Node implements SimDevice {
     this.gyroRangeDps = options.gyroRangeDps ?? 2000;
     this.millivolts = options.millivolts ?? 3900;
     this.centiDegrees = options.centiDegrees ?? 2350;
-    this.createdAt = options.clock.now();
+    this.sinceCreated = new ForwardStopwatch(options.clock);
     this.clockStartUs = options.clockStartUs ?? 5_000_000n;
     this.stepUs = Math.round(1e6 / (options.sampleRateHz ?? 100));
     this.samplesPerFrame = Math.max(1, options.samplesPerFrame ?? 5);
@@ -233,7 +234,7 @@ export abstract class SimGen2Node implements SimDevice {
 
   /** The unit clock now, microseconds. */
   unitTimeUs(): bigint {
-    return this.clockStartUs + BigInt(Math.round((this.clock.now() - this.createdAt) * 1000));
+    return this.clockStartUs + BigInt(Math.round(this.sinceCreated.elapsedMs * 1000));
   }
 
   /** The group-sync record this node would send now. */

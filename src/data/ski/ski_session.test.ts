@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VynBoards } from '../vyn_boards/vyn_boards.ts';
 import { SkiSession, type SkiSessionOperation } from './ski_session.ts';
 
 function gate(): { promise: Promise<string>; resolve: (value: string) => void; reject: (error: Error) => void } {
@@ -56,5 +57,15 @@ describe('SkiSession.I', () => {
     expect(SkiSession.I).toBe(replacement);
     undo();
     expect(SkiSession.I).toBe(original);
+  });
+
+  it('locks the board switch with its busy test while installed, and the undo lifts the lock', async () => {
+    const session = new SkiSession();
+    const undo = SkiSession.install(session);
+    session.attached = true;
+    await expect(VynBoards.activate('A1B2C3D4E5F6')).rejects.toThrow('请先保存当前滑行，再切换雪板');
+    undo();
+    // Past the lock, the switch fails only because nobody owns the board.
+    await expect(VynBoards.activate('A1B2C3D4E5F6')).rejects.toThrow('这块雪板未绑定当前账号');
   });
 });

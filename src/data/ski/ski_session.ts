@@ -1,5 +1,5 @@
 import { Broadcaster, type Listenable } from '../../core/broadcaster.ts';
-import { periodic, type Clock } from '../../core/clock.ts';
+import { ForwardStopwatch, periodic, type Clock } from '../../core/clock.ts';
 import { StateError } from '../../core/errors.ts';
 import { Api } from '../api/api.ts';
 import type { SensorStreamDemand, TaggedSample } from '../ble/link/ble_sensor_service.ts';
@@ -14,6 +14,7 @@ import type { RideOwnerSnapshot } from '../ride/model/ride_owner_snapshot.ts';
 import { RideLiveStats } from '../ride/recorder/ride_live_stats.ts';
 import { RideRecorder } from '../ride/recorder/ride_recorder.ts';
 import { RideStore } from '../ride/storage/ride_store.ts';
+import { VynBoards } from '../vyn_boards/vyn_boards.ts';
 import { CoachAdvisor, type Advice } from './coach/coach_advisor.ts';
 import { LedSyncConfig } from './coach/led_sync.ts';
 import { SkiSettings } from './coach/ski_settings.ts';
@@ -73,11 +74,16 @@ export class SkiSession {
     return SkiSession.instance;
   }
 
-  /** Puts `session` in place of the process's one; the undo brings back the previous one and drops `session`'s account listener. */
+  /**
+   * Puts `session` in place of the process's one and makes its busy test lock the board switch;
+   * the undo brings back the previous one and drops `session`'s account listener.
+   */
   static install(session: SkiSession): () => void {
     const previous = SkiSession.instance;
     SkiSession.instance = session;
+    const unlock = VynBoards.registerSwitchLock(() => session.busy);
     return () => {
+      unlock();
       session.dispose();
       SkiSession.instance = previous;
     };
@@ -91,12 +97,15 @@ export class SkiSession {
   private readonly saveRide: (record: RideRecord) => Promise<void>;
 
   private rideLiveSub: (() => void) | null = null;
+  private poseShareSub: (() => void) | null = null;
   private airSampleSub: (() => void) | null = null;
   private tickTimer: (() => void) | null = null;
   private streamDemand: SensorStreamDemand | null = null;
   private profileReady = false;
   private carveRestorePending = false;
   private airtimeActivation: Promise<void> | null = null;
+  /** The running start or attach; a second caller joins it. */
+  private attachTask: Promise<string | null> | null = null;
   private stopTask: Promise<SkiReport> | null = null;
   private discardTask: Promise<void> | null = null;
   private suspendTask: Promise<void> | null = null;
@@ -110,13 +119,17 @@ export class SkiSession {
     this.recorder = ports?.recorder ?? (() => RideRecorder.I);
     this.loadMount = ports?.loadMount ?? (() => BoardMountStore.loadActive());
     this.saveRide = ports?.saveRide ?? ((record) => RideStore.save(record));
+    // Made at first use: a session without installed ports never reads the time.
+    let watch: ForwardStopwatch | null = null;
+    const elapsedMs = () => (watch ??= new ForwardStopwatch(this.clock)).elapsedMs;
     this.s = {
       clock: this.clock,
+      elapsedMs,
       recorder: this.recorder,
       pushTelemetry: ports?.pushTelemetry ?? ((record) => CoachTelemetryApi.push(record)),
       liveController: new Broadcaster<SkiLive>(),
       advisor: new CoachAdvisor(),
-      clipRecorder: new PoseClipRecorder({ nowMs: () => this.clock.now() }),
+      clipRecorder: new PoseClipRecorder({ nowMs: elapsedMs }),
       adviceHistory: [],
       metrics: null,
       ledDriver: null,
@@ -124,7 +137,7 @@ export class SkiSession {
       airTracker: null,
       latestAdvice: null,
       poseShareOn: false,
-      lastTelemetryMs: 0,
+      lastTelemetryMs: null,
       telemetryInFlight: false,
       rideLive: RideLiveStats.idle,
       startedAtMs: 0,
@@ -206,22 +219,25 @@ export class SkiSession {
 
   // Lifecycle.
 
-  /** Starts the recorder and the analysis; null once both run, else the text to show. */
+  /** Starts the recorder and the analysis; null once both run, else the text to show. A start during another start or attach joins it. */
   async start(goal: SnowboardTrainingGoal, options: { ledConfig?: LedSyncConfig | null; sensors?: SkiSensors | null } = {}): Promise<string | null> {
     if (this.closing) return CLOSING_TEXT;
     if (this.s.attachedToRide) return null;
-    const refused = await this.recorder().start();
-    if (refused !== null) return refused;
-    return this.attachToRecorder(options.ledConfig ?? null, options.sensors ?? null, goal);
+    return this.attachOnce(async () => {
+      const refused = await this.recorder().start();
+      if (refused !== null) return refused;
+      return this.attachToRecorder(options.ledConfig ?? null, options.sensors ?? null, goal);
+    });
   }
 
-  /** Attaches to a ride the recorder already records or has paused. */
+  /** Attaches to a ride the recorder already records or has paused; during another start or attach it joins that one. */
   async attachToActiveRide(ledConfig: LedSyncConfig | null, sensors: SkiSensors | null, goal: SnowboardTrainingGoal): Promise<string | null> {
     if (this.closing) return CLOSING_TEXT;
     if (this.s.attachedToRide) return null;
+    if (this.attachTask !== null) return this.attachTask;
     const state = this.recorder().state;
     if (state !== 'recording' && state !== 'paused') return NO_RIDE_TEXT;
-    return this.attachToRecorder(ledConfig, sensors, goal);
+    return this.attachOnce(() => this.attachToRecorder(ledConfig, sensors, goal));
   }
 
   /** The report of the ride; the empty one when nothing was attached or the account changed. */
@@ -276,6 +292,18 @@ export class SkiSession {
     return task;
   }
 
+  /** Two attaches at once would each make a tick, a metrics service and subscriptions, and only one would be released. */
+  private attachOnce(run: () => Promise<string | null>): Promise<string | null> {
+    if (this.attachTask !== null) return this.attachTask;
+    const task = run();
+    this.attachTask = task;
+    const clear = () => {
+      if (this.attachTask === task) this.attachTask = null;
+    };
+    task.then(clear, clear);
+    return task;
+  }
+
   private get closing(): boolean {
     return this.stopTask !== null || this.discardTask !== null || this.suspendTask !== null;
   }
@@ -307,10 +335,11 @@ export class SkiSession {
           }),
       };
       const mount = await this.loadMount();
+      // Checked before the metrics service exists: a suspension that ran during the load is over and would not release it.
+      if (!owner.isCurrent) return this.abandonAttach(owner);
       const metrics = new SnowboardMetricsService(boardStream, mount, this.clock);
       metrics.onPose = (position, timeS, pose) => this.s.clipRecorder.onTimedQuat(position, timeS, pose);
       this.s.metrics = metrics;
-      if (!owner.isCurrent) return this.abandonAttach(owner);
       this.s.clipRecorder.relativePose = true;
       this.s.clipRecorder.boardStance = mount.unityStance;
       this.s.clipRecorder.start();
@@ -325,13 +354,20 @@ export class SkiSession {
       }
     }
 
-    this.s.poseShareOn = await SkiSettings.poseShareOn();
+    // The rider may turn sharing off mid-ride; a change during the read wins over what it read.
+    let shareChanged = false;
+    this.poseShareSub = SkiSettings.poseShareChanges.listen((on) => {
+      shareChanged = true;
+      this.s.poseShareOn = on;
+    });
+    const shareOn = await SkiSettings.poseShareOn();
+    if (!shareChanged) this.s.poseShareOn = shareOn;
     if (!owner.isCurrent) return this.abandonAttach(owner);
     this.s.advisor.reset();
     this.s.latestAdvice = null;
     this.s.adviceHistory.length = 0;
-    this.s.startedAtMs = this.clock.now();
-    this.s.lastTelemetryMs = 0;
+    this.s.startedAtMs = this.s.elapsedMs();
+    this.s.lastTelemetryMs = null;
     this.s.telemetryInFlight = false;
     this.s.attachedToRide = true;
     this.rideLiveSub = recorder.liveStream.listen((live) => {
@@ -344,9 +380,19 @@ export class SkiSession {
     return null;
   }
 
-  /** The account changed during the attach: the suspension releases what the attach took. */
+  /**
+   * The account changed during the attach: the suspension releases what the attach took. One that
+   * already ran during an earlier wait left the session's owner empty; whatever the attach made
+   * after it is released here (nothing, when every wait is followed by its owner check).
+   */
   private async abandonAttach(owner: RideOwnerSnapshot): Promise<string> {
     await this.suspendForOwnerSwitch(owner);
+    this.s.clipRecorder.stop();
+    const driver = this.s.ledDriver;
+    this.s.ledDriver = null;
+    await driver?.stop();
+    this.dropRideLive();
+    await this.releaseBoard();
     return SWITCHED_TEXT;
   }
 
@@ -503,9 +549,12 @@ export class SkiSession {
     this.tickTimer = null;
   }
 
+  /** The ride's own subscriptions: the recorder's live values and the sharing setting. */
   private dropRideLive(): void {
     this.rideLiveSub?.();
     this.rideLiveSub = null;
+    this.poseShareSub?.();
+    this.poseShareSub = null;
   }
 }
 

@@ -77,6 +77,22 @@ describe('SkiSession without the board', () => {
     expect(h.recorder.state).toBe('idle');
   });
 
+  // Guards the fault where the setting was read once at attach and sharing went on after the rider turned it off.
+  it('follows the sharing setting during the ride: nothing leaves once it is off', async () => {
+    await SkiSettings.setPoseShareOn(true);
+    await h.session.start(SnowboardTrainingGoal.linkedTurns);
+    await ride(10);
+    const sent = h.telemetry.length;
+    expect(sent).toBeGreaterThanOrEqual(9);
+    await SkiSettings.setPoseShareOn(false);
+    await ride(10);
+    expect(h.telemetry).toHaveLength(sent);
+    await SkiSettings.setPoseShareOn(true);
+    await ride(5);
+    expect(h.telemetry.length).toBeGreaterThanOrEqual(sent + 4);
+    await h.session.discard();
+  });
+
   it('refuses a start while closing, joins running stops, and gives the empty report with nothing attached', async () => {
     expect(await h.session.stop()).toBe(SkiReport.empty);
     expect(await h.session.attachToActiveRide(null, null, SnowboardTrainingGoal.linkedTurns)).toBe('没有可恢复的滑行记录');

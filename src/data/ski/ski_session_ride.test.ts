@@ -96,6 +96,11 @@ async function rideWithBoard(h: SkiSessionHarness, base: SimGen2Base, seconds: n
   expect(base.isLinked).toBe(true);
 }
 
+/** `seconds` of a run without the board, one fix a second. */
+async function rideWithoutBoard(h: SkiSessionHarness, seconds: number): Promise<void> {
+  await h.location.play(scriptedRide({ startMs: h.clock.now(), lat: RESORT_A.lat, lon: RESORT_A.lon, altM: 2000, accuracyM: 5, legs: [{ kind: 'run', seconds }] }));
+}
+
 describe('SkiSession over a scripted ten-minute ride with the simulated board', () => {
   it('runs the analysis live, survives a dropout and stores the board block in the saved ride', async () => {
     const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
@@ -273,7 +278,62 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     expect(h.printed.some((line) => line.includes('未能在时限内确认公园滑雪档'))).toBe(true);
   });
 
-  it('gives up an attach whose account changes while the board mount loads, releasing the demand it took', async () => {
+  // Guards the fault where a ride started before the board linked left its lights following no turn.
+  it('confirms the LED sync once the board links after the ride started, and then drives the lights', async () => {
+    const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
+    harness = h;
+    const lives: SkiLive[] = [];
+    h.session.liveStream.listen((live) => lives.push(live));
+    const starting = h.session.start(SnowboardTrainingGoal.linkedTurns, { sensors: h.sensors });
+    // The start command waits out its acknowledgement time.
+    await h.clock.advance(10_000);
+    expect(await starting).toBeNull();
+    expect(lives.at(-1)?.ledConfirmed).toBe(false);
+    const base = await boardOnline(h, carvesFeed(23));
+    await rideWithBoard(h, base, 60);
+    expect([lives.at(-1)?.ledConfirmed, lives.at(-1)?.ledCommandOk]).toEqual([true, true]);
+    expect(overrides(base).filter((v) => v === 1).length).toBeGreaterThan(20);
+    const discarding = h.session.discard();
+    await h.clock.advance(5000);
+    await discarding;
+  });
+
+  // Guards the fault where the phone clock set back stalled the tick and stopped the pose clip.
+  it('keeps its tick, its edges and its clip going when the phone clock is set back an hour', async () => {
+    const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
+    harness = h;
+    await boardOnline(h, carvesFeed(17));
+    await startWithBoard(h, SnowboardTrainingGoal.linkedTurns);
+    let timerMs = 0;
+    const lives: { atMs: number; live: SkiLive }[] = [];
+    h.session.liveStream.listen((live) => lives.push({ atMs: timerMs, live }));
+    const ride = async (seconds: number) => {
+      for (let i = 0; i < seconds * 10; i++) {
+        await h.clock.advance(100);
+        timerMs += 100;
+      }
+    };
+    await ride(25);
+    const edgesBefore = lives.at(-1)?.live.edgeChangeCount ?? 0;
+    h.clock.setWallClock(-3_600_000);
+    await ride(25);
+
+    const gaps = lives.slice(1).map((l, i) => l.atMs - (lives[i]?.atMs ?? l.atMs));
+    // A snapshot at least every 200 ms, up to the end.
+    expect(Math.max(...gaps, timerMs - (lives.at(-1)?.atMs ?? 0))).toBeLessThanOrEqual(200);
+    expect(edgesBefore).toBeGreaterThan(10);
+    expect(lives.at(-1)?.live.edgeChangeCount).toBeGreaterThan(edgesBefore + 15);
+    const stopping = h.session.stop();
+    await h.clock.advance(5000);
+    const clip = JSON.parse((await stopping).clipJson ?? '{}') as { frames?: { t: number }[] };
+    const frameTimes = (clip.frames ?? []).map((f) => f.t);
+    const holes = frameTimes.slice(1).map((t, i) => t - (frameTimes[i] ?? t));
+    expect(Math.max(...holes)).toBeLessThan(0.5);
+    expect(frameTimes.at(-1)).toBeGreaterThan(45);
+  });
+
+  // Also guards the fault where that attach left a metrics service whose block the next account's ride stored.
+  it('gives up an attach whose account changes while the board mount loads, releasing all it took', async () => {
     const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
     harness = h;
     const base = await boardOnline(h, carvesFeed(13));
@@ -285,5 +345,42 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     expect([h.session.busy, h.recorder.state, h.sensors.protectsBackgroundRecording]).toEqual([false, 'idle', false]);
     await h.clock.advance(1000);
     expect(base.isStreaming).toBe(false);
+
+    await Api.adoptSession('T-20077', '', '20077');
+    const lives: SkiLive[] = [];
+    h.session.liveStream.listen((live) => lives.push(live));
+    expect(await h.session.start(SnowboardTrainingGoal.freeRide)).toBeNull();
+    await rideWithoutBoard(h, 60);
+    const report = await h.session.stop();
+    expect(lives.every((live) => live.edgeDeg === null && live.edgeChangeCount === null)).toBe(true);
+    const stored = await RideStore.load(report.record?.summary.id ?? '');
+    expect(stored?.sportData.snowboard_vyn).toEqual({ training_goal: 'free_ride', profile_ready: false, sample_count: 0, sensor_count: 0, airtime_events: [] });
+  });
+
+  // Guards the fault where a second attach during the first made a second tick and metrics service that outlived the stop.
+  it('lets a start or attach during a running attach join it, so the stop releases everything', async () => {
+    const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
+    harness = h;
+    const base = await boardOnline(h, carvesFeed(19));
+    const joined: Promise<string | null>[] = [];
+    const undo = h.onMountLoad(async () => {
+      if (joined.length > 0) return;
+      joined.push(h.session.attachToActiveRide(null, h.sensors, SnowboardTrainingGoal.freeRide));
+      joined.push(h.session.start(SnowboardTrainingGoal.freeRide, { sensors: h.sensors }));
+    });
+    const starting = h.session.start(SnowboardTrainingGoal.linkedTurns, { sensors: h.sensors });
+    await h.clock.advance(50);
+    expect(await Promise.all([starting, ...joined])).toEqual([null, null, null]);
+    undo();
+    const lives: SkiLive[] = [];
+    h.session.liveStream.listen((live) => lives.push(live));
+    await rideWithBoard(h, base, 30);
+    expect(lives.every((live) => live.goal === SnowboardTrainingGoal.linkedTurns)).toBe(true);
+    const stopping = h.session.stop();
+    await h.clock.advance(5000);
+    await stopping;
+    const emitted = lives.length;
+    await h.clock.advance(2000);
+    expect([lives.length, h.session.busy, base.isStreaming]).toEqual([emitted, false, false]);
   });
 });

@@ -3,7 +3,6 @@ import { StateError } from '../../core/errors.ts';
 import type { Preferences } from '../../platform/ports.ts';
 import { Api } from '../api/api.ts';
 import { isJsonObject, textOf } from '../api/json_text.ts';
-import { SkiSession } from '../ski/ski_session.ts';
 
 const OWNED_PREFIX = 'vyn_owned_';
 const ACTIVE_PREFIX = 'vyn_active_';
@@ -33,6 +32,8 @@ export class VynBoards {
   /** Tail of the preference writes, which run strictly one after another. */
   private static writes: Promise<void> = Promise.resolve();
   private static sessionSub: (() => void) | null = null;
+  /** Whether a ride holds the owned board; the board-analysis session registers its busy test here. */
+  private static switchLock: () => boolean = () => false;
 
   /** Emitted after every change of the boards, the active board or their owner. */
   static readonly changes = new Broadcaster<void>();
@@ -221,9 +222,21 @@ export class VynBoards {
     await VynBoards.save();
   }
 
+  /**
+   * The one registration point of the ride analysis: while `isLocked` answers true the active
+   * board does not change. It outlives `install`; the undo restores the previous test.
+   */
+  static registerSwitchLock(isLocked: () => boolean): () => void {
+    const previous = VynBoards.switchLock;
+    VynBoards.switchLock = isLocked;
+    return () => {
+      VynBoards.switchLock = previous;
+    };
+  }
+
   /** Makes an owned board active; refused while a ride is being recorded or closed. */
   static async activate(advId6: string): Promise<void> {
-    if (SkiSession.I.isBusy) throw new StateError('请先保存当前滑行，再切换雪板');
+    if (VynBoards.switchLock()) throw new StateError('请先保存当前滑行，再切换雪板');
     if (!VynBoards.owns(advId6)) throw new StateError('这块雪板未绑定当前账号');
     VynBoards.activeId = advId6;
     VynBoards.loadGen++;

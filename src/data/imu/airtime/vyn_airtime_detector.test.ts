@@ -72,12 +72,23 @@ describe('VynAirtimeDetector', () => {
     expect(found.map((f) => f.event.takeoffUs)).toEqual([310_000]);
   });
 
-  it.each([
-    ['equal', 0],
-    ['backwards', -10],
-  ])('aborts on a time stamp that is %s', (_, stepMs) => {
-    const samples = [...run(0, 300, 0.2), at(290 + stepMs, 0.2), ...run(300, 400, 0.2), ...run(400, 1000, 1.5)];
+  it('aborts on a time stamp that goes backwards', () => {
+    const samples = [...run(0, 300, 0.2), at(280, 0.2), ...run(300, 400, 0.2), ...run(400, 1000, 1.5)];
     expect(detect(samples)).toEqual([]);
+  });
+
+  // Guards the fault where one repeated stamp in the air halved the airtime, or in the landing window lost the jump.
+  it.each([
+    ['in the air', 250],
+    ['in the landing window', 550],
+  ])('drops a sample repeating the last stamp %s, and the jump stands whole', (_, repeatMs) => {
+    const samples = [...run(0, 100, 1), ...run(100, 500, 0.2), ...run(500, 1100, 1.5)];
+    const index = samples.findIndex((s) => s.time === BigInt(repeatMs * 1000));
+    const copy = samples[index];
+    if (copy === undefined) throw new Error(`no sample at ${repeatMs} ms`);
+    // The repeat reads like a hard landing; a copy that counted would move the touchdown.
+    const repeated = [...samples.slice(0, index + 1), { ...copy, accelZG: 3 }, ...samples.slice(index + 1)];
+    expect(detect(repeated).map((f) => [f.event.takeoffUs, f.event.touchdownUs, f.event.landingPeakG])).toEqual([[100_000, 500_000, 1.5]]);
   });
 
   it('drops a contact followed by 180 ms of renewed free fall; the real landing sets the touchdown', () => {
@@ -146,12 +157,11 @@ describe('VynAirtimeDetector on scripted runs', () => {
     expect(detect(samples)).toEqual([]);
   });
 
-  it('follows a jump through duplicates: a repeated stamp aborts, as a time not increasing', () => {
+  it('follows a jump through the duplicates of the link', () => {
     const script = new MotionScript().still(0.3).jump({ airtimeS: 0.6 }).still(0.3);
     const samples = motionSamples(script, { rateHz: 100, duplicateEvery: 65 }).map(imuSampleOf);
-    // The duplicate at 0.64 s falls inside the flight (0.3..0.9 s) and aborts it; the 250 ms of
-    // free fall after it are a flight of their own. The next one, at 1.29 s, comes after the report.
+    // The duplicates at 0.64 s (in the flight) and 1.29 s change nothing.
     const found = detect(samples).map((f) => f.event);
-    expect(found.map((e) => [e.takeoffUs, e.airtimeMs])).toEqual([[5_650_000, 250]]);
+    expect(found.map((e) => [e.takeoffUs, e.airtimeMs])).toEqual([[5_300_000, 600]]);
   });
 });

@@ -79,11 +79,13 @@ export class VynAirtimeDetector {
       return null;
     }
     const last = this.lastUs;
+    // The link repeats a sample now and then: the copy says nothing new and must not break a flight.
+    if (last === t) return null;
     this.lastUs = t;
     const rate = Math.sqrt(sample.gyroXDps * sample.gyroXDps + sample.gyroYDps * sample.gyroYDps + sample.gyroZDps * sample.gyroZDps);
     if (last !== null) {
       const dt = t - last;
-      if (dt < 1 || dt > VynAirtimeDetector.maxGapUs) {
+      if (dt < 0 || dt > VynAirtimeDetector.maxGapUs) {
         this.abort();
         return null;
       }

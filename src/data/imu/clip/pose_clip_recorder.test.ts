@@ -4,6 +4,7 @@ import { Quat } from '../quat.ts';
 import { jsonDouble, round3 } from './clip_numbers.ts';
 import { PoseClipRecorder } from './pose_clip_recorder.ts';
 import { SkiReplayTelemetryPoint } from './ski_replay_telemetry_point.ts';
+import { MAX_CLIP_CHARS } from '../../ski/replay/board_clip.ts';
 
 /** A recorder on a hand-moved ms clock. */
 function recorder(startMs = 1000) {
@@ -56,15 +57,17 @@ describe('PoseClipRecorder.toClipJson', () => {
     expect([r.recording, r.frameCount, r.durationSec]).toEqual([false, 0, 0]);
   });
 
-  it('works on a clock stopwatch as well', async () => {
+  it('works on a clock stopwatch as well, which a wall clock set back does not stop', async () => {
     const clock = new FakeClock();
     const r = new PoseClipRecorder({ clock });
     r.start();
-    for (let i = 0; i <= 10; i++) {
+    for (let i = 0; i <= 20; i++) {
+      if (i === 10) clock.setWallClock(-3_600_000);
       r.onTimedQuat('P19', 7 + i * 0.01, TILT);
       await clock.advance(10);
     }
-    expect(r.frames.map((f) => f.t)).toEqual([0.05, 0.1]);
+    // The step back costs only the 10 ms since the read before it.
+    expect(r.frames.map((f) => f.t)).toEqual([0.05, 0.1, 0.15]);
   });
 });
 
@@ -130,6 +133,27 @@ describe('PoseClipRecorder telemetry', () => {
       { t: 0, edge_deg: 10 },
       { t: 0.4, edge_deg: -3, speed_kmh: 36.1, rhythm_ms: 812.5, symmetry_percent: 91 },
     ]);
+  });
+
+  // Guards the fault where a long day's rows pushed the clip past what the readers take.
+  it('keeps the newest 60000 rows, so a long day with full frames stays within the readers limit', () => {
+    const { r, clock, pose } = recorder(0);
+    r.boardStance = { version: 1, leftFootForward: 0, leftBindingDeg: -21.5, rightBindingDeg: 12.25 };
+    r.start();
+    const row = () => r.onTelemetry(-44.4444, 12345.6789, 87.6543, 65.4321);
+    // Eight hours of rows, then the last 3000 s with the frames as well.
+    for (let ms = 0; ms < 29_000_000; ms += 200) {
+      clock.ms = ms;
+      row();
+    }
+    for (let ms = 29_000_000; ms <= 29_000_000 + 60_001 * 50; ms += 25) {
+      pose(ms, 'P19', new Quat(-0.1234567, 0.2345678, -0.3456789, 0.9012345));
+      if (ms % 200 === 0) row();
+    }
+    expect(r.toClipJson().length).toBeLessThanOrEqual(MAX_CLIP_CHARS);
+    expect([r.frameCount, r.telemetry.length]).toEqual([60_000, 60_000]);
+    expect(r.telemetry[0]?.t).toBe(20_000.2);
+    expect(r.telemetry.at(-1)?.t).toBe(32_000);
   });
 });
 

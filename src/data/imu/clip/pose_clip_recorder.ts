@@ -1,4 +1,5 @@
-import type { Clock } from '../../../core/clock.ts';
+import { ForwardStopwatch, type Clock } from '../../../core/clock.ts';
+import { NewestList } from '../../../core/newest_list.ts';
 import type { Quat } from '../quat.ts';
 import { writeClipJson, type BoardStance, type ClipFrame, type TelemetryRow } from './clip_json.ts';
 import { round3 } from './clip_numbers.ts';
@@ -10,17 +11,21 @@ export type PoseClipClock = { nowMs: () => number } | { clock: Clock };
 
 const RATE_HZ = 20;
 const MAX_FRAMES = 60_000;
+/**
+ * A row each 200 ms would pass the readers' 24 MiB limit in a long day beside the full frames;
+ * 60000 rows (the share file reads no more) keep a long day's clip near 17 MB.
+ */
+const MAX_TELEMETRY_ROWS = 60_000;
 const FRAME_GAP_MS = 1000 / RATE_HZ;
 const TELEMETRY_GAP_MS = 200;
 const STALE_MS = 2000;
 /** Frames are taken this far behind the newest input, so most positions can be interpolated. */
 const FRAME_LAG_S = 0.03;
-/** Dropped frames are cut off the array in batches, not one by one. */
-const COMPACT_AT = 1024;
 
 /**
  * Records the units' poses as a 20 Hz clip with sparse telemetry rows, and keeps the newest pose
- * per unit for the live pose. Holds at most 60000 frames (the last 50 minutes).
+ * per unit for the live pose. Holds at most 60000 frames (the last 50 minutes) and
+ * the newest 60000 telemetry rows.
  */
 export class PoseClipRecorder {
   readonly rateHz = RATE_HZ;
@@ -31,10 +36,8 @@ export class PoseClipRecorder {
   boardStance: BoardStance | null = null;
 
   private readonly nowMs: () => number;
-  /** Frames from `head` on are the clip; earlier ones were dropped. */
-  private buffer: ClipFrame[] = [];
-  private readonly rows: TelemetryRow[] = [];
-  private head = 0;
+  private readonly clipFrames = new NewestList<ClipFrame>(MAX_FRAMES);
+  private readonly rows = new NewestList<TelemetryRow>(MAX_TELEMETRY_ROWS);
   private readonly latest = new Map<string, Quat>();
   private readonly latestAtMs = new Map<string, number>();
   private readonly sync = new SkiPoseFrameSynchronizer();
@@ -49,9 +52,8 @@ export class PoseClipRecorder {
     if ('nowMs' in time) {
       this.nowMs = time.nowMs;
     } else {
-      const clock = time.clock;
-      const started = clock.now();
-      this.nowMs = () => clock.now() - started;
+      const watch = new ForwardStopwatch(time.clock);
+      this.nowMs = () => watch.elapsedMs;
     }
   }
 
@@ -61,28 +63,27 @@ export class PoseClipRecorder {
 
   /** The clip's frames, oldest first. */
   get frames(): readonly ClipFrame[] {
-    return this.head === 0 ? this.buffer : this.buffer.slice(this.head);
+    return this.clipFrames.toArray();
   }
 
-  /** Rows of "t" plus the values present, each at 3 decimals; one per 200 ms at most. */
+  /** Rows of "t" plus the values present, each at 3 decimals; one per 200 ms at most, the newest 60000. */
   get telemetry(): readonly TelemetryRow[] {
-    return this.rows;
+    return this.rows.toArray();
   }
 
   get frameCount(): number {
-    return this.buffer.length - this.head;
+    return this.clipFrames.length;
   }
 
   /** The last frame's time in seconds, 0 without frames. */
   get durationSec(): number {
-    return this.frameCount > 0 ? (this.buffer[this.buffer.length - 1]?.t ?? 0) : 0;
+    return this.clipFrames.last?.t ?? 0;
   }
 
   /** Discards the previous clip and records a new one from `startAtMs` (default: now). */
   start(options: { startAtMs?: number } = {}): void {
-    this.buffer = [];
-    this.head = 0;
-    this.rows.length = 0;
+    this.clipFrames.clear();
+    this.rows.clear();
     this.latest.clear();
     this.latestAtMs.clear();
     this.sync.clear();
@@ -119,16 +120,7 @@ export class PoseClipRecorder {
     this.lastFrameMs = now;
     const parts = this.sync.frameAt(tSec - FRAME_LAG_S).quats;
     if (parts.size === 0) return;
-    this.buffer.push({ t: (now - this.clipStartMs) / 1000, parts });
-    if (this.frameCount > MAX_FRAMES) this.dropOldest();
-  }
-
-  private dropOldest(): void {
-    this.head++;
-    if (this.head >= COMPACT_AT) {
-      this.buffer.splice(0, this.head);
-      this.head = 0;
-    }
+    this.clipFrames.push({ t: (now - this.clipStartMs) / 1000, parts });
   }
 
   private expireStale(now: number): void {
@@ -176,7 +168,7 @@ export class PoseClipRecorder {
   toClipJson(options: { relativePose?: boolean } = {}): string {
     return writeClipJson({
       frames: this.frames,
-      telemetry: this.rows,
+      telemetry: this.rows.toArray(),
       stance: this.boardStance,
       relative: options.relativePose ?? this.relativePose,
     });

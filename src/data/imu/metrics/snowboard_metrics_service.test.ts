@@ -206,6 +206,19 @@ describe('SnowboardMetricsService samples', () => {
     expect([fed.service.hasFreshBoardData, fed.service.hasBoardData]).toEqual([false, true]);
   });
 
+  // Guards the fault where a wall clock set back kept the last edge angle on the live view.
+  it('turns the board values off 500 ms after the last sample also when the wall clock went back meanwhile', () => {
+    const fed = serviceWith(CALIBRATED);
+    fed.send([boardAt(1_000_000n, [0, Math.sin(20 * DEG), Math.cos(20 * DEG)])]);
+    fed.clock.ms -= 3_600_000;
+    // The owners read it every 200 ms; the step back itself costs no time.
+    expect(fed.service.hasFreshBoardData).toBe(true);
+    fed.clock.ms += 499;
+    expect(fed.service.hasFreshBoardData).toBe(true);
+    fed.clock.ms += 1;
+    expect([fed.service.hasFreshBoardData, fed.service.current.edgeDeg]).toEqual([false, null]);
+  });
+
   it('snaps the board tilt to gravity after 8 quiet samples, keeping the heading', () => {
     const fed = serviceWith(CALIBRATED);
     const fusion = () => fed.service.fusions.get('P19');

@@ -1,4 +1,4 @@
-import type { Clock } from '../../../core/clock.ts';
+import { ForwardStopwatch, type Clock } from '../../../core/clock.ts';
 import type { TaggedSample } from '../../ble/link/sensor_snapshot.ts';
 import type { ImuSample } from '../../ble/wire/imu_sample.ts';
 import type { BoardMount } from '../mount/board_mount.ts';
@@ -52,17 +52,17 @@ export class SnowboardMetricsService {
   readonly boardTracker = new EdgeTracker();
   readonly pelvisTracker = new EdgeTracker();
   private unlisten: (() => void) | null;
-  private readonly startedMs: number;
-  private clockMs = 0;
+  /** The service clock: a wall clock set back must not keep old samples fresh. */
+  private readonly watch: ForwardStopwatch;
 
   constructor(
     stream: TaggedSampleStream,
     readonly mount: BoardMount,
-    private readonly clock: Clock,
+    clock: Clock,
   ) {
     // The calibration itself defines the flat board, so no baseline has to be learnt.
     if (mount.calibrated) this.boardTracker.baseline = 0;
-    this.startedMs = clock.now();
+    this.watch = new ForwardStopwatch(clock);
     this.unlisten = stream.listen((sample) => this.ingest(sample));
   }
 
@@ -194,9 +194,7 @@ export class SnowboardMetricsService {
 
   /** Milliseconds since construction, never running backwards even if the wall clock does. */
   private serviceMs(): number {
-    const now = this.clock.now() - this.startedMs;
-    if (now > this.clockMs) this.clockMs = now;
-    return this.clockMs;
+    return this.watch.elapsedMs;
   }
 }
 

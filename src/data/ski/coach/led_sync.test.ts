@@ -86,20 +86,33 @@ async function flush(): Promise<void> {
 }
 
 describe('VynBoardLedSyncDriver', () => {
-  it('releases at start, ignores every feed when the start is not acknowledged, and still releases at stop', async () => {
+  // Guards the fault where a ride started before the board linked left the lights ignoring every feed.
+  it('sends its start again with the next feed until the board acknowledges it, then follows the edges', async () => {
     const clock = new FakeClock();
     const board = new SlowBoard();
     const driver = new VynBoardLedSyncDriver(board.send, LedSyncConfig.defaults, clock);
     const started = driver.start();
     board.ack(false);
     expect(await started).toBe(false);
-    await driver.feed(1, true, 1000, 50);
-    expect(board.sent).toEqual([null]);
+    const first = driver.feed(0, false, 1000, 50);
+    // A second feed while the repeated start waits joins it instead of sending another.
+    const second = driver.feed(0, false, 1100, 50);
+    await flush();
+    board.ack(false);
+    await Promise.all([first, second]);
+    expect([board.sent, driver.confirmed]).toEqual([[null, null], false]);
+    const linked = driver.feed(0, false, 1200, 50);
+    await flush();
+    board.ack();
+    await flush();
+    expect([board.sent, driver.confirmed]).toEqual([[null, null, null, true], true]);
+    board.ack();
+    await linked;
     const stopped = driver.stop();
     await flush();
     board.ack();
     await stopped;
-    expect([board.sent, driver.confirmed]).toEqual([[null, null], false]);
+    expect([board.sent, driver.confirmed]).toEqual([[null, null, null, true, null], false]);
   });
 
   it('flashes 120 ms at an edge change, and a stop during the flash cancels it with one release', async () => {
@@ -128,6 +141,25 @@ describe('VynBoardLedSyncDriver', () => {
     await driver.suspend();
     await driver.feed(0, false, 1000, 40);
     expect([sent, driver.lastOk]).toEqual([[null, true, null, true], false]);
+  });
+
+  // Guards the fault where a flash acknowledged after the next edge-on released that held edge.
+  it('starts the flash release only when no newer decision came while the flash waited', async () => {
+    const clock = new FakeClock();
+    const board = new SlowBoard();
+    const driver = new VynBoardLedSyncDriver(board.send, LedSyncConfig.defaults, clock);
+    const started = driver.start();
+    board.ack();
+    await started;
+    const flash = driver.feed(1, false, 1000, 0);
+    await flush();
+    const held = driver.feed(1, false, 1200, 40);
+    board.ack();
+    await flash;
+    board.ack();
+    await held;
+    await clock.advance(500);
+    expect([board.sent, driver.lastOk]).toEqual([[null, true, true], true]);
   });
 
   // Regression: with slow acknowledgements every decision used to queue behind the last, so the

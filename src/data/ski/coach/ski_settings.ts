@@ -1,3 +1,4 @@
+import { Broadcaster, type Listenable } from '../../../core/broadcaster.ts';
 import type { Preferences } from '../../../platform/ports.ts';
 import { LedSyncConfig } from './led_sync.ts';
 import { SnowboardTrainingGoal } from './snowboard_training_goal.ts';
@@ -13,6 +14,8 @@ const GOAL_KEY = 'ski_training_goal_v1';
  */
 export class SkiSettings {
   private static preferences: Preferences | null = null;
+
+  private static readonly poseShare = new Broadcaster<boolean>();
 
   private constructor() {}
 
@@ -49,8 +52,14 @@ export class SkiSettings {
     return SkiSettings.read(async (p) => (await p.getBool(POSE_SHARE_KEY)) ?? false, false);
   }
 
-  static setPoseShareOn(on: boolean): Promise<void> {
-    return SkiSettings.write((p) => p.setBool(POSE_SHARE_KEY, on));
+  static async setPoseShareOn(on: boolean): Promise<void> {
+    await SkiSettings.write((p) => p.setBool(POSE_SHARE_KEY, on));
+    SkiSettings.poseShare.emit(on);
+  }
+
+  /** Each new pose-sharing choice, once it is stored; a running ride follows it at once. */
+  static get poseShareChanges(): Listenable<boolean> {
+    return SkiSettings.poseShare;
   }
 
   static trainingGoal(): Promise<SnowboardTrainingGoal> {

@@ -17,6 +17,9 @@ export class VynBoardLedSyncDriver {
   private suspended = false;
   private isConfirmed = false;
   private lastAck = true;
+  /** Raised by every command that sets the light. */
+  private lightStates = 0;
+  private restart: Promise<boolean> | null = null;
 
   constructor(
     send: LedOverrideSend,
@@ -37,9 +40,9 @@ export class VynBoardLedSyncDriver {
     return this.lastAck;
   }
 
-  /** Releases the override, which also proves the link; a start that is not acknowledged leaves every feed ignored. */
+  /** Releases the override, which also proves the link; until the board acknowledges it, each feed sends it again. */
   async start(): Promise<boolean> {
-    this.stopPulse();
+    this.newLightState();
     this.brain.reset();
     this.running = true;
     this.suspended = false;
@@ -50,7 +53,9 @@ export class VynBoardLedSyncDriver {
   }
 
   async feed(edgeChangeCount: number, symmetric: boolean, tMs: number, edgeDeg: number): Promise<void> {
-    if (!this.running || !this.isConfirmed) return;
+    if (!this.running) return;
+    // A ride may start before the board links: the feed comes with fresh board data, so the link is there now.
+    if (!this.isConfirmed && !(await this.confirmStart())) return;
     this.suspended = false;
     const decision = this.brain.feed(edgeChangeCount, symmetric, tMs, edgeDeg);
     switch (decision.action) {
@@ -58,22 +63,24 @@ export class VynBoardLedSyncDriver {
         return;
       case 'edgeOn':
       case 'reward':
-        this.stopPulse();
+        this.newLightState();
         this.lastAck = await this.queue.push(true);
         return;
       case 'edgeOff':
-        this.stopPulse();
+        this.newLightState();
         this.lastAck = await this.queue.push(null);
         return;
-      case 'edgeChange':
-        this.stopPulse();
+      case 'edgeChange': {
+        const flash = this.newLightState();
         this.lastAck = await this.queue.push(true);
-        this.stopPulse();
+        // A decision that came while the flash waited for its acknowledgement owns the light now.
+        if (flash !== this.lightStates || !this.running || this.suspended) return;
         this.cancelPulse = this.clock.after(LedSyncConfig.pulseMs, () => {
           this.cancelPulse = null;
           if (this.running && !this.suspended) void this.queue.push(null).then((ok) => (this.lastAck = ok));
         });
         return;
+      }
     }
   }
 
@@ -81,7 +88,7 @@ export class VynBoardLedSyncDriver {
   async suspend(): Promise<void> {
     if (!this.running || this.suspended) return;
     this.suspended = true;
-    this.stopPulse();
+    this.newLightState();
     this.brain.reset();
     this.lastAck = await this.queue.push(null);
   }
@@ -89,9 +96,26 @@ export class VynBoardLedSyncDriver {
   async stop(): Promise<void> {
     if (!this.running) return;
     this.running = false;
-    this.stopPulse();
+    this.newLightState();
     this.lastAck = await this.queue.push(null);
     this.isConfirmed = false;
+  }
+
+  /** The start command once more; feeds that come meanwhile wait for the same answer. */
+  private confirmStart(): Promise<boolean> {
+    this.restart ??= this.queue.push(null).then((ok) => {
+      this.restart = null;
+      this.lastAck = ok;
+      if (this.running) this.isConfirmed = ok;
+      return this.isConfirmed;
+    });
+    return this.restart;
+  }
+
+  /** Every command that sets the light ends a running flash; the count tells a waiting flash it was overtaken. */
+  private newLightState(): number {
+    this.stopPulse();
+    return ++this.lightStates;
   }
 
   private stopPulse(): void {

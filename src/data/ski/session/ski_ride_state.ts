@@ -33,6 +33,8 @@ export type SkiSensors = Pick<
  */
 export interface SkiRideState {
   readonly clock: Clock;
+  /** The session's stopwatch: ms that only run forward, whatever the wall clock does. */
+  readonly elapsedMs: () => number;
   readonly recorder: () => RideRecorder;
   readonly pushTelemetry: (record: Record<string, unknown>) => Promise<void>;
   readonly liveController: Broadcaster<SkiLive>;
@@ -47,11 +49,11 @@ export interface SkiRideState {
   latestAdvice: Advice | null;
   /** The sharing setting read at attach: telemetry and pose beats leave the phone only while it holds. */
   poseShareOn: boolean;
-  /** Epoch ms of the last telemetry push. */
-  lastTelemetryMs: number;
+  /** Stopwatch ms of the last telemetry push; none since the attach. */
+  lastTelemetryMs: number | null;
   telemetryInFlight: boolean;
   rideLive: RideLiveStats;
-  /** Epoch ms at attach; session ms count from here. */
+  /** Stopwatch ms at attach; session ms count from here. */
   startedAtMs: number;
   /** Attached to a ride. */
   attachedToRide: boolean;

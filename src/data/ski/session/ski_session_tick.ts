@@ -26,7 +26,7 @@ export function runTick(s: SkiRideState): void {
 }
 
 function sessionMs(s: SkiRideState): number {
-  return s.clock.now() - s.startedAtMs;
+  return s.elapsedMs() - s.startedAtMs;
 }
 
 function speedKmh(s: SkiRideState): number {
@@ -127,16 +127,16 @@ export function emitLive(s: SkiRideState): void {
 /** At most one a second, one at a time, only while the rider shares the pose and the ride is the signed-in account's. */
 async function pushCoachTelemetry(s: SkiRideState): Promise<void> {
   if (!s.attachedToRide || !s.poseShareOn || s.telemetryInFlight || !(s.owner?.isCurrent ?? false)) return;
-  const now = s.clock.now();
-  if (now - s.lastTelemetryMs < TELEMETRY_GAP_MS) return;
-  s.lastTelemetryMs = now;
+  const sinceAttachMs = s.elapsedMs();
+  if (s.lastTelemetryMs !== null && sinceAttachMs - s.lastTelemetryMs < TELEMETRY_GAP_MS) return;
+  s.lastTelemetryMs = sinceAttachMs;
   s.telemetryInFlight = true;
   try {
     const metrics = s.metrics;
     const state = s.recorder().state;
     await s.pushTelemetry(
       coachTelemetryRecord({
-        observedAtMs: now,
+        observedAtMs: s.clock.now(),
         recording: state === 'recording',
         paused: state === 'paused',
         ride: s.rideLive,
