@@ -25,16 +25,11 @@ const repeat = (value: number, n: number) => Array.from({ length: n }, () => val
 
 describe('VynPressDetector', () => {
   it.each([
-    [29, 0],
-    [30, 1],
-  ])('a press of %s samples at 20° reports %s event', (held, count) => {
+    [29, []],
+    [30, [new PressEvent(20, 0.3, 1)]],
+  ])('a press of %s samples at 20° back to 8° reports %j', (held, expected) => {
     const d = new VynPressDetector();
-    const events = press(d, 0, [0, 0, ...repeat(20, held), 8, 0]);
-    expect(events).toHaveLength(count);
-    if (count === 1) {
-      expect(events[0]).toEqual(new PressEvent(20, 0.3, 1));
-      expect(events[0]?.peakPitchDeg).toBeCloseTo(20, 9);
-    }
+    expect(press(d, 0, [0, 0, ...repeat(20, held), 8, 0])).toEqual(expected);
   });
 
   it('keeps the signed peak of a nose press', () => {
