@@ -168,20 +168,18 @@ describe('MovePracticeStore on the phone', () => {
   });
 
   it('stops a save whose account changed during the read or before the write', async () => {
-    const reading = MovePracticeStore.save(UID, session(1));
-    const outcome = expect(reading).rejects.toThrow('读取期间账号已变化');
+    const reading = MovePracticeStore.save(UID, session(1)).catch((e: unknown) => e);
     await clock.advance(5);
     await Api.adoptSession('token-2', '13800138001', '10002');
     await clock.advance(1000);
-    await outcome;
+    expect(await reading).toEqual(new Error('读取期间账号已变化'));
 
     await Api.adoptSession('token-3', '13800138000', UID);
-    const writing = MovePracticeStore.save(UID, session(2));
-    const second = expect(writing).rejects.toThrow('保存期间账号已变化');
+    const writing = MovePracticeStore.save(UID, session(2)).catch((e: unknown) => e);
     await clock.advance(25);
     await Api.logout();
     await clock.advance(1000);
-    await second;
+    expect(await writing).toEqual(new Error('保存期间账号已变化'));
     await Api.adoptSession('token-4', '13800138000', UID);
     // The write ran, but the save reported the switch; the first one never wrote.
     expect(await stored()).toEqual([session(2).rid]);
