@@ -18,7 +18,8 @@ export interface MoveAttemptFields {
   ev?: number | null;
 }
 
-function finite(value: unknown): value is number {
+/** A number JSON can hold: finite. */
+export function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 

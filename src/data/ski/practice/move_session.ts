@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../api/json_text.ts';
-import { MoveAttempt } from './move_attempt.ts';
+import { MoveAttempt, finite } from './move_attempt.ts';
 
 export interface MoveSessionFields {
   rid: string;
@@ -10,10 +10,6 @@ export interface MoveSessionFields {
   a?: readonly MoveAttempt[];
   ec?: number | null;
   sym?: number | null;
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 function optionalInt(value: unknown): number | null {
