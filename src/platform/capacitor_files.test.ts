@@ -25,12 +25,13 @@ class FakeFilesystem implements FilesystemPlugin {
     if (this.dirs.has(this.key(directory, path))) return this.info(path, 'directory');
     throw new Error('File does not exist');
   }
-  async readFile({ path, directory, encoding }: { path: string; directory: Directory; encoding?: Encoding }) {
+  async readFile({ path, directory, encoding }: { path: string; directory: Directory; encoding?: Encoding }): Promise<{ data: string | Blob }> {
     const data = this.files.get(this.key(directory, path));
     if (data === undefined) throw new Error('File does not exist');
     return { data: encoding === Encoding.UTF8 ? new TextDecoder().decode(data) : Buffer.from(data).toString('base64') };
   }
-  async writeFile({ path, directory, data, encoding }: { path: string; directory: Directory; data: string; encoding?: Encoding }) {
+  async writeFile({ path, directory, data, encoding }: { path: string; directory: Directory; data: string | Blob; encoding?: Encoding }) {
+    if (typeof data !== 'string') throw new Error('Blob data is only supported on Web');
     this.files.set(this.key(directory, path), encoding === Encoding.UTF8 ? new TextEncoder().encode(data) : new Uint8Array(Buffer.from(data, 'base64')));
   }
   async appendFile({ path, directory, data }: { path: string; directory: Directory; data: string }) {
@@ -53,10 +54,28 @@ class FakeFilesystem implements FilesystemPlugin {
   }
 }
 
+/** The plugin's web form: content kept as written (text or Blob), read back as it is, text sized in UTF-16 units. */
+class FakeWebFilesystem extends FakeFilesystem {
+  private readonly raw = new Map<string, string | Blob>();
+  override async writeFile({ path, directory, data }: { path: string; directory: Directory; data: string | Blob }) {
+    this.raw.set(`${directory}:${path}`, data);
+  }
+  override async readFile({ path, directory }: { path: string; directory: Directory }) {
+    const data = this.raw.get(`${directory}:${path}`);
+    if (data === undefined) throw new Error('File does not exist.');
+    return { data };
+  }
+  override async stat({ path, directory }: { path: string; directory: Directory }) {
+    const data = this.raw.get(`${directory}:${path}`);
+    if (data === undefined) throw new Error('Entry does not exist.');
+    return { name: path, type: 'file' as const, size: typeof data === 'string' ? data.length : data.size, mtime: 0, uri: path };
+  }
+}
+
 describe('CapacitorFiles', () => {
   it('works in the documents folder: folders once, text, append, rename over, list and delete', async () => {
     const plugin = new FakeFilesystem();
-    const files = new CapacitorFiles(plugin);
+    const files = new CapacitorFiles({ plugin, form: 'native' });
     await files.makeDir('rides');
     await files.makeDir('rides');
     expect(plugin.calls).toEqual(['mkdir DOCUMENTS rides']);
@@ -75,7 +94,7 @@ describe('CapacitorFiles', () => {
 
   it('reads and writes bytes, tells sizes, and moves between the documents and the temporary folder', async () => {
     const plugin = new FakeFilesystem();
-    const files = new CapacitorFiles(plugin, Directory.Documents, Directory.Cache, new FakeClock());
+    const files = new CapacitorFiles({ plugin, form: 'native', clock: new FakeClock() });
     const bytes = new Uint8Array([0, 1, 254, 255, 10]);
     await files.temporary.writeBytes('kv_video/a.mp4', bytes);
     expect(await files.temporary.readBytes('kv_video/a.mp4')).toEqual(bytes);
@@ -89,10 +108,20 @@ describe('CapacitorFiles', () => {
   });
 
   it('creates a file only when the path is free, also for two creates at once', async () => {
-    const files = new CapacitorFiles(new FakeFilesystem(), Directory.Documents, Directory.Cache, new FakeClock());
+    const files = new CapacitorFiles({ plugin: new FakeFilesystem(), form: 'native', clock: new FakeClock() });
     const outcomes = await Promise.allSettled([files.createText('r/a.tmp', 'first'), files.createText('r/a.tmp', 'second')]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
     expect(outcomes[1]?.status === 'rejected' && outcomes[1].reason).toBeInstanceOf(FileExistsError);
     expect(await files.readText('r/a.tmp')).toBe('first');
+  });
+
+  it('keeps bytes and sizes right in the web form, which stores content as written', async () => {
+    const files = new CapacitorFiles({ plugin: new FakeWebFilesystem(), form: 'web', clock: new FakeClock() });
+    await files.writeText('r/a.json', '{"雪":1}');
+    expect(await files.readBytes('r/a.json')).toEqual(new TextEncoder().encode('{"雪":1}'));
+    expect(await files.stat('r/a.json')).toEqual({ kind: 'file', size: 9 });
+    const bytes = new Uint8Array([0xff, 0, 0x41]);
+    await files.writeBytes('r/b.bin', bytes);
+    expect([await files.readBytes('r/b.bin'), await files.stat('r/b.bin')]).toEqual([bytes, { kind: 'file', size: 3 }]);
   });
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FileInfo } from '@capacitor/filesystem';
 import { decodeBase64, encodeBase64 } from '../core/base64.ts';
 import type { Clock } from '../core/clock.ts';
@@ -9,10 +10,10 @@ import { FileExistsError, type FileEntry, type FileFolder, type FilePort, type F
 export interface FilesystemPlugin {
   mkdir(options: { path: string; directory: Directory; recursive: boolean }): Promise<void>;
   stat(options: { path: string; directory: Directory }): Promise<FileInfo>;
-  /** Without an encoding the data comes as base64 (as a Blob in some web builds). */
+  /** Native: without an encoding the data comes as base64. Web: the content as it was written, whatever the encoding. */
   readFile(options: { path: string; directory: Directory; encoding?: Encoding }): Promise<{ data: string | Blob }>;
-  /** Without an encoding `data` is base64. */
-  writeFile(options: { path: string; directory: Directory; encoding?: Encoding; data: string; recursive: boolean }): Promise<unknown>;
+  /** Without an encoding `data` is base64, or (web only) a Blob. */
+  writeFile(options: { path: string; directory: Directory; encoding?: Encoding; data: string | Blob; recursive: boolean }): Promise<unknown>;
   appendFile(options: { path: string; directory: Directory; encoding: Encoding; data: string }): Promise<void>;
   deleteFile(options: { path: string; directory: Directory }): Promise<void>;
   rename(options: { from: string; to: string; directory: Directory; toDirectory: Directory }): Promise<void>;
@@ -21,6 +22,14 @@ export interface FilesystemPlugin {
 
 /** A create's check and write of one path; longer means the plugin hung. */
 const CREATE_TIMEOUT_MS = 30_000;
+
+/**
+ * How the plugin keeps files: `native` files on the phone, or its `web` form in IndexedDB,
+ * which stores content as it was written (text or Blob) and sizes text in UTF-16 units.
+ */
+export type FilesystemForm = 'native' | 'web';
+
+const utf8 = new TextEncoder();
 
 /**
  * One folder through the Capacitor filesystem plugin: native files on the phone, its IndexedDB
@@ -32,6 +41,7 @@ export class CapacitorFolder implements FileFolder {
   constructor(
     protected readonly plugin: FilesystemPlugin,
     readonly directory: Directory,
+    private readonly form: FilesystemForm,
     clock: Clock,
   ) {
     this.creates = new KeyedSerialQueue(clock);
@@ -54,6 +64,8 @@ export class CapacitorFolder implements FileFolder {
 
   async stat(path: string): Promise<FileStat> {
     const info = await this.plugin.stat({ path, directory: this.directory });
+    // The web form counts a text's UTF-16 units; the size in bytes needs the content.
+    if (this.form === 'web' && info.type === 'file') return { kind: 'file', size: (await this.readBytes(path)).length };
     return { kind: info.type, size: info.size };
   }
 
@@ -64,7 +76,9 @@ export class CapacitorFolder implements FileFolder {
 
   async readBytes(path: string): Promise<Uint8Array> {
     const { data } = await this.plugin.readFile({ path, directory: this.directory });
-    return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    // The web form hands back text files as text: their bytes are its UTF-8.
+    return this.form === 'web' ? utf8.encode(data) : decodeBase64(data);
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -72,7 +86,9 @@ export class CapacitorFolder implements FileFolder {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await this.plugin.writeFile({ path, directory: this.directory, data: encodeBase64(bytes), recursive: true });
+    // The web form would keep base64 as the content; a Blob keeps the bytes.
+    const data = this.form === 'web' ? new Blob([bytes.slice()]) : encodeBase64(bytes);
+    await this.plugin.writeFile({ path, directory: this.directory, data, recursive: true });
   }
 
   /**
@@ -109,13 +125,25 @@ export class CapacitorFolder implements FileFolder {
   }
 }
 
+export interface CapacitorFilesOptions {
+  plugin?: FilesystemPlugin;
+  directory?: Directory;
+  temporaryDirectory?: Directory;
+  /** The platform's form by default. */
+  form?: FilesystemForm;
+  clock?: Clock;
+}
+
 /** The documents folder with the cache folder as its temporary folder. */
 export class CapacitorFiles extends CapacitorFolder implements FilePort {
   readonly temporary: CapacitorFolder;
 
-  constructor(plugin: FilesystemPlugin = Filesystem, directory: Directory = Directory.Documents, temporaryDirectory: Directory = Directory.Cache, clock: Clock = systemClock) {
-    super(plugin, directory, clock);
-    this.temporary = new CapacitorFolder(plugin, temporaryDirectory, clock);
+  constructor(options: CapacitorFilesOptions = {}) {
+    const plugin = options.plugin ?? Filesystem;
+    const form = options.form ?? (Capacitor.isNativePlatform() ? 'native' : 'web');
+    const clock = options.clock ?? systemClock;
+    super(plugin, options.directory ?? Directory.Documents, form, clock);
+    this.temporary = new CapacitorFolder(plugin, options.temporaryDirectory ?? Directory.Cache, form, clock);
   }
 
   async move(from: FileRoot, fromPath: string, to: FileRoot, toPath: string): Promise<void> {
