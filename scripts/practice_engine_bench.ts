@@ -1,8 +1,8 @@
 /**
  * The practice engine's per-sample cost on a ten-minute 200 Hz board stream from the motion
- * generator (still periods, carves, straight jumps and spins, bumpy snow): the yaw rate into the
- * feature extractor plus both ground detectors per sample, the extractor's pose intake, and one
- * measurement of each kind over a full 12 s window. `SnowboardMetricsService.ingest` runs over
+ * generator (still periods, carves, presses, pivots on the snow, straight jumps and spins, bumpy
+ * snow): the yaw rate into the feature extractor plus both ground detectors per sample, the
+ * extractor's pose intake, and one measurement of each kind over a full 12 s window. `SnowboardMetricsService.ingest` runs over
  * the same samples in the same run as the yardstick the detectors must stay within.
  */
 import type { TaggedSample } from '../src/data/ble/link/sensor_snapshot.ts';
@@ -31,6 +31,11 @@ function tenMinutes(): MotionScript {
       .jump({ airtimeS: 0.6, spinDeg: 0 })
       .still(2)
       .jump({ airtimeS: 0.8, spinDeg: 360 })
+      .still(1)
+      .press(22, 1.0)
+      .still(1)
+      .pivot(2, 360)
+      .still(1)
       .bumps(3, 0.5, 4)
       .carves({ edgeDeg: 20, edgeS: 0.6, count: 10, lean: 0.8, turnRate: 3 });
   }
