@@ -18,6 +18,9 @@ import { SkiCloud } from './data/ski/ski_cloud.ts';
 import { SkiSettings } from './data/ski/coach/ski_settings.ts';
 import { VoiceTips } from './data/ski/coach/voice_tips.ts';
 import { RiderProfileStore } from './data/ski/profile/rider_profile_store.ts';
+import { MovePracticeStore } from './data/ski/practice_store/move_practice_store.ts';
+import { UserPracticeGoalStore } from './data/ski/practice_store/user_practice_goal_store.ts';
+import { FileMovePoseReplayStore } from './data/ski/replay/file_move_pose_replay_store.ts';
 import { SkiSession } from './data/ski/ski_session.ts';
 import { BoardSidecutStore } from './data/ski/technique/board_sidecut_store.ts';
 import { TechniqueIndexService } from './data/ski/technique/technique_index_service.ts';
@@ -83,6 +86,9 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     SkiSettings.install({ preferences: ports.preferences }),
     VoiceTips.install({ channels: ports.channels, preferences: ports.preferences, clock: ports.clock }),
     RiderProfileStore.install({ preferences: ports.preferences, clock: ports.clock }),
+    MovePracticeStore.install({ preferences: ports.preferences, clock: ports.clock }),
+    UserPracticeGoalStore.install({ preferences: ports.preferences }),
+    FileMovePoseReplayStore.install({ files: ports.files, clock: ports.clock, random: ports.random }),
     SkiSession.install(new SkiSession({ clock: ports.clock })),
   ];
   return () => {

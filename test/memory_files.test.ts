@@ -64,4 +64,17 @@ describe('MemoryFiles', () => {
     await disk.appendText('j', 'more');
     expect(disk.peek('j')).toBe('line1\nlinmore');
   });
+
+  it('keeps bytes and sizes, creates only free paths and moves to and from its temporary folder', async () => {
+    const files = new MemoryFiles();
+    await files.writeBytes('b.bin', new Uint8Array([1, 2, 3]));
+    expect([await files.readBytes('b.bin'), await files.stat('b.bin')]).toEqual([new Uint8Array([1, 2, 3]), { kind: 'file', size: 3 }]);
+    await files.createText('c.json', '雪板');
+    await expect(files.createText('c.json', 'other')).rejects.toThrow('c.json already exists');
+    expect([files.peek('c.json'), (await files.stat('c.json')).size]).toEqual(['雪板', 6]);
+    await files.temporary.writeText('kv_video/v.mp4', 'video');
+    await files.move('temporary', 'kv_video/v.mp4', 'documents', 'v.mp4');
+    expect([files.temporary.peek('kv_video/v.mp4'), files.peek('v.mp4'), files.copy().peek('v.mp4')]).toEqual([null, 'video', 'video']);
+    await expect(files.move('temporary', 'none', 'documents', 'x')).rejects.toThrow('no file none in the temporary folder');
+  });
 });

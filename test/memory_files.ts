@@ -1,20 +1,32 @@
-import type { FileEntry, FilePort } from '../src/platform/file_port.ts';
+import { FileExistsError, type FileEntry, type FileFolder, type FilePort, type FileRoot, type FileStat } from '../src/platform/file_port.ts';
 
 /** Which operations a fault counts: writes only, or every operation including reads. */
 export type FaultCount = 'writes' | 'operations';
 
 type Fault = { at: number; kind: 'fail' | 'freeze'; counting: FaultCount };
 
+type Content = string | Uint8Array;
+
+const utf8 = new TextEncoder();
+
+function textOf(content: Content): string {
+  return typeof content === 'string' ? content : new TextDecoder().decode(content);
+}
+
+function bytesOf(content: Content): Uint8Array {
+  return typeof content === 'string' ? utf8.encode(content) : content.slice();
+}
+
 /**
- * A documents folder in memory with the failures of a real one. Writes (folder creation, write,
+ * A folder in memory with the failures of a real one. Writes (folder creation, write,
  * append, delete, rename) and all operations are counted from 1; `failAt(n)` makes the nth
  * write (or operation) throw without an effect, `freezeAt(n)` stands for the process dying inside
  * it: a write or append leaves the first half of its text, and that operation and every later
  * one never settle. `full` stands for a full disk. `copy` is what a restarted process finds on the disk.
  */
-export class MemoryFiles implements FilePort {
-  private readonly files = new Map<string, string>();
-  private readonly dirs = new Set<string>(['']);
+export class MemoryFolder implements FileFolder {
+  protected readonly files = new Map<string, Content>();
+  protected readonly dirs = new Set<string>(['']);
   private fault: Fault | null = null;
   private frozenNow = false;
   /** Writes attempted so far. */
@@ -38,24 +50,37 @@ export class MemoryFiles implements FilePort {
     return this.frozenNow;
   }
 
-  /** A fresh port over the same content, without faults. */
-  copy(): MemoryFiles {
-    const next = new MemoryFiles();
-    for (const [path, text] of this.files) next.files.set(path, text);
+  /** Copies the content (not the faults) into `next`. */
+  copyTo(next: MemoryFolder): void {
+    this.copyInto(next);
+  }
+
+  protected copyInto<T extends MemoryFolder>(next: T): T {
+    for (const [path, content] of this.files) next.files.set(path, content);
     for (const dir of this.dirs) next.dirs.add(dir);
     return next;
   }
 
   /** Direct access for tests: the text of a file or null. */
   peek(path: string): string | null {
-    return this.files.get(clean(path)) ?? null;
+    const content = this.files.get(clean(path));
+    return content === undefined ? null : textOf(content);
   }
 
   /** Direct access for tests: puts or replaces a file and its folders. */
-  put(path: string, text: string): void {
+  put(path: string, content: Content): void {
     const p = clean(path);
     this.addParents(p);
-    this.files.set(p, text);
+    this.files.set(p, content);
+  }
+
+  /** Direct access for tests and moves: removes a file and answers its content. */
+  take(path: string): Content | null {
+    const p = clean(path);
+    const content = this.files.get(p);
+    if (content === undefined) return null;
+    this.files.delete(p);
+    return content;
   }
 
   paths(): string[] {
@@ -77,11 +102,27 @@ export class MemoryFiles implements FilePort {
     return this.files.has(p) || this.dirs.has(p);
   }
 
+  async stat(path: string): Promise<FileStat> {
+    await this.read();
+    const p = clean(path);
+    const content = this.files.get(p);
+    if (content !== undefined) return { kind: 'file', size: typeof content === 'string' ? utf8.encode(content).length : content.length };
+    if (this.dirs.has(p)) return { kind: 'directory', size: 0 };
+    throw ioError(`no file ${path}`);
+  }
+
   async readText(path: string): Promise<string> {
     await this.read();
-    const text = this.files.get(clean(path));
-    if (text === undefined) throw ioError(`no file ${path}`);
-    return text;
+    const content = this.files.get(clean(path));
+    if (content === undefined) throw ioError(`no file ${path}`);
+    return textOf(content);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    await this.read();
+    const content = this.files.get(clean(path));
+    if (content === undefined) throw ioError(`no file ${path}`);
+    return bytesOf(content);
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -91,8 +132,28 @@ export class MemoryFiles implements FilePort {
     );
   }
 
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const copy = bytes.slice();
+    await this.write(
+      () => this.put(path, copy),
+      () => this.put(path, copy.subarray(0, Math.floor(copy.length / 2))),
+    );
+  }
+
+  /** Exclusive like a real create: the check and the write are one step. */
+  async createText(path: string, text: string): Promise<void> {
+    await this.write(
+      () => {
+        const p = clean(path);
+        if (this.files.has(p) || this.dirs.has(p)) throw new FileExistsError(`${path} already exists`);
+        this.put(path, text);
+      },
+      () => this.put(path, half(text)),
+    );
+  }
+
   async appendText(path: string, text: string): Promise<void> {
-    const before = () => this.files.get(clean(path)) ?? '';
+    const before = () => textOf(this.files.get(clean(path)) ?? '');
     await this.write(
       () => this.put(path, before() + text),
       () => this.put(path, before() + half(text)),
@@ -108,10 +169,9 @@ export class MemoryFiles implements FilePort {
 
   async rename(from: string, to: string): Promise<void> {
     await this.write(() => {
-      const text = this.files.get(clean(from));
-      if (text === undefined) throw ioError(`no file ${from}`);
-      this.files.delete(clean(from));
-      this.put(to, text);
+      const content = this.take(from);
+      if (content === null) throw ioError(`no file ${from}`);
+      this.put(to, content);
     }, undefined, false);
   }
 
@@ -131,14 +191,14 @@ export class MemoryFiles implements FilePort {
     for (let i = 1; i < parts.length; i++) this.dirs.add(parts.slice(0, i).join('/'));
   }
 
-  private async read(): Promise<void> {
+  protected async read(): Promise<void> {
     await Promise.resolve();
     if (this.frozenNow) await never();
     this.operations++;
     if (this.strike('operations', this.operations, 'operation')) await never();
   }
 
-  private async write(apply: () => void, tear?: () => void, needsSpace = true): Promise<void> {
+  protected async write(apply: () => void, tear?: () => void, needsSpace = true): Promise<void> {
     await Promise.resolve();
     if (this.frozenNow) await never();
     this.operations++;
@@ -159,6 +219,27 @@ export class MemoryFiles implements FilePort {
     tear?.();
     this.frozenNow = true;
     return true;
+  }
+}
+
+/** The documents folder in memory with its temporary folder beside it; faults count in the documents folder. */
+export class MemoryFiles extends MemoryFolder implements FilePort {
+  readonly temporary = new MemoryFolder();
+
+  /** A fresh port over the same content, without faults. */
+  copy(): MemoryFiles {
+    const next = this.copyInto(new MemoryFiles());
+    this.temporary.copyTo(next.temporary);
+    return next;
+  }
+
+  async move(from: FileRoot, fromPath: string, to: FileRoot, toPath: string): Promise<void> {
+    const folderOf = (root: FileRoot): MemoryFolder => (root === 'documents' ? this : this.temporary);
+    await this.write(() => {
+      const content = folderOf(from).take(fromPath);
+      if (content === null) throw ioError(`no file ${fromPath} in the ${from} folder`);
+      folderOf(to).put(toPath, content);
+    });
   }
 }
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, encodeBase64 } from './base64.ts';
+import { decodeBase64, encodeBase64, encodeBase64UrlText } from './base64.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -34,5 +34,16 @@ describe('base64', () => {
 
   it.each(['Zg=', 'Zm9', 'Zg==Zg==', 'Z===', 'Zm-v', 'Zm9v\n', 'Zm9\u00e9'])('rejects %j', (text) => {
     expect(() => decodeBase64(text)).toThrow(RangeError);
+  });
+});
+
+describe('encodeBase64UrlText', () => {
+  it.each([
+    ['10001', 'MTAwMDE'],
+    ['??>', 'Pz8-'],
+    ['账号?', '6LSm5Y-3Pw'],
+    ['', ''],
+  ])('%s → %s', (text, expected) => {
+    expect(encodeBase64UrlText(text)).toBe(expected);
   });
 });

@@ -57,3 +57,8 @@ export function decodeBase64(text: string): Uint8Array {
   }
   return out;
 }
+
+/** Base64url (RFC 4648, section 5) of the text's UTF-8 bytes, every "=" removed: a name safe in keys and paths. */
+export function encodeBase64UrlText(text: string): string {
+  return encodeBase64(new TextEncoder().encode(text)).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '');
+}

@@ -12,4 +12,10 @@ describe('readBuildSettings', () => {
     expect(s.apiOrigin).toBe(origin);
     expect(s.apiHost).toBe(host);
   });
+
+  it('reads the learning links, none by default', () => {
+    expect([readBuildSettings({}).learningTrustedHosts, readBuildSettings({}).learningSafetyGuideUrl]).toEqual([[], '']);
+    const s = readBuildSettings({ VITE_LEARNING_TRUSTED_HOSTS: ' a.example , www.b.example,, ', VITE_LEARNING_BEGINNER_TUTORIAL_URL: 'https://a.example/t' });
+    expect([s.learningTrustedHosts, s.learningBeginnerTutorialUrl]).toEqual([['a.example', 'www.b.example'], 'https://a.example/t']);
+  });
 });

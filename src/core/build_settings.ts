@@ -18,6 +18,11 @@ export interface BuildSettings {
   companyName: string;
   companySeat: string;
   companyEmail: string;
+  /** Hosts whose https pages the self-study pages may link to; none trusted when empty. */
+  learningTrustedHosts: readonly string[];
+  /** Addresses of the two public learning sources; a source without one is left out. */
+  learningBeginnerTutorialUrl: string;
+  learningSafetyGuideUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -45,5 +50,11 @@ export function readBuildSettings(env: Env): BuildSettings {
     companyName: text('VITE_COMPANY_NAME', '卡尔维奥（深圳）科技有限公司'),
     companySeat: text('VITE_COMPANY_SEAT', '广东省深圳市'),
     companyEmail: text('VITE_COMPANY_EMAIL', 'support@kalvio.cn'),
+    learningTrustedHosts: text('VITE_LEARNING_TRUSTED_HOSTS', '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter((host) => host !== ''),
+    learningBeginnerTutorialUrl: text('VITE_LEARNING_BEGINNER_TUTORIAL_URL', ''),
+    learningSafetyGuideUrl: text('VITE_LEARNING_SAFETY_GUIDE_URL', ''),
   };
 }

@@ -95,7 +95,7 @@ export function skiDataRoutes(store: SkiDataStore): Map<string, RestRoute> {
       signedIn((user, { query }) => {
         const moveId = query.get('move_id') ?? '';
         // Entries that are no objects only get here when a test planted them; they go out as they are.
-        return ok({ list: store.sessionsOf(user).filter((s) => !isObject(s) || s.move_id === moveId) });
+        return ok({ list: store.sessionsOf(user).filter((s) => !isObject(s) || s.id === moveId) });
       }),
     ],
   ]);

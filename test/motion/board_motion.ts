@@ -20,8 +20,11 @@ interface Segment {
   readonly durationS: number;
   /** Heading at the segment's start, degrees. */
   readonly yawStartDeg: number;
-  /** Local time → edge angle (toe positive) and heading change since the start, degrees, and the specific force's magnitude factor along the world vertical. */
-  readonly at: (localS: number) => { edgeDeg: number; yawDeg: number; verticalG: number; lean: number };
+  /**
+   * Local time → edge angle (toe positive) and heading change since the start, degrees, the
+   * specific force's magnitude factor along the world vertical, and a pitch added to the slope's.
+   */
+  readonly at: (localS: number) => { edgeDeg: number; yawDeg: number; verticalG: number; lean: number; pitchDeg?: number };
 }
 
 export interface CarveOptions {
@@ -111,6 +114,23 @@ export class MotionScript {
     });
   }
 
+  /**
+   * A nose or tail press on the snow: the board pitches by `peakDeg` (positive tips the nose
+   * down, like the slope's pitch) over 0.3 s, holds it for `holdS`, and comes back over 0.3 s.
+   */
+  press(peakDeg: number, holdS: number): this {
+    const rampS = 0.3;
+    return this.add(2 * rampS + holdS, (s) => {
+      const k = s < rampS ? smoothstep(s / rampS) : s < rampS + holdS ? 1 : 1 - smoothstep((s - rampS - holdS) / rampS);
+      return { edgeDeg: 0, yawDeg: 0, verticalG: 1, lean: 0, pitchDeg: peakDeg * k };
+    });
+  }
+
+  /** A spin with the board flat on the snow: the heading turns by `turnDeg` over `durationS`, evenly after a smooth start and stop. */
+  pivot(durationS: number, turnDeg: number): this {
+    return this.add(durationS, (s) => ({ edgeDeg: 0, yawDeg: turnDeg * smoothstep(s / durationS), verticalG: 1, lean: 0 }));
+  }
+
   /** Bumpy snow: the felt force swings around 1 g with brief light moments, and the board chatters. */
   bumps(durationS: number, amplitudeG = 0.75, frequencyHz = 5): this {
     return this.add(durationS, (s) => ({
@@ -126,8 +146,8 @@ export class MotionScript {
     const segment = this.segmentAt(tS);
     if (!segment) return { orientation: this.orientation(0, 0), specificForceG: UP, edgeDeg: 0 };
     const local = Math.min(Math.max(tS - segment.startS, 0), segment.durationS);
-    const { edgeDeg, yawDeg, verticalG, lean } = segment.at(local);
-    const orientation = this.orientation(edgeDeg, segment.yawStartDeg + yawDeg);
+    const { edgeDeg, yawDeg, verticalG, lean, pitchDeg = 0 } = segment.at(local);
+    const orientation = this.orientation(edgeDeg, segment.yawStartDeg + yawDeg, pitchDeg);
     let force = new Vec3(0, 0, verticalG);
     if (lean > 0) {
       // A share of the centripetal force that turns the felt force towards the board's up axis.
@@ -142,10 +162,10 @@ export class MotionScript {
     return this.leftFootForward ? edgeDeg : -edgeDeg;
   }
 
-  private orientation(edgeDeg: number, yawDeg: number): Quat {
+  private orientation(edgeDeg: number, yawDeg: number, extraPitchDeg = 0): Quat {
     const half = (deg: number) => (deg * DEG) / 2;
     const roll = half(this.rollDeg(edgeDeg));
-    const pitch = half(this.pitchDeg);
+    const pitch = half(this.pitchDeg + extraPitchDeg);
     const yaw = half(yawDeg);
     const rz = new Quat(Math.cos(yaw), 0, 0, Math.sin(yaw));
     const ry = new Quat(Math.cos(pitch), 0, Math.sin(pitch), 0);

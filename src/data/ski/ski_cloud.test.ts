@@ -37,10 +37,10 @@ describe('SkiCloud against the local service', () => {
   });
 
   it('lists the sessions of one move and skips entries that are no objects', async () => {
-    await SkiCloud.saveMoveSession({ move_id: 'ollie', score: 80 });
-    await SkiCloud.saveMoveSession({ move_id: 'carve', score: 70 });
+    await SkiCloud.saveMoveSession({ rid: 'ollie_1', id: 'ollie', score: 80 });
+    await SkiCloud.saveMoveSession({ rid: 'carve_1', id: 'carve', score: 70 });
     h.service.skiData.sessionsOf(h.user).push('not a session');
-    expect(await SkiCloud.loadMoveSessions('ollie')).toEqual([{ move_id: 'ollie', score: 80 }]);
+    expect(await SkiCloud.loadMoveSessions('ollie')).toEqual([{ rid: 'ollie_1', id: 'ollie', score: 80 }]);
     expect(await SkiCloud.loadMoveSessions('spin')).toEqual([]);
   });
 

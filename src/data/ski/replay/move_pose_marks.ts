@@ -11,7 +11,13 @@ export function optionalSafeInt(value: unknown): number | null | undefined {
   return isSafeInt(value) ? value : undefined;
 }
 
-export type MovePoseEventKind = 'air' | 'carve_turn';
+export type MovePoseEventKind = 'air' | 'carve_turn' | 'press' | 'ground_rotation';
+
+const EVENT_KINDS: readonly string[] = ['air', 'carve_turn', 'press', 'ground_rotation'] satisfies MovePoseEventKind[];
+
+function isEventKind(kind: string): kind is MovePoseEventKind {
+  return EVENT_KINDS.includes(kind);
+}
 
 /** One detected attempt, in ms on the clip's time line. */
 export class MovePoseEvent {
@@ -32,7 +38,7 @@ export class MovePoseEvent {
     if (!isJsonObject(value)) return null;
     const { index, kind, start_ms: start, end_ms: end } = value;
     if (!isSafeInt(index) || !isSafeInt(start) || !isSafeInt(end) || typeof kind !== 'string') return null;
-    if (index < 1 || (kind !== 'air' && kind !== 'carve_turn') || start < 0 || end < start) return null;
+    if (index < 1 || !isEventKind(kind) || start < 0 || end < start) return null;
     return new MovePoseEvent(index, kind, start, end);
   }
 }

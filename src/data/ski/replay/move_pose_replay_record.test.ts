@@ -48,6 +48,11 @@ describe('MovePoseReplayRecord JSON', () => {
     expect(back?.isValidBoardClip).toBe(true);
   });
 
+  it('reads the events of every practice move kind', () => {
+    const events = ['air', 'carve_turn', 'press', 'ground_rotation'].map((kind, i) => ({ index: i + 1, kind, start_ms: 100 * i, end_ms: 100 * i + 50 }));
+    expect(MovePoseReplayRecord.fromJson(recordJson({ events }))?.events.map((e) => e.kind)).toEqual(['air', 'carve_turn', 'press', 'ground_rotation']);
+  });
+
   it('reads absent or null lists and counts as empty or none', () => {
     const json = recordJson();
     delete json.gaps;

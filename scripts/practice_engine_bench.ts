@@ -1,0 +1,143 @@
+/**
+ * The practice engine's per-sample cost on a ten-minute 200 Hz board stream from the motion
+ * generator (still periods, carves, presses, pivots on the snow, straight jumps and spins, bumpy
+ * snow): the yaw rate into the feature extractor plus both ground detectors per sample, the
+ * extractor's pose intake, and one measurement of each kind over a full 12 s window. `SnowboardMetricsService.ingest` runs over
+ * the same samples in the same run as the yardstick the detectors must stay within.
+ */
+import type { TaggedSample } from '../src/data/ble/link/sensor_snapshot.ts';
+import type { ImuSample } from '../src/data/ble/wire/imu_sample.ts';
+import { SnowboardMetricsService } from '../src/data/imu/metrics/snowboard_metrics_service.ts';
+import { BoardMount } from '../src/data/imu/mount/board_mount.ts';
+import { Quat } from '../src/data/imu/quat.ts';
+import { ActionFeatureExtractor } from '../src/data/ski/practice/action_feature_extractor.ts';
+import { VynGroundActionDetector, VynPressDetector } from '../src/data/ski/practice/vyn_ground_action_detector.ts';
+import { MotionScript } from '../test/motion/board_motion.ts';
+import { calibratedMount } from '../test/motion/calibration.ts';
+import { ManualClock } from '../test/motion/manual_clock.ts';
+import { imuSampleOf, motionSamples, taggedSamplesOf } from '../test/motion/motion_samples.ts';
+
+const RATE_HZ = 200;
+const ROUNDS = 9;
+const MEASURES = 2000;
+const PHONE_OFFSET_S = 1000;
+
+function tenMinutes(): MotionScript {
+  const script = new MotionScript({ pitchDeg: 4 });
+  while (script.durationS < 600) {
+    script
+      .still(3)
+      .carves({ edgeDeg: 32, heelEdgeDeg: 24, edgeS: 0.9, count: 12, lean: 0.6, turnRate: 2 })
+      .jump({ airtimeS: 0.6, spinDeg: 0 })
+      .still(2)
+      .jump({ airtimeS: 0.8, spinDeg: 360 })
+      .still(1)
+      .press(22, 1.0)
+      .still(1)
+      .pivot(2, 360)
+      .still(1)
+      .bumps(3, 0.5, 4)
+      .carves({ edgeDeg: 20, edgeS: 0.6, count: 10, lean: 0.8, turnRate: 3 });
+  }
+  return script;
+}
+
+interface Stream {
+  samples: ImuSample[];
+  tagged: TaggedSample[];
+  /** Phone-clock seconds per sample. */
+  times: Float64Array;
+  poses: Quat[];
+}
+
+function stream(): Stream {
+  const motion = motionSamples(tenMinutes(), { rateHz: RATE_HZ, gyroOffsetDps: [0.4, -0.3, 0.2], accelNoiseG: 0.01, gyroNoiseDps: 0.3, seed: 25 }).filter(
+    (s) => Number(s.timeUs) / 1e6 <= 5 + 600,
+  );
+  const tagged = taggedSamplesOf(motion, 'BASE-12AB', 'P19', PHONE_OFFSET_S);
+  return {
+    samples: motion.map(imuSampleOf),
+    tagged,
+    times: Float64Array.from(tagged, (s) => s.time),
+    poses: motion.map((s) => s.orientation),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+export function benchPracticeEngine(): void {
+  const s = stream();
+  const n = s.samples.length;
+  const mount = calibratedMount(new BoardMount(), Quat.identity);
+  const clock = new ManualClock();
+  const noStream = { listen: () => () => {} };
+  const runs = { detectors: [] as number[], poses: [] as number[], metrics: [] as number[] };
+  let events = { presses: 0, spins: 0 };
+  let extractor = new ActionFeatureExtractor();
+  for (let round = 0; round <= ROUNDS; round++) {
+    // The three runs alternate so none gets the warmer machine; round 0 warms up.
+    const x = new ActionFeatureExtractor();
+    const press = new VynPressDetector();
+    const ground = new VynGroundActionDetector();
+    let presses = 0;
+    let spins = 0;
+    let started = performance.now();
+    for (let i = 0; i < n; i++) {
+      const sample = s.samples[i] as ImuSample;
+      x.addRate(s.times[i] ?? 0, sample.gyroZDps);
+      if (press.add(sample)) presses++;
+      if (ground.addRotation(sample, null)) spins++;
+    }
+    const detectorsMs = performance.now() - started;
+
+    started = performance.now();
+    for (let i = 0; i < n; i++) x.addPose(s.poses[i] as Quat, s.times[i] ?? 0);
+    const posesMs = performance.now() - started;
+
+    const metrics = new SnowboardMetricsService(noStream, mount, clock);
+    metrics.onPose = () => {};
+    started = performance.now();
+    for (const tagged of s.tagged) {
+      clock.ms = (tagged.time - PHONE_OFFSET_S) * 1000;
+      metrics.ingest(tagged);
+    }
+    const metricsMs = performance.now() - started;
+    if (round === 0) continue;
+    runs.detectors.push(detectorsMs);
+    runs.poses.push(posesMs);
+    runs.metrics.push(metricsMs);
+    events = { presses, spins };
+    extractor = x;
+  }
+
+  const end = s.times[n - 1] ?? 0;
+  const measure = (work: () => unknown): number => {
+    const times: number[] = [];
+    for (let i = 0; i < MEASURES; i++) {
+      const started = performance.now();
+      work();
+      times.push(performance.now() - started);
+    }
+    return median(times) * 1000;
+  };
+  const air = measure(() => extractor.forAir({ rotation: 350, target: 360, airSec: 0.8, takeoff: end - 4, landing: end - 3.2 }));
+  const press = measure(() => extractor.forPress({ end: end - 2, holdSec: 1.5, pressDeg: 22 }));
+  const ground = measure(() => extractor.forGroundRotation({ airborne: false, durationSec: 2.5, end: end - 1, rotationDeg: 340 }));
+
+  const ns = (ms: number[]) => (median(ms) * 1e6) / n;
+  const detectorsNs = ns(runs.detectors);
+  const posesNs = ns(runs.poses);
+  const metricsNs = ns(runs.metrics);
+  const f = (x: number) => x.toFixed(1);
+  console.info(`practice engine: ${n.toLocaleString('en-US')} board samples at ${RATE_HZ} Hz (10 min), median of ${ROUNDS}:`);
+  console.info(`  addRate + VynPressDetector.add + VynGroundActionDetector.addRotation: ${f(detectorsNs)} ns/sample (${events.presses} presses, ${events.spins} ground spins seen)`);
+  console.info(`  ActionFeatureExtractor.addPose: ${f(posesNs)} ns/pose; window ${extractor.poseCount} poses, ${extractor.rateCount} rates`);
+  console.info(`  on a full 12 s window: forAir ${f(air)} µs, forPress ${f(press)} µs, forGroundRotation ${f(ground)} µs (median of ${MEASURES})`);
+  console.info(
+    `  SnowboardMetricsService.ingest on the same samples: ${f(metricsNs)} ns/sample; detectors + extractor ${f(detectorsNs + posesNs)} ns/sample ` +
+      `(${detectorsNs + posesNs <= metricsNs ? 'within' : 'OVER'} the metrics service's cost, ratio ${((detectorsNs + posesNs) / metricsNs).toFixed(2)})`,
+  );
+}
