@@ -51,29 +51,21 @@ export class GuestCart {
   }
 
   /** The stored lines; empty for a missing value and for one that is not a JSON list of objects. */
-  static async _read(): Promise<GuestLine[]> {
-    const raw = await GuestCart.need().preferences.getString(GUEST_CART_KEY);
-    if (raw === null || raw === '') return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) return [];
-    return parsed;
+  static _read(): Promise<GuestLine[]> {
+    return readStored(GuestCart.need().preferences);
   }
 
-  static async _write(lines: readonly GuestLine[]): Promise<void> {
-    await GuestCart.need().preferences.setString(GUEST_CART_KEY, JSON.stringify(lines));
+  static _write(lines: readonly GuestLine[]): Promise<void> {
+    return writeStored(GuestCart.need().preferences, lines);
   }
 
   /** One read-modify-write, after every earlier one has written. */
   private static change(label: string, edit: (lines: GuestLine[]) => GuestLine[] | null): Promise<void> {
-    return GuestCart.need().queue.run(
+    const { preferences, queue } = GuestCart.need();
+    return queue.run(
       async () => {
-        const next = edit(await GuestCart._read());
-        if (next !== null) await GuestCart._write(next);
+        const next = edit(await readStored(preferences));
+        if (next !== null) await writeStored(preferences, next);
       },
       STEP_LIMIT_MS,
       `guest cart ${label}`,
@@ -81,7 +73,8 @@ export class GuestCart {
   }
 
   private static readLines(): Promise<GuestLine[]> {
-    return GuestCart.need().queue.run(() => GuestCart._read(), STEP_LIMIT_MS, 'guest cart read');
+    const { preferences, queue } = GuestCart.need();
+    return queue.run(() => readStored(preferences), STEP_LIMIT_MS, 'guest cart read');
   }
 
   /** Pieces over all lines, ticked or not; a line without a numeric quantity is skipped. */
@@ -202,6 +195,23 @@ export class GuestCart {
     }
     return failed;
   }
+}
+
+async function readStored(preferences: Preferences): Promise<GuestLine[]> {
+  const raw = await preferences.getString(GUEST_CART_KEY);
+  if (raw === null || raw === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) return [];
+  return parsed;
+}
+
+function writeStored(preferences: Preferences, lines: readonly GuestLine[]): Promise<void> {
+  return preferences.setString(GUEST_CART_KEY, JSON.stringify(lines));
 }
 
 /** The line's quantity when it is a number; null for a line that cannot be counted. */

@@ -59,14 +59,14 @@ export class ShopApi {
 
   static async cartCount(): Promise<number> {
     if (!Api.isLoggedIn) return GuestCart.count();
-    await ShopApi._drainGuestIfAny();
+    await drainGuestIfAny();
     const reply = await Api.call('shop.cart/count', {});
     return (isJsonObject(reply) ? parseWhole(reply.quantity) : null) ?? 0;
   }
 
   static async cartList(): Promise<JsonObject> {
     if (!Api.isLoggedIn) return GuestCart.list();
-    await ShopApi._drainGuestIfAny();
+    await drainGuestIfAny();
     return mapOf(await Api.call('shop.cart/list', {}), 'shop.cart/list');
   }
 
@@ -96,12 +96,8 @@ export class ShopApi {
   }
 
   /** A guest cart left over from before the login goes to the server first; never fails. */
-  static async _drainGuestIfAny(): Promise<void> {
-    try {
-      if (!(await GuestCart.isEmpty())) await ShopApi.cartMergeGuest();
-    } catch {
-      // The count and the cart are still read; the leftover lines wait for the next merge.
-    }
+  static _drainGuestIfAny(): Promise<void> {
+    return drainGuestIfAny();
   }
 
   static async addressList(): Promise<JsonObject[]> {
@@ -168,5 +164,13 @@ export class ShopApi {
     } catch {
       return MINI_PROGRAM_FAILED;
     }
+  }
+}
+
+async function drainGuestIfAny(): Promise<void> {
+  try {
+    if (!(await GuestCart.isEmpty())) await ShopApi.cartMergeGuest();
+  } catch {
+    // The count and the cart are still read; the leftover lines wait for the next merge.
   }
 }
