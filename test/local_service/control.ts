@@ -97,6 +97,12 @@ export class LocalServiceControl {
     this.state.shop.refusedAdd = goodsId;
   }
 
+  /** Grows the shop's catalogue to `total` goods with made-up ones, for long lists. */
+  setCatalogueSize(total: number): void {
+    if (!(Number.isInteger(total) && total >= 0 && total <= 1000)) throw new RangeError(`total must be a whole number up to 1000: ${total}`);
+    this.state.shop.setCatalogueSize(total);
+  }
+
   /** Puts lines into the server cart of `mobile`'s account (made when new), newest last; a line of a sold-out goods shows as invalid. */
   plantCart(mobile: string, lines: readonly { goodsId: number; quantity: number; selected?: 0 | 1 }[]): void {
     const user = this.state.userFor(mobile);
@@ -211,6 +217,13 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
         const id = body.goodsId;
         if (id !== null && !(typeof id === 'number' && Number.isInteger(id))) throw new RangeError('goodsId must be a whole number or null');
         control.refuseCartAdd(id);
+      },
+    ],
+    [
+      'shop-goods',
+      (body) => {
+        if (typeof body.total !== 'number') throw new RangeError('total must be a number');
+        control.setCatalogueSize(body.total);
       },
     ],
     [

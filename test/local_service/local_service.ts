@@ -121,7 +121,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       return;
     }
     if (req.method === 'GET' && path.startsWith(SHOP_IMAGE_PREFIX)) {
-      const svg = shopImage(path);
+      const svg = shopImage(state.shop, path);
       if (svg === null) throw new RequestError(404, `no picture ${path}`);
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });
       res.end(svg);

@@ -52,9 +52,12 @@ describe('shop methods', () => {
   });
 
   it('draws a picture for each goods and none for an unknown path', () => {
-    expect(shopImage('/shop/img/1-2.svg')).toContain('<svg');
-    expect(shopImage('/shop/img/missing.svg')).toBeNull();
-    expect(shopImage('/shop/img/99-0.svg')).toBeNull();
+    const { state, control } = service();
+    expect(shopImage(state.shop, '/shop/img/1-2.svg')).toContain('<svg');
+    expect(shopImage(state.shop, '/shop/img/missing.svg')).toBeNull();
+    expect(shopImage(state.shop, '/shop/img/99-0.svg')).toBeNull();
+    control.setCatalogueSize(99);
+    expect(shopImage(state.shop, '/shop/img/99-0.svg')).toContain('<svg');
   });
 });
 

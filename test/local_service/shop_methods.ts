@@ -66,17 +66,37 @@ interface CartLine {
   selected: 0 | 1;
 }
 
-/** The server carts of the shop, per account id, and the goods whose add is refused. */
+/** Made-up goods after the fixed ones, for long lists: every third has no picture. */
+function extraGoods(count: number): LocalGoods[] {
+  return Array.from({ length: count }, (_, n) => {
+    const id = CATALOGUE.length + 1 + n;
+    return goods(id, 2 + (n % 2) * 2, `加购配件 ${id} 号`, `${19 + (n % 7) * 10}.00`, { logo: n % 3 === 0 ? '' : img(id), sales: n });
+  });
+}
+
+/** The server carts of the shop, per account id, the goods whose add is refused and the catalogue's length. */
 export class LocalShop {
   readonly carts = new Map<number, CartLine[]>();
   /** "shop.cart/add" of this goods is refused, as for a goods taken off the shelf meanwhile. */
   refusedAdd: number | null = null;
+  /** The catalogue: the fixed goods, then made-up ones when a test asks for a longer list. */
+  goods: readonly LocalGoods[] = CATALOGUE;
   private nextLineId = 501;
 
   clear(): void {
     this.carts.clear();
     this.refusedAdd = null;
+    this.goods = CATALOGUE;
     this.nextLineId = 501;
+  }
+
+  /** Grows the catalogue to `total` goods (never below the fixed ones). */
+  setCatalogueSize(total: number): void {
+    this.goods = [...CATALOGUE, ...extraGoods(Math.max(0, total - CATALOGUE.length))];
+  }
+
+  byId(id: unknown): LocalGoods | undefined {
+    return this.goods.find((g) => g.id === Number(id));
   }
 
   cartOf(user: LocalUser): CartLine[] {
@@ -102,7 +122,6 @@ export class LocalShop {
   }
 }
 
-const byId = (id: unknown) => CATALOGUE.find((g) => g.id === Number(id));
 const whole = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null);
 const fen = (price: string) => Math.round(Number(price) * 100);
 const yuan = (amountFen: number) => (amountFen / 100).toFixed(2);
@@ -122,7 +141,7 @@ function cartReply(shop: LocalShop, user: LocalUser) {
   let selectedCount = 0;
   let selectedFen = 0;
   const list = shop.cartOf(user).map((line) => {
-    const g = byId(line.goodsId);
+    const g = shop.byId(line.goodsId);
     const invalid = g === undefined || (g.stock ?? 0) <= 0;
     const subtotal = g === undefined ? 0 : fen(g.price) * line.quantity;
     if (line.selected === 1 && !invalid) {
@@ -151,22 +170,22 @@ export const shopMethods: MethodGroup = {
   'shop.category/list': { needsLogin: false, handle: () => ok({ list: CATEGORIES }) },
   'shop.goods/list': {
     needsLogin: false,
-    handle: ({ body }) => {
+    handle: ({ body, state }) => {
       const page = whole(body.page) ?? 1;
       const limit = whole(body.limit) ?? 10;
       if (page < 1 || limit < 1 || limit > 50) return refuse(4000, '分页参数错误');
       const cateId = whole(body.cate_id) ?? 0;
       const keyword = textOf(body.keyword).trim();
       const sort = SORTS[textOf(body.sort)] ?? SORTS.default;
-      const found = CATALOGUE.filter((g) => (cateId === 0 || g.cateId === cateId) && (keyword === '' || g.title.includes(keyword))).sort(sort);
+      const found = state.shop.goods.filter((g) => (cateId === 0 || g.cateId === cateId) && (keyword === '' || g.title.includes(keyword))).sort(sort);
       const list = found.slice((page - 1) * limit, page * limit).map(card);
       return ok({ list, total: found.length, page });
     },
   },
   'shop.goods/detail': {
     needsLogin: false,
-    handle: ({ body }) => {
-      const g = byId(body.id);
+    handle: ({ body, state }) => {
+      const g = state.shop.byId(body.id);
       if (!g) return refuse(4004, '商品不存在');
       return ok({
         ...card(g),
@@ -186,7 +205,7 @@ export const shopMethods: MethodGroup = {
     needsLogin: true,
     handle: ({ body, state, user }) => {
       if (!user) return refuse(1402, '请先登录');
-      const g = byId(body.goods_id);
+      const g = state.shop.byId(body.goods_id);
       const quantity = whole(body.quantity);
       if (!g || state.shop.refusedAdd === g.id) return refuse(4004, '这件商品已经下架了');
       if (quantity === null || quantity < 1) return refuse(4000, '数量不对');
@@ -205,7 +224,7 @@ export const shopMethods: MethodGroup = {
       if (!line) return refuse(4004, '购物车里没有这件商品');
       if (body.quantity !== undefined) {
         const quantity = whole(body.quantity);
-        const stock = byId(line.goodsId)?.stock ?? 0;
+        const stock = state.shop.byId(line.goodsId)?.stock ?? 0;
         if (quantity === null || quantity < 1) return refuse(4000, '数量不对');
         if (quantity > stock) return refuse(4009, '库存不足');
         line.quantity = quantity;
@@ -233,9 +252,9 @@ export const shopMethods: MethodGroup = {
 const TONES = ['#1f3b73', '#3b1f73', '#1f5a4a', '#5a3b1f'];
 
 /** A made-up goods picture ("/shop/img/<id>-<n>.svg"): a board on a tinted ground; null for any other path. */
-export function shopImage(path: string): string | null {
+export function shopImage(shop: LocalShop, path: string): string | null {
   const match = /^\/shop\/img\/(\d+)-(\d+)\.svg$/.exec(path);
-  const g = match ? byId(match[1]) : undefined;
+  const g = match ? shop.byId(match[1]) : undefined;
   if (!match || !g) return null;
   const tone = TONES[(g.id + Number(match[2])) % TONES.length] ?? TONES[0];
   return [
