@@ -31,6 +31,16 @@ async function dismissNotice(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.getByRole('dialog', { name: '提示' })).toHaveCount(0);
 }
 
+/** From the login gate's sheet through the SMS login; the local service echoes the code. */
+async function logInFromGate(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '用手机号登录' }).click();
+  await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
+  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
+  await dismissNotice(page, '验证码已自动填写');
+  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
 test.beforeEach(async ({ page }) => {
   await control('reset');
   await page.goto('/');
@@ -102,12 +112,7 @@ test('a new user shops logged out, then logs in from the orders button', async (
   });
 
   await step('SMS login', async () => {
-    await page.getByRole('button', { name: '用手机号登录' }).click();
-    await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
-    await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-    await dismissNotice(page, '验证码已自动填写');
-    await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await logInFromGate(page);
     await expect(page.getByText('先逛逛，暂不登录 ›', { exact: true })).toHaveCount(0);
   });
 
@@ -120,7 +125,6 @@ test('a new user shops logged out, then logs in from the orders button', async (
 
 test('renting: the policy, stores by distance and a check-in', async ({ page }, info) => {
   const step = stepper(page, info);
-  await control('sms-echo', { echo: true });
 
   await step('rent mode of the store', async () => {
     await tab(page, '商城').click();
@@ -154,12 +158,7 @@ test('renting: the policy, stores by distance and a check-in', async ({ page }, 
 
   await step('the check-in asks for a login', async () => {
     await page.getByRole('button', { name: '租完了？输核销码领积分和抵扣' }).click();
-    await page.getByRole('button', { name: '用手机号登录' }).click();
-    await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
-    await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-    await dismissNotice(page, '验证码已自动填写');
-    await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await logInFromGate(page);
     await expect(page.getByRole('dialog', { name: '门店租赁登记' })).toBeVisible();
   });
 

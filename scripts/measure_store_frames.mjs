@@ -11,6 +11,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { bin, root, run, startLocalServiceProcess } from './child_processes.mjs';
+import { installFrameStarts, percentile } from './frame_timing.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const RUNS = 3;
@@ -20,10 +21,6 @@ const GOODS = PAGES * 10 + 5;
 /** How far each frame scrolls, in CSS pixels: a brisk flick. */
 const STEP_PX = 24;
 const outDir = join(root, 'dist-measure-store');
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
 
 async function control(serviceUrl, action, body) {
   const res = await fetch(`${serviceUrl}/__control/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -48,19 +45,7 @@ try {
     await control(service.url, 'reset', {});
     await control(service.url, 'shop-goods', { total: GOODS });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    await context.addInitScript(() => {
-      const request = window.requestAnimationFrame.bind(window);
-      const starts = new Map();
-      window.kalvioFrameStart = (frameTime) => starts.get(frameTime) ?? frameTime;
-      window.requestAnimationFrame = (callback) =>
-        request((frameTime) => {
-          if (!starts.has(frameTime)) {
-            starts.set(frameTime, performance.now());
-            if (starts.size > 8) starts.delete(starts.keys().next().value);
-          }
-          callback(frameTime);
-        });
-    });
+    await installFrameStarts(context);
     const page = await context.newPage();
     await page.goto(site.url);
     await page.getByRole('tab', { name: '商城', exact: true }).click({ timeout: 30_000 });
