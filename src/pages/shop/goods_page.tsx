@@ -95,7 +95,7 @@ export function GoodsPage({ id }: { id: number }) {
       ) : (
         <>
           <main className="goods-page__scroll">
-            <Pictures pictures={detail.images as unknown[]} index={pictureIndex} onIndex={setPictureIndex} />
+            <Pictures pictures={Array.isArray(detail.images) ? detail.images : []} index={pictureIndex} onIndex={setPictureIndex} />
             <GoodsBody detail={detail} />
           </main>
           <footer className="goods-bar">

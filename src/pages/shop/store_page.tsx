@@ -172,7 +172,8 @@ function StoreHeader({ cartCount, searchText, mode, onCart, onOrders, onType, on
   const submit = (event: FormEvent) => {
     event.preventDefault();
     // The keyboard closes with the search.
-    (document.activeElement as HTMLElement | null)?.blur();
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
     onSubmit();
   };
   return (
