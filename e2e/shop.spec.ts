@@ -175,3 +175,65 @@ test('renting: the policy, stores by distance and a check-in', async ({ page }, 
     await expect(page.getByText('你已攒下 120 元购机抵扣额度 · 买整板时自动抵')).toBeVisible();
   });
 });
+
+test('a logged-in cart: pictures of a goods, select all, invalid lines and deleting', async ({ page }, info) => {
+  const step = stepper(page, info);
+  await control('shop-cart', {
+    mobile: MOBILE,
+    lines: [
+      { goodsId: 4, quantity: 1 },
+      { goodsId: 3, quantity: 2, selected: 0 },
+    ],
+  });
+
+  await step('logged in through the orders button', async () => {
+    await tab(page, '商城').click();
+    await store(page).getByRole('button', { name: '我的订单' }).click();
+    await logInFromGate(page);
+    await expect(store(page).getByRole('button', { name: '购物车，3 件' })).toBeVisible();
+  });
+
+  await step('the hero goods has three pictures', async () => {
+    await store(page).getByRole('button', { name: /Kalvio 焰纹板 Pro 155.*查看/ }).click();
+    await expect(page.getByText('1/3')).toBeVisible();
+    await expect(page.getByText('95 颗灯珠 · 双模运动单元')).toBeVisible();
+    await expect(page.getByText('¥3899.00')).toBeVisible();
+  });
+
+  await step('swiped to the second picture', async () => {
+    await page.locator('.goods-pictures__track').evaluate((track) => track.scrollTo({ left: track.clientWidth, behavior: 'instant' }));
+    await expect(page.getByText('2/3')).toBeVisible();
+  });
+
+  await step('the cart with an invalid line', async () => {
+    await page.getByRole('button', { name: '购物车', exact: true }).click();
+    await expect(page.getByRole('article', { name: 'Kalvio 焰纹板 Park 152' })).toContainText('已售罄');
+    await expect(page.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'false');
+    await expect(page.getByText('已选 0 件')).toBeVisible();
+  });
+
+  await step('select all ticks the valid line', async () => {
+    await page.getByRole('checkbox', { name: '全选' }).click();
+    await expect(page.getByText('已选 2 件')).toBeVisible();
+    await expect(page.getByText('¥1398.00')).toBeVisible();
+    await expect(page.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  await step('invalid lines cleared', async () => {
+    await page.getByRole('button', { name: '清空失效商品' }).click();
+    await expect(page.getByRole('article', { name: 'Kalvio 焰纹板 Park 152' })).toHaveCount(0);
+  });
+
+  await step('deleting asks first', async () => {
+    await page.getByRole('button', { name: '管理' }).click();
+    await page.getByRole('article', { name: 'VYN 灯控单元二代' }).getByRole('button', { name: '删除' }).click();
+    await expect(page.getByRole('dialog', { name: '删除这件商品？' })).toContainText('VYN 灯控单元二代');
+  });
+
+  await step('the cart is empty', async () => {
+    await page.getByRole('dialog', { name: '删除这件商品？' }).getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText('购物车还是空的')).toBeVisible();
+    await expect(page.getByRole('button', { name: '管理' })).toHaveCount(0);
+    expect(await control('shop-cart', { mobile: MOBILE })).toEqual([]);
+  });
+});
