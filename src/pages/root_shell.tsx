@@ -8,7 +8,7 @@ import { HomeTab } from './home/home_tab.tsx';
 import { MineAccountPage } from './mine/mine_account_card.tsx';
 import { RootShellController, shellTabs, type ShellTab, type TabId } from './root_shell_controller.ts';
 import { ShellLinks, type ShellLinkSet } from './shell_links.ts';
-import { StoreTab } from './shop/store_tab.tsx';
+import { StoreTab } from './shop/store/store_tab.tsx';
 import { OtaBadgeIcon } from '../ui/ota_badge_icon.tsx';
 import { BagIcon, HouseIcon, PersonIcon, SnowboarderIcon } from './tab_icons.tsx';
 import './root_shell.css';

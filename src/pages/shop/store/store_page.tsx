@@ -1,17 +1,17 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
-import { cartBadgeText, cartButtonLabel, goodsIdOf, loadedCountText, needsComingSoon, type GoodsCard } from '../../data/shop/store_goods.ts';
-import { ShopApi } from '../../data/shop/shop_api.ts';
-import { AppNotice, Notice } from '../../ui/app_notice.tsx';
-import { IosSegmented } from '../../ui/ios_style.tsx';
-import { useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
-import { usePullToRefresh } from '../../ui/pull_refresh.tsx';
-import { LoginGate } from '../login_gate.tsx';
+import { cartBadgeText, cartButtonLabel, goodsIdOf, loadedCountText, needsComingSoon, type GoodsCard } from '../../../data/shop/store_goods.ts';
+import { ShopApi } from '../../../data/shop/shop_api.ts';
+import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
+import { IosSegmented } from '../../../ui/ios_style.tsx';
+import { useNavigator, type NavigatorApi } from '../../../ui/navigator.tsx';
+import { usePullToRefresh } from '../../../ui/pull_refresh.tsx';
+import { LoginGate } from '../../login_gate.tsx';
 import { BoardArt } from './board_art.tsx';
-import { cartPageRoute } from './cart_page.tsx';
-import { goodsPageRoute } from './goods_page.tsx';
+import { cartPageRoute } from '../cart/cart_page.tsx';
+import { goodsPageRoute } from '../goods/goods_page.tsx';
 import { GoodsImage, GoodsPlaceholder } from './goods_visuals.tsx';
-import { BoxIcon, ChevronIcon, ClearIcon, NoNetworkIcon, ReceiptIcon, SearchIcon, ShoppingBagIcon } from './shop_icons.tsx';
-import { ShopScreens } from './shop_screens.ts';
+import { BoxIcon, ChevronIcon, ClearIcon, NoNetworkIcon, ReceiptIcon, SearchIcon, ShoppingBagIcon } from '../shop_icons.tsx';
+import { ShopScreens } from '../shop_screens.ts';
 import { StoreController, type StoreMode, type StoreSort } from './store_controller.ts';
 import './store_page.css';
 
@@ -20,7 +20,7 @@ const LOAD_AHEAD_PX = 400;
 
 /** The rent screen loads when first opened; it embeds a store of its own. */
 async function openRent(navigator: NavigatorApi): Promise<void> {
-  const { rentPageRoute } = await import('./rent_page.tsx');
+  const { rentPageRoute } = await import('../rent/rent_page.tsx');
   await navigator.push(rentPageRoute());
 }
 

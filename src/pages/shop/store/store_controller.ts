@@ -1,8 +1,8 @@
-import { Broadcaster } from '../../core/broadcaster.ts';
-import { friendlyError } from '../../data/error_text.ts';
-import type { JsonObject } from '../../data/api/json_text.ts';
-import { ShopApi } from '../../data/shop/shop_api.ts';
-import { cardsOfPage, fixedCategoryId, GOODS_PAGE_SIZE, splitCategories, type GoodsCard } from '../../data/shop/store_goods.ts';
+import { Broadcaster } from '../../../core/broadcaster.ts';
+import { friendlyError } from '../../../data/error_text.ts';
+import type { JsonObject } from '../../../data/api/json_text.ts';
+import { ShopApi } from '../../../data/shop/shop_api.ts';
+import { cardsOfPage, fixedCategoryId, GOODS_PAGE_SIZE, splitCategories, type GoodsCard } from '../../../data/shop/store_goods.ts';
 
 export type StoreSort = 'default' | 'sales_desc' | 'price_asc' | 'price_desc';
 export type StoreMode = 0 | 1;

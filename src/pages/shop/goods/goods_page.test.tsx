@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakePorts, installFakeServices } from '../../../test/fake_ports.ts';
-import { renderScreen } from '../../../test/screen_harness.tsx';
-import { Api } from '../../data/api/api.ts';
-import { GUEST_CART_KEY } from '../../data/shop/guest_cart.ts';
+import { fakePorts, installFakeServices } from '../../../../test/fake_ports.ts';
+import { renderScreen } from '../../../../test/screen_harness.tsx';
+import { Api } from '../../../data/api/api.ts';
+import { GUEST_CART_KEY } from '../../../data/shop/guest_cart.ts';
 import { goodsPageRoute, pictureListOf, purchaseLimitOf, snapshotOf } from './goods_page.tsx';
-import { ShopScreens, type CheckoutArgs } from './shop_screens.ts';
+import { ShopScreens, type CheckoutArgs } from '../shop_screens.ts';
 
 const undo: (() => void)[] = [];
 afterEach(() => {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakePorts, installFakeServices, type FakePorts } from '../../../test/fake_ports.ts';
-import { renderScreen } from '../../../test/screen_harness.tsx';
-import { Api } from '../../data/api/api.ts';
-import { GuestCart } from '../../data/shop/guest_cart.ts';
-import { ShopScreens } from './shop_screens.ts';
+import { fakePorts, installFakeServices, type FakePorts } from '../../../../test/fake_ports.ts';
+import { renderScreen } from '../../../../test/screen_harness.tsx';
+import { Api } from '../../../data/api/api.ts';
+import { GuestCart } from '../../../data/shop/guest_cart.ts';
+import { ShopScreens } from '../shop_screens.ts';
 import { StorePage } from './store_page.tsx';
 
 const undo: (() => void)[] = [];
@@ -119,9 +119,9 @@ describe('StorePage', () => {
   it('opens the rent screen for "租赁" before the categories arrived and stays on "购买"', async () => {
     const { page } = await open({ pages: { 1: range(1, 3) }, categories: 'slow' });
     // The rent screen loads on first use.
-    await act(() => import('./rent_page.tsx'));
+    await act(() => import('../rent/rent_page.tsx'));
     fireEvent.click(screen.getByRole('button', { name: '租赁' }));
-    await act(() => import('./rent_page.tsx'));
+    await act(() => import('../rent/rent_page.tsx'));
     await page.advance(400);
     expect(page.routeNames()).toEqual(['screen', 'rent']);
     // The store is covered by the rent screen, so it is out of the accessibility tree.

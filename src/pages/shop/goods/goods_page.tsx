@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { Api } from '../../data/api/api.ts';
-import { isPresent, printedText, textOf, type JsonObject } from '../../data/api/json_text.ts';
-import { friendlyError } from '../../data/error_text.ts';
-import { fenOf, parseWhole } from '../../data/shop/money.ts';
-import { ShopApi } from '../../data/shop/shop_api.ts';
-import { isSoldOut } from '../../data/shop/store_goods.ts';
-import { AppNotice, Notice } from '../../ui/app_notice.tsx';
-import { AppRoute, useCloseRoute, useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
-import { PageBar } from '../../ui/page_bar.tsx';
-import { cartPageRoute } from './cart_page.tsx';
-import { ShoppingBagIcon } from './shop_icons.tsx';
-import { ShopScreens } from './shop_screens.ts';
+import { Api } from '../../../data/api/api.ts';
+import { isPresent, printedText, textOf, type JsonObject } from '../../../data/api/json_text.ts';
+import { friendlyError } from '../../../data/error_text.ts';
+import { fenOf, parseWhole } from '../../../data/shop/money.ts';
+import { ShopApi } from '../../../data/shop/shop_api.ts';
+import { isSoldOut } from '../../../data/shop/store_goods.ts';
+import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
+import { AppRoute, useCloseRoute, useNavigator, type NavigatorApi } from '../../../ui/navigator.tsx';
+import { PageBar } from '../../../ui/page_bar.tsx';
+import { cartPageRoute } from '../cart/cart_page.tsx';
+import { ShoppingBagIcon } from '../shop_icons.tsx';
+import { ShopScreens } from '../shop_screens.ts';
 import './goods_page.css';
 
 export type PurchaseMode = 'cart' | 'buy';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingCanvas } from '../../../test/recording_canvas.ts';
+import { RecordingCanvas } from '../../../../test/recording_canvas.ts';
 import { _BoardArtPainter } from './board_art.tsx';
 
 describe('_BoardArtPainter', () => {

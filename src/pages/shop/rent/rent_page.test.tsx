@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakePorts, installFakeServices, type FakePorts } from '../../../test/fake_ports.ts';
-import { renderScreen } from '../../../test/screen_harness.tsx';
-import { Api } from '../../data/api/api.ts';
+import { fakePorts, installFakeServices, type FakePorts } from '../../../../test/fake_ports.ts';
+import { renderScreen } from '../../../../test/screen_harness.tsx';
+import { Api } from '../../../data/api/api.ts';
 import { rentPageRoute } from './rent_page.tsx';
 
 const undo: (() => void)[] = [];

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Api } from '../../data/api/api.ts';
-import { isJsonObject, isPresent, printedText, textOf, type JsonObject } from '../../data/api/json_text.ts';
-import { friendlyError } from '../../data/error_text.ts';
-import { parseDecimal } from '../../data/shop/money.ts';
+import { Api } from '../../../data/api/api.ts';
+import { isJsonObject, isPresent, printedText, textOf, type JsonObject } from '../../../data/api/json_text.ts';
+import { friendlyError } from '../../../data/error_text.ts';
+import { parseDecimal } from '../../../data/shop/money.ts';
 import {
   checkinDaysOf,
   checkinNoticeOf,
@@ -13,15 +13,15 @@ import {
   storePolicyLines,
   storeWhereOf,
   wholeYuan,
-} from '../../data/shop/rent_policy.ts';
-import { rentPosition } from '../../data/shop/rent_position.ts';
-import { AppNotice, Notice } from '../../ui/app_notice.tsx';
-import { AppRoute, useCloseRoute, useNavigator } from '../../ui/navigator.tsx';
-import { PageBar } from '../../ui/page_bar.tsx';
-import { useAppPorts, useClock } from '../../ui/ports_context.tsx';
-import { LoginGate } from '../login_gate.tsx';
-import { StorePage } from './store_page.tsx';
-import '../../ui/dialog_card.css';
+} from '../../../data/shop/rent_policy.ts';
+import { rentPosition } from '../../../data/shop/rent_position.ts';
+import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
+import { AppRoute, useCloseRoute, useNavigator } from '../../../ui/navigator.tsx';
+import { PageBar } from '../../../ui/page_bar.tsx';
+import { useAppPorts, useClock } from '../../../ui/ports_context.tsx';
+import { LoginGate } from '../../login_gate.tsx';
+import { StorePage } from '../store/store_page.tsx';
+import '../../../ui/dialog_card.css';
 import './rent_page.css';
 
 interface CheckinEntry {

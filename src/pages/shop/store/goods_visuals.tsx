@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../data/api/api.ts';
-import { placeholderOf } from '../../data/shop/store_goods.ts';
+import { Api } from '../../../data/api/api.ts';
+import { placeholderOf } from '../../../data/shop/store_goods.ts';
 
 /** A diagonal tone behind a short label, for goods without a picture. */
 export function GoodsPlaceholder({ title }: { title: string }) {
