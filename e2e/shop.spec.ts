@@ -52,8 +52,13 @@ test.beforeEach(async ({ page }) => {
 test('a new user shops logged out, then logs in from the orders button', async ({ page }, info) => {
   const step = stepper(page, info);
 
-  await step('the store tab: hero and cards', async () => {
+  // The hero's picture does not load, so it shows the painted board instead.
+  await page.route('**/shop/img/1-0.svg', (route) => route.abort());
+  await page.reload();
+
+  await step('the store tab: hero with the painted board, and cards', async () => {
     await tab(page, '商城').click();
+    await expect(store(page).locator('.store-hero canvas.board-art')).toBeVisible();
     await expect(store(page).getByRole('heading', { name: '商城' })).toBeVisible();
     await expect(store(page).getByRole('button', { name: /Kalvio 焰纹板 Pro 155.*查看/ })).toBeVisible();
     await expect(store(page).getByRole('button', { name: /VYN 灯控单元二代/ })).toBeVisible();
