@@ -10,14 +10,11 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { bin, root, run, simulatedStripEnv, startLocalServiceProcess } from './child_processes.mjs';
+import { installFrameStarts, percentile } from './frame_timing.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const FRAMES = 600;
 const outDir = join(root, 'dist-measure');
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
 
 const service = await startLocalServiceProcess(0);
 let site = null;
@@ -33,20 +30,7 @@ try {
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--no-first-run'],
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, permissions: ['microphone'] });
-  // Notes when the first animation-frame callback of each frame starts: that is where the frame's work begins.
-  await context.addInitScript(() => {
-    const request = window.requestAnimationFrame.bind(window);
-    const starts = new Map();
-    window.kalvioFrameStart = (frameTime) => starts.get(frameTime) ?? frameTime;
-    window.requestAnimationFrame = (callback) =>
-      request((frameTime) => {
-        if (!starts.has(frameTime)) {
-          starts.set(frameTime, performance.now());
-          if (starts.size > 8) starts.delete(starts.keys().next().value);
-        }
-        callback(frameTime);
-      });
-  });
+  await installFrameStarts(context);
   const page = await context.newPage();
   await page.goto(site.url);
   await page.getByRole('slider', { name: '亮度' }).waitFor({ timeout: 30_000 });

@@ -38,6 +38,8 @@ import { RideStoreLink } from './data/ride/history/ride_store_link.ts';
 import type { RideFollowUps } from './data/ride/recorder/ride_recorder_ports.ts';
 import { RideStore } from './data/ride/storage/ride_store.ts';
 import { ResortTrailsRepo } from './data/ride/trails/resort_trails_repo.ts';
+import { GuestCart } from './data/shop/guest_cart.ts';
+import { ShopApi } from './data/shop/shop_api.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
 import type { AppPorts } from './platform/ports.ts';
@@ -90,6 +92,8 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     UserPracticeGoalStore.install({ preferences: ports.preferences }),
     FileMovePoseReplayStore.install({ files: ports.files, clock: ports.clock, random: ports.random }),
     SkiSession.install(new SkiSession({ clock: ports.clock })),
+    GuestCart.install({ preferences: ports.preferences, clock: ports.clock }),
+    ShopApi.install({ urls: ports.urls }),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

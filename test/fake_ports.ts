@@ -89,22 +89,42 @@ export class FakeClipboard implements ClipboardPort {
   }
 }
 
-/** The app's own launcher (web links only) over a browser window that records what it opened; `blocked` refuses every window. */
+/**
+ * The app's own launcher over a browser window and a phone app launcher that record what they
+ * opened: web links only in the window, app links of the allowed schemes only in the launcher.
+ * `blocked` refuses every window; `appLinksTaken` false stands for a phone where no app takes them.
+ */
 export class FakeUrls implements UrlLauncher {
   readonly requested: string[] = [];
   readonly opened: string[] = [];
+  readonly appLinksRequested: string[] = [];
+  readonly appLinksOpened: string[] = [];
   blocked = false;
-  private readonly launcher = new CapacitorUrls(null, {
-    open: (url) => {
-      if (this.blocked) return null;
-      this.opened.push(url);
-      return { opener: null };
+  appLinksTaken = true;
+  private readonly launcher = new CapacitorUrls(
+    null,
+    {
+      open: (url) => {
+        if (this.blocked) return null;
+        this.opened.push(url);
+        return { opener: null };
+      },
     },
-  });
+    async (url) => {
+      if (!this.appLinksTaken) return false;
+      this.appLinksOpened.push(url);
+      return true;
+    },
+  );
 
   openExternal(url: string): Promise<boolean> {
     this.requested.push(url);
     return this.launcher.openExternal(url);
+  }
+
+  openAppLink(url: string): Promise<boolean> {
+    this.appLinksRequested.push(url);
+    return this.launcher.openAppLink(url);
   }
 }
 

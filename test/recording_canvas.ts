@@ -12,6 +12,8 @@ export interface CanvasCall {
   style?: string;
   alpha: number;
   composite: GlobalCompositeOperation;
+  /** The canvas filter in force, when one is. */
+  filter?: string;
 }
 
 export interface RecordedGradient {
@@ -41,6 +43,7 @@ interface SavedState {
   lineWidth: number;
   globalAlpha: number;
   globalCompositeOperation: GlobalCompositeOperation;
+  filter: string;
 }
 
 export class RecordingCanvas {
@@ -52,6 +55,7 @@ export class RecordingCanvas {
   lineWidth = 1;
   globalAlpha = 1;
   globalCompositeOperation: GlobalCompositeOperation = 'source-over';
+  filter = 'none';
   font = '10px sans-serif';
   textAlign: CanvasTextAlign = 'start';
   textBaseline: CanvasTextBaseline = 'alphabetic';
@@ -74,6 +78,9 @@ export class RecordingCanvas {
   beginPath(): void {
     this.record('beginPath', []);
     this.circles = [];
+  }
+  roundRect(...args: unknown[]): void {
+    this.record('roundRect', args);
   }
   clearRect(...args: unknown[]): void {
     this.record('clearRect', args);
@@ -113,8 +120,8 @@ export class RecordingCanvas {
 
   save(): void {
     this.record('save', []);
-    const { fillStyle, strokeStyle, lineWidth, globalAlpha, globalCompositeOperation } = this;
-    this.saved.push({ fillStyle, strokeStyle, lineWidth, globalAlpha, globalCompositeOperation });
+    const { fillStyle, strokeStyle, lineWidth, globalAlpha, globalCompositeOperation, filter } = this;
+    this.saved.push({ fillStyle, strokeStyle, lineWidth, globalAlpha, globalCompositeOperation, filter });
   }
 
   restore(): void {
@@ -129,7 +136,14 @@ export class RecordingCanvas {
   }
 
   private record(name: string, args: unknown[], style?: string): void {
-    this.calls.push({ name, args, ...(style === undefined ? {} : { style }), alpha: this.globalAlpha, composite: this.globalCompositeOperation });
+    this.calls.push({
+      name,
+      args,
+      ...(style === undefined ? {} : { style }),
+      alpha: this.globalAlpha,
+      composite: this.globalCompositeOperation,
+      ...(this.filter === 'none' ? {} : { filter: this.filter }),
+    });
   }
 }
 

@@ -8,6 +8,7 @@ import { HomeTab } from './home/home_tab.tsx';
 import { MineAccountPage } from './mine/mine_account_card.tsx';
 import { RootShellController, shellTabs, type ShellTab, type TabId } from './root_shell_controller.ts';
 import { ShellLinks, type ShellLinkSet } from './shell_links.ts';
+import { StoreTab } from './shop/store/store_tab.tsx';
 import { OtaBadgeIcon } from '../ui/ota_badge_icon.tsx';
 import { BagIcon, HouseIcon, PersonIcon, SnowboarderIcon } from './tab_icons.tsx';
 import './root_shell.css';
@@ -39,11 +40,11 @@ export interface TabPages {
   mine: (args: MineTabArgs) => ReactNode;
 }
 
-/** The home screen; until their subsystems land, empty pages, and on Mine the account card. */
+/** The home screen and the store; until their subsystems land, an empty ski page and on Mine the account card. */
 export const standInTabPages: TabPages = {
   home: (args) => <HomeTab {...args} />,
   ski: () => <EmptyTabPage title="滑行" />,
-  store: () => <EmptyTabPage title="商城" />,
+  store: () => <StoreTab />,
   mine: () => <MineAccountPage />,
 };
 

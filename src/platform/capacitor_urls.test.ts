@@ -44,4 +44,35 @@ describe('CapacitorUrls', () => {
     expect(await failing.openExternal('https://a.example/')).toBe(false);
     expect(win.opened).toEqual([]);
   });
+
+  describe('app links', () => {
+    const recorder = () => {
+      const opened: string[] = [];
+      return { opened, open: async (url: string) => (opened.push(url), true) };
+    };
+
+    it.each(['tel:13800138000', 'geo:43.5,125.0?q=43.5,125.0(%E5%BA%97)', 'weixin://dl/business/?t=abc'])('hands %s to the phone\'s app launcher', async (url) => {
+      const native = recorder();
+      expect(await new CapacitorUrls(null, new FakeWindow(false), native.open).openAppLink(url)).toBe(true);
+      expect(native.opened).toEqual([url]);
+    });
+
+    it.each(['https://a.example/', 'javascript:alert(1)', 'intent://x#Intent;end', 'sms:10086', 'no link'])('refuses %s', async (url) => {
+      const native = recorder();
+      expect(await new CapacitorUrls(null, new FakeWindow(false), native.open).openAppLink(url)).toBe(false);
+      expect(native.opened).toEqual([]);
+    });
+
+    it('answers false in a browser, and when the launcher fails or no app takes the link', async () => {
+      const win = new FakeWindow(false);
+      expect(await new CapacitorUrls(null, win, null).openAppLink('tel:110')).toBe(false);
+      expect(await new CapacitorUrls(null, win, async () => false).openAppLink('tel:110')).toBe(false);
+      expect(
+        await new CapacitorUrls(null, win, async () => {
+          throw new Error('no activity');
+        }).openAppLink('tel:110'),
+      ).toBe(false);
+      expect(win.opened).toEqual([]);
+    });
+  });
 });

@@ -70,7 +70,15 @@ export interface ClipboardPort {
 export interface UrlLauncher {
   /** Opens the URL in an external app; resolves false when nothing could open it. */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * Hands an app link (a phone number, a map position, a WeChat page) to the app that takes it;
+   * resolves false for a scheme outside `APP_LINK_SCHEMES` and when nothing took the link.
+   */
+  openAppLink(url: string): Promise<boolean>;
 }
+
+/** The schemes of the app links the app opens; a link from the service with any other is refused. */
+export const APP_LINK_SCHEMES: readonly string[] = ['tel:', 'geo:', 'weixin:'];
 
 export interface AssetPort {
   /** The URL an image element loads a bundled asset from, e.g. "assets/applogo.png". */

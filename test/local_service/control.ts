@@ -92,6 +92,29 @@ export class LocalServiceControl {
     this.state.rides.teams.set(teamId, members.map((m) => ({ ...m })));
   }
 
+  /** "shop.cart/add" refuses this goods from now on (null: refuses none). */
+  refuseCartAdd(goodsId: number | null): void {
+    this.state.shop.refusedAdd = goodsId;
+  }
+
+  /** Grows the shop's catalogue to `total` goods with made-up ones, for long lists. */
+  setCatalogueSize(total: number): void {
+    if (!(Number.isInteger(total) && total >= 0 && total <= 1000)) throw new RangeError(`total must be a whole number up to 1000: ${total}`);
+    this.state.shop.setCatalogueSize(total);
+  }
+
+  /** Puts lines into the server cart of `mobile`'s account (made when new), newest last; a line of a sold-out goods shows as invalid. */
+  plantCart(mobile: string, lines: readonly { goodsId: number; quantity: number; selected?: 0 | 1 }[]): void {
+    const user = this.state.userFor(mobile);
+    for (const line of lines) this.state.shop.put(user, line.goodsId, line.quantity, line.selected ?? 1);
+  }
+
+  /** The server cart of `mobile`'s account: goods id, quantity and tick per line, newest first. */
+  cart(mobile: string): { goodsId: number; quantity: number; selected: 0 | 1 }[] {
+    const user = this.state.users.get(mobile);
+    return user ? this.state.shop.cartOf(user).map(({ goodsId, quantity, selected }) => ({ goodsId, quantity, selected })) : [];
+  }
+
   /** Every issued token stops working, as when logins expire. */
   revokeTokens(): void {
     this.state.tokens.clear();
@@ -188,6 +211,39 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
     ],
     ['ota-reports', () => control.otaReports()],
     ['revoke-tokens', () => control.revokeTokens()],
+    [
+      'refuse-cart-add',
+      (body) => {
+        const id = body.goodsId;
+        if (id !== null && !(typeof id === 'number' && Number.isInteger(id))) throw new RangeError('goodsId must be a whole number or null');
+        control.refuseCartAdd(id);
+      },
+    ],
+    [
+      'shop-goods',
+      (body) => {
+        if (typeof body.total !== 'number') throw new RangeError('total must be a number');
+        control.setCatalogueSize(body.total);
+      },
+    ],
+    [
+      'shop-cart',
+      (body) => {
+        const lines = body.lines;
+        if (lines !== undefined) {
+          if (!Array.isArray(lines)) throw new RangeError('lines must be a list');
+          control.plantCart(
+            text(body.mobile, 'mobile'),
+            lines.map((line: unknown) => {
+              if (!isObject(line) || !Number.isInteger(line.goodsId) || !Number.isInteger(line.quantity)) throw new RangeError('each line needs a whole goodsId and quantity');
+              if (line.selected !== undefined && line.selected !== 0 && line.selected !== 1) throw new RangeError('selected must be 0 or 1');
+              return { goodsId: line.goodsId as number, quantity: line.quantity as number, selected: line.selected };
+            }),
+          );
+        }
+        return control.cart(text(body.mobile, 'mobile'));
+      },
+    ],
     ['calls', (body) => control.calls(body.method === undefined ? undefined : text(body.method, 'method'))],
     ['sms-code', (body) => control.smsCode(text(body.mobile, 'mobile'))],
   ]);

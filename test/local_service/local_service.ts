@@ -7,6 +7,7 @@ import { buildMethodTable } from './methods.ts';
 import { otaDownload } from './ota_methods.ts';
 import { RIDE_UPLOAD_MAX_BYTES, rideRoutes } from './ride_routes.ts';
 import type { RestRoute } from './rest_routes.ts';
+import { SHOP_IMAGE_PREFIX, shopImage } from './shop_methods.ts';
 import { SkiDataStore, skiDataRoutes } from './ski_data_routes.ts';
 import { LocalState, type LocalBoard } from './state.ts';
 
@@ -117,6 +118,13 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       const spec = METHOD_NAME.test(name) ? methods.get(name) : undefined;
       if (!spec) throw new RequestError(404, `没有这个方法：${name}`);
       await gateway(req, res, name, spec);
+      return;
+    }
+    if (req.method === 'GET' && path.startsWith(SHOP_IMAGE_PREFIX)) {
+      const svg = shopImage(state.shop, path);
+      if (svg === null) throw new RequestError(404, `no picture ${path}`);
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });
+      res.end(svg);
       return;
     }
     if (req.method === 'GET') {

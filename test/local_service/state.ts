@@ -1,7 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { LocalCoaching } from './coach_methods.ts';
 import type { LocalOtaOffer } from './ota_methods.ts';
+import { LocalRent } from './rent_methods.ts';
 import { LocalRides } from './ride_routes.ts';
+import { LocalShop } from './shop_methods.ts';
 
 export interface LocalBoard {
   /** Serial number, which is also the kit id the app unbinds with. */
@@ -96,6 +98,10 @@ export class LocalState {
   readonly rides = new LocalRides();
   /** Live coaching telemetry and rider profiles. */
   readonly coaching = new LocalCoaching();
+  /** The server carts of the shop. */
+  readonly shop = new LocalShop();
+  /** Store check-ins and the purchase credit they earned. */
+  readonly rent = new LocalRent();
   private nextUserId = FIRST_USER_ID;
 
   /** `starterBoard`: a board every new account owns from the start (the development board). */
@@ -118,6 +124,8 @@ export class LocalState {
     this.ota.reports.length = 0;
     this.rides.clear();
     this.coaching.clear();
+    this.shop.clear();
+    this.rent.clear();
     this.nextUserId = FIRST_USER_ID;
   }
 

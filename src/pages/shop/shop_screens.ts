@@ -1,0 +1,42 @@
+import type { NavigatorApi } from '../../ui/navigator.tsx';
+
+/** One goods bought at once without a cart line. */
+export interface GoodsItem {
+  goods_id: number;
+  quantity: number;
+}
+
+/** What the checkout is opened with: the ticked cart lines, or goods bought directly. */
+export type CheckoutArgs = { cartLineIds: readonly number[]; goodsItems?: undefined } | { goodsItems: readonly GoodsItem[]; cartLineIds?: undefined };
+
+/** The checkout and order screens, which the store, the goods page and the cart open. */
+export interface ShopScreenSet {
+  /** Resolves when the checkout has closed. */
+  checkout(navigator: NavigatorApi, args: CheckoutArgs): Promise<void>;
+  orders(navigator: NavigatorApi, initialStatus: number): Promise<void>;
+}
+
+const none: ShopScreenSet = {
+  checkout: async () => {},
+  orders: async () => {},
+};
+
+/** Where the order screens register; until they do, opening one does nothing. */
+export class ShopScreens {
+  private static set: ShopScreenSet = none;
+
+  private constructor() {}
+
+  static get current(): ShopScreenSet {
+    return ShopScreens.set;
+  }
+
+  /** Registers the screens; the undo restores the previous ones. */
+  static install(set: ShopScreenSet): () => void {
+    const previous = ShopScreens.set;
+    ShopScreens.set = set;
+    return () => {
+      ShopScreens.set = previous;
+    };
+  }
+}
