@@ -41,8 +41,9 @@ describe('VynOtaCenter: a whole update against the simulated base', () => {
     expect(phases(o.progress)).toEqual(PHASES);
     expect(neverBack(o.progress)).toBe(true);
     expect(o.progress.map((p) => p.text)).toContain('正在传输 100%，请勿关闭雪板…');
-    // Every request filled whole writes of MTU − 3 bytes but the image's last.
-    expect(o.smp.writtenBytes).toBeLessThan(o.pkg.image.length * 1.03);
+    // Every request is one write of at most MTU − 3 bytes that the board took whole.
+    expect(o.smp.splitRefusals + o.smp.droppedWrites).toBe(0);
+    expect(o.smp.writtenBytes).toBeLessThan(o.pkg.image.length * 1.12);
   });
 
   it('goes straight to the confirmation read when the board already runs the confirmed target', async () => {
