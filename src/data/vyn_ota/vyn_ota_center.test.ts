@@ -60,6 +60,17 @@ describe('VynOtaCenter: a whole update against the simulated base', () => {
     expect(o.reports()).toHaveLength(1);
   });
 
+  // Guards against a build number of 0, which the board lists as "1.2.0", never matching the package's "1.2.0+0".
+  it('takes a target of build 0 that the board lists without it as installed, and does not upload it again', async () => {
+    const o = await OtaHarness.start({ package: { mcubootVersion: '1.2.0+0' } });
+    expect(await o.install()).toBeNull();
+    expect(o.smp.slots[0]).toMatchObject({ slotVersion: '1.2.0', confirmed: true });
+    const uploads = o.uploads();
+    expect(await o.install(o.task(), 60_000)).toBeNull();
+    expect(o.uploads()).toBe(uploads);
+    expect(o.center.progress.value.phase).toBe('success');
+  });
+
   it('takes a battery of exactly 30 %', async () => {
     const o = await OtaHarness.start();
     o.board.base.millivolts = 3300 + 0.3 * 850;
