@@ -3,6 +3,9 @@ import { SensorLinkHarness } from '../../../test/sim_board/sensor_link_harness.t
 import { OtaHarness, PACKAGE_PATH, RUNNING_VERSION, TARGET_VERSION } from '../../../test/sim_board/ota_harness.ts';
 import type { SimSmpFaults } from '../../../test/sim_board/sim_smp_server.ts';
 import { FormatError, StateError } from '../../core/errors.ts';
+import { Api } from '../api/api.ts';
+import { VynBoards } from '../vyn_boards/vyn_boards.ts';
+import { VynOtaTask } from './vyn_ota_task.ts';
 import type { VynOtaProgress } from './vyn_ota_progress.ts';
 
 afterEach(() => SensorLinkHarness.disposeAll());
@@ -181,9 +184,8 @@ describe('VynOtaCenter: faults of the board', () => {
     expect(o.center.progress.value).toEqual({ phase: 'failed', fraction: 0.93, text });
     expect(o.center.pending.value).not.toBeNull();
     expect(o.reports()).toEqual([{ sn: 'SN1', version: TARGET_VERSION, success: false, actual_version: '', reason: text }]);
-    const relinked = o.h.service.reconnectOwnedVynBoard();
-    await o.h.advance(20_000);
-    expect(await relinked).toBe(true);
+    // A failure after the board was given to the update links it back by itself.
+    expect(o.h.service.ownedVynBoardConnected).toBe(true);
     expect(o.h.service.selectedVynBoardFirmware).toBe(RUNNING_VERSION);
   });
 
@@ -204,6 +206,50 @@ describe('VynOtaCenter: faults of the board', () => {
     const text = `目标 ${TARGET_VERSION}，实际回读 kv20261130_01`;
     expect(await o.install()).toEqual(new StateError(text));
     expect(o.reports()).toEqual([{ sn: 'SN1', version: TARGET_VERSION, success: false, actual_version: 'kv20261130_01', reason: text }]);
+  });
+});
+
+describe('VynOtaCenter: the task and its board', () => {
+  // Guards against one board's package written into another board after a switch of the active board.
+  it('refuses a task of another board before downloading anything, and reports it', async () => {
+    const o = await OtaHarness.start();
+    const text = '升级任务属于雪板 SN9，不是当前雪板，请重新检查更新';
+    const other = VynOtaTask.fromMap('SN9', o.offerReply());
+    expect(await o.install(other, 10_000)).toEqual(new StateError(text));
+    expect(o.h.http.requests.some((r) => r.url.includes(PACKAGE_PATH))).toBe(false);
+    expect(o.uploads()).toBe(0);
+    expect(o.h.service.ownedVynBoardConnected).toBe(true);
+    expect(o.reports()).toEqual([{ sn: 'SN9', version: TARGET_VERSION, success: false, actual_version: '', reason: text }]);
+  });
+
+  // Guards against a pending task (and its badge) outliving a switch of the board or of the login.
+  it.each<[string, () => Promise<void>]>([
+    ['another board becomes active', () => VynBoards.adopt('SN2', 'A1B2C3D4E5F6')],
+    ['the user logs out', () => Api.logout()],
+  ])('drops the pending task when %s', async (_, change) => {
+    const o = await OtaHarness.start();
+    expect((await o.center.check())?.serial).toBe('SN1');
+    expect(o.center.hasBadge).toBe(true);
+    await change();
+    expect(o.center.pending.value).toBeNull();
+    expect(o.center.hasBadge).toBe(false);
+  });
+
+  it('keeps the pending task through a change that leaves the board and the login as they were', async () => {
+    const o = await OtaHarness.start();
+    await o.center.check();
+    VynBoards.changes.emit();
+    Api.sessionChanges.emit();
+    expect(o.center.pending.value?.serial).toBe('SN1');
+  });
+
+  it('drops the answer of a check that the board switch overtook', async () => {
+    const o = await OtaHarness.start();
+    const checked = o.center.check();
+    await VynBoards.adopt('SN2', 'A1B2C3D4E5F6');
+    await o.h.advance(100);
+    expect(await checked).toBeNull();
+    expect(o.center.pending.value).toBeNull();
   });
 });
 

@@ -33,6 +33,8 @@ export interface VynOtaBoardLink {
   readonly selectedVynBoardBatteryPercent: number | null;
   readonly selectedVynBoardRemoteId: string | null;
   releaseSelectedVynBoardForOta(): Promise<void>;
+  /** Links the owned board again without asking the user; whether it is linked. */
+  reconnectOwnedVynBoard(): Promise<boolean>;
   /** Reconnects until the board reports `expected` or its time is up; the last firmware text read. */
   reconnectAndReadVynFirmware(expected: string): Promise<string>;
   readonly watchSensors: Listenable<readonly Sensor[]>;
@@ -59,12 +61,20 @@ export class VynOtaCenter {
   private static ports: VynOtaCenterPorts | null = null;
   private static instance: VynOtaCenter | null = null;
 
-  /** Installs the ports and drops the instance; the undo restores the previous ones. */
+  /**
+   * Installs the ports and drops the instance; the undo restores the previous ones. From then on a
+   * change of the active board or of the session drops a pending task that belongs to the old one.
+   */
   static install(ports: VynOtaCenterPorts): () => void {
     const previous = { ports: VynOtaCenter.ports, instance: VynOtaCenter.instance };
     VynOtaCenter.ports = ports;
     VynOtaCenter.instance = null;
+    const unlisten = [
+      VynBoards.changes.listen(() => VynOtaCenter.instance?.dropStalePending(true)),
+      Api.sessionChanges.listen(() => VynOtaCenter.instance?.dropStalePending(false)),
+    ];
     return () => {
+      for (const undo of unlisten) undo();
       VynOtaCenter.ports = previous.ports;
       VynOtaCenter.instance = previous.instance;
     };
@@ -86,6 +96,8 @@ export class VynOtaCenter {
   private checking = false;
   private running: Promise<void> | null = null;
   private dismissedId: number | null = null;
+  /** The login session the pending task was found in. */
+  private sessionEpoch = Api.sessionEpoch;
 
   private constructor(private readonly ports: VynOtaCenterPorts) {}
 
@@ -110,12 +122,15 @@ export class VynOtaCenter {
   /** Asks the service for an update of the active board; while a check or an installation runs, the known task. */
   async check(): Promise<VynOtaTask | null> {
     if (this.checking || this.running !== null || !Api.isLoggedIn) return this.pending.value;
-    const active = VynBoards.active;
-    const serial = active === null ? undefined : VynBoards.bases.get(active);
-    if (serial === undefined || serial === '') return null;
+    const serial = activeSerial();
+    if (serial === '') return null;
+    const epoch = Api.sessionEpoch;
     this.checking = true;
     try {
       const reply = await Api.otaCheck(serial);
+      // An answer for a board or login that is no longer the current one is dropped.
+      if (epoch !== Api.sessionEpoch || serial !== activeSerial()) return null;
+      this.sessionEpoch = epoch;
       if (reply.hasUpdate === true) {
         const task = VynOtaTask.fromMap(serial, reply);
         this.pending.value = task;
@@ -126,6 +141,19 @@ export class VynOtaCenter {
     } finally {
       this.checking = false;
     }
+  }
+
+  /**
+   * A pending task of another login or board goes, and with it the badge. Board lists that a login
+   * change is reloading show no active board for a moment: that is no switch.
+   */
+  private dropStalePending(boardsChanged: boolean): void {
+    const task = this.pending.value;
+    const epoch = Api.sessionEpoch;
+    const sessionChanged = epoch !== this.sessionEpoch || !Api.isLoggedIn;
+    const switched = boardsChanged && VynBoards.listsLoaded && task?.serial !== activeSerial();
+    if (task !== null && (sessionChanged || switched)) this.pending.value = null;
+    this.sessionEpoch = epoch;
   }
 
   /** The user put the update off: the badge stays, and the shell stops prompting for it on its own. */
@@ -152,6 +180,7 @@ export class VynOtaCenter {
     const board = this.board;
     const undos: (() => void)[] = [];
     let updater: McuUpdater | null = null;
+    let released = false;
     let actual = '';
     try {
       if (!board.ownedVynBoardConnected) throw new StateError('请先连接当前账号绑定的雪板');
@@ -159,6 +188,8 @@ export class VynOtaCenter {
       if (battery === null || battery < MIN_BATTERY_PERCENT) throw new StateError('雪板电量需达到 30%，请先连接 USB 充电至 30% 后再升级');
       const remoteId = board.selectedVynBoardRemoteId;
       if (remoteId === null || remoteId === '') throw new StateError('没有读到当前雪板的蓝牙身份');
+      // A task found for another board must never be written into this one.
+      if (task.serial !== activeSerial()) throw new StateError(`升级任务属于雪板 ${task.serial}，不是当前雪板，请重新检查更新`);
 
       this.show('downloading', 0.03, '正在从测试后台下载固件…');
       const bytes = await Api.downloadOtaPackage(task.url);
@@ -168,6 +199,7 @@ export class VynOtaCenter {
         throw new StateError(`后台目标版本 ${task.version} 与OTA包内版本 ${image.version} 不一致，已阻止升级`);
       }
 
+      released = true;
       await board.releaseSelectedVynBoardForOta();
       const live = this.ports.updaters(remoteId);
       updater = live;
@@ -223,6 +255,8 @@ export class VynOtaCenter {
       }
       this.progress.value = new VynOtaProgress('failed', this.progress.value.fraction, text);
       await updater?.kill().catch(() => {});
+      // The board was given to the update: link it back, so the dialog can show why it failed.
+      if (released) await board.reconnectOwnedVynBoard().catch(() => false);
       throw error;
     } finally {
       for (const undo of undos) undo();
@@ -250,4 +284,10 @@ export class VynOtaCenter {
     if (phase === shown.phase && fraction < shown.fraction) return;
     this.progress.value = new VynOtaProgress(phase, fraction, text);
   }
+}
+
+/** The serial number of the active owned board; "" when none. */
+function activeSerial(): string {
+  const active = VynBoards.active;
+  return (active === null ? undefined : VynBoards.bases.get(active)) ?? '';
 }
