@@ -69,10 +69,11 @@ export class VynOtaCenter {
     const previous = { ports: VynOtaCenter.ports, instance: VynOtaCenter.instance };
     VynOtaCenter.ports = ports;
     VynOtaCenter.instance = null;
-    const unlisten = [
-      VynBoards.changes.listen(() => VynOtaCenter.instance?.dropStalePending(true)),
-      Api.sessionChanges.listen(() => VynOtaCenter.instance?.dropStalePending(false)),
-    ];
+    const ownerChanged = (boardsChanged: boolean) => {
+      const centre = VynOtaCenter.instance;
+      if (centre !== null) centre.dropStalePending(boardsChanged);
+    };
+    const unlisten = [VynBoards.changes.listen(() => ownerChanged(true)), Api.sessionChanges.listen(() => ownerChanged(false))];
     return () => {
       for (const undo of unlisten) undo();
       VynOtaCenter.ports = previous.ports;
@@ -144,10 +145,11 @@ export class VynOtaCenter {
   }
 
   /**
-   * A pending task of another login or board goes, and with it the badge. Board lists that a login
-   * change is reloading show no active board for a moment: that is no switch.
+   * Run by the listeners `install` sets up: a pending task of another login or board goes, and
+   * with it the badge. Board lists that a login change is reloading show no active board for a
+   * moment: that is no switch.
    */
-  private dropStalePending(boardsChanged: boolean): void {
+  dropStalePending(boardsChanged: boolean): void {
     const task = this.pending.value;
     const epoch = Api.sessionEpoch;
     const sessionChanged = epoch !== this.sessionEpoch || !Api.isLoggedIn;
