@@ -6,6 +6,9 @@ import { FormatError, StateError } from '../../core/errors.ts';
 import { Api } from '../api/api.ts';
 import { VynBoards } from '../vyn_boards/vyn_boards.ts';
 import { VynOtaTask } from './vyn_ota_task.ts';
+import { VynOtaCenter } from './vyn_ota_center.ts';
+import type { McuUpdater } from './smp/mcu_updater.ts';
+import { SmpUpdater } from './smp/smp_updater.ts';
 import type { VynOtaProgress } from './vyn_ota_progress.ts';
 
 afterEach(() => SensorLinkHarness.disposeAll());
@@ -250,6 +253,46 @@ describe('VynOtaCenter: the task and its board', () => {
     await o.h.advance(100);
     expect(await checked).toBeNull();
     expect(o.center.pending.value).toBeNull();
+  });
+});
+
+/** The updater with one step that never answers, as a platform link that hangs. */
+function stalling(updater: McuUpdater, step: 'setUp' | 'readImageList'): McuUpdater {
+  const never = () => new Promise<never>(() => {});
+  return {
+    events: updater.events,
+    progress: updater.progress,
+    setUp: step === 'setUp' ? never : () => updater.setUp(),
+    readImageList: step === 'readImageList' ? never : () => updater.readImageList(),
+    start: (image, settings) => updater.start(image, settings),
+    kill: () => updater.kill(),
+  };
+}
+
+// Guards against a set-up or image-list read that never answers holding the installation (and every retry) for good.
+describe('VynOtaCenter: steps before the transfer that never answer', () => {
+  async function stalledAt(step: 'setUp' | 'readImageList') {
+    const o = await OtaHarness.start();
+    VynOtaCenter.install({ clock: o.h.clock, updaters: (id) => stalling(new SmpUpdater(o.h.central, o.h.clock, id), step) });
+    return o;
+  }
+
+  it('fails a set-up that never ends, links the board back and lets a new attempt start', async () => {
+    const o = await stalledAt('setUp');
+    const text = '40 秒内没能连上雪板的升级通道，请让手机靠近雪板后重试';
+    expect(await o.install(o.task(), 60_000)).toEqual(new StateError(text));
+    expect(o.center.installing).toBe(false);
+    expect(o.center.progress.value).toEqual({ phase: 'failed', fraction: 0.08, text });
+    expect(o.h.service.ownedVynBoardConnected).toBe(true);
+    expect(o.reports()).toEqual([{ sn: 'SN1', version: TARGET_VERSION, success: false, actual_version: '', reason: text }]);
+  });
+
+  it('takes an image-list read that never ends as a failed read', async () => {
+    const o = await stalledAt('readImageList');
+    const error = await o.install();
+    expect(String(error)).toBe('Bad state: 新固件未通过健康自检或未确认；未读到镜像槽；最后读取错误：TimeoutException: image list not read within 15000 ms');
+    expect(o.uploads()).toBeGreaterThan(0);
+    expect(o.center.installing).toBe(false);
   });
 });
 

@@ -16,6 +16,11 @@ const UPLOAD_TIMEOUT_MS = 480_000;
 const SELF_TEST_WAIT_MS = 125_000;
 const LIST_READS = 4;
 const LIST_RETRY_MS = 2_000;
+/** Limits of the steps before the transfer, so a board or platform that never answers still ends in a failure. */
+const RELEASE_TIMEOUT_MS = 10_000;
+/** The updater's link: a 15 s connect, then the MTU, the services and the notifications. */
+const SET_UP_TIMEOUT_MS = 40_000;
+const LIST_READ_TIMEOUT_MS = 15_000;
 
 /** The board's trial boot confirms the image itself; the phone only uploads, marks and resets. */
 export const VYN_OTA_UPLOAD_SETTINGS: McuUploadSettings = {
@@ -202,11 +207,12 @@ export class VynOtaCenter {
       }
 
       released = true;
-      await board.releaseSelectedVynBoardForOta();
+      const clock = this.ports.clock;
+      await withTimeout(clock, RELEASE_TIMEOUT_MS, board.releaseSelectedVynBoardForOta(), () => new StateError('雪板的蓝牙连接没有及时让出，无法开始升级'));
       const live = this.ports.updaters(remoteId);
       updater = live;
-      await live.setUp();
-      const already = vynOtaTargetIsConfirmed(await live.readImageList().catch(() => null), image.mcubootVersion);
+      await withTimeout(clock, SET_UP_TIMEOUT_MS, live.setUp(), () => new StateError(`${SET_UP_TIMEOUT_MS / 1000} 秒内没能连上雪板的升级通道，请让手机靠近雪板后重试`));
+      const already = vynOtaTargetIsConfirmed(await this.readImageList(live).catch(() => null), image.mcubootVersion);
       const uploaded = new Promise<void>((resolve, reject) => {
         undos.push(
           live.events.listen((event) => {
@@ -265,12 +271,16 @@ export class VynOtaCenter {
     }
   }
 
+  private readImageList(updater: McuUpdater): Promise<McuImageSlot[] | null> {
+    return withTimeout(this.ports.clock, LIST_READ_TIMEOUT_MS, updater.readImageList(), () => new TimeoutError(`image list not read within ${LIST_READ_TIMEOUT_MS} ms`));
+  }
+
   /** The image list, read up to four times two seconds apart; none when no read gave one. */
   private async readSlots(updater: McuUpdater): Promise<{ slots: McuImageSlot[] | null; lastError: unknown }> {
     let lastError: unknown = null;
     for (let attempt = 1; attempt <= LIST_READS; attempt++) {
       try {
-        const slots = await updater.readImageList();
+        const slots = await this.readImageList(updater);
         if (slots !== null) return { slots, lastError };
       } catch (error) {
         lastError = error;
