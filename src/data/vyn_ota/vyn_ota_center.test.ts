@@ -277,7 +277,7 @@ describe('VynOtaCenter: steps before the transfer that never answer', () => {
     return o;
   }
 
-  it('fails a set-up that never ends, links the board back and lets a new attempt start', async () => {
+  it('fails a set-up that never ends and links the board back', async () => {
     const o = await stalledAt('setUp');
     const text = '40 秒内没能连上雪板的升级通道，请让手机靠近雪板后重试';
     expect(await o.install(o.task(), 60_000)).toEqual(new StateError(text));
