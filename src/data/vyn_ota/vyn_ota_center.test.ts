@@ -273,7 +273,7 @@ function stalling(updater: McuUpdater, step: 'setUp' | 'readImageList'): McuUpda
 describe('VynOtaCenter: steps before the transfer that never answer', () => {
   async function stalledAt(step: 'setUp' | 'readImageList') {
     const o = await OtaHarness.start();
-    VynOtaCenter.install({ clock: o.h.clock, updaters: (id) => stalling(new SmpUpdater(o.h.central, o.h.clock, id), step) });
+    VynOtaCenter.install({ clock: o.h.clock, updaters: async (id) => stalling(new SmpUpdater(o.h.central, o.h.clock, id), step) });
     return o;
   }
 

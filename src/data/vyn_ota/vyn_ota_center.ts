@@ -5,7 +5,6 @@ import { Api } from '../api/api.ts';
 import { BleSensorService, type Sensor } from '../ble/link/ble_sensor_service.ts';
 import { VynBoards } from '../vyn_boards/vyn_boards.ts';
 import type { McuImageSlot, McuUpdater, McuUpdaterSource, McuUploadSettings } from './smp/mcu_updater.ts';
-import { VynOtaImage } from './vyn_ota_image.ts';
 import { VynOtaProgress, type VynOtaPhase } from './vyn_ota_progress.ts';
 import { vynOtaSlotSummary, vynOtaTargetIsConfirmed } from './vyn_ota_slots.ts';
 import { VynOtaTask } from './vyn_ota_task.ts';
@@ -201,6 +200,8 @@ export class VynOtaCenter {
       this.show('downloading', 0.03, '正在从测试后台下载固件…');
       const bytes = await Api.downloadOtaPackage(task.url);
       this.show('validating', 0.08, '正在校验大小、SHA256 和签名镜像结构…');
+      // The package reader (zip and hashes) is only needed here: loaded on first use, out of the first screen's script.
+      const { VynOtaImage } = await import('./vyn_ota_image.ts');
       const image = VynOtaImage.parse(bytes, task.sha256, task.size);
       if (task.version !== image.version) {
         throw new StateError(`后台目标版本 ${task.version} 与OTA包内版本 ${image.version} 不一致，已阻止升级`);
@@ -209,7 +210,7 @@ export class VynOtaCenter {
       released = true;
       const clock = this.ports.clock;
       await withTimeout(clock, RELEASE_TIMEOUT_MS, board.releaseSelectedVynBoardForOta(), () => new StateError('雪板的蓝牙连接没有及时让出，无法开始升级'));
-      const live = this.ports.updaters(remoteId);
+      const live = await this.ports.updaters(remoteId);
       updater = live;
       await withTimeout(clock, SET_UP_TIMEOUT_MS, live.setUp(), () => new StateError(`${SET_UP_TIMEOUT_MS / 1000} 秒内没能连上雪板的升级通道，请让手机靠近雪板后重试`));
       const already = vynOtaTargetIsConfirmed(await this.readImageList(live).catch(() => null), image.mcubootVersion);

@@ -8,7 +8,7 @@ import { BleAdapter } from '../link/ble_adapter.ts';
 import { BlePermissions } from '../link/ble_permissions.ts';
 import { BoardAdv } from '../wire/board_adv.ts';
 import { Gen2Advertisement } from '../wire/gen2_advertisement.ts';
-import { Aes128 } from './aes128.ts';
+import type { Aes128 } from './aes128.ts';
 import type { LedCredentials } from './led_credentials.ts';
 import { LedIdentity } from './led_identity.ts';
 import { ledLinkStateText, type LedLinkState } from './led_link_state.ts';
@@ -65,7 +65,10 @@ export class LedStripLink {
   private readonly central: BleCentral;
   private readonly random: SecureRandom;
   private readonly print: (line: string) => void;
-  private readonly cipher: Aes128 | null;
+  /** The credentials' key; null when the build has none. */
+  private readonly key: Uint8Array | null;
+  /** Built from the key on the first login: the cipher's code loads then, out of the first screen's script. */
+  private cipher: Aes128 | null = null;
   /** The credentials' device id; zeros when the build has none (nothing authenticates then). */
   readonly deviceId: Uint8Array;
 
@@ -103,7 +106,7 @@ export class LedStripLink {
     this.clock = ports.clock;
     this.random = ports.random;
     this.print = ports.print ?? ((line) => console.info(line));
-    this.cipher = ports.credentials === null ? null : new Aes128(ports.credentials.key);
+    this.key = ports.credentials?.key.slice() ?? null;
     this.deviceId = ports.credentials?.deviceId ?? new Uint8Array(4);
   }
 
@@ -285,10 +288,16 @@ export class LedStripLink {
 
   private async authenticate(): Promise<boolean> {
     this.setState('authenticating');
-    const cipher = this.cipher;
-    if (cipher === null) {
+    const key = this.key;
+    if (key === null) {
       this.log('这个版本没有配置灯带密钥，无法认证');
       return false;
+    }
+    let cipher = this.cipher;
+    if (cipher === null) {
+      const { Aes128 } = await import('./aes128.ts');
+      cipher = new Aes128(key);
+      this.cipher = cipher;
     }
     const challenge = this.random.bytes(4);
     this.expectedToken = cipher.token4(challenge);

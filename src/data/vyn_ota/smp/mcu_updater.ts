@@ -52,5 +52,5 @@ export interface McuUpdater {
   kill(): Promise<void>;
 }
 
-/** The updater of the board with the given platform remote id. */
-export type McuUpdaterSource = (remoteId: string) => McuUpdater;
+/** The updater of the board with the given platform remote id; a promise, so its client can load on first use. */
+export type McuUpdaterSource = (remoteId: string) => Promise<McuUpdater>;
