@@ -6,7 +6,7 @@
 import { delay } from '../src/core/clock.ts';
 import { SmpUpdater } from '../src/data/vyn_ota/smp/smp_updater.ts';
 import type { McuUploadSettings } from '../src/data/vyn_ota/smp/mcu_updater.ts';
-import { VYN_OTA_UPLOAD_SETTINGS } from '../src/data/vyn_ota/vyn_ota_center.ts';
+import { VYN_OTA_UPLOAD_SETTINGS } from '../src/data/vyn_ota/vyn_ota_ports.ts';
 import type { BleCharacteristic } from '../src/platform/ble/ble_central.ts';
 import { MemoryCentral } from '../src/platform/ble/memory_central.ts';
 import { FakeClock } from '../test/fake_clock.ts';
