@@ -6,7 +6,7 @@
 import { delay } from '../src/core/clock.ts';
 import { SmpUpdater } from '../src/data/vyn_ota/smp/smp_updater.ts';
 import type { McuUploadSettings } from '../src/data/vyn_ota/smp/mcu_updater.ts';
-import { VYN_OTA_UPLOAD_SETTINGS } from '../src/data/vyn_ota/vyn_ota_center.ts';
+import { VYN_OTA_UPLOAD_SETTINGS } from '../src/data/vyn_ota/vyn_ota_ports.ts';
 import type { BleCharacteristic } from '../src/platform/ble/ble_central.ts';
 import { MemoryCentral } from '../src/platform/ble/memory_central.ts';
 import { FakeClock } from '../test/fake_clock.ts';
@@ -37,14 +37,15 @@ class PacedCentral extends MemoryCentral {
 interface Run {
   label: string;
   settings: McuUploadSettings;
-  reportsBuffer: boolean;
+  /** The board joins requests written in pieces. */
+  reassembles: boolean;
 }
 
 async function measure(run: Run): Promise<string> {
   const clock = new FakeClock();
   const central = new PacedCentral(clock, WRITE_DELAY_MS);
   const base = new SimGen2Base({ clock, boardId: 'BE0C4A11CE01', groupSyncIntervalMs: 0, relayStatusIntervalMs: 0, firmware: 'kv20251101_01' });
-  const server = SimSmpServer.attach(base, { clock, reportsBuffer: run.reportsBuffer });
+  const server = SimSmpServer.attach(base, { clock, reassembles: run.reassembles });
   hostSimDevice(central, base);
   const image = simFirmwareImage({ version: 'kv20261201_02', mcubootVersion: '1.2.0+12', bytes: IMAGE_BYTES });
   const updater = new SmpUpdater(central, clock, base.remoteId);
@@ -75,10 +76,10 @@ async function measure(run: Run): Promise<string> {
 export async function benchOtaUpload(): Promise<void> {
   const app = VYN_OTA_UPLOAD_SETTINGS;
   const runs: Run[] = [
-    { label: 'one request in flight, requests as large as the board reassembles (the app\'s settings)', settings: app, reportsBuffer: true },
-    { label: 'four requests in flight, requests as large as the board reassembles', settings: { ...app, pipelineDepth: 4 }, reportsBuffer: true },
-    { label: 'one request in flight, one write per request (a board that reports no buffer)', settings: app, reportsBuffer: false },
-    { label: 'four requests in flight, one write per request', settings: { ...app, pipelineDepth: 4 }, reportsBuffer: false },
+    { label: 'one request in flight, one write per request (the app\'s settings)', settings: app, reassembles: false },
+    { label: 'four requests in flight, one write per request', settings: { ...app, pipelineDepth: 4 }, reassembles: false },
+    { label: 'one request in flight, 2 KiB requests over several writes (a board that reassembles)', settings: { ...app, reassemblyBufferSize: 2048 }, reassembles: true },
+    { label: 'four requests in flight, 2 KiB requests over several writes', settings: { ...app, pipelineDepth: 4, reassemblyBufferSize: 2048 }, reassembles: true },
   ];
   console.info(`board firmware upload of ${IMAGE_BYTES / 1024} KiB, MTU ${MTU}, ${WRITE_DELAY_MS} ms per write (virtual time):`);
   for (const run of runs) console.info(await measure(run));

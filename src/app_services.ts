@@ -25,7 +25,6 @@ import { SkiSession } from './data/ski/ski_session.ts';
 import { BoardSidecutStore } from './data/ski/technique/board_sidecut_store.ts';
 import { TechniqueIndexService } from './data/ski/technique/technique_index_service.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
-import { SmpUpdater } from './data/vyn_ota/smp/smp_updater.ts';
 import { VynOtaCenter } from './data/vyn_ota/vyn_ota_center.ts';
 import { RideKeepAlive } from './data/ride/keep_alive/ride_keep_alive.ts';
 import { RideRecorder } from './data/ride/recorder/ride_recorder.ts';
@@ -74,7 +73,11 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     BleSensorService.install({ central: ports.ble, clock: ports.clock, preferences: ports.preferences }),
     LedCredentials.install(settings),
     LedBleService.install({ central: ports.ble, clock: ports.clock, random: ports.random }),
-    VynOtaCenter.install({ clock: ports.clock, updaters: (remoteId) => new SmpUpdater(ports.ble, ports.clock, remoteId) }),
+    VynOtaCenter.install({
+      clock: ports.clock,
+      // The image-management client (CBOR, hashes) loads when an update first needs it.
+      updaters: async (remoteId) => new (await import('./data/vyn_ota/smp/smp_updater.ts')).SmpUpdater(ports.ble, ports.clock, remoteId),
+    }),
     ShellLinks.install({ board: sensorBoardLink, firmware: vynOtaShellLink() }),
     RideFolder.install(ports.files),
     ResortDb.install({ assets: ports.assets, preferences: ports.preferences }),

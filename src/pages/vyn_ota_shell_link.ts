@@ -1,6 +1,5 @@
 import { VynOtaCenter } from '../data/vyn_ota/vyn_ota_center.ts';
 import type { VynOtaTask } from '../data/vyn_ota/vyn_ota_task.ts';
-import { showVynOtaPrompt } from '../ui/vyn_ota_prompt.tsx';
 import type { ShellFirmwareCentre, ShellOtaTask } from './shell_links.ts';
 
 /** The board firmware centre as the shell sees it; the centre itself is made on first use. */
@@ -36,7 +35,10 @@ export function vynOtaShellLink(): ShellFirmwareCentre {
     check: async () => view(await VynOtaCenter.I.check()),
     showPrompt: async (navigator, shown) => {
       const task = tasks.get(shown);
-      if (task !== undefined) await showVynOtaPrompt(navigator, task);
+      if (task === undefined) return;
+      // The dialog is shown only when an update is offered: loaded then, out of the first screen's script.
+      const { showVynOtaPrompt } = await import('../ui/vyn_ota_prompt.tsx');
+      await showVynOtaPrompt(navigator, task);
     },
   };
 }

@@ -1,4 +1,4 @@
-import jsQR from 'jsqr';
+import type jsQR from 'jsqr';
 import type { Clock } from '../core/clock.ts';
 import type { CodeScannerPort, CodeScannerSession, ScanCapture } from './code_scanner.ts';
 
@@ -11,9 +11,12 @@ interface TorchConstraint extends MediaTrackConstraintSet {
   torch?: boolean;
 }
 
+type QrDecoder = typeof jsQR;
+
 /**
- * The camera through `getUserMedia`, each frame decoded by the bundled QR decoder. The torch
- * is offered where the camera track announces it.
+ * The camera through `getUserMedia`, each frame decoded by the bundled QR decoder. The decoder is
+ * large and only the scanner needs it, so it is loaded when a scan first starts, beside the
+ * camera. The torch is offered where the camera track announces it.
  */
 export class BrowserCodeScanner implements CodeScannerPort {
   constructor(
@@ -23,6 +26,9 @@ export class BrowserCodeScanner implements CodeScannerPort {
 
   async start(view: HTMLElement, onCapture: (capture: ScanCapture) => void): Promise<CodeScannerSession> {
     if (this.media === null) throw new Error('this browser has no camera access');
+    const loading = import('jsqr').then((module) => module.default);
+    // Awaited once the camera runs; a failed load must not go unhandled while the camera is asked.
+    loading.catch(() => {});
     const stream = await this.media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     const track = stream.getVideoTracks()[0];
     const video = document.createElement('video');
@@ -42,8 +48,10 @@ export class BrowserCodeScanner implements CodeScannerPort {
       video.srcObject = null;
       video.remove();
     };
+    let decoder: QrDecoder;
     try {
       await video.play();
+      decoder = await loading;
     } catch (error) {
       stop();
       throw error;
@@ -53,7 +61,7 @@ export class BrowserCodeScanner implements CodeScannerPort {
     const decodeNext = () => {
       cancelTimer = this.clock.after(DETECT_INTERVAL_MS, () => {
         if (stopped) return;
-        const text = context === null ? null : decodeFrame(video, canvas, context);
+        const text = context === null ? null : decodeFrame(decoder, video, canvas, context);
         if (text !== null) onCapture({ codes: [{ rawValue: text }] });
         decodeNext();
       });
@@ -79,7 +87,7 @@ export class BrowserCodeScanner implements CodeScannerPort {
   }
 }
 
-function decodeFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement, context: CanvasRenderingContext2D): string | null {
+function decodeFrame(decoder: QrDecoder, video: HTMLVideoElement, canvas: HTMLCanvasElement, context: CanvasRenderingContext2D): string | null {
   const { videoWidth, videoHeight } = video;
   if (videoWidth === 0 || videoHeight === 0) return null;
   const scale = Math.min(1, DECODE_WIDTH / videoWidth);
@@ -89,5 +97,5 @@ function decodeFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement, context
   if (canvas.height !== height) canvas.height = height;
   context.drawImage(video, 0, 0, width, height);
   const pixels = context.getImageData(0, 0, width, height);
-  return jsQR(pixels.data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+  return decoder(pixels.data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
 }

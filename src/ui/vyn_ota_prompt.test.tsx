@@ -28,6 +28,9 @@ class FakeOtaBoard implements VynOtaBoardLink {
   selectedVynBoardRemoteId: string | null = 'SIM-1';
   readonly watchSensors = new Broadcaster<readonly Sensor[]>();
   async releaseSelectedVynBoardForOta(): Promise<void> {}
+  async reconnectOwnedVynBoard(): Promise<boolean> {
+    return this.ownedVynBoardConnected;
+  }
   async reconnectAndReadVynFirmware(): Promise<string> {
     return '';
   }
@@ -130,6 +133,22 @@ describe('showVynOtaPrompt against the simulated base', () => {
     expect(state.closed).toBe(false);
     await act(() => o.h.advance(300));
     expect(state.closed).toBe(true);
+  });
+});
+
+describe('showVynOtaPrompt after a failure on the released board', () => {
+  // Guards against the dialog closing without a word because the failed update left the board unlinked.
+  it('links the board back and shows why the update failed', async () => {
+    const o = await OtaHarness.start();
+    o.smp.faults.failsSelfTest = true;
+    const harness = renderScreen(() => <p>home</p>, { name: 'home', ports: fakePorts({ clock: o.h.clock }) });
+    act(() => {
+      void showVynOtaPrompt(harness.navigator(), o.task());
+    });
+    fireEvent.click(screen.getByRole('button', { name: '开始升级' }));
+    for (let t = 0; t < 400_000 && screen.queryByRole('button', { name: '重新尝试' }) === null; t += 500) await act(() => o.h.advance(500));
+    expect(screen.getByRole('dialog').querySelector('.vyn-ota__error')?.textContent).toMatch(/^新固件未通过健康自检或未确认；slot0 /);
+    expect(o.h.service.ownedVynBoardConnected).toBe(true);
   });
 });
 

@@ -177,7 +177,9 @@ export class SimLedStrip implements SimPeripheral {
       this.reply(0x01, [0x03, 1]);
       return;
     }
-    if (step === 0x01 && payload.length >= 5) {
+    if (step === 0x01 && payload.length >= 5 && this.faults.verdictWithoutToken) {
+      this.reply(0x01, [0x03, 0]);
+    } else if (step === 0x01 && payload.length >= 5) {
       const cipher = this.faults.wrongKey ? this.foreignCipher : this.cipher;
       const token = cipher.token4(payload.subarray(1, 5));
       this.challenge = Uint8Array.from({ length: 4 }, () => Math.floor(this.random() * 256));

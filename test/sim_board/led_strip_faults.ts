@@ -2,6 +2,8 @@
 export class LedStripFaults {
   /** It answers the challenge with a token made with another key. */
   wrongKey = false;
+  /** It answers the challenge with an "accepted" verdict at once, without any token (a device that knows no key). */
+  verdictWithoutToken = false;
   /** It refuses the app's token even when it is right. */
   rejectApp = false;
   /** The next this many replies go out with a wrong check byte. */

@@ -38,7 +38,7 @@ export class OtaHarness {
     const board = await connectLitBoard(h, { base: { firmware: RUNNING_VERSION } });
     const smp = SimSmpServer.attach(board.base, { clock: h.clock, ...setup.server });
     const pkg = simOtaPackage({ version: TARGET_VERSION, mcubootVersion: TARGET_MCUBOOT, bytes: 40 * 1024, ...setup.package });
-    const undo = VynOtaCenter.install({ clock: h.clock, updaters: (id) => new SmpUpdater(h.central, h.clock, id) });
+    const undo = VynOtaCenter.install({ clock: h.clock, updaters: async (id) => new SmpUpdater(h.central, h.clock, id) });
     const harness = new OtaHarness(h, board, smp, pkg, undo);
     const center = VynOtaCenter.I;
     center.progress.subscribe(() => harness.progress.push(center.progress.value));

@@ -45,6 +45,8 @@ export interface SimDevice {
 /** A GATT service of a unit beside the UART: it sees every link and the writes to its own characteristics. */
 export interface SimGattExtension {
   readonly services: readonly SimService[];
+  /** Largest ATT MTU the unit accepts; the central's default when absent. */
+  readonly maxMtu?: number | undefined;
   /** False while the unit cannot take a link (it is restarting). */
   acceptsConnection(): boolean;
   onConnect(link: SimLink): void;

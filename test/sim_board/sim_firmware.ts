@@ -59,7 +59,9 @@ export function simFirmwareImage(options: SimImageOptions): Uint8Array {
 export function readSimFirmwareImage(image: Uint8Array): { version: string; slotVersion: string } | null {
   if (image.length < HEADER_BYTES || MAGIC.some((b, i) => image[i] !== b)) return null;
   const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
-  const slotVersion = `${view.getUint8(20)}.${view.getUint8(21)}.${view.getUint16(22, true)}.${view.getUint32(24, true)}`;
+  const build = view.getUint32(24, true);
+  // As a board lists it: a build number of 0 is left out.
+  const slotVersion = `${view.getUint8(20)}.${view.getUint8(21)}.${view.getUint16(22, true)}${build === 0 ? '' : `.${build}`}`;
   const head = new TextDecoder().decode(image.subarray(HEADER_BYTES, HEADER_BYTES + 64));
   const version = head.startsWith(VERSION_MARK) ? (head.slice(VERSION_MARK.length).split('\n')[0] ?? '') : '';
   return { version, slotVersion };

@@ -1,4 +1,4 @@
-import type { MemoryCentral, SimPeripheral } from '../../src/platform/ble/memory_central.ts';
+import { SIM_DEFAULT_MAX_MTU, type MemoryCentral, type SimPeripheral } from '../../src/platform/ble/memory_central.ts';
 import { toHex } from './hex.ts';
 import { NUS_NOTIFY, NUS_SERVICES, NUS_WRITE, type SimDevice } from './sim_device.ts';
 
@@ -31,6 +31,9 @@ export function simPeripheral(device: SimDevice, faults: SimLinkFaults = new Sim
     },
     get services() {
       return [...NUS_SERVICES, ...(device.gatt?.services ?? [])];
+    },
+    get maxMtu() {
+      return device.gatt?.maxMtu ?? SIM_DEFAULT_MAX_MTU;
     },
     acceptsConnection: () => faults.acceptsConnection && (device.gatt?.acceptsConnection() ?? true),
     onConnect(link) {

@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Clock } from '../../src/core/clock.ts';
-import { SmpBasicCommand, SmpFrameAssembler, encodeSmpFrame, SmpGroup, SmpImageCommand, SmpOp, SmpOsCommand, SmpRc, type SmpBody, type SmpFrame } from '../../src/data/vyn_ota/smp/smp_frame.ts';
+import { SMP_HEADER_BYTES, SmpBasicCommand, SmpFrameAssembler, decodeSmpFrame, encodeSmpFrame, SmpGroup, SmpImageCommand, SmpOp, SmpOsCommand, SmpRc, type SmpBody, type SmpFrame } from '../../src/data/vyn_ota/smp/smp_frame.ts';
 import { SMP_CHARACTERISTIC_UUID, SMP_SERVICE_UUID } from '../../src/data/vyn_ota/smp/smp_transport.ts';
-import type { SimLink } from '../../src/platform/ble/memory_central.ts';
+import type { SimLink, SimService } from '../../src/platform/ble/memory_central.ts';
 import type { SimGen2Base } from './gen2_base.ts';
 import { readSimFirmwareImage, simFirmwareImage } from './sim_firmware.ts';
 import type { SimGattExtension } from './sim_device.ts';
@@ -39,8 +39,18 @@ export interface SimSmpServerOptions {
   clock: Clock;
   /** Bootloader version of the running image, "a.b.c+n". */
   runningMcuboot?: string;
-  /** Receive buffer of the board; requests longer than this are dropped. */
+  /** Receive buffer of the board; requests longer than this are dropped unanswered. */
   bufferBytes?: number;
+  /**
+   * True: the board joins a request written in pieces. False (the default, as a board built
+   * without reassembly): every write is taken as one whole request, and a write that holds only
+   * the start of one is refused with rc 9.
+   */
+  reassembles?: boolean;
+  /** False: the characteristic takes writes without response only, so no long write reaches it. */
+  longWrites?: boolean;
+  /** Largest ATT MTU the board accepts. */
+  maxMtu?: number;
   /** False: the board does not answer the buffer query, so requests must fit one write. */
   reportsBuffer?: boolean;
   bufferCount?: number;
@@ -53,7 +63,8 @@ export interface SimSmpServerOptions {
 
 interface Upload {
   readonly len: number;
-  readonly sha: Uint8Array;
+  /** Null when the opening request left it out. */
+  readonly sha: Uint8Array | null;
   readonly data: Uint8Array;
   off: number;
   /** Set by the stale-offset fault: the next answer after the first piece names offset 0. */
@@ -75,9 +86,15 @@ export class SimSmpServer implements SimGattExtension {
   settingsErased = 0;
   /** Bytes written to the service's characteristic, over all links. */
   writtenBytes = 0;
-  readonly services = [{ uuid: SMP_SERVICE_UUID, characteristics: [{ uuid: SMP_CHARACTERISTIC_UUID, properties: { writeWithoutResponse: true, notify: true } }] }];
+  /** Writes the board threw away: longer than its buffer, or not a request it could read. */
+  droppedWrites = 0;
+  /** Requests refused because their write held only part of them. */
+  splitRefusals = 0;
+  readonly services: readonly SimService[];
+  readonly maxMtu: number | undefined;
   private readonly clock: Clock;
   private readonly bufferBytes: number;
+  private readonly reassembles: boolean;
   private readonly bufferCount: number;
   private readonly reportsBuffer: boolean;
   private readonly bootMs: number;
@@ -95,6 +112,10 @@ export class SimSmpServer implements SimGattExtension {
   ) {
     this.clock = options.clock;
     this.bufferBytes = options.bufferBytes ?? 2048;
+    this.reassembles = options.reassembles ?? false;
+    this.maxMtu = options.maxMtu;
+    const properties = { writeWithoutResponse: true, write: options.longWrites ?? true, notify: true };
+    this.services = [{ uuid: SMP_SERVICE_UUID, characteristics: [{ uuid: SMP_CHARACTERISTIC_UUID, properties }] }];
     this.bufferCount = options.bufferCount ?? 4;
     this.reportsBuffer = options.reportsBuffer ?? true;
     this.bootMs = options.bootMs ?? 3_000;
@@ -133,10 +154,34 @@ export class SimSmpServer implements SimGattExtension {
   onWrite(charUuid: string, bytes: Uint8Array): void {
     if (charUuid !== SMP_CHARACTERISTIC_UUID) return;
     this.writtenBytes += bytes.length;
-    for (const frame of this.assembler.push(bytes)) {
-      this.requests.push(frame);
-      this.serve(frame);
+    if (this.reassembles) {
+      for (const frame of this.assembler.push(bytes)) this.take(frame);
+      return;
     }
+    if (bytes.length > this.bufferBytes) {
+      this.droppedWrites += 1;
+      return;
+    }
+    const frame = decodeSmpFrame(bytes);
+    if (frame !== null) {
+      this.take(frame);
+      return;
+    }
+    const header = bytes.length >= SMP_HEADER_BYTES ? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null;
+    const op = header === null ? -1 : header.getUint8(0) & 0x07;
+    if (header !== null && (op === SmpOp.read || op === SmpOp.write) && SMP_HEADER_BYTES + header.getUint16(2) > bytes.length) {
+      // The start of a request written in pieces: the board reads the header and refuses the short body.
+      this.splitRefusals += 1;
+      const request: SmpFrame = { op, flags: 0, group: header.getUint16(4), seq: header.getUint8(6), command: header.getUint8(7), body: {} };
+      this.answer(request, { rc: SmpRc.corrupt });
+      return;
+    }
+    this.droppedWrites += 1;
+  }
+
+  private take(frame: SmpFrame): void {
+    this.requests.push(frame);
+    this.serve(frame);
   }
 
   private serve(frame: SmpFrame): void {
@@ -175,9 +220,11 @@ export class SimSmpServer implements SimGattExtension {
       reply({ rc: SmpRc.invalid });
       return;
     }
-    if (off === 0 && typeof body.len === 'number' && body.sha instanceof Uint8Array) {
+    if (off === 0 && typeof body.len === 'number') {
+      const sha = body.sha instanceof Uint8Array ? body.sha.slice() : null;
       const upload = this.upload;
-      const same = upload !== null && upload.len === body.len && equalBytes(upload.sha, body.sha);
+      // Without the hash the board cannot tell the same image again: it starts over.
+      const same = upload !== null && sha !== null && upload.sha !== null && upload.len === body.len && equalBytes(upload.sha, sha);
       // An upload of the same image that got somewhere goes on where it stands.
       if (same && upload.off > 0) {
         reply({ rc: SmpRc.ok, off: upload.off });
@@ -186,7 +233,7 @@ export class SimSmpServer implements SimGattExtension {
       if (!same) {
         // The erase of slot 1 for the new image.
         this.slots[1] = null;
-        this.upload = { len: body.len, sha: body.sha.slice(), data: new Uint8Array(body.len), off: 0, staleNext: false };
+        this.upload = { len: body.len, sha, data: new Uint8Array(body.len), off: 0, staleNext: false };
       }
     }
     const upload = this.upload;
@@ -208,7 +255,7 @@ export class SimSmpServer implements SimGattExtension {
       upload.off = 0;
     }
     if (upload.off === upload.len) {
-      if (!equalBytes(sha256(upload.data), upload.sha)) {
+      if (upload.sha !== null && !equalBytes(sha256(upload.data), upload.sha)) {
         this.upload = null;
         reply({ rc: SmpRc.corrupt, off: 0 });
         return;

@@ -4,9 +4,8 @@ import { StateError } from '../../core/errors.ts';
 import { Api } from '../api/api.ts';
 import type { SensorStreamDemand, TaggedSample } from '../ble/link/ble_sensor_service.ts';
 import { BOARD_POSITION } from '../ble/wire/wear_positions.ts';
-import { VynAirtimeTracker } from '../imu/airtime/vyn_airtime_tracker.ts';
+import type { VynAirtimeTracker } from '../imu/airtime/vyn_airtime_tracker.ts';
 import { PoseClipRecorder } from '../imu/clip/pose_clip_recorder.ts';
-import { SnowboardMetricsService } from '../imu/metrics/snowboard_metrics_service.ts';
 import type { BoardMount } from '../imu/mount/board_mount.ts';
 import { BoardMountStore } from '../imu/mount/board_mount_store.ts';
 import type { RideRecord } from '../ride/model/ride_model.ts';
@@ -327,6 +326,7 @@ export class SkiSession {
     this.carveRestorePending = false;
     this.airtimeActivation = null;
 
+    let airtimeTracker: typeof VynAirtimeTracker | null = null;
     if (sensors !== null) {
       const boardStream: Listenable<TaggedSample> = {
         listen: (listener) =>
@@ -334,7 +334,13 @@ export class SkiSession {
             if (sample.position === BOARD_POSITION) listener(sample);
           }),
       };
-      const mount = await this.loadMount();
+      // The board's motion analysis runs only in a ride with the board: its code loads then, out of the first screen's script.
+      const [mount, { SnowboardMetricsService }, { VynAirtimeTracker }] = await Promise.all([
+        this.loadMount(),
+        import('../imu/metrics/snowboard_metrics_service.ts'),
+        import('../imu/airtime/vyn_airtime_tracker.ts'),
+      ]);
+      airtimeTracker = VynAirtimeTracker;
       // Checked before the metrics service exists: a suspension that ran during the load is over and would not release it.
       if (!owner.isCurrent) return this.abandonAttach(owner);
       const metrics = new SnowboardMetricsService(boardStream, mount, this.clock);
@@ -375,7 +381,7 @@ export class SkiSession {
       emitLive(this.s);
     });
     if (this.s.metrics !== null) this.tickTimer = periodic(this.clock, TICK_MS, () => runTick(this.s));
-    if (sensors !== null) this.airtimeActivation = this.activateAirtime(sensors);
+    if (sensors !== null && airtimeTracker !== null) this.airtimeActivation = this.activateAirtime(sensors, airtimeTracker);
     emitLive(this.s);
     return null;
   }
@@ -397,7 +403,7 @@ export class SkiSession {
   }
 
   /** Switches the board to the park profile in the background; the jump tracker runs once it is confirmed. */
-  private async activateAirtime(sensors: SkiSensors): Promise<void> {
+  private async activateAirtime(sensors: SkiSensors, Tracker: typeof VynAirtimeTracker): Promise<void> {
     this.carveRestorePending = true;
     if (!sensors.ownedVynBoardConnected) await sensors.reconnectOwnedVynBoard();
     if (!this.s.attachedToRide || this.s.sensors !== sensors) return;
@@ -413,7 +419,7 @@ export class SkiSession {
       if (!ok) await this.restoreCarveProfile();
       const boardId = sensors.selectedVynBoardId;
       if (ok && boardId !== null) {
-        const tracker = new VynAirtimeTracker(boardId);
+        const tracker = new Tracker(boardId);
         this.s.airTracker = tracker;
         this.airSampleSub = sensors.visualSamples.listen((sample) => {
           if (!this.s.attachedToRide || this.s.airTracker !== tracker) return;

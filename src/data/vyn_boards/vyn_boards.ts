@@ -71,6 +71,11 @@ export class VynBoards {
     return Api.isLoggedIn && Api.userId === user;
   }
 
+  /** The lists of the signed-in user are in memory; false while a change of the login reloads them. */
+  static get listsLoaded(): boolean {
+    return VynBoards.ownsLoadedLists;
+  }
+
   /** The active advertising id, or none when nobody is signed in or the lists belong to someone else. */
   static get active(): string | null {
     return VynBoards.ownsLoadedLists ? VynBoards.activeId : null;

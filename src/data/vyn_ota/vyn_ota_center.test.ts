@@ -3,6 +3,12 @@ import { SensorLinkHarness } from '../../../test/sim_board/sensor_link_harness.t
 import { OtaHarness, PACKAGE_PATH, RUNNING_VERSION, TARGET_VERSION } from '../../../test/sim_board/ota_harness.ts';
 import type { SimSmpFaults } from '../../../test/sim_board/sim_smp_server.ts';
 import { FormatError, StateError } from '../../core/errors.ts';
+import { Api } from '../api/api.ts';
+import { VynBoards } from '../vyn_boards/vyn_boards.ts';
+import { VynOtaTask } from './vyn_ota_task.ts';
+import { VynOtaCenter } from './vyn_ota_center.ts';
+import type { McuUpdater } from './smp/mcu_updater.ts';
+import { SmpUpdater } from './smp/smp_updater.ts';
 import type { VynOtaProgress } from './vyn_ota_progress.ts';
 
 afterEach(() => SensorLinkHarness.disposeAll());
@@ -41,8 +47,9 @@ describe('VynOtaCenter: a whole update against the simulated base', () => {
     expect(phases(o.progress)).toEqual(PHASES);
     expect(neverBack(o.progress)).toBe(true);
     expect(o.progress.map((p) => p.text)).toContain('正在传输 100%，请勿关闭雪板…');
-    // Every request filled whole writes of MTU − 3 bytes but the image's last.
-    expect(o.smp.writtenBytes).toBeLessThan(o.pkg.image.length * 1.03);
+    // Every request is one write of at most MTU − 3 bytes that the board took whole.
+    expect(o.smp.splitRefusals + o.smp.droppedWrites).toBe(0);
+    expect(o.smp.writtenBytes).toBeLessThan(o.pkg.image.length * 1.12);
   });
 
   it('goes straight to the confirmation read when the board already runs the confirmed target', async () => {
@@ -57,6 +64,17 @@ describe('VynOtaCenter: a whole update against the simulated base', () => {
     // Neither the upload nor the 125 s wait: done within the read-back.
     expect(o.h.clock.now() - started).toBe(60_000);
     expect(o.reports()).toHaveLength(1);
+  });
+
+  // Guards against a build number of 0, which the board lists as "1.2.0", never matching the package's "1.2.0+0".
+  it('takes a target of build 0 that the board lists without it as installed, and does not upload it again', async () => {
+    const o = await OtaHarness.start({ package: { mcubootVersion: '1.2.0+0' } });
+    expect(await o.install()).toBeNull();
+    expect(o.smp.slots[0]).toMatchObject({ slotVersion: '1.2.0', confirmed: true });
+    const uploads = o.uploads();
+    expect(await o.install(o.task(), 60_000)).toBeNull();
+    expect(o.uploads()).toBe(uploads);
+    expect(o.center.progress.value.phase).toBe('success');
   });
 
   it('takes a battery of exactly 30 %', async () => {
@@ -169,9 +187,8 @@ describe('VynOtaCenter: faults of the board', () => {
     expect(o.center.progress.value).toEqual({ phase: 'failed', fraction: 0.93, text });
     expect(o.center.pending.value).not.toBeNull();
     expect(o.reports()).toEqual([{ sn: 'SN1', version: TARGET_VERSION, success: false, actual_version: '', reason: text }]);
-    const relinked = o.h.service.reconnectOwnedVynBoard();
-    await o.h.advance(20_000);
-    expect(await relinked).toBe(true);
+    // A failure after the board was given to the update links it back by itself.
+    expect(o.h.service.ownedVynBoardConnected).toBe(true);
     expect(o.h.service.selectedVynBoardFirmware).toBe(RUNNING_VERSION);
   });
 
@@ -192,6 +209,90 @@ describe('VynOtaCenter: faults of the board', () => {
     const text = `目标 ${TARGET_VERSION}，实际回读 kv20261130_01`;
     expect(await o.install()).toEqual(new StateError(text));
     expect(o.reports()).toEqual([{ sn: 'SN1', version: TARGET_VERSION, success: false, actual_version: 'kv20261130_01', reason: text }]);
+  });
+});
+
+describe('VynOtaCenter: the task and its board', () => {
+  // Guards against one board's package written into another board after a switch of the active board.
+  it('refuses a task of another board before downloading anything, and reports it', async () => {
+    const o = await OtaHarness.start();
+    const text = '升级任务属于雪板 SN9，不是当前雪板，请重新检查更新';
+    const other = VynOtaTask.fromMap('SN9', o.offerReply());
+    expect(await o.install(other, 10_000)).toEqual(new StateError(text));
+    expect(o.h.http.requests.some((r) => r.url.includes(PACKAGE_PATH))).toBe(false);
+    expect(o.uploads()).toBe(0);
+    expect(o.h.service.ownedVynBoardConnected).toBe(true);
+    expect(o.reports()).toEqual([{ sn: 'SN9', version: TARGET_VERSION, success: false, actual_version: '', reason: text }]);
+  });
+
+  // Guards against a pending task (and its badge) outliving a switch of the board or of the login.
+  it.each<[string, () => Promise<void>]>([
+    ['another board becomes active', () => VynBoards.adopt('SN2', 'A1B2C3D4E5F6')],
+    ['the user logs out', () => Api.logout()],
+  ])('drops the pending task when %s', async (_, change) => {
+    const o = await OtaHarness.start();
+    expect((await o.center.check())?.serial).toBe('SN1');
+    expect(o.center.hasBadge).toBe(true);
+    await change();
+    expect(o.center.pending.value).toBeNull();
+    expect(o.center.hasBadge).toBe(false);
+  });
+
+  it('keeps the pending task through a change that leaves the board and the login as they were', async () => {
+    const o = await OtaHarness.start();
+    await o.center.check();
+    VynBoards.changes.emit();
+    Api.sessionChanges.emit();
+    expect(o.center.pending.value?.serial).toBe('SN1');
+  });
+
+  it('drops the answer of a check that the board switch overtook', async () => {
+    const o = await OtaHarness.start();
+    const checked = o.center.check();
+    await VynBoards.adopt('SN2', 'A1B2C3D4E5F6');
+    await o.h.advance(100);
+    expect(await checked).toBeNull();
+    expect(o.center.pending.value).toBeNull();
+  });
+});
+
+/** The updater with one step that never answers, as a platform link that hangs. */
+function stalling(updater: McuUpdater, step: 'setUp' | 'readImageList'): McuUpdater {
+  const never = () => new Promise<never>(() => {});
+  return {
+    events: updater.events,
+    progress: updater.progress,
+    setUp: step === 'setUp' ? never : () => updater.setUp(),
+    readImageList: step === 'readImageList' ? never : () => updater.readImageList(),
+    start: (image, settings) => updater.start(image, settings),
+    kill: () => updater.kill(),
+  };
+}
+
+// Guards against a set-up or image-list read that never answers holding the installation (and every retry) for good.
+describe('VynOtaCenter: steps before the transfer that never answer', () => {
+  async function stalledAt(step: 'setUp' | 'readImageList') {
+    const o = await OtaHarness.start();
+    VynOtaCenter.install({ clock: o.h.clock, updaters: async (id) => stalling(new SmpUpdater(o.h.central, o.h.clock, id), step) });
+    return o;
+  }
+
+  it('fails a set-up that never ends and links the board back', async () => {
+    const o = await stalledAt('setUp');
+    const text = '40 秒内没能连上雪板的升级通道，请让手机靠近雪板后重试';
+    expect(await o.install(o.task(), 60_000)).toEqual(new StateError(text));
+    expect(o.center.installing).toBe(false);
+    expect(o.center.progress.value).toEqual({ phase: 'failed', fraction: 0.08, text });
+    expect(o.h.service.ownedVynBoardConnected).toBe(true);
+    expect(o.reports()).toEqual([{ sn: 'SN1', version: TARGET_VERSION, success: false, actual_version: '', reason: text }]);
+  });
+
+  it('takes an image-list read that never ends as a failed read', async () => {
+    const o = await stalledAt('readImageList');
+    const error = await o.install();
+    expect(String(error)).toBe('Bad state: 新固件未通过健康自检或未确认；未读到镜像槽；最后读取错误：TimeoutException: image list not read within 15000 ms');
+    expect(o.uploads()).toBeGreaterThan(0);
+    expect(o.center.installing).toBe(false);
   });
 });
 

@@ -1,13 +1,16 @@
 import type { McuImageSlot } from './smp/mcu_updater.ts';
 
-const MCUBOOT_VERSION = /^(\d+)\.(\d+)\.(\d+)(?:\+|\.)(\d+)$/;
+const MCUBOOT_VERSION = /^(\d+)\.(\d+)\.(\d+)(?:[+.](\d+))?$/;
 
-/** Both versions have four numbers and they are equal; a build number after "+" equals the same after a fourth ".". */
+/**
+ * Both versions have three or four numbers and they are equal; a build number after "+" equals the
+ * same after a fourth ".", and a missing one is 0 (a board lists "1.2.0" for "1.2.0+0").
+ */
 export function vynOtaMcubootVersionsEqual(a: string, b: string): boolean {
   const x = MCUBOOT_VERSION.exec(a.trim());
   const y = MCUBOOT_VERSION.exec(b.trim());
   if (x === null || y === null) return false;
-  return [1, 2, 3, 4].every((i) => BigInt(x[i] ?? '') === BigInt(y[i] ?? ''));
+  return [1, 2, 3, 4].every((i) => BigInt(x[i] ?? '0') === BigInt(y[i] ?? '0'));
 }
 
 /** Some slot runs the given version and is confirmed. */

@@ -46,8 +46,14 @@ describe('image slots', () => {
     ['1.0.0+12', '1.0.0.12', true],
     [' 1.0.0+12 ', '1.0.0+12', true],
     ['1.0.0+12', '1.0.0+13', false],
-    ['1.0.0', '1.0.0', false],
     ['1.0.0+012', '1.0.0.12', true],
+    // A board lists build 0 without it.
+    ['1.2.0+0', '1.2.0', true],
+    ['1.2.0', '1.2.0.0', true],
+    ['1.2.0', '1.2.0', true],
+    ['1.2.0', '1.2.0+1', false],
+    ['1.2', '1.2.0+0', false],
+    ['1.2.0+', '1.2.0', false],
   ])('%s and %s are equal: %s', (a, b, equal) => {
     expect(vynOtaMcubootVersionsEqual(a, b)).toBe(equal);
   });

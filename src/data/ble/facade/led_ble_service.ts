@@ -13,10 +13,10 @@ import { BleSensorService, type IsCurrent } from '../link/ble_sensor_service.ts'
 import { LedCredentials } from '../strip/led_credentials.ts';
 import type { LedIdentity } from '../strip/led_identity.ts';
 import type { LedLinkState } from '../strip/led_link_state.ts';
-import type { LedOtaOutcome } from '../strip/led_ota_outcome.ts';
+import type { LedOtaOutcome, LedOtaProgressListener } from '../strip/led_ota_outcome.ts';
 import type { LedOtaPack } from '../strip/led_ota_pack.ts';
 import { LedCmd, LedProtocol } from '../strip/led_protocol.ts';
-import { LedStripFirmware, type LedOtaProgressListener } from '../strip/led_strip_firmware.ts';
+import { LedStripFirmware } from '../strip/led_strip_firmware.ts';
 import { LedStripLink } from '../strip/led_strip_link.ts';
 import { DIY_SLOT_EFFECT_BASE, DIY_SLOTS } from '../../led/diy_slots.ts';
 import { LedUserFx, type UserFxSaveResult } from './led_user_fx.ts';

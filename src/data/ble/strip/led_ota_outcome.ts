@@ -50,3 +50,5 @@ export class LedOtaError {
     return STATUS_TEXTS[code] ?? `未知错误 0x${code.toString(16)}`;
   }
 }
+
+export type LedOtaProgressListener = (progress: LedOtaProgress) => void;

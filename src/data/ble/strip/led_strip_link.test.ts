@@ -6,6 +6,20 @@ import { hostSimDevice } from '../../../../test/sim_board/sim_peripheral.ts';
 import { LedHealth } from '../lights/led_health.ts';
 import type { LedLinkState } from './led_link_state.ts';
 import { LedBleService } from '../facade/led_ble_service.ts';
+import type { MemoryCentral } from '../../../platform/ble/memory_central.ts';
+
+type LinkStep = 'requestMtu' | 'discoverServices' | 'enableNotifications';
+
+/** The central's next call of `step` never answers, as a platform that hangs. */
+function stallOnce(central: MemoryCentral, step: LinkStep): void {
+  const original = central[step];
+  Object.assign(central, {
+    [step]: () => {
+      Object.assign(central, { [step]: original });
+      return new Promise<never>(() => {});
+    },
+  });
+}
 
 let h: LedStripHarness;
 afterEach(() => {
@@ -88,6 +102,42 @@ describe('strip link: scan, connect and authentication', () => {
     expect(h.clock.now() - started).toBeGreaterThanOrEqual(atLeastMs);
     expect(h.lines).toContain('认证失败——密钥或 Device ID 不对');
     expect(strip.isLinked).toBe(false);
+  });
+
+  // Guards against any device that advertises the strip's name becoming the ready strip by answering "03 00".
+  it('refuses a verdict that comes without a matching token reply', async () => {
+    h = await LedStripHarness.start();
+    const strip = h.strip();
+    strip.faults.verdictWithoutToken = true;
+    expect(await h.connected()).toBe(false);
+    expect(h.led.state).toBe('failed');
+    expect(h.lines).toContain('设备应答不对，拒绝继续');
+    expect(strip.writes.filter((w) => w.command === 0x01 && w.payload[0] === 0x03)).toEqual([]);
+    expect(h.led.connectionToken).toBeNull();
+    expect(strip.isLinked).toBe(false);
+  });
+
+  // Guards against a hung discovery or notification set-up leaving the link "connecting" and every later connect refused as busy.
+  it.each<LinkStep>(['discoverServices', 'enableNotifications'])('ends an attempt whose %s never answers, lets the strip go and takes the next connect', async (step) => {
+    h = await LedStripHarness.start();
+    const strip = h.strip();
+    stallOnce(h.central, step);
+    const started = h.clock.now();
+    expect(await h.connected()).toBe(false);
+    expect(h.led.state).toBe('failed');
+    expect(h.clock.now() - started).toBeLessThan(30_000);
+    expect(h.logged('连接失败：TimeoutException: ')).toHaveLength(1);
+    expect(strip.isLinked).toBe(false);
+    await h.led.disconnect();
+    expect(await h.connected()).toBe(true);
+  });
+
+  it('goes on without the MTU when its request never answers', async () => {
+    h = await LedStripHarness.start();
+    h.strip();
+    stallOnce(h.central, 'requestMtu');
+    expect(await h.connected()).toBe(true);
+    expect(h.led.state).toBe('ready');
   });
 
   it('logs and drops a frame that fails its check while authenticating', async () => {

@@ -8,7 +8,7 @@ import { BleAdapter } from '../link/ble_adapter.ts';
 import { BlePermissions } from '../link/ble_permissions.ts';
 import { BoardAdv } from '../wire/board_adv.ts';
 import { Gen2Advertisement } from '../wire/gen2_advertisement.ts';
-import { Aes128 } from './aes128.ts';
+import type { Aes128 } from './aes128.ts';
 import type { LedCredentials } from './led_credentials.ts';
 import { LedIdentity } from './led_identity.ts';
 import { ledLinkStateText, type LedLinkState } from './led_link_state.ts';
@@ -27,6 +27,8 @@ export const PICK_WAIT_MS = 13_000;
 /** From the first candidate to the choice among all seen by then. */
 export const PICK_DELAY_MS = 1200;
 export const CONNECT_TIMEOUT_MS = 15_000;
+/** Each platform step after the connect (MTU, service discovery, notifications), so a hung one still ends the attempt. */
+export const LINK_STEP_TIMEOUT_MS = 10_000;
 export const STRIP_MTU = 180;
 export const AUTH_TIMEOUT_MS = 5000;
 export const WRITE_TIMEOUT_MS = 4000;
@@ -63,7 +65,10 @@ export class LedStripLink {
   private readonly central: BleCentral;
   private readonly random: SecureRandom;
   private readonly print: (line: string) => void;
-  private readonly cipher: Aes128 | null;
+  /** The credentials' key; null when the build has none. */
+  private readonly key: Uint8Array | null;
+  /** Built from the key on the first login: the cipher's code loads then, out of the first screen's script. */
+  private cipher: Aes128 | null = null;
   /** The credentials' device id; zeros when the build has none (nothing authenticates then). */
   readonly deviceId: Uint8Array;
 
@@ -80,6 +85,8 @@ export class LedStripLink {
   private attempt = false;
   private authOutcome: ReplyWaiter<boolean> | null = null;
   private expectedToken: Uint8Array | null = null;
+  /** The strip proved the key in this attempt; only then does its verdict count. */
+  private tokenMatched = false;
   private readonly acks = new Map<number, ReplyWaiter<number>>();
 
   readonly chunkSlot = new ReplySlot<Uint8Array>();
@@ -99,7 +106,7 @@ export class LedStripLink {
     this.clock = ports.clock;
     this.random = ports.random;
     this.print = ports.print ?? ((line) => console.info(line));
-    this.cipher = ports.credentials === null ? null : new Aes128(ports.credentials.key);
+    this.key = ports.credentials?.key.slice() ?? null;
     this.deviceId = ports.credentials?.deviceId ?? new Uint8Array(4);
   }
 
@@ -241,8 +248,8 @@ export class LedStripLink {
     this.device = device;
     try {
       await this.central.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS });
-      await this.central.requestMtu(device, STRIP_MTU).catch(() => {});
-      const services = await this.central.discoverServices(device);
+      await this.linkStep('MTU 请求', this.central.requestMtu(device, STRIP_MTU)).catch(() => {});
+      const services = await this.linkStep('服务发现', this.central.discoverServices(device));
       const service = services.find((s) => s.uuid === LED_SERVICE);
       if (service === undefined) throw new AppException('灯带没有 FFF0 服务');
       const notify = service.characteristics.find((c) => c.uuid === LED_NOTIFY);
@@ -251,7 +258,7 @@ export class LedStripLink {
       this.writeChar = write;
       this.notifySub?.();
       this.notifySub = this.central.characteristicValues(notify).listen((bytes) => this.onNotify(bytes));
-      await this.central.enableNotifications(notify);
+      await this.linkStep('打开通知', this.central.enableNotifications(notify));
       this.connSub?.();
       this.connSub = this.central.connectionStates(device).listen((state) => {
         if (state !== 'disconnected') return;
@@ -275,15 +282,26 @@ export class LedStripLink {
     return false;
   }
 
+  private linkStep<T>(name: string, work: Promise<T>): Promise<T> {
+    return withTimeout(this.clock, LINK_STEP_TIMEOUT_MS, work, () => new TimeoutError(`${name} ${LINK_STEP_TIMEOUT_MS} ms 内没有完成`));
+  }
+
   private async authenticate(): Promise<boolean> {
     this.setState('authenticating');
-    const cipher = this.cipher;
-    if (cipher === null) {
+    const key = this.key;
+    if (key === null) {
       this.log('这个版本没有配置灯带密钥，无法认证');
       return false;
     }
+    let cipher = this.cipher;
+    if (cipher === null) {
+      const { Aes128 } = await import('./aes128.ts');
+      cipher = new Aes128(key);
+      this.cipher = cipher;
+    }
     const challenge = this.random.bytes(4);
     this.expectedToken = cipher.token4(challenge);
+    this.tokenMatched = false;
     const outcome = new ReplyWaiter<boolean>();
     this.authOutcome = outcome;
     this.log('发认证帧…');
@@ -292,6 +310,7 @@ export class LedStripLink {
     const accepted = (await outcome.wait(this.clock, AUTH_TIMEOUT_MS)) ?? false;
     if (this.authOutcome === outcome) this.authOutcome = null;
     this.expectedToken = null;
+    this.tokenMatched = false;
     return accepted;
   }
 
@@ -303,13 +322,16 @@ export class LedStripLink {
       const expected = this.expectedToken;
       const token = payload.subarray(1, 5);
       if (expected !== null && this.cipher !== null && token.every((b, i) => b === expected[i])) {
+        this.tokenMatched = true;
         void this.send(LedProtocol.authVerify(this.cipher.token4(payload.subarray(5, 9)), this.deviceId));
         return;
       }
       this.log('设备应答不对，拒绝继续');
       outcome.settle(false);
     } else if (step === LedAuthStep.verify && payload.length >= 2) {
-      outcome.settle(payload[1] === 0);
+      // A verdict before the strip proved the key is no login: any device could claim the name.
+      if (!this.tokenMatched) this.log('设备应答不对，拒绝继续');
+      outcome.settle(this.tokenMatched && payload[1] === 0);
     }
   }
 

@@ -10,7 +10,6 @@ import { RideRecord, type TrackPoint } from '../model/ride_model.ts';
 import { RideOwnerSnapshot } from '../model/ride_owner_snapshot.ts';
 import { isPlainRideId } from '../model/ride_id.ts';
 import { cloudRideSummary } from './cloud_ride.ts';
-import { decodeTrack, encodeTrack } from './ride_track_codec.ts';
 import { RideWalkie } from './ride_walkie.ts';
 
 export interface RideCloudDeps {
@@ -124,7 +123,7 @@ export class RideCloud {
       const summary = cloudRideSummary(detail.ride, id, owner.uid);
       if (summary === null) return null;
       const track = detail.track_b64;
-      const points: TrackPoint[] = typeof track === 'string' && track !== '' ? decodeTrack(track) : [];
+      const points: TrackPoint[] = typeof track === 'string' && track !== '' ? (await trackCodec()).decodeTrack(track) : [];
       return new RideRecord(summary, points, []);
     } catch {
       return null;
@@ -141,7 +140,7 @@ export class RideCloud {
         uid: walkie.userId,
         nickname: walkie.nickname,
         ride: record.summary.toJson(),
-        track_b64: encodeTrack(record.points),
+        track_b64: (await trackCodec()).encodeTrack(record.points),
       };
       const { http, settings } = RideCloud.client;
       const headers = { Authorization: Api.authorizationHeader, 'Content-Type': 'application/json' };
@@ -212,4 +211,9 @@ export class RideCloud {
 function okData(reply: unknown): JsonObject | null {
   if (!isJsonObject(reply) || reply.ok !== true) return null;
   return isJsonObject(reply.data) ? reply.data : null;
+}
+
+/** The track's compressor is only needed by an upload or download: loaded on first use, out of the first screen's script. */
+function trackCodec(): Promise<typeof import('./ride_track_codec.ts')> {
+  return import('./ride_track_codec.ts');
 }

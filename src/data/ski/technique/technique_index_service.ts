@@ -3,7 +3,6 @@ import type { Preferences } from '../../../platform/ports.ts';
 import { isJsonObject, type JsonObject } from '../../api/json_text.ts';
 import { SkiCloud } from '../ski_cloud.ts';
 import { BoardSidecutStore } from './board_sidecut_store.ts';
-import { TechniqueIndex } from './technique_index.ts';
 import { averageSlopeDeg, samplesFromClip, type RideForSlope } from './ti_clip_samples.ts';
 import { TiOutcome, TiResult } from './ti_result.ts';
 import type { TiSample } from './ti_segment.ts';
@@ -90,6 +89,8 @@ export class TechniqueIndexService {
     } catch {
       return TiOutcome.insufficientData(UNREADABLE_CLIP_TEXT);
     }
+    // The index itself is only computed for a report: loaded then, out of the first screen's script.
+    const { TechniqueIndex } = await import('./technique_index.ts');
     return TechniqueIndex.compute(samples, averageSlopeDeg(options.ride), sidecut.meters);
   }
 

@@ -18,7 +18,7 @@ export interface McuUploadSettings {
   readonly pipelineDepth: number;
   /** Every piece but the last is a multiple of this many bytes. */
   readonly byteAlignment: number;
-  /** Largest request the board reassembles from several writes; 0: as large as the board reports, one write per request when it reports nothing. */
+  /** Largest request the board reassembles from several writes; 0: the board does not reassemble, so every request is one write. */
   readonly reassemblyBufferSize: number;
   readonly upgradeMode: McuUpgradeMode;
 }
@@ -52,5 +52,5 @@ export interface McuUpdater {
   kill(): Promise<void>;
 }
 
-/** The updater of the board with the given platform remote id. */
-export type McuUpdaterSource = (remoteId: string) => McuUpdater;
+/** The updater of the board with the given platform remote id; a promise, so its client can load on first use. */
+export type McuUpdaterSource = (remoteId: string) => Promise<McuUpdater>;

@@ -31,9 +31,10 @@ export const SmpRequests = {
   imageConfirm(hash: Uint8Array): SmpRequest {
     return { op: SmpOp.write, flags: 0, group: SmpGroup.image, command: SmpImageCommand.state, body: { hash, confirm: true } };
   },
-  /** One piece of the image at `off`; the first piece also names the whole length and the image's SHA-256. */
+  /** One piece of the image at `off`; the first piece also names the whole length and, where it fits, the image's SHA-256. */
   imageUpload(off: number, data: Uint8Array, first: UploadStart | null): SmpRequest {
-    const body: Record<string, unknown> = first === null ? { off, data } : { image: 0, len: first.len, off, sha: first.sha, data };
+    let body: Record<string, unknown> = { off, data };
+    if (first !== null) body = first.sha === null ? { image: 0, len: first.len, off, data } : { image: 0, len: first.len, off, sha: first.sha, data };
     return { op: SmpOp.write, flags: 0, group: SmpGroup.image, command: SmpImageCommand.upload, body };
   },
   /** Erases the application's stored settings, so the new firmware starts from its defaults. */
@@ -52,8 +53,8 @@ export const SmpRequests = {
 export interface UploadStart {
   /** Bytes of the whole image. */
   readonly len: number;
-  /** SHA-256 of the whole image, 32 bytes. */
-  readonly sha: Uint8Array;
+  /** SHA-256 of the whole image, 32 bytes; null leaves it out (the board then cannot resume an earlier upload of it). */
+  readonly sha: Uint8Array | null;
 }
 
 /**

@@ -12,6 +12,8 @@ export const SMP_CHARACTERISTIC_UUID = 'da2e7828-fbce-4e01-ae9e-261174997c48';
 const CONNECT_TIMEOUT_MS = 15_000;
 /** Asked for on every link; the platform answers with what it and the board allow. */
 const WANTED_MTU = 517;
+/** Largest attribute value, and so the largest long write (a write with response the ATT layer carries in pieces and hands over whole). */
+const LONG_WRITE_BYTES = 512;
 
 /** The link went down while a request waited for its answer. */
 export class SmpLinkLostError extends StateError {}
@@ -24,13 +26,17 @@ interface Waiting {
 }
 
 /**
- * Requests and answers with one board over the image-management characteristic. A request's
- * frame is written as pieces of at most MTU − 3 bytes, pieces of two frames never interleave,
- * and an answer is matched to its request by sequence number, group and command.
+ * Requests and answers with one board over the image-management characteristic. A request is one
+ * write: without response when it fits MTU − 3 bytes, else a long write where the characteristic
+ * takes writes with response. Only a board that reassembles requests (`splitsRequests`) gets a
+ * request as pieces of MTU − 3 bytes; pieces of two frames never interleave. An answer is matched
+ * to its request by sequence number, group and command.
  */
 export class SmpTransport {
   /** Every loss of an open link. */
   readonly linkLosses = new Broadcaster<void>();
+  /** The board joins a request written in pieces; no message reports it, so the upload settings say it. */
+  splitsRequests = false;
   private characteristic: BleCharacteristic | null = null;
   private readonly assembler = new SmpFrameAssembler();
   private readonly waiting = new Map<number, Waiting>();
@@ -49,9 +55,14 @@ export class SmpTransport {
     return this.characteristic !== null;
   }
 
-  /** The largest value one write may carry on the current link. */
+  /** The largest value one write without response may carry on the current link. */
   get writeLimit(): number {
     return this.central.currentMtu(this.device) - 3;
+  }
+
+  /** The largest request one long write carries; 0 while unlinked or where the characteristic takes only writes without response. */
+  get longWriteLimit(): number {
+    return this.characteristic?.properties.write === true ? LONG_WRITE_BYTES : 0;
   }
 
   /** Links the board and turns on its answers; harmless while open. */
@@ -68,12 +79,20 @@ export class SmpTransport {
     const seq = this.nextSeq;
     this.nextSeq = (seq + 1) & 0xff;
     const frame = encodeSmpFrame({ ...request, seq });
+    const limit = this.writeLimit;
+    const long = frame.length > limit && !this.splitsRequests;
+    if (long && frame.length > this.longWriteLimit) {
+      return Promise.reject(new StateError(`SMP request of ${frame.length} bytes does not fit one write of ${Math.max(limit, this.longWriteLimit)} bytes to ${this.device.remoteId}`));
+    }
     const answer = new Promise<SmpFrame>((resolve, reject) => {
       this.waiting.get(seq)?.reject(new StateError(`SMP sequence ${seq} reused before its answer`));
       this.waiting.set(seq, { group: request.group, command: request.command, resolve, reject });
     });
-    const limit = this.writeLimit;
     this.writes = this.writes.then(async () => {
+      if (long) {
+        await this.central.write(characteristic, frame, { withResponse: true });
+        return;
+      }
       for (let at = 0; at < frame.length; at += limit) {
         await this.central.write(characteristic, frame.subarray(at, at + limit), { withResponse: false });
       }

@@ -12,11 +12,12 @@ import { SmpUpdater } from './smp_updater.ts';
 const SETTINGS: McuUploadSettings = { estimatedSwapTimeMs: 22_000, eraseAppSettings: false, pipelineDepth: 1, byteAlignment: 4, reassemblyBufferSize: 0, upgradeMode: 'testOnly' };
 const IMAGE = simFirmwareImage({ version: 'kv20261201_02', mcubootVersion: '1.2.0+12', bytes: 30_001 });
 
-/** Records the length of every write. */
+/** Records the length of every write, and of the long writes (with response) apart. */
 class RecordingCentral extends MemoryCentral {
   readonly writes: number[] = [];
+  readonly longWrites: number[] = [];
   override write(characteristic: BleCharacteristic, bytes: Uint8Array, options: { withResponse: boolean }): Promise<void> {
-    this.writes.push(bytes.length);
+    (options.withResponse ? this.longWrites : this.writes).push(bytes.length);
     return super.write(characteristic, bytes, options);
   }
 }
@@ -47,18 +48,60 @@ async function run({ settings = {}, server = {}, faults, during }: RunOptions = 
 }
 
 const states = (events: readonly McuUpdateEvent[]) => events.map((e) => (e.type === 'state' ? e.state : e.type));
+const uploadRequests = (smp: SimSmpServer) => smp.requests.filter((r) => r.command === 1 && r.group === 1);
 
 describe('SmpUpdater', () => {
-  it('in test mode uploads, marks the image for a trial boot and resets; requests fill whole writes', async () => {
+  it('in test mode uploads, marks the image for a trial boot and resets; each request is one whole write', async () => {
     const { events, sent, smp, central } = await run();
     expect(states(events)).toEqual(['validate', 'upload', 'test', 'reset', 'success']);
     expect(sent.at(-1)).toBe(IMAGE.length);
     expect(smp.slots[0]).toMatchObject({ slotVersion: '1.2.0.12', confirmed: true });
     expect(smp.settingsErased).toBe(0);
-    // Pieces of 244 bytes (MTU 247 − 3); only the end of a request is shorter.
-    expect(Math.max(...central.writes)).toBe(244);
-    const uploads = smp.requests.filter((r) => r.command === 1 && r.group === 1);
-    expect(uploads.length).toBe(Math.ceil(IMAGE.length / 2000));
+    // MTU 247: writes of up to 244 bytes, each a whole request.
+    expect(Math.max(...central.writes)).toBeGreaterThan(240);
+    expect(Math.max(...central.writes)).toBeLessThanOrEqual(244);
+    expect(uploadRequests(smp).length).toBe(central.writes.filter((n) => n > 200).length + 1);
+    expect(smp.splitRefusals + smp.droppedWrites).toBe(0);
+  });
+
+  // Guards against requests split over writes because the board reported a buffer larger than one write.
+  it.each([23, 65, 185, 247, 498])('completes at MTU %i against a board that does not reassemble', async (mtu) => {
+    const { events, smp, central } = await run({ server: { maxMtu: mtu, reassembles: false } });
+    expect(states(events).at(-1)).toBe('success');
+    expect(smp.slots[0]?.slotVersion).toBe('1.2.0.12');
+    expect(smp.splitRefusals + smp.droppedWrites).toBe(0);
+    expect(Math.max(...central.writes)).toBeLessThanOrEqual(mtu - 3);
+    // Only at MTU 23 does a write without response carry no image data: there requests go as long writes.
+    expect(central.longWrites.length > 0).toBe(mtu === 23);
+    // The hash of the opening request stays out where it would leave no room for data.
+    expect(uploadRequests(smp)[0]?.body.sha instanceof Uint8Array).toBe(mtu !== 65);
+  });
+
+  // Guards against requests of one whole write that a board with a smaller buffer drops.
+  it.each([
+    [498, 384],
+    [247, 200],
+  ])('at MTU %i keeps every request within a buffer of %i bytes', async (mtu, bufferBytes) => {
+    const { events, smp, central } = await run({ server: { maxMtu: mtu, bufferBytes } });
+    expect(states(events).at(-1)).toBe('success');
+    expect(smp.droppedWrites).toBe(0);
+    expect(Math.max(...central.writes)).toBeLessThanOrEqual(bufferBytes);
+  });
+
+  it('fails with a clear text where neither a write nor a long write can carry image data', async () => {
+    const { events, smp } = await run({ server: { maxMtu: 23, longWrites: false } });
+    const last = events.at(-1);
+    expect(last?.type === 'failed' ? last.error.message : last).toBe('雪板的升级通道太小，一次写入装不下固件数据（20 字节）');
+    expect(uploadRequests(smp)).toEqual([]);
+  });
+
+  it('splits requests over whole writes only where the settings say the board reassembles', async () => {
+    const { events, smp, central } = await run({ settings: { reassemblyBufferSize: 2048 }, server: { reassembles: true } });
+    expect(states(events).at(-1)).toBe('success');
+    // 1952 bytes: eight whole writes of 244 within the 2048 bytes the board joins.
+    expect(Math.max(...uploadRequests(smp).map((r) => (r.body.data as Uint8Array).length))).toBeGreaterThan(1900);
+    expect(new Set(central.writes.slice(0, 20))).toContain(244);
+    expect(smp.splitRefusals).toBe(0);
   });
 
   it('in confirm mode makes the image permanent and erases the settings when asked', async () => {
@@ -85,8 +128,7 @@ describe('SmpUpdater', () => {
   it('sends every request within one write when the board reports no buffer', async () => {
     const { events, central, smp } = await run({ server: { reportsBuffer: false } });
     expect(states(events).at(-1)).toBe('success');
-    const uploads = smp.requests.filter((r) => r.command === 1 && r.group === 1).length;
-    expect(uploads).toBeGreaterThan(IMAGE.length / 244);
+    expect(uploadRequests(smp).length).toBeGreaterThan(IMAGE.length / 244);
     expect(Math.max(...central.writes)).toBeLessThanOrEqual(244);
   });
 

@@ -108,7 +108,7 @@ export class SmpUpdater implements McuUpdater {
     const len = image.length;
     let board = 0;
     let failedRounds = 0;
-    let limits = await this.frameLimits(settings);
+    let limits = await this.frameLimits(settings, len);
     this.progress.emit({ bytesSent: 0, imageSize: len });
     while (board < len) {
       const roundStart = board;
@@ -118,9 +118,16 @@ export class SmpUpdater implements McuUpdater {
       const send = (): boolean => {
         if (next >= len) return false;
         // A request from offset 0 opens the upload, or lets the board name where an upload of the same image stands.
-        const opening = next === 0 ? start : null;
-        const n = uploadChunkBytes({ frameLimit: limits.frameLimit, off: next, remaining: len - next, alignment: settings.byteAlignment, first: opening });
-        if (n <= 0) throw new StateError(`an upload request of ${limits.frameLimit} bytes cannot carry image data`);
+        let opening = next === 0 ? start : null;
+        const chunk = (first: UploadStart | null) =>
+          uploadChunkBytes({ frameLimit: limits.frameLimit, off: next, remaining: len - next, alignment: settings.byteAlignment, first });
+        let n = chunk(opening);
+        // The hash is optional; where it leaves no room for data the opening goes without it.
+        if (n <= 0 && opening !== null) {
+          opening = { len, sha: null };
+          n = chunk(opening);
+        }
+        if (n <= 0) throw new StateError(`雪板的升级通道太小，一次写入装不下固件数据（${limits.frameLimit} 字节）`);
         const answer = this.transport.request(SmpRequests.imageUpload(next, image.subarray(next, next + n), opening), REQUEST_TIMEOUT_MS);
         // Answers of pieces given up after a resync are not awaited.
         answer.catch(() => {});
@@ -163,7 +170,7 @@ export class SmpUpdater implements McuUpdater {
       }
       if (failure instanceof SmpLinkLostError) {
         await this.relink();
-        limits = await this.frameLimits(settings);
+        limits = await this.frameLimits(settings, len);
         // The opening request lets the board name where it stands.
         board = 0;
       } else if (failure !== null && !(failure instanceof TimeoutError)) {
@@ -177,15 +184,28 @@ export class SmpUpdater implements McuUpdater {
     }
   }
 
-  /** The largest request and how many may be in flight; a request spans several writes only where the board reassembles them. */
-  private async frameLimits(settings: McuUploadSettings): Promise<{ frameLimit: number; window: number }> {
-    const write = this.transport.writeLimit;
+  /**
+   * The largest request and how many may be in flight. A board's buffer size says nothing about
+   * whether it joins a request written in pieces, so requests span several writes only where the
+   * settings name a reassembly buffer; otherwise each is one write that also fits the board's buffer.
+   */
+  private async frameLimits(settings: McuUploadSettings, imageBytes: number): Promise<{ frameLimit: number; window: number }> {
+    const transport = this.transport;
+    const write = transport.writeLimit;
     const depth = Math.max(1, Math.floor(settings.pipelineDepth));
-    const buffer = settings.reassemblyBufferSize > 0 ? { size: settings.reassemblyBufferSize, count: depth } : await this.bufferParams();
-    if (buffer === null) return { frameLimit: write, window: depth };
-    const size = Math.min(buffer.size, MAX_FRAME_BYTES);
-    // Whole writes only, so no write but an image's last is ever short.
-    return { frameLimit: Math.max(write, Math.floor(size / write) * write), window: Math.max(1, Math.min(depth, buffer.count)) };
+    const buffer = await this.bufferParams();
+    const window = Math.max(1, Math.min(depth, buffer?.count ?? depth));
+    const room = Math.min(buffer?.size ?? MAX_FRAME_BYTES, MAX_FRAME_BYTES);
+    transport.splitsRequests = settings.reassemblyBufferSize > 0;
+    if (transport.splitsRequests) {
+      const size = Math.min(settings.reassemblyBufferSize, room);
+      // Whole writes only, so no write but a request's last is ever short.
+      return { frameLimit: size >= write ? Math.floor(size / write) * write : size, window };
+    }
+    const frameLimit = Math.min(write, room);
+    // At the smallest MTUs a write without response cannot carry image data: a long write can.
+    const carries = uploadChunkBytes({ frameLimit, off: imageBytes, remaining: imageBytes, alignment: settings.byteAlignment, first: null }) > 0;
+    return { frameLimit: carries ? frameLimit : Math.max(frameLimit, Math.min(transport.longWriteLimit, room)), window };
   }
 
   private async bufferParams(): Promise<{ size: number; count: number } | null> {
