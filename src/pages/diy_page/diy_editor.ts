@@ -156,13 +156,16 @@ export class DiyEditor {
 
   private async boot(): Promise<void> {
     let draft: Record<string, unknown> | null = null;
+    let read = false;
     try {
       draft = await FxWorks.loadDraft();
+      read = true;
     } catch (error) {
       console.error('DIY draft not read', error);
     }
     if (!this.mounted) return;
-    this.draftRead = true;
+    // A draft that could not be read may still be stored: the defaults must not be written over it.
+    this.draftRead = read;
     this.update({ controls: diyControlsFromDraft(draft) });
     this.recalc();
     await this.reloadWorks();
@@ -315,8 +318,9 @@ export class DiyEditor {
     if (this.view.value.leaving || !this.mounted) return null;
     this.update({ leaving: true });
     this.cancelTimers();
-    this.led.cancelDiyOperations();
+    // A save the light is storing runs to its end, so the phone keeps the work the light now holds.
     if (this.slotSave !== null) await this.slotSave;
+    this.led.cancelDiyOperations();
     // A push still on its way to a strip would start the pattern again after the restore.
     while (this.pushInFlight && this.mounted) await delay(this.clock, IN_FLIGHT_POLL_MS);
     if (!this.mounted) return null;
@@ -446,8 +450,15 @@ export class DiyEditor {
 
   // Works on the phone.
 
+  /** Shows the stored works; when they cannot be read the list stays as it was. */
   async reloadWorks(): Promise<void> {
-    const works = await FxWorks.list();
+    let works: FxWork[];
+    try {
+      works = await FxWorks.list();
+    } catch (error) {
+      console.error('DIY works not read', error);
+      return;
+    }
     if (this.mounted) this.update({ works });
   }
 
