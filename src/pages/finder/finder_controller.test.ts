@@ -105,6 +105,17 @@ describe('FinderController', () => {
     expect(view().scanning).toBe(true);
   });
 
+  // Regression: a repeated ready event restarted the meter the user had stopped.
+  it('stays stopped through a repeated ready event, and starts again on the next ready edge', async () => {
+    const { finder, link, view } = setup();
+    finder.press();
+    link.moveTo('ready', link.connectionToken);
+    expect(view()).toMatchObject({ scanning: false, hint: '已停止' });
+    link.moveTo('idle', null);
+    link.moveTo('ready', new LedConnectionToken(2, 'vyn:A'));
+    expect(view().scanning).toBe(true);
+  });
+
   it('connects once for two quick taps and says so when nothing was found', async () => {
     const { link, finder, notices, clock } = setup();
     link.moveTo('idle', null);
