@@ -19,7 +19,7 @@ import { HomeHero } from './home_hero.tsx';
 import { BrightnessSender, onMusicStoppedBySystem } from './home_light_control.ts';
 import { HomePageState } from './home_page_state.ts';
 import type { HomeUi } from './home_ui.ts';
-import { beaconOnFromOutside } from './home_warning_light.ts';
+import { beaconOnFromOutside, homeWeatherActions } from './home_warning_light.ts';
 import { HomeWeatherBars } from './home_weather_bars.tsx';
 import { WarningLightHook } from './home_weather_check.ts';
 import { EffectGrid } from './effect_grid.tsx';
@@ -82,6 +82,7 @@ export function HomePage({ ble, goStore, active }: HomePageProps) {
         clock,
         frames: navigator.frames,
         location: ports.location,
+        weatherActions: homeWeatherActions,
         ui: homeUi(navigator, ble, () => void ports.urls.openExternal(APP_SETTINGS_URL)),
       }),
   );

@@ -15,8 +15,7 @@ import type { LocationPort } from '../../platform/location_port.ts';
 import type { FrameScheduler } from '../../ui/frames.ts';
 import { deviceIdAt, effectNameOf, homeGridPositions, isDirectional, otherPositions, positionOfDeviceId } from './home_effects.ts';
 import type { HomeUi } from './home_ui.ts';
-import { HomeWeatherCheck } from './home_weather_check.ts';
-import { homeWeatherActions, weatherStop } from './home_warning_light.ts';
+import { HomeWeatherCheck, type HomeWeatherActions } from './home_weather_check.ts';
 
 /** Longest frame step of the previews, in seconds, so a stall never makes them jump. */
 const MAX_FRAME_S = 0.1;
@@ -56,7 +55,12 @@ export interface HomeStateDeps {
   ui: HomeUi;
   /** The one-shot position of each weather check. */
   location: LocationPort;
+  /** What each weather check asks of this screen (the warning light's switches, built on this state). */
+  weatherActions: (s: HomePageState) => HomeWeatherActions;
 }
+
+/** A warning transaction could not read the light (a directly linked strip has no read-back) and sent nothing. */
+export const WARNING_UNREAD_TEXT = '设备读不回当前灯光，警示灯没有切换';
 
 /**
  * The home screen's state: what the board shows, the running light change, battery, music
@@ -131,13 +135,13 @@ export class HomePageState {
   private revision = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor({ ble, clock, frames, ui, location }: HomeStateDeps) {
+  constructor({ ble, clock, frames, ui, location, weatherActions }: HomeStateDeps) {
     this.ble = ble;
     this.clock = clock;
     this.frames = frames;
     this.ui = ui;
     this.warningWatch = new Stopwatch(clock);
-    this.weatherCheck = new HomeWeatherCheck(clock, location, homeWeatherActions(this));
+    this.weatherCheck = new HomeWeatherCheck(clock, location, weatherActions(this));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -328,9 +332,14 @@ export class HomePageState {
 
   /**
    * Adopts what a warning transaction ended with, reading the board again when it ended
-   * unconfirmed; false when the screen went meanwhile.
+   * unconfirmed; false when the screen went meanwhile. One that sent nothing changes nothing and says so.
    */
   async adoptWarningChange(change: WarningChange): Promise<boolean> {
+    // A transaction that sent nothing left the light as it was: its state stays known.
+    if (change.sentNothing) {
+      this.toast(WARNING_UNREAD_TEXT);
+      return true;
+    }
     this.adoptWarningState(change.confirmed);
     if (change.confirmed !== null) return true;
     const read = await this.warningTransaction.refreshAfter(change);
@@ -346,8 +355,20 @@ export class HomePageState {
   }
 
   /** Ends the screen: the weather check, the ticker, the subscriptions, music sync and the warning transaction. */
+  /**
+   * The weather checks stop; a lit warning display ends without a state change or a command,
+   * as the screen is going.
+   */
+  stopWeatherForDispose(): void {
+    this.weatherCheck.stop();
+    if (!this.warningOn) return;
+    this.altDriver?.stop();
+    this.warningOn = false;
+    this.beacon.on = false;
+  }
+
   dispose(): void {
-    weatherStop(this, true);
+    this.stopWeatherForDispose();
     if (this.cancelFrame !== null) this.cancelFrame();
     this.cancelFrame = null;
     this.mounted = false;
