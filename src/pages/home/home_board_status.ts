@@ -15,6 +15,7 @@ const SYNC_SETTLE_MS = 120;
 
 /** What the home screen uses of the sensor link to bring the owned board back. */
 export interface OwnedBoardLink {
+  readonly ownedVynBoardConnected: boolean;
   reconnectOwnedVynBoard(): Promise<boolean>;
   reconnectOwnedVynBoardUserInitiated(): Promise<boolean>;
 }
@@ -90,7 +91,8 @@ export function adoptLinkState(s: HomePageState): void {
 
 /** Brings the owned board back; `silent` shows nothing when that fails. */
 export async function reconnectVyn(s: HomePageState, link: () => OwnedBoardLink, { refreshIdentity = true, silent = false } = {}): Promise<void> {
-  if (!s.mounted || s.reconnecting || s.connected) return;
+  // Only the owned board counts as there: a strip linked before it became active reads as a ready light too.
+  if (!s.mounted || s.reconnecting || link().ownedVynBoardConnected) return;
   if (!Devices.isAccountBound && VynBoards.active === null) return;
   s.setState(() => {
     s.reconnecting = true;
@@ -119,6 +121,14 @@ export async function reconnectVyn(s: HomePageState, link: () => OwnedBoardLink,
       s.reconnecting = false;
     });
   }
+}
+
+/** The account's boards from the service, then a silent reconnect of the owned board (at start and after a login). */
+export async function syncAndReconnect(s: HomePageState, link: () => OwnedBoardLink): Promise<void> {
+  await Devices.syncFromServer();
+  if (!s.mounted) return;
+  s.setState();
+  await reconnectVyn(s, link, { silent: true, refreshIdentity: false });
 }
 
 /** Reports the LED unit's identity once per hardware MAC; a failed report is tried again with a later reading. */

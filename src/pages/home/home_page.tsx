@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Api } from '../../data/api/api.ts';
 import type { LedBleService } from '../../data/ble/facade/led_ble_service.ts';
 import { BleSensorService } from '../../data/ble/link/ble_sensor_service.ts';
 import { Devices } from '../../data/devices/devices.ts';
@@ -13,7 +14,7 @@ import { buildFxHandle } from '../fx_more/fx_more_handle.ts';
 import { BindCard, BuyCard } from './home_cards.tsx';
 import { beaconAskSheetRoute } from './beacon_ask_sheet.tsx';
 import { leaveWarningRoute, microphoneRoute, musicAlertRoute, weatherClearRoute } from './home_dialogs.tsx';
-import { adoptHealth, adoptLinkState, reconnectVyn } from './home_board_status.ts';
+import { adoptHealth, adoptLinkState, reconnectVyn, syncAndReconnect } from './home_board_status.ts';
 import { HomeControlPanel, type ControlPanelActions } from './home_control_panel.tsx';
 import { HomeHero } from './home_hero.tsx';
 import { BrightnessSender, onMusicStoppedBySystem } from './home_light_control.ts';
@@ -105,11 +106,17 @@ export function HomePage({ ble, goStore, active }: HomePageProps) {
     // A strip linked before the screen came reports no change; its ready edge is taken from here.
     adoptLinkState(s);
     if (VynBoards.active !== null) void reconnectVyn(s, sensorLink, { silent: true });
-    void Devices.syncFromServer().then(() => {
-      if (!s.mounted) return;
-      s.setState();
-      void reconnectVyn(s, sensorLink, { silent: true, refreshIdentity: false });
-    });
+    void syncAndReconnect(s, sensorLink);
+    // A login while the tab lives brings the account's boards, and the owned board among them.
+    let session = Api.isLoggedIn ? Api.sessionEpoch : null;
+    s.disposers.push(
+      Api.sessionChanges.listen(() => {
+        const now = Api.isLoggedIn ? Api.sessionEpoch : null;
+        if (now === session) return;
+        session = now;
+        if (now !== null) void syncAndReconnect(s, sensorLink);
+      }),
+    );
     return () => s.dispose();
   }, [s, ble, lifecycle]);
 

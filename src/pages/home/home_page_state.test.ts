@@ -7,12 +7,14 @@ import { FakeChannels } from '../../../test/fake_ports.ts';
 import { FakeMicrophone, FakeNotificationPermission } from '../../../test/fake_microphone.ts';
 import { ManualFrames } from '../../../test/manual_frames.ts';
 import { LedStripHarness } from '../../../test/sim_board/led_strip_harness.ts';
+import { BOARD_ID } from '../../../test/sim_board/sensor_link_harness.ts';
+import { VynBoards } from '../../data/vyn_boards/vyn_boards.ts';
 import type { SimLedStrip } from '../../../test/sim_board/led_strip.ts';
 import { Api } from '../../data/api/api.ts';
 import { Devices } from '../../data/devices/devices.ts';
 import { BeaconPrefs } from '../../data/weather/beacon_prefs.ts';
 import { FakeHttp } from '../../../test/fake_http.ts';
-import { adoptHealth, reportIdentityOnce } from './home_board_status.ts';
+import { adoptHealth, reconnectVyn, reportIdentityOnce } from './home_board_status.ts';
 import { positionOfDeviceId } from './home_effects.ts';
 import { applyBrightness, applySwitch, BrightnessSender, diyRestore, onMusicStoppedBySystem, openDiy, pick, toggleRotate } from './home_light_control.ts';
 import { MUSIC_MAX_BRIGHTNESS, toggleMusic } from './home_music.ts';
@@ -329,6 +331,28 @@ describe('the preview clock', () => {
     expect(s.tickerRunning).toBe(true);
     s.setActive(false);
     expect(s.tickerRunning).toBe(false);
+  });
+});
+
+describe('reconnecting the owned board', () => {
+  // Regression: a strip linked before the account's board became active read as a ready light, so the silent reconnects did nothing.
+  it('loads the account\'s owned board and reconnects it while a strip is linked', async () => {
+    const undo = Devices.install({ preferences: h.link.prefs });
+    try {
+      await Devices.adopt('123456789', false);
+      h.link.http.onMethod('kv.device/ownedBases', { bases: [{ advId6: BOARD_ID, sn: '123456789' }] });
+      expect(s.connected).toBe(true);
+      let reconnects = 0;
+      const link = {
+        ownedVynBoardConnected: false,
+        reconnectOwnedVynBoard: async () => (reconnects++, true),
+        reconnectOwnedVynBoardUserInitiated: async () => false,
+      };
+      await h.run(reconnectVyn(s, () => link, { silent: true }));
+      expect([VynBoards.active, reconnects]).toEqual([BOARD_ID, 1]);
+    } finally {
+      undo();
+    }
   });
 });
 
