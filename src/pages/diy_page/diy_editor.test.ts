@@ -11,7 +11,7 @@ import { DiyShare } from '../../data/led/diy_share.ts';
 import { DiyState } from '../../data/led/diy_state.ts';
 import { FxWork, FxWorks } from '../../data/led/fx_works.ts';
 import { MemoryPreferences } from '../../platform/memory_preferences.ts';
-import { DiyEditor, type DiyEditorUi, type DiySlotChoice } from './diy_editor.ts';
+import { DIY_PUSH_DEBOUNCE_MS, DiyEditor, type DiyEditorUi, type DiySlotChoice } from './diy_editor.ts';
 
 /** The screen's side of the editor: notices kept, questions answered as the test scripts them. */
 class ScriptedUi implements DiyEditorUi {
@@ -71,7 +71,7 @@ async function onStrip(options: Parameters<typeof setUp>[0] = {}) {
   const strip = h.strip();
   expect(await h.connected()).toBe(true);
   const set = await setUp(options);
-  await h.run(settled(set.editor));
+  await h.run(opened(set.editor, () => strip.playing !== null));
   return { ...set, strip };
 }
 
@@ -82,8 +82,15 @@ async function onBoard(options: Parameters<typeof setUp>[0] = {}): Promise<Await
   await h.run(h.led.refreshStatus());
   expect(h.led.state).toBe('ready');
   const set = await setUp(options);
-  await h.run(settled(set.editor));
+  await h.run(opened(set.editor, () => h.led.lastDiyCrc !== null));
   return { ...set, board };
+}
+
+/** Resolves once the light holds the opening pattern, or the editor tells why it does not. */
+async function opened(editor: DiyEditor, pushed: () => boolean): Promise<void> {
+  for (let t = 0; t < 20_000 && !pushed() && editor.view.value.statusText === ''; t += 50) await h.clock.advance(50);
+  // The light's answer reaches the editor.
+  await h.clock.advance(50);
 }
 
 /** Resolves once the editor shows a device answer. */
@@ -101,6 +108,11 @@ describe('DiyEditor pushes and tunings', () => {
     const { editor, strip } = await onStrip({ draft });
     expect(editor.view.value.controls).toMatchObject({ dots: DOTS, bright: 80, name: '雪夜' });
     expect(strip.playing).toEqual(diyBuildRecord(editor.pattern()));
+    // Regression: the opening push read as the rider's work confirmed before anything was made or saved.
+    expect(editor.view.value).toMatchObject({ statusOk: false, statusText: '' });
+    editor.setBright(40);
+    await h.clock.advance(DIY_PUSH_DEBOUNCE_MS);
+    await h.run(settled(editor));
     expect(editor.view.value).toMatchObject({ statusOk: true, statusText: '设备已确认你的作品' });
   });
 

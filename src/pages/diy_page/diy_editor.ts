@@ -149,7 +149,7 @@ export class DiyEditor {
       this.lastLinkState = state;
       this.update({ linkReady: state === 'ready' });
       // The owned board's stream repeats its state with every sensor update; only a change is a new link.
-      if (changed && state === 'ready' && !this.view.value.leaving) void this.pushFull();
+      if (changed && state === 'ready' && !this.view.value.leaving) void this.pushFull({ announce: false });
     });
     void this.boot();
   }
@@ -169,7 +169,7 @@ export class DiyEditor {
     this.update({ controls: diyControlsFromDraft(draft) });
     this.recalc();
     await this.reloadWorks();
-    if (this.mounted && this.linkReady) void this.pushFull();
+    if (this.mounted && this.linkReady) void this.pushFull({ announce: false });
   }
 
   /** The screen went away: stop what runs on the light and keep the draft. */
@@ -248,8 +248,12 @@ export class DiyEditor {
     });
   }
 
-  /** Sends the pattern as one whole record, one push at a time; true when the light took it. */
-  async pushFull(): Promise<boolean> {
+  /**
+   * Sends the pattern as one whole record, one push at a time; true when the light took it.
+   * Without `announce` (the pushes the editor starts itself, on opening and when the link comes
+   * up) a success claims nothing in the status line: the rider has not made or saved anything yet.
+   */
+  async pushFull({ announce = true }: { announce?: boolean } = {}): Promise<boolean> {
     // No await before the mark when nothing is in flight, so two pushes started together still run one after the other.
     while (this.pushInFlight && this.mounted && !this.view.value.leaving) await delay(this.clock, IN_FLIGHT_POLL_MS);
     if (!this.linkReady || !this.mounted || this.view.value.leaving) return false;
@@ -262,7 +266,8 @@ export class DiyEditor {
     try {
       const code = await this.led.pushUserFx(outgoing.record);
       if (!this.mounted || this.view.value.leaving) return false;
-      this.setStatus(code === 0, pushStatusText(code));
+      if (code === 0 && !announce) this.setStatus(false, '');
+      else this.setStatus(code === 0, pushStatusText(code));
       return code === 0;
     } catch (error) {
       console.error('DIY push failed', error);

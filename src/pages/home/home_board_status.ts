@@ -6,7 +6,7 @@ import { FxFav } from '../../data/fxfav/fx_fav.ts';
 import { VynBoards } from '../../data/vyn_boards/vyn_boards.ts';
 import { WARNING_FX } from '../../data/weather/weather_warning_transaction.ts';
 import { DIY_PREVIEW_FX, DIY_WORK_LAST_FX, positionOfDeviceId } from './home_effects.ts';
-import type { HomePageState } from './home_page_state.ts';
+import { HOME_START_SPEED, type HomePageState } from './home_page_state.ts';
 import { weatherStart, weatherStop } from './home_warning_light.ts';
 
 /** Below this a valid reading's voltage is a sampling fault, not a battery. */
@@ -20,6 +20,24 @@ export interface OwnedBoardLink {
   reconnectOwnedVynBoardUserInitiated(): Promise<boolean>;
 }
 
+/**
+ * Another light became the active one (the strip gave way to the owned board, or back): what the
+ * old one reported, and the speed and direction it was set to, are not this one's.
+ */
+function followActiveDevice(s: HomePageState): void {
+  const device = VynBoards.active ?? '';
+  if (device === s.lightDevice) return;
+  s.lightDevice = device;
+  s.speed = HOME_START_SPEED;
+  s.appliedSpeed = HOME_START_SPEED;
+  s.reverse = false;
+  s.battery = 0;
+  s.batteryKnown = false;
+  s.batteryNote = '';
+  s.charging = false;
+  s.batteryBadge = '';
+}
+
 /** Adopts one light and battery reading into the screen. */
 export function adoptHealth(s: HomePageState, h: LedHealth): void {
   if (!s.mounted) return;
@@ -28,6 +46,7 @@ export function adoptHealth(s: HomePageState, h: LedHealth): void {
   void Devices.markSeen();
   void reportIdentityOnce(s);
   s.setState(() => {
+    followActiveDevice(s);
     if (!s.busy && !s.warningUnconfirmed && h.fx !== null && h.lightOn !== null) {
       const warning = h.lightOn && h.fx === WARNING_FX;
       if (warning && !s.warningOn) {
@@ -77,6 +96,7 @@ export function adoptHealth(s: HomePageState, h: LedHealth): void {
 export function adoptLinkState(s: HomePageState): void {
   if (!s.mounted) return;
   s.setState(() => {
+    followActiveDevice(s);
     if (!s.connected) {
       s.batteryKnown = false;
       s.battery = 0;

@@ -14,9 +14,9 @@ import { Api } from '../../data/api/api.ts';
 import { Devices } from '../../data/devices/devices.ts';
 import { BeaconPrefs } from '../../data/weather/beacon_prefs.ts';
 import { FakeHttp } from '../../../test/fake_http.ts';
-import { adoptHealth, reconnectVyn, reportIdentityOnce } from './home_board_status.ts';
+import { adoptHealth, adoptLinkState, reconnectVyn, reportIdentityOnce } from './home_board_status.ts';
 import { positionOfDeviceId } from './home_effects.ts';
-import { applyBrightness, applySwitch, BrightnessSender, diyRestore, onMusicStoppedBySystem, openDiy, pick, toggleRotate } from './home_light_control.ts';
+import { applyBrightness, applyEffectSettings, applySwitch, BrightnessSender, diyRestore, onMusicStoppedBySystem, openDiy, pick, toggleRotate } from './home_light_control.ts';
 import { MUSIC_MAX_BRIGHTNESS, toggleMusic } from './home_music.ts';
 import { HomePageState, WARNING_UNREAD_TEXT } from './home_page_state.ts';
 import { beaconOnFromOutside, homeWeatherActions } from './home_warning_light.ts';
@@ -331,6 +331,20 @@ describe('the preview clock', () => {
     expect(s.tickerRunning).toBe(true);
     s.setActive(false);
     expect(s.tickerRunning).toBe(false);
+  });
+});
+
+describe('a newly active light', () => {
+  // Regression: the strip's speed and direction stayed on the panel for the owned board, and its first tap sent them there.
+  it('drops the speed, direction and battery of the light that was active before', async () => {
+    await h.run(applyEffectSettings(s, { speed: 3 }));
+    await h.run(applyEffectSettings(s, { reverse: true }));
+    adoptHealth(s, reading({ pct: 76 }));
+    expect([s.speed, s.appliedSpeed, s.reverse, s.batteryKnown]).toEqual([3, 3, true, true]);
+    const undo = h.led.watchState.listen(() => adoptLinkState(s));
+    await VynBoards.adopt('SN1', BOARD_ID);
+    undo();
+    expect([s.speed, s.appliedSpeed, s.reverse, s.batteryKnown]).toEqual([8, 8, false, false]);
   });
 });
 

@@ -2,6 +2,7 @@ import { ValueNotifier } from '../../core/broadcaster.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { LedBleService } from '../../data/ble/facade/led_ble_service.ts';
 import { Devices } from '../../data/devices/devices.ts';
+import { VynBoards } from '../../data/vyn_boards/vyn_boards.ts';
 import { Features } from '../../data/features/features.ts';
 import { FxFav } from '../../data/fxfav/fx_fav.ts';
 import { LedRuntimeEstimator } from '../../data/led/effects/led_runtime_estimator.ts';
@@ -59,6 +60,9 @@ export interface HomeStateDeps {
   weatherActions: (s: HomePageState) => HomeWeatherActions;
 }
 
+/** The speed step the screen starts with, and goes back to for a newly active light. */
+export const HOME_START_SPEED = 8;
+
 /** A warning transaction could not read the light (a directly linked strip has no read-back) and sent nothing. */
 export const WARNING_UNREAD_TEXT = '设备读不回当前灯光，警示灯没有切换';
 
@@ -86,8 +90,8 @@ export class HomePageState {
   selected = 0;
   deviceFx: number | null = null;
   brightness = 70;
-  speed = 8;
-  appliedSpeed = 8;
+  speed = HOME_START_SPEED;
+  appliedSpeed = HOME_START_SPEED;
   busy = false;
   change: Promise<void> | null = null;
   changeSeq = 0;
@@ -123,6 +127,8 @@ export class HomePageState {
   private transaction: WeatherWarningTransaction | null = null;
   private altDriver: PhoneAltDriver | null = null;
 
+  /** The light the screen's readings and settings belong to: the owned board's id, or "" for the strip. */
+  lightDevice: string = VynBoards.active ?? '';
   readonly estimator = new LedRuntimeEstimator();
   reconnecting = false;
   reportedMac = '';

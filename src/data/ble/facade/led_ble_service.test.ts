@@ -121,10 +121,14 @@ describe('LedBleService with an owned board active', () => {
     expect(strip.musicFrames).toHaveLength(1);
     expect(lightWrites(base).every((w) => !w.startsWith('15 0C'))).toBe(true);
 
-    // The strip going away does not show as the light link going down while the board is active.
+    // The strip going away does not show as the light link going down while the board is active,
+    // nor does its empty reading reach the screens as the board's (a regression).
     states.length = 0;
+    const readings: unknown[] = [];
+    h.led.watchHealth.listen((x) => readings.push(x));
     strip.dropLink();
     await h.clock.advance(10);
+    expect(readings).toEqual([]);
     expect(states).not.toContain('idle');
     expect(h.led.state).toBe('ready');
   });

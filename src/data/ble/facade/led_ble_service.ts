@@ -69,7 +69,10 @@ export class LedBleService {
       state: (state) => {
         if (!this.owned) this.publishState(state);
       },
-      health: (health) => this.healthReadings.emit(health),
+      // Readings tell what the active light shows: the strip's count only while no owned board is active.
+      health: (health) => {
+        if (!this.owned) this.healthReadings.emit(health);
+      },
       log: (text) => this.logLines.emit(text),
     });
     this.firmware = new LedStripFirmware(this.strip);
