@@ -218,6 +218,8 @@ describe('BindBoardPage codes', () => {
     expect(ports.http.calls('kv.scan_code/resolve').map((r) => r.json)).toEqual([{ code: 'KV-box 520131400x' }, { code: CODE }]);
     await until(page, dialogShown('确认这块雪板'));
     expect(ports.scanner.running).toBe(false);
+    // One tap for the code taken; the second code read afterwards gives none.
+    expect(ports.haptics.given).toEqual(['impact:medium']);
   });
 
   it('a text without nine digits in a row is "这个码认不出来"', async () => {
