@@ -111,9 +111,10 @@ export function adoptLinkState(s: HomePageState): void {
 
 /** Brings the owned board back; `silent` shows nothing when that fails. */
 export async function reconnectVyn(s: HomePageState, link: () => OwnedBoardLink, { refreshIdentity = true, silent = false } = {}): Promise<void> {
-  // Only the owned board counts as there: a strip linked before it became active reads as a ready light too.
-  if (!s.mounted || s.reconnecting || link().ownedVynBoardConnected) return;
+  if (!s.mounted || s.reconnecting) return;
   if (!Devices.isAccountBound && VynBoards.active === null) return;
+  // Only the owned board counts as there: a strip linked before it became active reads as a ready light too.
+  if (link().ownedVynBoardConnected) return;
   s.setState(() => {
     s.reconnecting = true;
   });
