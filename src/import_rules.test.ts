@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { importCircles } from '../test/import_circles.ts';
 
 /** A source file by its path from the project root, with `/` separators. */
 interface SourceFile {
@@ -262,7 +263,7 @@ function findViolations(files: readonly SourceFile[]): string[] {
  * Every import circle among the source files under `folders` (paths from the project root, or
  * single files), type-only imports included, as the paths along it. Tests are left out.
  */
-function importCircles(files: readonly SourceFile[], folders: readonly string[]): string[][] {
+function circlesUnder(files: readonly SourceFile[], folders: readonly string[]): string[][] {
   const inScope = (path: string) => !TEST_NAME.test(path) && folders.some((f) => path === f || path.startsWith(`${f}/`));
   const edges = new Map<string, string[]>();
   for (const file of files) {
@@ -273,20 +274,7 @@ function importCircles(files: readonly SourceFile[], folders: readonly string[])
       .map((ref) => posix.normalize(posix.join(posix.dirname(file.path), ref.specifier)));
     edges.set(file.path, targets.filter(inScope));
   }
-  const circles: string[][] = [];
-  const done = new Set<string>();
-  const walk = (file: string, path: string[]) => {
-    const at = path.indexOf(file);
-    if (at >= 0) {
-      circles.push(path.slice(at));
-      return;
-    }
-    if (done.has(file)) return;
-    for (const next of edges.get(file) ?? []) walk(next, [...path, file]);
-    done.add(file);
-  };
-  for (const file of edges.keys()) walk(file, []);
-  return circles;
+  return importCircles(edges);
 }
 
 function readTree(): SourceFile[] {
@@ -319,7 +307,7 @@ describe('import circles', () => {
   // Guards the circles once left between the home screen's state and its light parts, and between the shell and the home tab.
   it('leave the screens and the app root free of circles, type-only imports included', () => {
     const root = ['src/main.tsx', 'src/app_services.ts', 'src/boot.ts', 'src/tovalen_app.tsx', 'src/theme.ts'];
-    expect(importCircles(readTree(), ['src/pages', 'src/ui', ...root])).toEqual([]);
+    expect(circlesUnder(readTree(), ['src/pages', 'src/ui', ...root])).toEqual([]);
   });
 
   it('are found through type-only imports and across folders', () => {
@@ -328,7 +316,7 @@ describe('import circles', () => {
       { path: 'src/pages/home/b.ts', text: `import { A } from '../a.ts';\nconst c = await import('./c.ts');` },
       { path: 'src/pages/home/c.ts', text: `import { B } from './b.ts';` },
     ];
-    expect(importCircles(files, ['src/pages'])).toEqual([['src/pages/a.ts', 'src/pages/home/b.ts']]);
+    expect(circlesUnder(files, ['src/pages'])).toEqual([['src/pages/a.ts', 'src/pages/home/b.ts']]);
   });
 });
 
