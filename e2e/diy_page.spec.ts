@@ -51,8 +51,9 @@ test('the DIY editor paints a pattern onto the simulated strip, saves it to a sl
     await expect(page.getByText('返回后设备继续播放 DIY；可在首页重新选择普通灯效')).toBeVisible();
   });
 
-  await step('the linked strip confirms the opening pattern', async () => {
-    await expect(page.getByRole('status')).toHaveText('🟢 设备已确认你的作品', { timeout: 20_000 });
+  await step('the linked strip plays the opening pattern, which claims no work yet', async () => {
+    await expect.poll(() => strip.playing(), { timeout: 20_000 }).not.toBeNull();
+    await expect(page.getByRole('status')).toHaveText('已连接 · 编辑后推送到设备');
     await expect(page.getByRole('heading', { name: '画', exact: true })).toBeVisible();
   });
 
@@ -127,8 +128,8 @@ test('the DIY editor paints a pattern onto the simulated strip, saves it to a sl
   });
 
   await step('leaving keeps the pattern on the strip', async () => {
-    await expect(page.getByRole('status')).toHaveText('🟢 设备已确认你的作品', { timeout: 20_000 });
-    expect(litDots((await strip.playing()) ?? [])).toEqual(expect.arrayContaining(['0:2', '24:2', '48:2']));
+    await expect.poll(async () => litDots((await strip.playing()) ?? []), { timeout: 20_000 }).toEqual(expect.arrayContaining(['0:2', '24:2', '48:2']));
+    await expect(page.getByRole('status')).toHaveText('已连接 · 编辑后推送到设备');
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await expect(page.getByRole('button', { name: /我的 DIY 作品\s*本地 1 个作品/ })).toBeVisible();
   });

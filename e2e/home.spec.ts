@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { board, card, dismissNotice, home, logIn, pageSettled, reconnectByHand, slideTo, strip } from './home_steps.ts';
+import { board, card, dismissNotice, home, logIn, pageSettled, slideTo, strip } from './home_steps.ts';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
 
@@ -16,13 +16,19 @@ test('the home screen drives the owned board: it connects, plays a picked effect
   await control('boards', { mobile: MOBILE, sn: '123456789', advId6: DEV_BOARD_ID });
   await page.goto('/');
 
-  await step('logged in and started again, the home screen connects the owned board', async () => {
+  const linked = home(page).getByText('雪板与板载传感器已连接', { exact: true });
+
+  await step('a login links the owned board without a tap', async () => {
     await logIn(page, MOBILE);
-    // The home screen reads the account's boards when it starts.
+    await expect(linked).toBeVisible({ timeout: 30_000 });
+  });
+
+  await step('started again, the home screen links the owned board by itself', async () => {
     await page.reload();
-    await expect(home(page).getByText('雪板已绑定 · 正在等待连接', { exact: true })).toBeVisible();
-    // The silent reconnect at start waits out the link's back-off; the rider taps until the board answers.
-    await reconnectByHand(page);
+    // The strip the build links at start scans first; the board comes after it, still without a tap.
+    await expect(home(page).getByText('雪板已绑定 · 正在等待连接', { exact: true }).or(linked)).toBeVisible();
+    await expect(linked).toBeVisible({ timeout: 30_000 });
+    await expect(home(page).getByRole('button', { name: '重新连接', exact: true })).toHaveCount(0);
     await expect(home(page).getByRole('slider', { name: '亮度' })).toBeEnabled();
     await expect(home(page).getByText('76%', { exact: true })).toBeVisible();
     expect(await board(page)).toMatchObject({ fx: 128, bri: 80, lightOn: true });

@@ -64,18 +64,3 @@ export async function logIn(page: Page, mobile: string): Promise<void> {
   await expect(page.getByText('先逛逛，暂不登录 ›', { exact: true })).toHaveCount(0);
   await page.getByRole('tab', { name: '首页', exact: true }).click();
 }
-
-/** Taps "重新连接" until the board is connected; while the strip's own scan at start runs, a tap is refused. */
-export async function reconnectByHand(page: Page): Promise<void> {
-  const connected = home(page).getByText('雪板与板载传感器已连接', { exact: true });
-  const refused = page.getByRole('dialog', { name: '提示' });
-  for (let attempt = 0; attempt < 6; attempt++) {
-    await home(page).getByRole('button', { name: '重新连接', exact: true }).click();
-    await expect(connected.or(refused)).toBeVisible({ timeout: 30_000 });
-    if (await connected.isVisible()) return;
-    await expect(refused).toContainText('雪板尚未连接，请保持雪板开机并靠近手机后重试');
-    await refused.getByRole('button', { name: '知道了' }).click();
-    await page.waitForTimeout(1500);
-  }
-  await expect(connected).toBeVisible();
-}

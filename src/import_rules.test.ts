@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { importCircles } from '../test/import_circles.ts';
 
 /** A source file by its path from the project root, with `/` separators. */
 interface SourceFile {
@@ -259,50 +260,21 @@ function findViolations(files: readonly SourceFile[]): string[] {
 }
 
 /**
- * Every import circle among the source files under `folder` (tests left out), each as one line
- * naming its files. Type-only imports count too: they tie the files' design together all the same.
+ * Every import circle among the source files under `folders` (paths from the project root, or
+ * single files), type-only imports included, as the paths along it. Tests are left out.
  */
-function findCircles(files: readonly SourceFile[], folder: string): string[] {
-  const graph = new Map<string, string[]>();
+function circlesUnder(files: readonly SourceFile[], folders: readonly string[]): string[][] {
+  const inScope = (path: string) => !TEST_NAME.test(path) && folders.some((f) => path === f || path.startsWith(`${f}/`));
+  const edges = new Map<string, string[]>();
   for (const file of files) {
-    if (!file.path.startsWith(folder) || TEST_NAME.test(file.path)) continue;
+    if (!inScope(file.path)) continue;
     const { code, bare } = lex(file.text);
     const targets = importsOf(code, bare)
-      .filter((ref) => ref.specifier.startsWith('.'))
+      .filter((ref) => ref.specifier.startsWith('.') && !ref.dynamic)
       .map((ref) => posix.normalize(posix.join(posix.dirname(file.path), ref.specifier)));
-    graph.set(file.path, targets);
+    edges.set(file.path, targets.filter(inScope));
   }
-  // Tarjan's strongly connected components: every component of more than one file is a circle.
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const circles: string[] = [];
-  const visit = (v: string) => {
-    index.set(v, index.size);
-    low.set(v, index.get(v) ?? 0);
-    stack.push(v);
-    onStack.add(v);
-    for (const w of graph.get(v) ?? []) {
-      if (!graph.has(w)) continue;
-      if (!index.has(w)) {
-        visit(w);
-        low.set(v, Math.min(low.get(v) ?? 0, low.get(w) ?? 0));
-      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v) ?? 0, index.get(w) ?? 0));
-    }
-    if (low.get(v) !== index.get(v)) return;
-    const component: string[] = [];
-    for (;;) {
-      const w = stack.pop() ?? v;
-      onStack.delete(w);
-      component.push(w);
-      if (w === v) break;
-    }
-    const selfImport = (graph.get(v) ?? []).includes(v);
-    if (component.length > 1 || selfImport) circles.push(`import circle of ${component.length}: ${component.sort().join(', ')}`);
-  };
-  for (const path of graph.keys()) if (!index.has(path)) visit(path);
-  return circles;
+  return importCircles(edges);
 }
 
 function readTree(): SourceFile[] {
@@ -333,7 +305,7 @@ describe('layout rules', () => {
 
 describe('import circles', () => {
   it('are none under src/data', () => {
-    expect(findCircles(readTree(), 'src/data/')).toEqual([]);
+    expect(circlesUnder(readTree(), ['src/data'])).toEqual([]);
   });
 
   it('are found through type-only imports and re-exports, and tests do not count', () => {
@@ -343,7 +315,23 @@ describe('import circles', () => {
       { path: 'src/data/b/high.test.ts', text: `import { other } from '../c/other.ts';` },
       { path: 'src/data/c/other.ts', text: `import { low } from '../a/low.ts';\n// import { x } from '../b/high.test.ts';` },
     ];
-    expect(findCircles(files, 'src/data/')).toEqual(['import circle of 2: src/data/a/low.ts, src/data/b/high.ts']);
+    expect(circlesUnder(files, ['src/data'])).toEqual([['src/data/a/low.ts', 'src/data/b/high.ts']]);
+  });
+
+
+  // Guards the circles once left between the home screen's state and its light parts, and between the shell and the home tab.
+  it('leave the screens and the app root free of circles, type-only imports included', () => {
+    const root = ['src/main.tsx', 'src/app_services.ts', 'src/boot.ts', 'src/tovalen_app.tsx', 'src/theme.ts'];
+    expect(circlesUnder(readTree(), ['src/pages', 'src/ui', ...root])).toEqual([]);
+  });
+
+  it('are found through type-only imports and across folders', () => {
+    const files: SourceFile[] = [
+      { path: 'src/pages/a.ts', text: `import type { B } from './home/b.ts';` },
+      { path: 'src/pages/home/b.ts', text: `import { A } from '../a.ts';\nconst c = await import('./c.ts');` },
+      { path: 'src/pages/home/c.ts', text: `import { B } from './b.ts';` },
+    ];
+    expect(circlesUnder(files, ['src/pages'])).toEqual([['src/pages/a.ts', 'src/pages/home/b.ts']]);
   });
 });
 

@@ -84,7 +84,7 @@ describe('TovalenApp', () => {
   });
 
   it('makes the one light facade, registers it with the shell and keeps it after demo mode ends', async () => {
-    await start();
+    const app = await start();
     const led = appLedService.value;
     expect(led).toBeInstanceOf(LedBleService);
     const ready: boolean[] = [];
@@ -93,8 +93,10 @@ describe('TovalenApp', () => {
     DemoMode.exit();
     // Leaving demo mode used to drop the facade, stranding the pages that read it for the rest of the process.
     expect(appLedService.value).toBe(led);
-    await led?.disconnect();
-    expect(ready).toEqual([false]);
+    // The facade tells changes only: a connect moves the strip link on from idle.
+    void led?.connect();
+    await app.advance(0);
+    expect(ready[0]).toBe(false);
     unlisten?.();
   });
 });

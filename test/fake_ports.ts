@@ -5,6 +5,7 @@ import { AppException, MissingPluginError } from '../src/core/errors.ts';
 import { MemoryCentral } from '../src/platform/ble/memory_central.ts';
 import { CapacitorUrls } from '../src/platform/capacitor_urls.ts';
 import { MemoryPreferences } from '../src/platform/memory_preferences.ts';
+import { RecordingHaptics } from './fake_haptics.ts';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -269,6 +270,7 @@ export interface FakePorts extends AppPorts {
   location: ScriptedLocation;
   files: MemoryFiles;
   scanner: FakeCodeScanner;
+  haptics: RecordingHaptics;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -293,6 +295,7 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     location: given.location ?? new ScriptedLocation(clock),
     files: given.files ?? new MemoryFiles(),
     scanner: given.scanner ?? new FakeCodeScanner(),
+    haptics: given.haptics ?? new RecordingHaptics(),
   };
 }
 

@@ -117,3 +117,13 @@ DisclaimerPage.ensure = async (navigator: NavigatorApi, key: string): Promise<bo
   const result = await navigator.push(AppRoute.page<boolean>({ name: 'disclaimer', build: () => <DisclaimerPage featureKey={key} /> }));
   return result === true;
 };
+
+/**
+ * `ensure` for a screen that works only once accepted and closes otherwise: a storage error
+ * while reading the acceptance counts as not accepted.
+ */
+DisclaimerPage.ensureOrClose = (navigator: NavigatorApi, key: string): Promise<boolean> =>
+  DisclaimerPage.ensure(navigator, key).catch((error: unknown) => {
+    console.warn(`disclaimer "${key}" not read`, error);
+    return false;
+  });

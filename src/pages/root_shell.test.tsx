@@ -8,7 +8,8 @@ import { FakeBoardLink, FakeFirmwareCentre, FakeReferral } from '../../test/fake
 import { renderScreen } from '../../test/screen_harness.tsx';
 import { Api } from '../data/api/api.ts';
 import { VynBoards } from '../data/vyn_boards/vyn_boards.ts';
-import { RootShell, type HomeTabArgs, type MineTabArgs, type SkiTabArgs, type TabPages } from './root_shell.tsx';
+import { RootShell } from './root_shell.tsx';
+import type { HomeTabArgs, MineTabArgs, SkiTabArgs, TabPages } from './tab_pages.ts';
 import type { ShellLinkSet } from './shell_links.ts';
 import { StartupPrompts } from './startup_prompts.ts';
 

@@ -9,36 +9,12 @@ import { MineAccountPage } from './mine/mine_account_card.tsx';
 import { RootShellController, shellTabs, type ShellTab, type TabId } from './root_shell_controller.ts';
 import { ShellLinks, type ShellLinkSet } from './shell_links.ts';
 import { StoreTab } from './shop/store/store_tab.tsx';
+import type { TabPages } from './tab_pages.ts';
 import { OtaBadgeIcon } from '../ui/ota_badge_icon.tsx';
 import { BagIcon, HouseIcon, PersonIcon, SnowboarderIcon } from './tab_icons.tsx';
 import './root_shell.css';
 
 export const SLOGAN = '点亮每一次滑行';
-
-export interface HomeTabArgs {
-  /** Null while the store tab is off. */
-  goToStore: (() => void) | null;
-  /** Opens a freshly loaded Mine tab. */
-  goToMine: () => void;
-  /** The app is in front and this tab is selected. */
-  active: boolean;
-}
-
-export interface SkiTabArgs {
-  active: boolean;
-}
-
-export interface MineTabArgs {
-  goToSki: () => void;
-}
-
-/** The screens of the tabs; each subsystem's page takes the place of the stand-in when it lands. */
-export interface TabPages {
-  home: (args: HomeTabArgs) => ReactNode;
-  ski: (args: SkiTabArgs) => ReactNode;
-  store: () => ReactNode;
-  mine: (args: MineTabArgs) => ReactNode;
-}
 
 /** The home screen and the store; until their subsystems land, an empty ski page and on Mine the account card. */
 export const standInTabPages: TabPages = {

@@ -1,10 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorBleCentral } from './ble/capacitor_ble_central.ts';
 import { BrowserAssets } from './browser_assets.ts';
+import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
 import { BrowserLocation } from './browser_location.ts';
 import { BrowserMicrophone } from './browser_microphone.ts';
 import { CapacitorFiles } from './capacitor_files.ts';
+import { CapacitorHaptics } from './capacitor_haptics.ts';
 import { CapacitorLocation } from './capacitor_location.ts';
 import { CapacitorClipboard } from './capacitor_clipboard.ts';
 import { CapacitorLifecycle } from './capacitor_lifecycle.ts';
@@ -50,5 +52,6 @@ export function createDevicePorts(): AppPorts {
     location: Capacitor.isNativePlatform() ? new CapacitorLocation() : new BrowserLocation(),
     files: new CapacitorFiles(),
     scanner: new BrowserCodeScanner(systemClock),
+    haptics: Capacitor.isNativePlatform() ? new CapacitorHaptics() : new BrowserHaptics(),
   };
 }

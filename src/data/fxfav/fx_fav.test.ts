@@ -2,21 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory_preferences.ts';
 import { FxFav } from './fx_fav.ts';
 
-/** A store whose reads fail while `failReads` is set. */
-class FlakyPreferences extends MemoryPreferences {
-  failReads: Error | null = null;
-  override async getStringList(key: string) {
-    if (this.failReads) throw this.failReads;
-    return super.getStringList(key);
-  }
-}
-
 const undo: (() => void)[] = [];
 afterEach(() => {
   while (undo.length > 0) undo.pop()?.();
 });
 
-async function opened(prefs = new FlakyPreferences()): Promise<FlakyPreferences> {
+async function opened(prefs = new MemoryPreferences()): Promise<MemoryPreferences> {
   undo.push(FxFav.install({ preferences: prefs }));
   await FxFav.init();
   return prefs;
@@ -38,7 +29,7 @@ describe('FxFav', () => {
   });
 
   it('refuses a ninth, still removes, and puts a number added again at the end', async () => {
-    const prefs = new FlakyPreferences();
+    const prefs = new MemoryPreferences();
     await prefs.setStringList('fx_fav', ['2', '38', '108', '109', '110', '111', '112', '113']);
     await opened(prefs);
     expect(await FxFav.toggle(5)).toBeNull();
@@ -59,7 +50,7 @@ describe('FxFav', () => {
   });
 
   it('skips stored entries that are not decimal numbers', async () => {
-    const prefs = new FlakyPreferences();
+    const prefs = new MemoryPreferences();
     await prefs.setStringList('fx_fav', ['5', 'x', '', '0x10', '+7', '38']);
     await opened(prefs);
     expect(FxFav.list()).toEqual([5, 7, 38]);
@@ -67,7 +58,7 @@ describe('FxFav', () => {
 
   // Regression: a failed boot load made every toggle answer as if saved while keeping nothing.
   it('opens the store on first use when the boot step failed, and claims nothing while it cannot', async () => {
-    const prefs = new FlakyPreferences();
+    const prefs = new MemoryPreferences();
     await prefs.setStringList('fx_fav', ['5']);
     prefs.failReads = new Error('store unreadable');
     undo.push(FxFav.install({ preferences: prefs }));
@@ -82,7 +73,7 @@ describe('FxFav', () => {
   });
 
   it('opens once for toggles that come before the boot step', async () => {
-    const prefs = new FlakyPreferences();
+    const prefs = new MemoryPreferences();
     undo.push(FxFav.install({ preferences: prefs }));
     const toggles = [FxFav.toggle(2), FxFav.toggle(3), FxFav.toggle(2)];
     expect(await Promise.all(toggles)).toEqual([true, true, false]);
@@ -98,7 +89,7 @@ describe('FxFav', () => {
   });
 
   it('stores a battery percentage of 0..100 once open, without waiting', async () => {
-    const prefs = new FlakyPreferences();
+    const prefs = new MemoryPreferences();
     undo.push(FxFav.install({ preferences: prefs }));
     FxFav.saveBattery(50);
     await FxFav.init();

@@ -53,6 +53,11 @@ export class WarningChange {
     /** The link the transaction ran on. */
     readonly token: LedConnectionToken | null,
   ) {}
+
+  /** Nothing was read and nothing sent (a directly linked strip, or a link that changed first): the light is as it was. */
+  get sentNothing(): boolean {
+    return this.previous === null;
+  }
 }
 
 interface Played {

@@ -7,6 +7,7 @@ import { renderScreen, type ScreenHarness } from '../../../test/screen_harness.t
 import { SimGen2Base } from '../../../test/sim_board/gen2_base.ts';
 import { hostSimDevice } from '../../../test/sim_board/sim_peripheral.ts';
 import { Api } from '../../data/api/api.ts';
+import { BleSensorService } from '../../data/ble/link/ble_sensor_service.ts';
 import { Devices } from '../../data/devices/devices.ts';
 import { SkiSession } from '../../data/ski/ski_session.ts';
 import { VynBoards } from '../../data/vyn_boards/vyn_boards.ts';
@@ -126,6 +127,21 @@ describe('BindBoardPage binding through the base', () => {
     expect(ports.http.calls('kv.device/bindByCode')).toHaveLength(0);
   });
 
+  // Regression: a failed binding left the owned board, which the base connect took down, waiting more than 20 s for a tap.
+  it('links the owned board back at once when the binding fails, while the alert is still up', async () => {
+    const OWNED = 'D0E5B0A2D0FF';
+    const { page, ports } = await openPage({ service: { match: () => ({ match: false }) } });
+    hostSimDevice(ports.ble, new SimGen2Base({ clock: ports.clock, boardId: OWNED }));
+    ports.http.onMethod('kv.device/ownedBases', { bases: [{ advId6: OWNED, sn: 'KV0000FF' }] });
+    await act(() => VynBoards.sync());
+    void BleSensorService.I.reconnectOwnedVynBoard();
+    await until(page, () => BleSensorService.I.ownedVynBoardConnected, 20_000);
+    await typeCode(page, CODE);
+    await until(page, dialogShown('没搜到这块雪板'));
+    await until(page, () => BleSensorService.I.ownedVynBoardConnected, 5000);
+    expect(dialogShown('没搜到这块雪板')()).toBe(true);
+  });
+
   it('a reply without kit id is "没能绑定" and records nothing', async () => {
     const { page } = await openPage({ service: { bind: () => ({ baseImuBound: true }) } });
     await typeCode(page, CODE);
@@ -202,6 +218,8 @@ describe('BindBoardPage codes', () => {
     expect(ports.http.calls('kv.scan_code/resolve').map((r) => r.json)).toEqual([{ code: 'KV-box 520131400x' }, { code: CODE }]);
     await until(page, dialogShown('确认这块雪板'));
     expect(ports.scanner.running).toBe(false);
+    // One tap for the code taken; the second code read afterwards gives none.
+    expect(ports.haptics.given).toEqual(['impact:medium']);
   });
 
   it('a text without nine digits in a row is "这个码认不出来"', async () => {

@@ -82,25 +82,51 @@ export async function bindVynBase(page: BindPageContext, code: string): Promise<
   }
   const sensor = BleSensorService.I;
   const progress = new BindProgress(page);
+  let bound = false;
+  let released = false;
+  // Ends the binding's hold on the link; after a failure the owned board, which the base connect
+  // took down, is linked back at once rather than after the alert or the link's back-off.
+  const release = (relink: boolean) => {
+    if (released) return;
+    released = true;
+    progress.close();
+    sensor.finishBaseBinding();
+    if (relink) void sensor.reconnectOwnedVynBoard();
+  };
+  const flow: BindPageContext = {
+    navigator: page.navigator,
+    clock: page.clock,
+    ble: page.ble,
+    mounted: () => page.mounted(),
+    setBusy: (busy) => page.setBusy(busy),
+    toast: (text) => page.toast(text),
+    popBound: () => {
+      bound = true;
+      page.popBound();
+    },
+    alert: (title, text) => {
+      release(true);
+      return page.alert(title, text);
+    },
+  };
   try {
     progress.show(0);
-    const identity = await connectMatchedBase(page, sensor, code);
+    const identity = await connectMatchedBase(flow, sensor, code);
     progress.close();
     if (identity === 'gone' || identity === null || !page.mounted()) return;
     if (!identity.consistent) {
-      await page.alert('雪板身份对不上', '连上的这块雪板，广播里的身份和连接上读到的身份不一致，为了不绑错已停止。\n\n请只开着你自己的雪板，靠近手机再扫一次。');
+      await flow.alert('雪板身份对不上', '连上的这块雪板，广播里的身份和连接上读到的身份不一致，为了不绑错已停止。\n\n请只开着你自己的雪板，靠近手机再扫一次。');
       return;
     }
-    const confirmed = await confirmVynBlink(page, sensor, identity);
+    const confirmed = await confirmVynBlink(flow, sensor, identity);
     if (confirmed !== true || !page.mounted()) return;
     if (!sensor.isCurrentBaseIdentity(identity)) {
-      await page.alert('雪板连接已变化', '确认灯光期间连接已断开或更换，请重新连接后绑定。');
+      await flow.alert('雪板连接已变化', '确认灯光期间连接已断开或更换，请重新连接后绑定。');
       return;
     }
-    await bindOnService(page, progress, code, identity);
+    await bindOnService(flow, progress, code, identity);
   } finally {
-    progress.close();
-    sensor.finishBaseBinding();
+    release(!bound);
   }
 }
 

@@ -19,7 +19,7 @@ function firstScannedText(capture: ScanCapture): string | null {
 
 /** The full-screen camera scanner: pops the first code read, `MANUAL_INPUT`, or nothing. */
 export function BoardScanPage() {
-  const { scanner } = useAppPorts();
+  const { scanner, haptics } = useAppPorts();
   const close = useCloseRoute();
   // The camera starts once per page, whatever renders come between.
   const closeRef = useRef(close);
@@ -43,6 +43,7 @@ export function BoardScanPage() {
       const text = firstScannedText(capture);
       if (text === null) return;
       done.current = true;
+      void haptics.impact('medium');
       closeRef.current(text);
     };
     scanner.start(view, onCapture).then(
@@ -63,7 +64,7 @@ export function BoardScanPage() {
       session.current?.stop();
       session.current = null;
     };
-  }, [scanner]);
+  }, [scanner, haptics]);
 
   const toggleTorch = async () => {
     const current = session.current;

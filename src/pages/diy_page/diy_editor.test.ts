@@ -10,7 +10,8 @@ import { diyBuildRecord } from '../../data/led/diy_record.ts';
 import { DiyShare } from '../../data/led/diy_share.ts';
 import { DiyState } from '../../data/led/diy_state.ts';
 import { FxWork, FxWorks } from '../../data/led/fx_works.ts';
-import { DiyEditor, type DiyEditorUi, type DiySlotChoice } from './diy_editor.ts';
+import { MemoryPreferences } from '../../platform/memory_preferences.ts';
+import { DIY_PUSH_DEBOUNCE_MS, DiyEditor, type DiyEditorUi, type DiySlotChoice } from './diy_editor.ts';
 
 /** The screen's side of the editor: notices kept, questions answered as the test scripts them. */
 class ScriptedUi implements DiyEditorUi {
@@ -70,7 +71,7 @@ async function onStrip(options: Parameters<typeof setUp>[0] = {}) {
   const strip = h.strip();
   expect(await h.connected()).toBe(true);
   const set = await setUp(options);
-  await h.run(settled(set.editor));
+  await h.run(opened(set.editor, () => strip.playing !== null));
   return { ...set, strip };
 }
 
@@ -81,8 +82,15 @@ async function onBoard(options: Parameters<typeof setUp>[0] = {}): Promise<Await
   await h.run(h.led.refreshStatus());
   expect(h.led.state).toBe('ready');
   const set = await setUp(options);
-  await h.run(settled(set.editor));
+  await h.run(opened(set.editor, () => h.led.lastDiyCrc !== null));
   return { ...set, board };
+}
+
+/** Resolves once the light holds the opening pattern, or the editor tells why it does not. */
+async function opened(editor: DiyEditor, pushed: () => boolean): Promise<void> {
+  for (let t = 0; t < 20_000 && !pushed() && editor.view.value.statusText === ''; t += 50) await h.clock.advance(50);
+  // The light's answer reaches the editor.
+  await h.clock.advance(50);
 }
 
 /** Resolves once the editor shows a device answer. */
@@ -100,6 +108,11 @@ describe('DiyEditor pushes and tunings', () => {
     const { editor, strip } = await onStrip({ draft });
     expect(editor.view.value.controls).toMatchObject({ dots: DOTS, bright: 80, name: '雪夜' });
     expect(strip.playing).toEqual(diyBuildRecord(editor.pattern()));
+    // Regression: the opening push read as the rider's work confirmed before anything was made or saved.
+    expect(editor.view.value).toMatchObject({ statusOk: false, statusText: '' });
+    editor.setBright(40);
+    await h.clock.advance(DIY_PUSH_DEBOUNCE_MS);
+    await h.run(settled(editor));
     expect(editor.view.value).toMatchObject({ statusOk: true, statusText: '设备已确认你的作品' });
   });
 
@@ -226,6 +239,23 @@ describe('DiyEditor leaving', () => {
     expect(await FxWorks.loadDraft()).toEqual(draft);
   });
 
+  // Regression: a draft whose read failed counted as read, and closing wrote the defaults over it.
+  it('leaves the stored draft alone when it could not be read', async () => {
+    h = await LedStripHarness.start();
+    const prefs = new MemoryPreferences();
+    undos.push(FxWorks.install({ preferences: prefs }));
+    const draft = diyControlsToDraft({ ...DIY_DEFAULT_CONTROLS, dots: DOTS, name: '旧稿' });
+    await FxWorks.saveDraft(draft);
+    prefs.failReads = new Error('storage unavailable');
+    const editor = new DiyEditor(h.led, h.clock, null, new ScriptedUi());
+    editor.start();
+    await h.clock.advance(10);
+    prefs.failReads = null;
+    editor.stop();
+    await h.clock.advance(0);
+    expect(await FxWorks.loadDraft()).toEqual(draft);
+  });
+
   it('keeps the pattern playing without a restore callback', async () => {
     const { editor, strip } = await onStrip();
     const from = strip.writes.length;
@@ -269,7 +299,7 @@ describe('DiyEditor leaving', () => {
     expect(order).toEqual(['push ended', 'restore after 1 push']);
   });
 
-  it('waits for a running slot save, which leaving cuts short, before it decides', async () => {
+  it('gives up a slot save whose push was still on its way when the user left, and says nothing', async () => {
     const { editor, strip, ui } = await onStrip();
     const saving = editor.saveSlot(1);
     expect(editor.view.value.saving).toBe(true);
@@ -279,6 +309,21 @@ describe('DiyEditor leaving', () => {
     expect(strip.slots[1]).toBeNull();
     expect(ui.notices).toEqual([]);
     expect(await FxWorks.list()).toEqual([]);
+  });
+
+  // Regression: leaving cancelled the board's save transaction, so the board kept the pattern while the phone said it did not.
+  it('lets a save the board is storing finish before it leaves, and keeps the work', async () => {
+    const { editor, ui, board } = await onBoard();
+    editor.setBright(35);
+    const saving = editor.saveSlot(2);
+    // The board has stored the pattern; its answer is still on the way.
+    for (let t = 0; t < 10_000 && board.lights.diy.slot(2) === null; t++) await h.clock.advance(1);
+    const leaving = editor.leave();
+    expect(await h.run(leaving)).toBe('kept');
+    await saving;
+    expect(board.lights.diy.slot(2)).toEqual(diyBuildRecord(editor.pattern()));
+    expect(ui.notices).toEqual(['存进第 3 号槽了']);
+    expect((await FxWorks.list()).map((w) => w.slot)).toEqual([2]);
   });
 });
 

@@ -149,24 +149,27 @@ export class DiyEditor {
       this.lastLinkState = state;
       this.update({ linkReady: state === 'ready' });
       // The owned board's stream repeats its state with every sensor update; only a change is a new link.
-      if (changed && state === 'ready' && !this.view.value.leaving) void this.pushFull();
+      if (changed && state === 'ready' && !this.view.value.leaving) void this.pushFull({ announce: false });
     });
     void this.boot();
   }
 
   private async boot(): Promise<void> {
     let draft: Record<string, unknown> | null = null;
+    let read = false;
     try {
       draft = await FxWorks.loadDraft();
+      read = true;
     } catch (error) {
       console.error('DIY draft not read', error);
     }
     if (!this.mounted) return;
-    this.draftRead = true;
+    // A draft that could not be read may still be stored: the defaults must not be written over it.
+    this.draftRead = read;
     this.update({ controls: diyControlsFromDraft(draft) });
     this.recalc();
     await this.reloadWorks();
-    if (this.mounted && this.linkReady) void this.pushFull();
+    if (this.mounted && this.linkReady) void this.pushFull({ announce: false });
   }
 
   /** The screen went away: stop what runs on the light and keep the draft. */
@@ -245,8 +248,12 @@ export class DiyEditor {
     });
   }
 
-  /** Sends the pattern as one whole record, one push at a time; true when the light took it. */
-  async pushFull(): Promise<boolean> {
+  /**
+   * Sends the pattern as one whole record, one push at a time; true when the light took it.
+   * Without `announce` (the pushes the editor starts itself, on opening and when the link comes
+   * up) a success claims nothing in the status line: the rider has not made or saved anything yet.
+   */
+  async pushFull({ announce = true }: { announce?: boolean } = {}): Promise<boolean> {
     // No await before the mark when nothing is in flight, so two pushes started together still run one after the other.
     while (this.pushInFlight && this.mounted && !this.view.value.leaving) await delay(this.clock, IN_FLIGHT_POLL_MS);
     if (!this.linkReady || !this.mounted || this.view.value.leaving) return false;
@@ -259,7 +266,8 @@ export class DiyEditor {
     try {
       const code = await this.led.pushUserFx(outgoing.record);
       if (!this.mounted || this.view.value.leaving) return false;
-      this.setStatus(code === 0, pushStatusText(code));
+      if (code === 0 && !announce) this.setStatus(false, '');
+      else this.setStatus(code === 0, pushStatusText(code));
       return code === 0;
     } catch (error) {
       console.error('DIY push failed', error);
@@ -315,8 +323,9 @@ export class DiyEditor {
     if (this.view.value.leaving || !this.mounted) return null;
     this.update({ leaving: true });
     this.cancelTimers();
-    this.led.cancelDiyOperations();
+    // A save the light is storing runs to its end, so the phone keeps the work the light now holds.
     if (this.slotSave !== null) await this.slotSave;
+    this.led.cancelDiyOperations();
     // A push still on its way to a strip would start the pattern again after the restore.
     while (this.pushInFlight && this.mounted) await delay(this.clock, IN_FLIGHT_POLL_MS);
     if (!this.mounted) return null;
@@ -446,8 +455,15 @@ export class DiyEditor {
 
   // Works on the phone.
 
+  /** Shows the stored works; when they cannot be read the list stays as it was. */
   async reloadWorks(): Promise<void> {
-    const works = await FxWorks.list();
+    let works: FxWork[];
+    try {
+      works = await FxWorks.list();
+    } catch (error) {
+      console.error('DIY works not read', error);
+      return;
+    }
     if (this.mounted) this.update({ works });
   }
 

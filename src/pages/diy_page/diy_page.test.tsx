@@ -79,8 +79,8 @@ describe('DiyPage', () => {
 
   it('paints on the ring and sends the record once, 400 ms later, then tunes the spin live', async () => {
     const { page, strip } = await openEditor();
-    expect(status().textContent).toBe('🟢 设备已确认你的作品');
-    expect(status().className).toContain('diy-page__status--ok');
+    // The opening push shows the pattern without claiming the rider's work.
+    expect(status().textContent).toBe('已连接 · 编辑后推送到设备');
     const pushesBefore = strip.writes.filter((w) => w.command === 0x0e && w.payload[1] === 0).length;
     fireEvent.click(screen.getByRole('button', { name: '清空' }));
     fireEvent.click(screen.getByRole('button', { name: '3 号色' }));
@@ -93,6 +93,8 @@ describe('DiyPage', () => {
     expect(strip.writes.filter((w) => w.command === 0x0e && w.payload[1] === 0).length).toBe(pushesBefore + 1);
     const lit = Array.from(strip.playing?.subarray(40, 135) ?? []).flatMap((k, i) => (k === 255 ? [] : [`${i}:${k}`]));
     expect(lit).toEqual(['0:2', '1:2', '94:2']);
+    expect(status().textContent).toBe('🟢 设备已确认你的作品');
+    expect(status().className).toContain('diy-page__status--ok');
 
     fireEvent.change(screen.getByRole('slider', { name: '转动速度' }), { target: { value: '80' } });
     await page.advance(10);

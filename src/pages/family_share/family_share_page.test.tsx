@@ -26,13 +26,14 @@ class FakeWalkie implements FamilyShareWalkie {
   };
 }
 
-async function open(walkie: FamilyShareWalkie | null, options: { accepted?: boolean } = {}) {
+async function open(walkie: FamilyShareWalkie | null, options: { accepted?: boolean; unreadable?: boolean } = {}) {
   const ports = fakePorts();
   undo.push(installFakeServices(ports));
   if (walkie !== null) undo.push(FamilyShareWalkies.install(walkie));
   await ports.preferences.setString('token', 't-1');
   await Api.init();
   if (options.accepted !== false) await Disclaimers.accept('family');
+  if (options.unreadable === true) ports.preferences.failReads = new Error('storage unavailable');
   ports.http.on('/v1/kv.share/familyScheme', (r) => ({ json: { code: 0, data: { url: `https://www.kalvio.cn/family.html?t=${String((r.json as { code: string }).code)}` } } }));
   const page = renderScreen(() => <div>home</div>, { ports });
   void act(() => {
@@ -104,6 +105,15 @@ describe('FamilySharePage', () => {
     await page.advance(400);
     await page.frame();
     expect(page.dialogs().at(-1)).toContain('分享失败：Exception: 服务端没给链接');
+  });
+
+  // Regression: a storage error while checking the disclaimer went unhandled and the page waited for ever.
+  it('closes when the acceptance cannot be read', async () => {
+    const walkie = new FakeWalkie();
+    walkie.currentTeam = { code: '1234' };
+    const { page } = await open(walkie, { unreadable: true });
+    expect(page.routeNames()).toHaveLength(1);
+    expect(screen.getByText('home')).toBeTruthy();
   });
 
   it('keeps the button off until the disclaimer is accepted', async () => {

@@ -68,7 +68,7 @@ export function FamilySharePage() {
   useEffect(() => {
     mounted.current = true;
     const cancel = navigator.frames.request(() => {
-      void DisclaimerPage.ensure(navigator, 'family').then((accepted) => {
+      void DisclaimerPage.ensureOrClose(navigator, 'family').then((accepted) => {
         if (!mounted.current) return;
         if (!accepted) {
           latest.current.close();

@@ -1,44 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fake_clock.ts';
-import { Broadcaster } from '../../core/broadcaster.ts';
 import { LedConnectionToken } from '../../data/ble/lights/led_connection_token.ts';
-import type { LedLinkState } from '../../data/ble/strip/led_link_state.ts';
-import { FinderController, proximityHint, proximityPercent, type FinderLink } from './finder_controller.ts';
-
-/** A light link whose state, token and signal the test moves. */
-class FakeFinderLink implements FinderLink {
-  state: LedLinkState = 'ready';
-  connectionToken: LedConnectionToken | null = new LedConnectionToken(1, 'vyn:A');
-  rssi: number | null = -60;
-  reads = 0;
-  connects = 0;
-  connectAnswer: Promise<boolean> = Promise.resolve(false);
-  findAnswer = true;
-  cancels = 0;
-  readonly states = new Broadcaster<LedLinkState>();
-  readonly watchState = this.states;
-
-  async readRssi() {
-    this.reads++;
-    return this.rssi;
-  }
-  connect() {
-    this.connects++;
-    return this.connectAnswer;
-  }
-  async startFindSignal(isCurrent: () => boolean) {
-    return this.findAnswer && isCurrent();
-  }
-  async cancelFindDevice() {
-    this.cancels++;
-    return true;
-  }
-  moveTo(state: LedLinkState, token: LedConnectionToken | null) {
-    this.state = state;
-    this.connectionToken = token;
-    this.states.emit(state);
-  }
-}
+import { FakeFinderLink } from '../../../test/fake_finder_link.ts';
+import { FinderController, proximityHint, proximityPercent } from './finder_controller.ts';
 
 function setup() {
   const clock = new FakeClock();
@@ -102,6 +66,17 @@ describe('FinderController', () => {
     finder.press();
     expect(view()).toMatchObject({ scanning: false, hint: '已停止' });
     finder.press();
+    expect(view().scanning).toBe(true);
+  });
+
+  // Regression: a repeated ready event restarted the meter the user had stopped.
+  it('stays stopped through a repeated ready event, and starts again on the next ready edge', async () => {
+    const { finder, link, view } = setup();
+    finder.press();
+    link.moveTo('ready', link.connectionToken);
+    expect(view()).toMatchObject({ scanning: false, hint: '已停止' });
+    link.moveTo('idle', null);
+    link.moveTo('ready', new LedConnectionToken(2, 'vyn:A'));
     expect(view().scanning).toBe(true);
   });
 

@@ -44,6 +44,8 @@ export class FinderController {
   private cancelFlashEnd: (() => void) | null = null;
   private flashToken: LedConnectionToken | null = null;
   private live = false;
+  /** Whether the link was ready at the last look; the meter starts on the edge to ready only. */
+  private linkReady = false;
 
   constructor(
     private readonly led: FinderLink,
@@ -66,6 +68,7 @@ export class FinderController {
   /** Watches the link and starts the meter on a ready one; the returned stop ends everything. */
   start(): () => void {
     this.live = true;
+    this.linkReady = this.led.state === 'ready';
     const unlisten = this.led.watchState.listen((state) => this.linkChanged(state === 'ready'));
     if (this.led.state === 'ready' && !this.view.scanning) this.startMeter();
     return () => {
@@ -109,7 +112,10 @@ export class FinderController {
     this.update({ connecting: false });
     if (!linked) this.notice('没搜到焰纹板。确认它已开机（长按 3 秒）且在附近');
     // An owned board coming up raises no link-state event, so the meter starts from here too.
-    else if (this.led.state === 'ready' && !this.view.scanning) this.startMeter();
+    else if (this.led.state === 'ready') {
+      this.linkReady = true;
+      if (!this.view.scanning) this.startMeter();
+    }
   }
 
   async flash(): Promise<void> {
@@ -137,8 +143,10 @@ export class FinderController {
 
   private linkChanged(ready: boolean): void {
     if (!this.live) return;
+    const wasReady = this.linkReady;
+    this.linkReady = ready;
     this.update({});
-    if (ready && !this.view.scanning) this.startMeter();
+    if (ready && !wasReady && !this.view.scanning) this.startMeter();
     this.endFlashIfLinkChanged(this.led.connectionToken);
     if (!ready && this.view.scanning) this.stopMeter(true);
   }

@@ -1,12 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { LedBleService } from '../../data/ble/facade/led_ble_service.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { AppRoute, useCloseRoute, useNavigator } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
 import { useClock } from '../../ui/ports_context.tsx';
 import { DisclaimerPage } from '../disclaimer_page.tsx';
 import { GuardSettings } from '../guard/guard_settings.tsx';
-import { FinderController } from './finder_controller.ts';
+import { FinderController, type FinderLink } from './finder_controller.ts';
 import './finder_page.css';
 
 const DIAL = 190;
@@ -45,7 +44,7 @@ export function FinderRing({ fraction }: { fraction: number }) {
 }
 
 /** "寻板 · 防丢": the proximity meter, the flash signal and the anti-loss choices. */
-export function FinderPage({ led }: { led: LedBleService }) {
+export function FinderPage({ led }: { led: FinderLink }) {
   const clock = useClock();
   const navigator = useNavigator();
   const close = useCloseRoute();
@@ -61,7 +60,7 @@ export function FinderPage({ led }: { led: LedBleService }) {
   useEffect(() => {
     let live = true;
     const cancel = navigator.frames.request(() => {
-      void DisclaimerPage.ensure(navigator, 'alarm').then((accepted) => {
+      void DisclaimerPage.ensureOrClose(navigator, 'alarm').then((accepted) => {
         if (!accepted && live) closeRef.current();
       });
     });
@@ -124,6 +123,6 @@ export function FinderPage({ led }: { led: LedBleService }) {
   );
 }
 
-export function finderPageRoute(led: LedBleService): AppRoute<void> {
+export function finderPageRoute(led: FinderLink): AppRoute<void> {
   return AppRoute.page({ name: 'finder', build: () => <FinderPage led={led} /> });
 }

@@ -6,7 +6,7 @@ import { FxFav } from '../../data/fxfav/fx_fav.ts';
 import { VynBoards } from '../../data/vyn_boards/vyn_boards.ts';
 import { WARNING_FX } from '../../data/weather/weather_warning_transaction.ts';
 import { DIY_PREVIEW_FX, DIY_WORK_LAST_FX, positionOfDeviceId } from './home_effects.ts';
-import type { HomePageState } from './home_page_state.ts';
+import { HOME_START_SPEED, type HomePageState } from './home_page_state.ts';
 import { weatherStart, weatherStop } from './home_warning_light.ts';
 
 /** Below this a valid reading's voltage is a sampling fault, not a battery. */
@@ -15,8 +15,27 @@ const SYNC_SETTLE_MS = 120;
 
 /** What the home screen uses of the sensor link to bring the owned board back. */
 export interface OwnedBoardLink {
+  readonly ownedVynBoardConnected: boolean;
   reconnectOwnedVynBoard(): Promise<boolean>;
   reconnectOwnedVynBoardUserInitiated(): Promise<boolean>;
+}
+
+/**
+ * Another light became the active one (the strip gave way to the owned board, or back): what the
+ * old one reported, and the speed and direction it was set to, are not this one's.
+ */
+function followActiveDevice(s: HomePageState): void {
+  const device = VynBoards.active ?? '';
+  if (device === s.lightDevice) return;
+  s.lightDevice = device;
+  s.speed = HOME_START_SPEED;
+  s.appliedSpeed = HOME_START_SPEED;
+  s.reverse = false;
+  s.battery = 0;
+  s.batteryKnown = false;
+  s.batteryNote = '';
+  s.charging = false;
+  s.batteryBadge = '';
 }
 
 /** Adopts one light and battery reading into the screen. */
@@ -27,6 +46,7 @@ export function adoptHealth(s: HomePageState, h: LedHealth): void {
   void Devices.markSeen();
   void reportIdentityOnce(s);
   s.setState(() => {
+    followActiveDevice(s);
     if (!s.busy && !s.warningUnconfirmed && h.fx !== null && h.lightOn !== null) {
       const warning = h.lightOn && h.fx === WARNING_FX;
       if (warning && !s.warningOn) {
@@ -76,6 +96,7 @@ export function adoptHealth(s: HomePageState, h: LedHealth): void {
 export function adoptLinkState(s: HomePageState): void {
   if (!s.mounted) return;
   s.setState(() => {
+    followActiveDevice(s);
     if (!s.connected) {
       s.batteryKnown = false;
       s.battery = 0;
@@ -90,8 +111,10 @@ export function adoptLinkState(s: HomePageState): void {
 
 /** Brings the owned board back; `silent` shows nothing when that fails. */
 export async function reconnectVyn(s: HomePageState, link: () => OwnedBoardLink, { refreshIdentity = true, silent = false } = {}): Promise<void> {
-  if (!s.mounted || s.reconnecting || s.connected) return;
+  if (!s.mounted || s.reconnecting) return;
   if (!Devices.isAccountBound && VynBoards.active === null) return;
+  // Only the owned board counts as there: a strip linked before it became active reads as a ready light too.
+  if (link().ownedVynBoardConnected) return;
   s.setState(() => {
     s.reconnecting = true;
   });
@@ -119,6 +142,14 @@ export async function reconnectVyn(s: HomePageState, link: () => OwnedBoardLink,
       s.reconnecting = false;
     });
   }
+}
+
+/** The account's boards from the service, then a silent reconnect of the owned board (at start and after a login). */
+export async function syncAndReconnect(s: HomePageState, link: () => OwnedBoardLink): Promise<void> {
+  await Devices.syncFromServer();
+  if (!s.mounted) return;
+  s.setState();
+  await reconnectVyn(s, link, { silent: true, refreshIdentity: false });
 }
 
 /** Reports the LED unit's identity once per hardware MAC; a failed report is tried again with a later reading. */

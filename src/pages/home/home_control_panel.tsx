@@ -1,8 +1,9 @@
+import { useEffect } from 'react';
 import { Devices } from '../../data/devices/devices.ts';
 import { VynBoards } from '../../data/vyn_boards/vyn_boards.ts';
 import { IosSwitch } from '../../ui/ios_style.tsx';
 import { BatteryItems } from './battery_items.tsx';
-import { applyBrightness, applyEffectSettings, applySpeed, applySwitch, previewSpeed, type BrightnessSender } from './home_light_control.ts';
+import { applyBrightness, applyEffectSettings, applySpeed, applySwitch, endBrightnessDrag, previewSpeed, type BrightnessSender } from './home_light_control.ts';
 import type { HomePageState } from './home_page_state.ts';
 import { RangeSlider } from './range_slider.tsx';
 import { VynBoardConnectionStatus } from './vyn_board_connection_status.tsx';
@@ -21,6 +22,12 @@ export function HomeControlPanel({ s, actions }: { s: HomePageState; actions: Co
   const speedEnabled = sliderEnabled && s.deviceFx === null;
   const directionOn = !s.locked && s.directional;
   const directionLive = directionOn && !s.busy;
+  const sliderLive = connected && sliderEnabled;
+  const sender = actions.brightness;
+  // A drag cut short by a link drop or a disabled slider has no release to end it.
+  useEffect(() => {
+    if (!sliderLive) endBrightnessDrag(s, sender);
+  }, [s, sender, sliderLive]);
   const setBrightness = (value: number) => {
     if (s.busy || s.locked) return;
     s.setState(() => {

@@ -2,6 +2,9 @@ import { WarningLedState } from '../../data/weather/weather_warning_transaction.
 import { deviceIdAt, FALLBACK_FX, ROTATE_FX } from './home_effects.ts';
 import type { HomePageState } from './home_page_state.ts';
 
+/** The board refused or missed an effect change. */
+export const EFFECT_REFUSED_TEXT = '设备没有确认，灯效未切换';
+
 /**
  * Runs one light change at a time. A user change (`waitForIdle` false) during a running one is
  * dropped; a change the system starts waits its turn, and gives up when a user change started
@@ -88,7 +91,7 @@ async function pickUnlocked(s: HomePageState, position: number): Promise<void> {
     });
   } else {
     s.setState();
-    s.toast('设备没有确认，灯效未切换');
+    s.toast(EFFECT_REFUSED_TEXT);
   }
 }
 
@@ -108,6 +111,7 @@ async function pickInWarningMode(s: HomePageState, position: number, id: number 
   const target = new WarningLedState(id, s.warningState?.bri ?? s.brightness, true);
   const change = await s.warningTransaction.restore(target, speed, s.reverse);
   if (!s.mounted || !(await s.adoptWarningChange(change))) return;
+  if (change.sentNothing) return;
   if (change.applied) {
     s.setState(() => {
       s.selected = position;
@@ -229,10 +233,25 @@ export class BrightnessSender {
   }
 }
 
-/** Sends the home slider's brightness (taken to a whole number) when released. */
+/** Sends the home slider's brightness (taken to a whole number) when released; a refused release ends the drag. */
 export function applyBrightness(s: HomePageState, sender: BrightnessSender, value: number): Promise<void> {
-  if (!s.mounted || s.busy || s.locked) return Promise.resolve();
+  if (!s.mounted || s.busy || s.locked) {
+    endBrightnessDrag(s, sender);
+    return Promise.resolve();
+  }
   return sender.send(Math.round(value));
+}
+
+/**
+ * A drag that ends without a command (its release refused, or the slider gone or disabled
+ * under the finger): the slider shows the applied brightness and follows readings again.
+ */
+export function endBrightnessDrag(s: HomePageState, sender: BrightnessSender): void {
+  if (!s.brightnessEditing || sender.pending) return;
+  s.setState(() => {
+    s.brightnessEditing = false;
+    s.brightness = s.appliedBrightness;
+  });
 }
 
 /** The more-effects slider's brightness setter, on every move; coalesced like the home slider. */
@@ -264,7 +283,13 @@ export function toggleRotate(s: HomePageState): Promise<void> {
       s.setState(() => {
         s.rotating = false;
       });
-      await restoreFx(s);
+      if (await restoreFx(s)) return;
+      // The board goes on rotating: so does the screen.
+      if (!s.mounted) return;
+      s.setState(() => {
+        s.rotating = true;
+      });
+      s.toast(EFFECT_REFUSED_TEXT);
       return;
     }
     if (!s.connected) {
@@ -286,16 +311,16 @@ export function toggleRotate(s: HomePageState): Promise<void> {
       s.setState(() => {
         s.rotating = false;
       });
-      s.toast('设备没有确认，灯效未切换');
+      s.toast(EFFECT_REFUSED_TEXT);
     }
   });
 }
 
-/** Plays the remembered effect, or the selected one, again; the answer is not used. */
-export async function restoreFx(s: HomePageState): Promise<void> {
-  if (!s.mounted || !s.connected) return;
+/** Plays the remembered effect, or the selected one, again; true when the board took it. */
+export async function restoreFx(s: HomePageState): Promise<boolean> {
+  if (!s.mounted || !s.connected) return false;
   const id = s.restoreId ?? s.selectedDeviceId ?? FALLBACK_FX;
-  await s.ble.setEffectId(id, { speed: s.speed, reverse: s.reverse });
+  return s.ble.setEffectId(id, { speed: s.speed, reverse: s.reverse });
 }
 
 /** Music sync ended by the system: the effect from before comes back once nothing else runs. */

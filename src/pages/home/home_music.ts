@@ -1,5 +1,5 @@
 import { MUSIC_FX } from './home_effects.ts';
-import { restoreFx, runEffectChange } from './home_light_control.ts';
+import { EFFECT_REFUSED_TEXT, restoreFx, runEffectChange } from './home_light_control.ts';
 import type { HomePageState } from './home_page_state.ts';
 
 /** Brightness is capped at this while music sync starts. */
@@ -19,7 +19,13 @@ async function toggleMusicUnlocked(s: HomePageState): Promise<void> {
     s.setState(() => {
       s.musicOn = false;
     });
-    await restoreFx(s);
+    if ((await restoreFx(s)) || !s.mounted) return;
+    // The board stays in its music mode: so do the screen and the listening.
+    s.setState(() => {
+      s.musicOn = true;
+    });
+    s.toast(EFFECT_REFUSED_TEXT);
+    await s.music.start();
     return;
   }
   if (!s.connected) {

@@ -76,6 +76,25 @@ describe('HomePage', () => {
     expect(screen.getByText('常用灯效')).toBeTruthy();
   });
 
+  // Regression: a drag cut short by a link drop never ended, so the slider ignored every later reading.
+  it('ends a brightness drag when the link drops under the finger, and follows the next reading', async () => {
+    const view = renderHome();
+    await view.advance(100);
+    fireEvent.input(screen.getByRole('slider', { name: '亮度' }), { target: { value: '30' } });
+    expect(screen.getByText('30%')).toBeTruthy();
+    await act(async () => {
+      strip.dropLink();
+      await h.clock.advance(10);
+    });
+    expect(screen.queryByRole('slider', { name: '亮度' })).toBeNull();
+    strip.brightness = 45;
+    await act(async () => {
+      expect(await h.connected()).toBe(true);
+      await h.clock.advance(100);
+    });
+    expect((screen.getByRole('slider', { name: '亮度' }) as HTMLInputElement).value).toBe('45');
+  });
+
   it('without a link hides brightness, speed and battery, keeps the name and the switch, and invites to bind and buy', async () => {
     await act(() => h.run(h.led.disconnect()));
     renderHome();

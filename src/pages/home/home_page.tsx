@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Api } from '../../data/api/api.ts';
 import type { LedBleService } from '../../data/ble/facade/led_ble_service.ts';
 import { BleSensorService } from '../../data/ble/link/ble_sensor_service.ts';
 import { Devices } from '../../data/devices/devices.ts';
@@ -13,13 +14,13 @@ import { buildFxHandle } from '../fx_more/fx_more_handle.ts';
 import { BindCard, BuyCard } from './home_cards.tsx';
 import { beaconAskSheetRoute } from './beacon_ask_sheet.tsx';
 import { leaveWarningRoute, microphoneRoute, musicAlertRoute, weatherClearRoute } from './home_dialogs.tsx';
-import { adoptHealth, adoptLinkState, reconnectVyn } from './home_board_status.ts';
+import { adoptHealth, adoptLinkState, reconnectVyn, syncAndReconnect } from './home_board_status.ts';
 import { HomeControlPanel, type ControlPanelActions } from './home_control_panel.tsx';
 import { HomeHero } from './home_hero.tsx';
 import { BrightnessSender, onMusicStoppedBySystem } from './home_light_control.ts';
 import { HomePageState } from './home_page_state.ts';
 import type { HomeUi } from './home_ui.ts';
-import { beaconOnFromOutside } from './home_warning_light.ts';
+import { beaconOnFromOutside, homeWeatherActions } from './home_warning_light.ts';
 import { HomeWeatherBars } from './home_weather_bars.tsx';
 import { WarningLightHook } from './home_weather_check.ts';
 import { EffectGrid } from './effect_grid.tsx';
@@ -82,6 +83,7 @@ export function HomePage({ ble, goStore, active }: HomePageProps) {
         clock,
         frames: navigator.frames,
         location: ports.location,
+        weatherActions: homeWeatherActions,
         ui: homeUi(navigator, ble, () => void ports.urls.openExternal(APP_SETTINGS_URL)),
       }),
   );
@@ -104,11 +106,17 @@ export function HomePage({ ble, goStore, active }: HomePageProps) {
     // A strip linked before the screen came reports no change; its ready edge is taken from here.
     adoptLinkState(s);
     if (VynBoards.active !== null) void reconnectVyn(s, sensorLink, { silent: true });
-    void Devices.syncFromServer().then(() => {
-      if (!s.mounted) return;
-      s.setState();
-      void reconnectVyn(s, sensorLink, { silent: true, refreshIdentity: false });
-    });
+    void syncAndReconnect(s, sensorLink);
+    // A login while the tab lives brings the account's boards, and the owned board among them.
+    let session = Api.isLoggedIn ? Api.sessionEpoch : null;
+    s.disposers.push(
+      Api.sessionChanges.listen(() => {
+        const now = Api.isLoggedIn ? Api.sessionEpoch : null;
+        if (now === session) return;
+        session = now;
+        if (now !== null) void syncAndReconnect(s, sensorLink);
+      }),
+    );
     return () => s.dispose();
   }, [s, ble, lifecycle]);
 

@@ -7,15 +7,19 @@ import { FakeChannels } from '../../../test/fake_ports.ts';
 import { FakeMicrophone, FakeNotificationPermission } from '../../../test/fake_microphone.ts';
 import { ManualFrames } from '../../../test/manual_frames.ts';
 import { LedStripHarness } from '../../../test/sim_board/led_strip_harness.ts';
+import { BOARD_ID } from '../../../test/sim_board/sensor_link_harness.ts';
+import { VynBoards } from '../../data/vyn_boards/vyn_boards.ts';
 import type { SimLedStrip } from '../../../test/sim_board/led_strip.ts';
 import { Api } from '../../data/api/api.ts';
 import { Devices } from '../../data/devices/devices.ts';
+import { BeaconPrefs } from '../../data/weather/beacon_prefs.ts';
 import { FakeHttp } from '../../../test/fake_http.ts';
-import { adoptHealth, reportIdentityOnce } from './home_board_status.ts';
+import { adoptHealth, adoptLinkState, reconnectVyn, reportIdentityOnce } from './home_board_status.ts';
 import { positionOfDeviceId } from './home_effects.ts';
-import { applySwitch, BrightnessSender, diyRestore, onMusicStoppedBySystem, openDiy, pick, toggleRotate } from './home_light_control.ts';
+import { applyBrightness, applyEffectSettings, applySwitch, BrightnessSender, diyRestore, onMusicStoppedBySystem, openDiy, pick, toggleRotate } from './home_light_control.ts';
 import { MUSIC_MAX_BRIGHTNESS, toggleMusic } from './home_music.ts';
-import { HomePageState } from './home_page_state.ts';
+import { HomePageState, WARNING_UNREAD_TEXT } from './home_page_state.ts';
+import { beaconOnFromOutside, homeWeatherActions } from './home_warning_light.ts';
 import { RecordingUi } from '../../../test/recording_home_ui.ts';
 import { ScriptedLocation } from '../../../test/scripted_location.ts';
 
@@ -38,7 +42,7 @@ beforeEach(async () => {
   channels = new FakeChannels();
   undoMusic = MusicSync.install({ clock: h.clock, channels, channelListeners: channels, microphone, notificationPermission: new FakeNotificationPermission() });
   ui = new RecordingUi();
-  s = new HomePageState({ ble: h.led, clock: h.clock, frames: new ManualFrames(), ui, location: new ScriptedLocation(h.clock) });
+  s = new HomePageState({ ble: h.led, clock: h.clock, frames: new ManualFrames(), ui, location: new ScriptedLocation(h.clock), weatherActions: homeWeatherActions });
   s.attach(() => onMusicStoppedBySystem(s));
 });
 
@@ -47,6 +51,9 @@ afterEach(() => {
   undoMusic();
   h.dispose();
 });
+
+const reading = (fields: Partial<ConstructorParameters<typeof LedHealth>[0]>) =>
+  new LedHealth({ ...LedHealth.empty, valid: true, pct: 64, mv: 3900, fx: null, bri: null, lightOn: null, ...fields });
 
 /** The commands of `command` the strip received, as their payloads. */
 function sent(command: number): number[][] {
@@ -95,6 +102,30 @@ describe('effect rotation', () => {
     expect(s.rotating).toBe(false);
     expect(ui.toasts).toEqual(['设备没有确认，灯效未切换']);
   });
+
+  // Regression: turning rotation off ignored the board's answer, so the screen showed it off while the board rotated on.
+  it('stays on with the refusal text when the board does not take the effect that ends it', async () => {
+    await h.run(toggleRotate(s));
+    strip.faults.ackStatus.set(LedCmd.effect, 1);
+    await h.run(toggleRotate(s));
+    expect(s.rotating).toBe(true);
+    expect(ui.toasts.at(-1)).toBe('设备没有确认，灯效未切换');
+  });
+});
+
+describe('the warning light on the strip', () => {
+  // Regression: a transaction that sent nothing marked the light unconfirmed, which no read on a strip can clear.
+  it('keeps the light state known and says why, so power and picks still work', async () => {
+    const undoPrefs = BeaconPrefs.install({ preferences: h.link.prefs });
+    await h.run(beaconOnFromOutside(s));
+    undoPrefs();
+    expect([s.warningOn, s.warningUnconfirmed, s.deviceFx]).toEqual([false, false, null]);
+    expect(ui.toasts).toEqual([WARNING_UNREAD_TEXT]);
+    await h.run(applySwitch(s, false));
+    expect(strip.lightOn).toBe(false);
+    await h.run(pick(s, pos(131)));
+    expect(strip.effect.id).toBe(131);
+  });
 });
 
 describe('brightness', () => {
@@ -108,6 +139,19 @@ describe('brightness', () => {
     await h.run(run);
     expect(sent(LedCmd.brightness).map((p) => p[0])).toEqual([30, 50]);
     expect([strip.brightness, s.appliedBrightness, s.brightnessEditing, sender.pending]).toEqual([50, 50, false, false]);
+  });
+
+  // Regression: a drag whose release was refused kept the slider deaf to every later reading.
+  it('ends a drag whose release is refused, and follows readings again', () => {
+    const sender = new BrightnessSender(s);
+    s.brightnessEditing = true;
+    s.brightness = 30;
+    s.busy = true;
+    void applyBrightness(s, sender, 30);
+    s.busy = false;
+    expect([s.brightnessEditing, s.brightness]).toEqual([false, 70]);
+    adoptHealth(s, reading({ bri: 45 }));
+    expect(s.brightness).toBe(45);
   });
 
   it('goes back to the applied value and says so when the board does not answer', async () => {
@@ -182,6 +226,15 @@ describe('music sync', () => {
     expect(sent(LedCmd.effect).map((p) => p[0])).toEqual([134, 220, 135, 135]);
   });
 
+  // Regression: turning music sync off ignored the board's answer, so the screen showed it off while the board stayed in music mode.
+  it('stays on, listening, with the refusal text when the board does not take the effect that ends it', async () => {
+    await h.run(toggleMusic(s));
+    strip.faults.ackStatus.set(LedCmd.effect, 1);
+    await h.run(toggleMusic(s));
+    expect([s.musicOn, s.music.running]).toEqual([true, true]);
+    expect(ui.toasts.at(-1)).toBe('设备没有确认，灯效未切换');
+  });
+
   it('ends before a picked effect plays', async () => {
     await h.run(toggleMusic(s));
     await h.run(pick(s, pos(133)));
@@ -216,9 +269,6 @@ describe('the DIY editor', () => {
 });
 
 describe('adopting a reading', () => {
-  const reading = (fields: Partial<ConstructorParameters<typeof LedHealth>[0]>) =>
-    new LedHealth({ ...LedHealth.empty, valid: true, pct: 64, mv: 3900, fx: null, bri: null, lightOn: null, ...fields });
-
   it.each([
     [{ fx: 242 }, 0, 242, '设备作品 3'],
     [{ fx: 239 }, 0, 239, '设备 DIY 预览'],
@@ -281,6 +331,42 @@ describe('the preview clock', () => {
     expect(s.tickerRunning).toBe(true);
     s.setActive(false);
     expect(s.tickerRunning).toBe(false);
+  });
+});
+
+describe('a newly active light', () => {
+  // Regression: the strip's speed and direction stayed on the panel for the owned board, and its first tap sent them there.
+  it('drops the speed, direction and battery of the light that was active before', async () => {
+    await h.run(applyEffectSettings(s, { speed: 3 }));
+    await h.run(applyEffectSettings(s, { reverse: true }));
+    adoptHealth(s, reading({ pct: 76 }));
+    expect([s.speed, s.appliedSpeed, s.reverse, s.batteryKnown]).toEqual([3, 3, true, true]);
+    const undo = h.led.watchState.listen(() => adoptLinkState(s));
+    await VynBoards.adopt('SN1', BOARD_ID);
+    undo();
+    expect([s.speed, s.appliedSpeed, s.reverse, s.batteryKnown]).toEqual([8, 8, false, false]);
+  });
+});
+
+describe('reconnecting the owned board', () => {
+  // Regression: a strip linked before the account's board became active read as a ready light, so the silent reconnects did nothing.
+  it('loads the account\'s owned board and reconnects it while a strip is linked', async () => {
+    const undo = Devices.install({ preferences: h.link.prefs });
+    try {
+      await Devices.adopt('123456789', false);
+      h.link.http.onMethod('kv.device/ownedBases', { bases: [{ advId6: BOARD_ID, sn: '123456789' }] });
+      expect(s.connected).toBe(true);
+      let reconnects = 0;
+      const link = {
+        ownedVynBoardConnected: false,
+        reconnectOwnedVynBoard: async () => (reconnects++, true),
+        reconnectOwnedVynBoardUserInitiated: async () => false,
+      };
+      await h.run(reconnectVyn(s, () => link, { silent: true }));
+      expect([VynBoards.active, reconnects]).toEqual([BOARD_ID, 1]);
+    } finally {
+      undo();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { ValueNotifier } from '../../core/broadcaster.ts';
 import type { Clock } from '../../core/clock.ts';
 import type { LedBleService } from '../../data/ble/facade/led_ble_service.ts';
 import { Devices } from '../../data/devices/devices.ts';
+import { VynBoards } from '../../data/vyn_boards/vyn_boards.ts';
 import { Features } from '../../data/features/features.ts';
 import { FxFav } from '../../data/fxfav/fx_fav.ts';
 import { LedRuntimeEstimator } from '../../data/led/effects/led_runtime_estimator.ts';
@@ -15,8 +16,7 @@ import type { LocationPort } from '../../platform/location_port.ts';
 import type { FrameScheduler } from '../../ui/frames.ts';
 import { deviceIdAt, effectNameOf, homeGridPositions, isDirectional, otherPositions, positionOfDeviceId } from './home_effects.ts';
 import type { HomeUi } from './home_ui.ts';
-import { HomeWeatherCheck } from './home_weather_check.ts';
-import { homeWeatherActions, weatherStop } from './home_warning_light.ts';
+import { HomeWeatherCheck, type HomeWeatherActions } from './home_weather_check.ts';
 
 /** Longest frame step of the previews, in seconds, so a stall never makes them jump. */
 const MAX_FRAME_S = 0.1;
@@ -56,7 +56,15 @@ export interface HomeStateDeps {
   ui: HomeUi;
   /** The one-shot position of each weather check. */
   location: LocationPort;
+  /** What each weather check asks of this screen (the warning light's switches, built on this state). */
+  weatherActions: (s: HomePageState) => HomeWeatherActions;
 }
+
+/** The speed step the screen starts with, and goes back to for a newly active light. */
+export const HOME_START_SPEED = 8;
+
+/** A warning transaction could not read the light (a directly linked strip has no read-back) and sent nothing. */
+export const WARNING_UNREAD_TEXT = '设备读不回当前灯光，警示灯没有切换';
 
 /**
  * The home screen's state: what the board shows, the running light change, battery, music
@@ -82,8 +90,8 @@ export class HomePageState {
   selected = 0;
   deviceFx: number | null = null;
   brightness = 70;
-  speed = 8;
-  appliedSpeed = 8;
+  speed = HOME_START_SPEED;
+  appliedSpeed = HOME_START_SPEED;
   busy = false;
   change: Promise<void> | null = null;
   changeSeq = 0;
@@ -119,6 +127,8 @@ export class HomePageState {
   private transaction: WeatherWarningTransaction | null = null;
   private altDriver: PhoneAltDriver | null = null;
 
+  /** The light the screen's readings and settings belong to: the owned board's id, or "" for the strip. */
+  lightDevice: string = VynBoards.active ?? '';
   readonly estimator = new LedRuntimeEstimator();
   reconnecting = false;
   reportedMac = '';
@@ -131,13 +141,13 @@ export class HomePageState {
   private revision = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor({ ble, clock, frames, ui, location }: HomeStateDeps) {
+  constructor({ ble, clock, frames, ui, location, weatherActions }: HomeStateDeps) {
     this.ble = ble;
     this.clock = clock;
     this.frames = frames;
     this.ui = ui;
     this.warningWatch = new Stopwatch(clock);
-    this.weatherCheck = new HomeWeatherCheck(clock, location, homeWeatherActions(this));
+    this.weatherCheck = new HomeWeatherCheck(clock, location, weatherActions(this));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -328,9 +338,14 @@ export class HomePageState {
 
   /**
    * Adopts what a warning transaction ended with, reading the board again when it ended
-   * unconfirmed; false when the screen went meanwhile.
+   * unconfirmed; false when the screen went meanwhile. One that sent nothing changes nothing and says so.
    */
   async adoptWarningChange(change: WarningChange): Promise<boolean> {
+    // A transaction that sent nothing left the light as it was: its state stays known.
+    if (change.sentNothing) {
+      this.toast(WARNING_UNREAD_TEXT);
+      return true;
+    }
     this.adoptWarningState(change.confirmed);
     if (change.confirmed !== null) return true;
     const read = await this.warningTransaction.refreshAfter(change);
@@ -346,8 +361,20 @@ export class HomePageState {
   }
 
   /** Ends the screen: the weather check, the ticker, the subscriptions, music sync and the warning transaction. */
+  /**
+   * The weather checks stop; a lit warning display ends without a state change or a command,
+   * as the screen is going.
+   */
+  stopWeatherForDispose(): void {
+    this.weatherCheck.stop();
+    if (!this.warningOn) return;
+    this.altDriver?.stop();
+    this.warningOn = false;
+    this.beacon.on = false;
+  }
+
   dispose(): void {
-    weatherStop(this, true);
+    this.stopWeatherForDispose();
     if (this.cancelFrame !== null) this.cancelFrame();
     this.cancelFrame = null;
     this.mounted = false;

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { appLedService } from '../../data/ble/facade/app_led_service.ts';
-import type { HomeTabArgs } from '../root_shell.tsx';
+import type { HomeTabArgs } from '../tab_pages.ts';
 import { HomePage } from './home_page.tsx';
 
 /** The home tab on the app's light facade; empty until the root has made it. */

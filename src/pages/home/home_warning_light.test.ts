@@ -7,10 +7,11 @@ import { LedStripHarness } from '../../../test/sim_board/led_strip_harness.ts';
 import { connectLitBoard, type LitBoard } from '../../../test/sim_board/lit_board.ts';
 import { Features } from '../../data/features/features.ts';
 import { BeaconPrefs } from '../../data/weather/beacon_prefs.ts';
+import { MemoryPreferences } from '../../platform/memory_preferences.ts';
 import { adoptLinkState } from './home_board_status.ts';
 import { HomePageState } from './home_page_state.ts';
 import { WarningLightHook, WEATHER_CHECK_MS } from './home_weather_check.ts';
-import { beaconOff, beaconOnFromOutside, refreshWarningState, weatherStop } from './home_warning_light.ts';
+import { beaconOff, beaconOnFromOutside, refreshWarningState, weatherStop, homeWeatherActions } from './home_warning_light.ts';
 
 let service: LocalService;
 let h: LedStripHarness;
@@ -35,7 +36,7 @@ beforeEach(async () => {
   const location = new ScriptedLocation(h.clock);
   location.oneShot = { timeMs: 0, lat: 40.96, lon: 115.42, altM: 1600, accuracyM: 8, speedMs: -1, headingDeg: -1 };
   ui = new RecordingUi();
-  s = new HomePageState({ ble: h.led, clock: h.clock, frames: new ManualFrames(), ui, location });
+  s = new HomePageState({ ble: h.led, clock: h.clock, frames: new ManualFrames(), ui, location, weatherActions: homeWeatherActions });
   undo.push(h.led.watchState.listen(() => adoptLinkState(s)));
 });
 
@@ -94,6 +95,17 @@ describe('the weather warning light on the home screen', () => {
     ui.askAnswer = { auto: true };
     await until(() => s.warningOn);
     expect((await BeaconPrefs.load()).auto).toBe(true);
+  });
+
+  // Regression: a failed preference write left "开启警示灯" doing nothing, with an unhandled error.
+  it('"开启警示灯" still turns the light on when storing "auto" fails', async () => {
+    const failing = new MemoryPreferences();
+    failing.failWrites = new Error('storage full');
+    undo.push(BeaconPrefs.install({ preferences: failing }));
+    service.control.setWeather({ alert: true });
+    ui.askAnswer = { auto: true };
+    await until(() => s.warningOn);
+    expect(lights().fx).toBe(36);
   });
 
   it('a declined sheet or disclaimer leaves the board as it was; the settings page turns the light on through the home screen', async () => {

@@ -27,15 +27,12 @@ export function weatherStart(s: HomePageState): void {
  * warning light leaves the board's light state unconfirmed; nothing is sent.
  */
 export function weatherStop(s: HomePageState, disposeOnly = false): void {
-  s.weatherCheck.stop();
-  if (!s.warningOn) return;
   if (disposeOnly) {
-    s.alt.stop();
-    s.warningOn = false;
-    s.beacon.on = false;
+    s.stopWeatherForDispose();
     return;
   }
-  void beaconOff(s, false);
+  s.weatherCheck.stop();
+  if (s.warningOn) void beaconOff(s, false);
 }
 
 /** The ask sheet; "开启警示灯" with its switch on also stores `auto` before the light goes on. */
@@ -43,8 +40,13 @@ async function askBeacon(s: HomePageState): Promise<void> {
   const answer = await s.ui.askBeacon(s.weather);
   if (answer === undefined || !s.mounted) return;
   if (answer.auto) {
-    const prefs = await BeaconPrefs.load();
-    await new BeaconPrefs({ auto: true, style: prefs.style, minBright: prefs.minBright }).save();
+    try {
+      const prefs = await BeaconPrefs.load();
+      await new BeaconPrefs({ auto: true, style: prefs.style, minBright: prefs.minBright }).save();
+    } catch (error) {
+      // The rider asked for the light now; only the "ask no more" choice is lost.
+      console.warn('warning-light preference not stored', error);
+    }
   }
   await beaconOn(s, { waitForIdle: true });
 }
@@ -81,7 +83,7 @@ async function beaconOnUnlocked(s: HomePageState): Promise<void> {
   if (!s.mounted) return;
   if (change.applied) s.warningState = change.previous;
   if (!(await s.adoptWarningChange(change))) return;
-  if (!change.applied) s.toast(change.confirmed === null ? '设备状态待确认，请重新读取设备' : '设备未确认警示设置，已恢复原状态');
+  if (!change.applied && !change.sentNothing) s.toast(change.confirmed === null ? '设备状态待确认，请重新读取设备' : '设备未确认警示设置，已恢复原状态');
 }
 
 /**
@@ -109,7 +111,7 @@ async function beaconOffUnlocked(s: HomePageState, restore: boolean): Promise<vo
   const change = await s.warningTransaction.restore(saved, s.appliedSpeed, s.reverse);
   if (!s.mounted) return;
   if (!(await s.adoptWarningChange(change))) return;
-  if (!change.applied) s.toast(change.confirmed === null ? '设备状态待确认，请重新读取设备' : '未能关闭警示，设备仍处于已确认的警示状态');
+  if (!change.applied && !change.sentNothing) s.toast(change.confirmed === null ? '设备状态待确认，请重新读取设备' : '未能关闭警示，设备仍处于已确认的警示状态');
 }
 
 /** "重新确认": reads the board's light state and adopts it; dropped while another light change runs. */

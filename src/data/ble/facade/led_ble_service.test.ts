@@ -121,12 +121,41 @@ describe('LedBleService with an owned board active', () => {
     expect(strip.musicFrames).toHaveLength(1);
     expect(lightWrites(base).every((w) => !w.startsWith('15 0C'))).toBe(true);
 
-    // The strip going away does not show as the light link going down while the board is active.
+    // The strip going away does not show as the light link going down while the board is active,
+    // nor does its empty reading reach the screens as the board's (a regression).
     states.length = 0;
+    const readings: unknown[] = [];
+    h.led.watchHealth.listen((x) => readings.push(x));
     strip.dropLink();
     await h.clock.advance(10);
+    expect(readings).toEqual([]);
     expect(states).not.toContain('idle');
     expect(h.led.state).toBe('ready');
+  });
+
+  // Regression: every sensor list repeated the state and the unchanged reading, and a logout went idle without an event.
+  it('publishes the state on changes only and each reading once, also when the owned board goes away', async () => {
+    h = await LedStripHarness.start({});
+    const states: string[] = [];
+    const readings: unknown[] = [];
+    h.led.watchState.listen((s) => states.push(s));
+    h.led.watchHealth.listen((x) => readings.push(x));
+    const { lights } = await connectLitBoard(h.link);
+    const stop = lights.reportHealthEvery(2000);
+    let lists = 0;
+    h.link.service.watchSensors.listen(() => lists++);
+    // A scan's result batches bring sensor lists far more often than readings come.
+    void h.link.service.scan();
+    await h.clock.advance(8000);
+    stop();
+    expect(lists).toBeGreaterThan(50);
+    expect(states).toEqual(['ready']);
+    // One reading every 2 s for 8 s.
+    expect(readings).toHaveLength(4);
+    expect(new Set(readings).size).toBe(4);
+    await VynBoards.clear();
+    expect(states).toEqual(['ready', 'idle']);
+    expect(h.led.state).toBe('idle');
   });
 
   it('plays a saved slot 240..247 as a DIY selection that must name that slot', async () => {

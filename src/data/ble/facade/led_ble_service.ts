@@ -56,6 +56,10 @@ export class LedBleService {
   private readonly firmware: LedStripFirmware;
   private readonly userFx: LedUserFx;
   private musicInFlight = false;
+  /** The state last published, so listeners hear changes only. */
+  private publishedState: LedLinkState;
+  /** The owned board's reading last published; a sensor list that brings no new one publishes nothing. */
+  private publishedBoardHealth: LedHealth = LedHealth.empty;
 
   constructor(ports: LedBleServicePorts | null = LedBleService.installed) {
     if (ports === null) throw new StateError('LedBleService made before its ports were installed');
@@ -63,19 +67,34 @@ export class LedBleService {
     this.strip = new LedStripLink({ ...ports, credentials }, {
       // While an owned board is active the state stream tells the board's state, not the strip's.
       state: (state) => {
-        if (!this.owned) this.states.emit(state);
+        if (!this.owned) this.publishState(state);
       },
-      health: (health) => this.healthReadings.emit(health),
+      // Readings tell what the active light shows: the strip's count only while no owned board is active.
+      health: (health) => {
+        if (!this.owned) this.healthReadings.emit(health);
+      },
       log: (text) => this.logLines.emit(text),
     });
     this.firmware = new LedStripFirmware(this.strip);
     this.userFx = new LedUserFx(this.strip);
-    // The owned board's state and health reach the streams with each sensor list; the service lives on.
+    this.publishedState = this.state;
+    // The owned board's state and readings are looked at with each sensor list; the service lives on.
     BleSensorService.I.watchSensors.listen(() => {
       if (!this.owned) return;
-      this.states.emit(this.state);
-      this.healthReadings.emit(this.health);
+      this.publishState(this.state);
+      const health = BleSensorService.I.vynLedHealth;
+      if (health === this.publishedBoardHealth || health === LedHealth.empty) return;
+      this.publishedBoardHealth = health;
+      this.healthReadings.emit(health);
     });
+    // An owned board coming or going (a logout among them) switches the facade between board and strip.
+    VynBoards.changes.listen(() => this.publishState(this.state));
+  }
+
+  private publishState(state: LedLinkState): void {
+    if (state === this.publishedState) return;
+    this.publishedState = state;
+    this.states.emit(state);
   }
 
   private get owned(): boolean {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { importCircles } from '../../../../test/import_circles.ts';
 
 const BLE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMPORT = /\b(?:import|export)\s+(?:type\s+)?[^'";]*?\sfrom\s+'(\.[^']+)'/g;
@@ -15,38 +16,25 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** Every import circle among the board link's files, type-only imports included, as paths from the folder. */
-function importCircles(): string[][] {
+function linkCircles(): string[][] {
   const edges = new Map<string, string[]>();
   for (const file of sourceFiles(BLE_DIR)) {
     const text = readFileSync(file, 'utf8');
     const targets = [...text.matchAll(IMPORT)].map((m) => resolve(dirname(file), m[1] ?? ''));
     edges.set(file, targets.filter((t) => t.startsWith(BLE_DIR)));
   }
-  const circles: string[][] = [];
-  const done = new Set<string>();
-  const walk = (file: string, path: string[]) => {
-    const at = path.indexOf(file);
-    if (at >= 0) {
-      circles.push(path.slice(at).map((p) => relative(BLE_DIR, p)));
-      return;
-    }
-    if (done.has(file)) return;
-    for (const next of edges.get(file) ?? []) walk(next, [...path, file]);
-    done.add(file);
-  };
-  for (const file of edges.keys()) walk(file, []);
-  return circles;
+  return importCircles(edges).map((circle) => circle.map((p) => relative(BLE_DIR, p)));
 }
 
 describe('sensor link imports', () => {
   // Guards the circle between the link's shared state and its jobs (scan, connect, samples, binding, lights).
   it('put the shared state and the link that builds the jobs on no circle, not even through type-only imports', () => {
-    const throughLink = importCircles().filter((circle) => circle.some((file) => file.startsWith('link/sensor_link')));
+    const throughLink = linkCircles().filter((circle) => circle.some((file) => file.startsWith('link/sensor_link')));
     expect(throughLink).toEqual([]);
   });
 
   // Guards the type-only circles once left between the light commands and smart lighting, and a node and its snapshot.
   it('leave no import circle anywhere in the board link', () => {
-    expect(importCircles()).toEqual([]);
+    expect(linkCircles()).toEqual([]);
   });
 });

@@ -111,6 +111,21 @@ describe('scan', () => {
     expect(h.central.isScanning).toBe(false);
   });
 
+  // Regression: a scan asked for while another user of the radio scanned (the strip link at start) returned at once, finding nothing.
+  it('waits for a scan it did not start to end, then scans for itself', async () => {
+    h = await SensorLinkHarness.start();
+    h.host(h.base());
+    await h.central.startScan({ timeoutMs: 3000 });
+    const scan = h.service.scan();
+    await h.clock.advance(2000);
+    expect(h.logged('开始扫描')).toEqual([]);
+    // The other scan ends at 3 s, this one 8 s later.
+    await h.clock.advance(9200);
+    await scan;
+    expect(h.logged('开始扫描')).toHaveLength(1);
+    expect(h.service.current.map((s) => s.id)).toEqual(['BASE-12AB']);
+  });
+
   it('makes nodes of recognised devices, links first-generation units at once and sums up', async () => {
     h = await SensorLinkHarness.start();
     h.host(new SimGen1Unit({ name: 'IMU-1A01', clock: h.clock }), h.base());

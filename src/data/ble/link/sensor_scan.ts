@@ -15,6 +15,8 @@ import { isUsable, type ImuGeneration } from './sensor_node_states.ts';
 export const SCAN_MS = 8000;
 /** How long past the scan's own end its stop report may take. */
 const SCAN_END_GRACE_MS = 5000;
+/** Longest wait for another user's scan (the strip link's lasts at most 13 s) before this one starts. */
+const OTHER_SCAN_WAIT_MS = 15_000;
 /** A unit the selected base should relay gets this long to show up through it. */
 export const RELAY_GRACE_MS = 12_000;
 export const DIRECT_GRACE_MS = 3000;
@@ -83,7 +85,11 @@ export class SensorScan implements SensorScanJob {
       link.log('蓝牙未就绪，扫描中止');
       return;
     }
-    if (central.isScanning) return;
+    // The radio takes one scan at a time: another user's (the strip link's) runs to its end first.
+    if (central.isScanning && !(await this.otherScanEnded())) {
+      link.log('蓝牙正在被其他扫描占用，本次扫描跳过');
+      return;
+    }
 
     link.scanSub?.();
     const sub = central.scanResults.listen((batch) => this.onResults(batch));
@@ -111,6 +117,25 @@ export class SensorScan implements SensorScanJob {
     const usable = [...link.nodes.values()].filter((n) => isUsable(n.state)).length;
     link.log(`扫描结束，发现 ${link.nodes.size} 个节点，已连接 ${usable} 个`);
     link.emit();
+  }
+
+  /** Waits for a scan this service did not start to end; false when it still runs after the limit. */
+  private async otherScanEnded(): Promise<boolean> {
+    const central = this.link.central;
+    let unlisten = () => {};
+    const ended = new Promise<void>((resolve) => {
+      unlisten = central.scanningChanges.listen((scanning) => {
+        if (!scanning) resolve();
+      });
+    });
+    try {
+      await withTimeout(this.link.clock, OTHER_SCAN_WAIT_MS, ended, () => new TimeoutError('the other scan did not end'));
+    } catch {
+      // Still scanning; the caller gives up this time.
+    } finally {
+      unlisten();
+    }
+    return !central.isScanning;
   }
 
   private onResults(batch: readonly BleScanResult[]): void {
