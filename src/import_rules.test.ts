@@ -9,7 +9,7 @@ interface SourceFile {
   text: string;
 }
 
-type Layer = 'root' | 'pages' | 'ui' | 'data' | 'core' | 'platform' | 'test' | 'outside';
+type Layer = 'root' | 'pages' | 'ui' | 'map_bridge' | 'data' | 'core' | 'platform' | 'test' | 'outside';
 type SourceLayer = Exclude<Layer, 'test' | 'outside'>;
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -21,15 +21,17 @@ const TEST_NAME = /\.(?:test|spec)\.tsx?$/;
 
 /** What a file of each layer may import; everything points down towards core. */
 const MAY_IMPORT: Readonly<Record<SourceLayer, readonly Layer[]>> = {
-  root: ['root', 'pages', 'ui', 'data', 'core', 'platform'],
-  pages: ['pages', 'ui', 'data', 'core', 'platform'],
-  ui: ['ui', 'data', 'core', 'platform'],
+  root: ['root', 'pages', 'ui', 'map_bridge', 'data', 'core', 'platform'],
+  pages: ['pages', 'ui', 'map_bridge', 'data', 'core', 'platform'],
+  ui: ['ui', 'map_bridge', 'data', 'core', 'platform'],
+  // The bridge to the native map SDK stands beside the app's services: it sees only core and the ports.
+  map_bridge: ['map_bridge', 'core', 'platform'],
   // Platform only through `import type`.
   data: ['data', 'core', 'platform'],
   core: ['core'],
   platform: ['platform', 'core'],
 };
-const LAYER_FOLDERS: readonly SourceLayer[] = ['pages', 'ui', 'data', 'core', 'platform'];
+const LAYER_FOLDERS: readonly SourceLayer[] = ['pages', 'ui', 'map_bridge', 'data', 'core', 'platform'];
 const CLOCK_MODULE = 'src/platform/clock.ts';
 const ENTRY = 'src/main.tsx';
 
@@ -222,7 +224,7 @@ function findViolations(files: readonly SourceFile[]): string[] {
     const layer = layerOf(file.path);
     if (layer === 'test' || layer === 'outside') continue;
     if (layer === 'unknown') {
-      report(0, 'lies outside the layer folders core, data, ui, pages and platform');
+      report(0, 'lies outside the layer folders core, data, map_bridge, ui, pages and platform');
       continue;
     }
 
