@@ -37,6 +37,7 @@ import { RideStore } from './data/ride/storage/ride_store.ts';
 import { ResortTrailsRepo } from './data/ride/trails/resort_trails_repo.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
+import { TencentMapPlatform } from './map_bridge/core/tencent_map_platform.ts';
 import type { AppPorts } from './platform/ports.ts';
 
 /**
@@ -84,6 +85,7 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     VoiceTips.install({ channels: ports.channels, preferences: ports.preferences, clock: ports.clock }),
     RiderProfileStore.install({ preferences: ports.preferences, clock: ports.clock }),
     SkiSession.install(new SkiSession({ clock: ports.clock })),
+    TencentMapPlatform.install({ channels: ports.channels, channelListeners: ports.channelListeners, platformViews: ports.platformViews }),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

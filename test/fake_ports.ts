@@ -24,6 +24,7 @@ import { FakeCodeScanner } from './fake_code_scanner.ts';
 import { FakeHttp } from './fake_http.ts';
 import { FakeMicrophone, FakeNotificationPermission } from './fake_microphone.ts';
 import { MemoryFiles } from './memory_files.ts';
+import { FakeNativeMapHost } from './fake_native_map.ts';
 import { ScriptedLocation } from './scripted_location.ts';
 
 /** The app's foreground state, moved by the test; like the device, a repeated state is passed on once. */
@@ -249,6 +250,7 @@ export interface FakePorts extends AppPorts {
   location: ScriptedLocation;
   files: MemoryFiles;
   scanner: FakeCodeScanner;
+  platformViews: FakeNativeMapHost;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -273,6 +275,7 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     location: given.location ?? new ScriptedLocation(clock),
     files: given.files ?? new MemoryFiles(),
     scanner: given.scanner ?? new FakeCodeScanner(),
+    platformViews: given.platformViews ?? new FakeNativeMapHost(clock, channels),
   };
 }
 

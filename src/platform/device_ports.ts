@@ -17,6 +17,7 @@ import { FetchHttp } from './fetch_http.ts';
 // The worklet is bundled as a module of its own; Vite answers the import with its URL.
 // oxlint-disable-next-line import/default
 import pcmWorkletUrl from './pcm_8k_worklet.ts?worker&url';
+import { MissingPlatformViews } from './platform_views.ts';
 import type { AppPorts } from './ports.ts';
 import { WebMethodChannels } from './web_method_channels.ts';
 import { WebNotificationPermission } from './web_notification_permission.ts';
@@ -50,5 +51,6 @@ export function createDevicePorts(): AppPorts {
     location: Capacitor.isNativePlatform() ? new CapacitorLocation() : new BrowserLocation(),
     files: new CapacitorFiles(),
     scanner: new BrowserCodeScanner(systemClock),
+    platformViews: new MissingPlatformViews(),
   };
 }

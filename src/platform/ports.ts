@@ -4,6 +4,7 @@ import type { CodeScannerPort } from './code_scanner.ts';
 import type { FilePort } from './file_port.ts';
 import type { LocationPort } from './location_port.ts';
 import type { Microphone, NotificationPermission } from './microphone.ts';
+import type { PlatformViews } from './platform_views.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
 export interface Preferences {
@@ -121,4 +122,5 @@ export interface AppPorts {
   location: LocationPort;
   files: FilePort;
   scanner: CodeScannerPort;
+  platformViews: PlatformViews;
 }
