@@ -37,6 +37,7 @@ import { RideStore } from './data/ride/storage/ride_store.ts';
 import { ResortTrailsRepo } from './data/ride/trails/resort_trails_repo.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
+import { AvatarCache } from './data/walkie/avatar_cache.ts';
 import { TencentMapPlatform } from './map_bridge/core/tencent_map_platform.ts';
 import type { AppPorts } from './platform/ports.ts';
 
@@ -85,6 +86,7 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     VoiceTips.install({ channels: ports.channels, preferences: ports.preferences, clock: ports.clock }),
     RiderProfileStore.install({ preferences: ports.preferences, clock: ports.clock }),
     SkiSession.install(new SkiSession({ clock: ports.clock })),
+    AvatarCache.install({ http: ports.http, files: ports.files, images: ports.images }),
     TencentMapPlatform.install({ channels: ports.channels, channelListeners: ports.channelListeners, platformViews: ports.platformViews }),
   ];
   return () => {

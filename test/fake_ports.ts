@@ -24,6 +24,7 @@ import { FakeCodeScanner } from './fake_code_scanner.ts';
 import { FakeHttp } from './fake_http.ts';
 import { FakeMicrophone, FakeNotificationPermission } from './fake_microphone.ts';
 import { MemoryFiles } from './memory_files.ts';
+import { FakeImageDecoding } from './fake_image_decoding.ts';
 import { FakeNativeMapHost } from './fake_native_map.ts';
 import { ScriptedLocation } from './scripted_location.ts';
 
@@ -251,6 +252,7 @@ export interface FakePorts extends AppPorts {
   files: MemoryFiles;
   scanner: FakeCodeScanner;
   platformViews: FakeNativeMapHost;
+  images: FakeImageDecoding;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -276,6 +278,7 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     files: given.files ?? new MemoryFiles(),
     scanner: given.scanner ?? new FakeCodeScanner(),
     platformViews: given.platformViews ?? new FakeNativeMapHost(clock, channels),
+    images: given.images ?? new FakeImageDecoding(),
   };
 }
 

@@ -13,7 +13,7 @@ type Fault = { at: number; kind: 'fail' | 'freeze'; counting: FaultCount };
  * one never settle. `copy` is what a restarted process finds on the disk.
  */
 export class MemoryFiles implements FilePort {
-  private readonly files = new Map<string, string>();
+  private readonly files = new Map<string, string | Uint8Array>();
   private readonly dirs = new Set<string>(['']);
   private fault: Fault | null = null;
   private frozenNow = false;
@@ -46,14 +46,21 @@ export class MemoryFiles implements FilePort {
 
   /** Direct access for tests: the text of a file or null. */
   peek(path: string): string | null {
-    return this.files.get(clean(path)) ?? null;
+    const content = this.files.get(clean(path));
+    return content === undefined ? null : asText(content);
+  }
+
+  /** Direct access for tests: the bytes of a file or null. */
+  peekBytes(path: string): Uint8Array | null {
+    const content = this.files.get(clean(path));
+    return content === undefined ? null : asBytes(content);
   }
 
   /** Direct access for tests: puts or replaces a file and its folders. */
-  put(path: string, text: string): void {
+  put(path: string, content: string | Uint8Array): void {
     const p = clean(path);
     this.addParents(p);
-    this.files.set(p, text);
+    this.files.set(p, typeof content === 'string' ? content : content.slice());
   }
 
   paths(): string[] {
@@ -77,9 +84,24 @@ export class MemoryFiles implements FilePort {
 
   async readText(path: string): Promise<string> {
     await this.read();
-    const text = this.files.get(clean(path));
-    if (text === undefined) throw ioError(`no file ${path}`);
-    return text;
+    const content = this.files.get(clean(path));
+    if (content === undefined) throw ioError(`no file ${path}`);
+    return asText(content);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    await this.read();
+    const content = this.files.get(clean(path));
+    if (content === undefined) throw ioError(`no file ${path}`);
+    return asBytes(content);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const copy = bytes.slice();
+    await this.write(
+      () => this.put(path, copy),
+      () => this.put(path, copy.subarray(0, Math.floor(copy.length / 2))),
+    );
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -90,7 +112,7 @@ export class MemoryFiles implements FilePort {
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    const before = () => this.files.get(clean(path)) ?? '';
+    const before = () => asText(this.files.get(clean(path)) ?? '');
     await this.write(
       () => this.put(path, before() + text),
       () => this.put(path, before() + half(text)),
@@ -165,6 +187,14 @@ function clean(path: string): string {
 
 function isChild(path: string, prefix: string): boolean {
   return path.startsWith(prefix) && !path.slice(prefix.length).includes('/') && path.length > prefix.length;
+}
+
+function asText(content: string | Uint8Array): string {
+  return typeof content === 'string' ? content : new TextDecoder().decode(content);
+}
+
+function asBytes(content: string | Uint8Array): Uint8Array {
+  return typeof content === 'string' ? new TextEncoder().encode(content) : content.slice();
 }
 
 function half(text: string): string {

@@ -19,12 +19,13 @@ class FakeFilesystem implements FilesystemPlugin {
     if (this.dirs.has(path)) return this.info(path, 'directory');
     throw new Error('File does not exist');
   }
-  async readFile({ path }: { path: string }) {
+  async readFile({ path }: { path: string }): Promise<{ data: string | Blob }> {
     const data = this.files.get(path);
     if (data === undefined) throw new Error('File does not exist');
     return { data };
   }
-  async writeFile({ path, data }: { path: string; data: string }) {
+  async writeFile({ path, data, encoding }: { path: string; data: string; encoding?: string }) {
+    this.calls.push(`writeFile ${encoding ?? 'base64'} ${path}`);
     this.files.set(path, data);
   }
   async appendFile({ path, data }: { path: string; data: string }) {
@@ -53,6 +54,7 @@ describe('CapacitorFiles', () => {
     await files.makeDir('rides');
     expect(plugin.calls).toEqual(['mkdir DOCUMENTS rides']);
     await files.writeText('rides/a.json', '{"x":1}');
+    expect(plugin.calls.at(-1)).toBe('writeFile utf8 rides/a.json');
     await files.appendText('rides/a.json', '\n');
     expect(await files.readText('rides/a.json')).toBe('{"x":1}\n');
     await files.writeText('rides/a.json.tmp', '{"x":2}');
@@ -63,5 +65,22 @@ describe('CapacitorFiles', () => {
     await files.delete('rides/a.json');
     await expect(files.delete('rides/a.json')).rejects.toThrow('File does not exist');
     await expect(files.readText('rides/a.json')).rejects.toThrow('File does not exist');
+  });
+
+  it('keeps bytes as base64 on the phone and reads a Blob in the browser', async () => {
+    const plugin = new FakeFilesystem();
+    const files = new CapacitorFiles(plugin);
+    const bytes = new Uint8Array([0, 255, 128, 7, 9]);
+    await files.writeBytes('av/1f.img', bytes);
+    expect(plugin.calls).toEqual(['writeFile base64 av/1f.img']);
+    expect(plugin.files.get('av/1f.img')).toBe('AP+ABwk=');
+    expect(await files.readBytes('av/1f.img')).toEqual(bytes);
+    class WebFilesystem extends FakeFilesystem {
+      override async readFile(): Promise<{ data: string | Blob }> {
+        return { data: new Blob([new Uint8Array([1, 2, 3])]) };
+      }
+    }
+    const web = new CapacitorFiles(new WebFilesystem());
+    expect(await web.readBytes('av/2.img')).toEqual(new Uint8Array([1, 2, 3]));
   });
 });

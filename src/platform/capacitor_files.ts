@@ -1,12 +1,13 @@
 import { Directory, Encoding, Filesystem, type FileInfo } from '@capacitor/filesystem';
+import { decodeBase64, encodeBase64 } from '../core/base64.ts';
 import type { FileEntry, FilePort } from './file_port.ts';
 
 /** The part of the filesystem plugin this adapter calls. */
 export interface FilesystemPlugin {
   mkdir(options: { path: string; directory: Directory; recursive: boolean }): Promise<void>;
   stat(options: { path: string; directory: Directory }): Promise<FileInfo>;
-  readFile(options: { path: string; directory: Directory; encoding: Encoding }): Promise<{ data: string | Blob }>;
-  writeFile(options: { path: string; directory: Directory; encoding: Encoding; data: string; recursive: boolean }): Promise<unknown>;
+  readFile(options: { path: string; directory: Directory; encoding?: Encoding }): Promise<{ data: string | Blob }>;
+  writeFile(options: { path: string; directory: Directory; encoding?: Encoding; data: string; recursive: boolean }): Promise<unknown>;
   appendFile(options: { path: string; directory: Directory; encoding: Encoding; data: string }): Promise<void>;
   deleteFile(options: { path: string; directory: Directory }): Promise<void>;
   rename(options: { from: string; to: string; directory: Directory; toDirectory: Directory }): Promise<void>;
@@ -45,6 +46,16 @@ export class CapacitorFiles implements FilePort {
 
   async writeText(path: string, text: string): Promise<void> {
     await this.plugin.writeFile({ path, directory: this.directory, encoding: Encoding.UTF8, data: text, recursive: true });
+  }
+
+  /** Without an encoding the plugin speaks base64 on the phone and a Blob in the browser. */
+  async readBytes(path: string): Promise<Uint8Array> {
+    const { data } = await this.plugin.readFile({ path, directory: this.directory });
+    return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.plugin.writeFile({ path, directory: this.directory, data: encodeBase64(bytes), recursive: true });
   }
 
   async appendText(path: string, text: string): Promise<void> {

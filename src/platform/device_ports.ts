@@ -17,6 +17,7 @@ import { FetchHttp } from './fetch_http.ts';
 // The worklet is bundled as a module of its own; Vite answers the import with its URL.
 // oxlint-disable-next-line import/default
 import pcmWorkletUrl from './pcm_8k_worklet.ts?worker&url';
+import { BrowserImageDecoding } from './image_decoding.ts';
 import { MissingPlatformViews } from './platform_views.ts';
 import type { AppPorts } from './ports.ts';
 import { WebMethodChannels } from './web_method_channels.ts';
@@ -52,5 +53,6 @@ export function createDevicePorts(): AppPorts {
     files: new CapacitorFiles(),
     scanner: new BrowserCodeScanner(systemClock),
     platformViews: new MissingPlatformViews(),
+    images: new BrowserImageDecoding(),
   };
 }

@@ -10,6 +10,10 @@ export interface FilePort {
   readText(path: string): Promise<string>;
   /** Replaces the file's content. */
   writeText(path: string, text: string): Promise<void>;
+  /** The bytes of the whole file. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the file's content with `bytes`. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Adds to the end, creating the file when missing. */
   appendText(path: string, text: string): Promise<void>;
   delete(path: string): Promise<void>;
