@@ -26,6 +26,7 @@ import { FakeMicrophone, FakeNotificationPermission } from './fake_microphone.ts
 import { MemoryFiles } from './memory_files.ts';
 import { FakeImageDecoding } from './fake_image_decoding.ts';
 import { FakeNativeMapHost } from './fake_native_map.ts';
+import { FakePngPictures } from './fake_png_pictures.ts';
 import { ScriptedLocation } from './scripted_location.ts';
 
 /** The app's foreground state, moved by the test; like the device, a repeated state is passed on once. */
@@ -253,6 +254,7 @@ export interface FakePorts extends AppPorts {
   scanner: FakeCodeScanner;
   platformViews: FakeNativeMapHost;
   images: FakeImageDecoding;
+  pictures: FakePngPictures;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -279,6 +281,7 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     scanner: given.scanner ?? new FakeCodeScanner(),
     platformViews: given.platformViews ?? new FakeNativeMapHost(clock, channels),
     images: given.images ?? new FakeImageDecoding(),
+    pictures: given.pictures ?? new FakePngPictures(),
   };
 }
 

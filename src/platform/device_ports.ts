@@ -19,6 +19,7 @@ import { FetchHttp } from './fetch_http.ts';
 import pcmWorkletUrl from './pcm_8k_worklet.ts?worker&url';
 import { BrowserImageDecoding } from './image_decoding.ts';
 import { MissingPlatformViews } from './platform_views.ts';
+import { CanvasPngPictures } from './png_pictures.ts';
 import type { AppPorts } from './ports.ts';
 import { WebMethodChannels } from './web_method_channels.ts';
 import { WebNotificationPermission } from './web_notification_permission.ts';
@@ -54,5 +55,6 @@ export function createDevicePorts(): AppPorts {
     scanner: new BrowserCodeScanner(systemClock),
     platformViews: new MissingPlatformViews(),
     images: new BrowserImageDecoding(),
+    pictures: new CanvasPngPictures(),
   };
 }

@@ -6,6 +6,7 @@ import type { ImageDecoding } from './image_decoding.ts';
 import type { LocationPort } from './location_port.ts';
 import type { Microphone, NotificationPermission } from './microphone.ts';
 import type { PlatformViews } from './platform_views.ts';
+import type { PngPictures } from './png_pictures.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
 export interface Preferences {
@@ -128,4 +129,5 @@ export interface AppPorts {
   scanner: CodeScannerPort;
   platformViews: PlatformViews;
   images: ImageDecoding;
+  pictures: PngPictures;
 }
