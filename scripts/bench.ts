@@ -24,6 +24,7 @@ import { benchBoardMotion } from './bench_fusion.ts';
 import { benchTechniqueIndex } from './technique_index_bench.ts';
 import { benchDiyPreview } from './bench_diy_preview.ts';
 import { benchSkiSession } from './ski_session_bench.ts';
+import { benchMaps } from './map_bench.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -174,3 +175,4 @@ await benchRideAnalysis();
 benchBoardMotion();
 await benchTechniqueIndex();
 await benchSkiSession();
+await benchMaps();

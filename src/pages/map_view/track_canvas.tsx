@@ -3,9 +3,16 @@ import { AvatarCache } from '../../data/walkie/avatar_cache.ts';
 import type { TrackPaintContext } from './track_paint_context.ts';
 import type { TrackPainter } from './track_painter.ts';
 
+interface BaseLayer {
+  canvas: HTMLCanvasElement;
+  painter: TrackPainter | null;
+}
+
 /**
  * A canvas filling its parent, painted by `painter`: again when the painter asks for it
  * (`shouldRepaint`), when the size changes and when an avatar has arrived; never per frame.
+ * The trails and the track are kept as a layer of their own, so a moving cursor repaints only
+ * what lies above it.
  */
 export function TrackCanvas({ painter }: { painter: TrackPainter }) {
   const ref = useRef<HTMLCanvasElement>(null);
@@ -16,19 +23,35 @@ export function TrackCanvas({ painter }: { painter: TrackPainter }) {
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d') ?? null;
     if (canvas === null || ctx === null) return;
+    const base: BaseLayer = { canvas: document.createElement('canvas'), painter: null };
+    const baseCtx = base.canvas.getContext('2d');
     const paint = () => {
       const current = painted.current;
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;
-      if (current === null || width === 0 || height === 0) return;
+      if (current === null || width === 0 || height === 0 || baseCtx === null) return;
       const ratio = window.devicePixelRatio || 1;
       const w = Math.round(width * ratio);
       const h = Math.round(height * ratio);
-      if (canvas.width !== w) canvas.width = w;
-      if (canvas.height !== h) canvas.height = h;
+      if (canvas.width !== w || canvas.height !== h) {
+        canvas.width = w;
+        canvas.height = h;
+        base.canvas.width = w;
+        base.canvas.height = h;
+        base.painter = null;
+      }
+      const size = { width, height };
+      if (base.painter === null || !current.sameBase(base.painter)) {
+        baseCtx.setTransform(ratio, 0, 0, ratio, 0, 0);
+        baseCtx.clearRect(0, 0, width, height);
+        current.paintBase(baseCtx as TrackPaintContext, size);
+        base.painter = current;
+      }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, w, h);
+      ctx.drawImage(base.canvas, 0, 0);
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, width, height);
-      current.paint(ctx as TrackPaintContext, { width, height });
+      current.paintTop(ctx as TrackPaintContext, size);
     };
     repaint.current = paint;
     paint();

@@ -200,5 +200,20 @@ describe('TrackPainter repaint', () => {
     for (const change of [{ points: [pt(0, 40, 115)] }, { mates: [...mates] }, { trails: [] }, { maxSpeedMs: 11 }, { cursorIndex: 0 }, { highlightFromMs: 0 }, { highlightToMs: 1 }, { showTrailNames: false }]) {
       expect(new TrackPainter({ ...base, ...change }).shouldRepaint(old)).toBe(true);
     }
+    expect(new TrackPainter({ ...base, cursorIndex: 1 }).sameBase(old)).toBe(true);
+    expect(new TrackPainter({ ...base, mates: [...mates] }).sameBase(old)).toBe(false);
+  });
+
+  it('paints the base and then the top as one paint does', () => {
+    install();
+    const input = { points: [pt(0, 40, 115), pt(1000, 40.001, 115.001)], mates: [new MateDot(40.0005, 115.0005, 'A', false, '')], trails: [], showTrailNames: true, maxSpeedMs: 10, cursorIndex: 1 };
+    const whole = new RecordingTrackCanvas();
+    new TrackPainter(input).paint(whole, SIZE);
+    const split = new RecordingTrackCanvas();
+    new TrackPainter(input).paintBase(split, SIZE);
+    const baseCalls = split.calls.length;
+    new TrackPainter(input).paintTop(split, SIZE);
+    expect(split.calls).toEqual(whole.calls);
+    expect(split.calls.slice(0, baseCalls).filter((c) => c.name === 'stroke')).toHaveLength(1);
   });
 });

@@ -124,30 +124,54 @@ export class TrackPainter {
 
   /** A track whose points changed while their number stayed the same does not repaint. */
   shouldRepaint(old: TrackPainter): boolean {
-    return !(
+    return !this.sameBase(old) || old.cursorIndex !== this.cursorIndex;
+  }
+
+  /**
+   * Whether the layer under the cursor (trails, names, track) stays as `old` drew it. The people
+   * take part: they widen the frame.
+   */
+  sameBase(old: TrackPainter): boolean {
+    return (
       old.points.length === this.points.length &&
       old.mates === this.mates &&
       old.maxSpeedMs === this.maxSpeedMs &&
       old.highlightFromMs === this.highlightFromMs &&
       old.highlightToMs === this.highlightToMs &&
-      old.cursorIndex === this.cursorIndex &&
       old.trails === this.trails &&
       old.showTrailNames === this.showTrailNames
     );
   }
 
   paint(ctx: TrackPaintContext, size: PaintSize): void {
-    if (this.points.length < 2 && this.mates.length === 0) return;
-    const frame = this.frame(size);
+    this.paintBase(ctx, size);
+    this.paintTop(ctx, size);
+  }
+
+  /** Trail lines, their names and the track: everything drawn before the cursor. */
+  paintBase(ctx: TrackPaintContext, size: PaintSize): void {
+    const frame = this.drawable(size);
     if (frame === null) return;
     if (this.trails.length > 0) {
       this.paintTrails(ctx, frame);
       if (this.showTrailNames) this.paintTrailNames(ctx, frame);
     }
     this.paintTrack(ctx, frame);
+  }
+
+  /** The cursor, the start and end marks and the people, over the base. */
+  paintTop(ctx: TrackPaintContext, size: PaintSize): void {
+    const frame = this.drawable(size);
+    if (frame === null) return;
     this.paintCursor(ctx, frame);
     this.paintEnds(ctx, frame);
     for (const mate of this.mates) this.paintMate(ctx, frame, mate);
+  }
+
+  /** The frame, or null when there is nothing to draw (fewer than 2 points and no mates). */
+  private drawable(size: PaintSize): Frame | null {
+    if (this.points.length < 2 && this.mates.length === 0) return null;
+    return this.frame(size);
   }
 
   private frame(size: PaintSize): Frame | null {
