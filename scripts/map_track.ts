@@ -38,7 +38,7 @@ const LEVELS = ['easy', 'intermediate', 'advanced', 'expert'];
 /** Twenty pistes of 40 coordinates and five lifts. */
 export function dayTrails(): TrailLine[] {
   const pistes = Array.from({ length: 20 }, (_, i) => {
-    const coords = Array.from({ length: 40 }, (_, j) => ({ lat: BASE.lat + 0.02 * (1 - j / 39), lon: BASE.lon + i * 0.001 + Math.sin(j / 4 + i) * 0.0006 }));
+    const coords = Array.from({ length: 40 }, (_unused, j) => ({ lat: BASE.lat + 0.02 * (1 - j / 39), lon: BASE.lon + i * 0.001 + Math.sin(j / 4 + i) * 0.0006 }));
     return new TrailLine('piste', `雪道${i + 1}`, LEVELS[i % LEVELS.length] ?? 'easy', coords);
   });
   const lifts = Array.from({ length: 5 }, (_, i) => new TrailLine('lift', `缆车${i + 1}`, '', [{ lat: BASE.lat, lon: BASE.lon + i * 0.004 + 0.002 }, { lat: BASE.lat + 0.02, lon: BASE.lon + i * 0.004 + 0.002 }]));

@@ -9,6 +9,7 @@ const points = dayTrack();
 const mates = dayMates();
 const trails = dayTrails();
 const STEP = 16;
+const VIEW = { points, mates, trails, showTrailNames: true, maxSpeedMs: 15, painterOnly: true, style: 'normal', threeD: false, follow: false } as const;
 
 function Playback() {
   const [cursor, setCursor] = useState(0);
@@ -19,20 +20,7 @@ function Playback() {
     });
     return () => cancelAnimationFrame(frame);
   }, []);
-  return (
-    <KvMapView
-      points={points}
-      mates={mates}
-      trails={trails}
-      showTrailNames
-      maxSpeedMs={15}
-      cursorIndex={cursor}
-      painterOnly
-      style="normal"
-      threeD={false}
-      follow={false}
-    />
-  );
+  return <KvMapView {...VIEW} cursorIndex={cursor} />;
 }
 
 const container = document.getElementById('root');
