@@ -1,32 +1,15 @@
 import { TencentMapPlatform } from '../../map_bridge/core/tencent_map_platform.ts';
-import type { TrackPoint } from '../../data/ride/model/ride_model.ts';
-import type { TrailLine } from '../../data/ride/trails/resort_trails.ts';
 import './kv_map_view.css';
-import type { KvMapStyle, MateDot } from './mate_dot.ts';
 import { TencentTrackMap } from './tencent_track_map.tsx';
+import type { TrackMapInputs } from './track_map_state.ts';
 import { TrackCanvas } from './track_canvas.tsx';
 import { TrackPainter } from './track_painter.ts';
 
-export interface KvMapViewProps {
-  /** Accepted fixes in time order, WGS-84. */
-  points: readonly TrackPoint[];
-  mates: readonly MateDot[];
-  trails: readonly TrailLine[];
-  showTrailNames: boolean;
-  /** Where the speed colours reach red; below 1 counts as 1. */
-  maxSpeedMs: number;
-  /** Ms since the ride's start; a range needs both ends. */
-  highlightFromMs?: number;
-  highlightToMs?: number;
-  cursorIndex?: number;
+export interface KvMapViewProps extends TrackMapInputs {
+  /** Shown when there is nothing to draw. */
   emptyText?: string;
+  /** Always draw with the canvas painter. */
   painterOnly: boolean;
-  /** A fallback centre, WGS-84. */
-  centerLat?: number;
-  centerLon?: number;
-  style: KvMapStyle;
-  threeD: boolean;
-  follow: boolean;
 }
 
 export type KvMapChild = 'empty' | 'painter' | 'native';
@@ -55,12 +38,7 @@ export function KvMapView(props: KvMapViewProps) {
   }
   const { points, mates, trails, showTrailNames, maxSpeedMs, highlightFromMs, highlightToMs, cursorIndex } = props;
   if (child === 'painter') {
-    const painter = new TrackPainter({
-      points, mates, trails, showTrailNames, maxSpeedMs,
-      ...(highlightFromMs === undefined ? {} : { highlightFromMs }),
-      ...(highlightToMs === undefined ? {} : { highlightToMs }),
-      ...(cursorIndex === undefined ? {} : { cursorIndex }),
-    });
+    const painter = new TrackPainter({ points, mates, trails, showTrailNames, maxSpeedMs, highlightFromMs, highlightToMs, cursorIndex });
     return (
       <div className="kv-map">
         <TrackCanvas painter={painter} />

@@ -1,27 +1,21 @@
 import type { Clock } from '../../core/clock.ts';
 import { haversineM } from '../../data/ride/model/geo.ts';
 import type { TrackPoint } from '../../data/ride/model/ride_model.ts';
-import { trailLevelOf, type TrailLine } from '../../data/ride/trails/resort_trails.ts';
+import { trailLevelOf } from '../../data/ride/trails/resort_trails.ts';
 import type { TencentMapController } from '../../map_bridge/tencent_map_controller.ts';
 import { CameraPosition, CameraUpdate } from '../../map_bridge/types/camera.ts';
 import { LatLng } from '../../map_bridge/types/lat_lng.ts';
 import type { Marker } from '../../map_bridge/types/marker.ts';
 import type { Polyline } from '../../map_bridge/types/polyline.ts';
-import type { KvMapStyle, MateDot } from './mate_dot.ts';
+import type { KvMapStyle } from './mate_dot.ts';
+import type { RideMapContent } from './ride_map_content.ts';
 import { CURSOR_CYAN, MATE_PURPLE, OWN_BLUE, TrackMapShared } from './track_map_icons.ts';
 import { matesSignature, toMap, trackBounds, trackMarkers, trackPolylines } from './track_map_layers.ts';
 import { levelColor } from './track_painter.ts';
 
 /** What the native track map shows, as `KvMapView` hands it over (WGS-84). */
-export interface TrackMapInputs {
-  points: readonly TrackPoint[];
-  mates: readonly MateDot[];
-  trails: readonly TrailLine[];
-  showTrailNames: boolean;
-  maxSpeedMs: number;
-  highlightFromMs?: number;
-  highlightToMs?: number;
-  cursorIndex?: number;
+export interface TrackMapInputs extends RideMapContent {
+  /** A fallback centre. */
   centerLat?: number;
   centerLon?: number;
   style: KvMapStyle;
@@ -99,7 +93,7 @@ export class TrackMapState {
   /** Made anew on every build, so each carries a new id. */
   polylines(inputs: TrackMapInputs): Polyline[] {
     const { points, trails, maxSpeedMs, highlightFromMs, highlightToMs } = inputs;
-    return trackPolylines({ points, gcjTrack: this.track(points), trails, maxSpeedMs, ...(highlightFromMs === undefined ? {} : { highlightFromMs }), ...(highlightToMs === undefined ? {} : { highlightToMs }) });
+    return trackPolylines({ points, gcjTrack: this.track(points), trails, maxSpeedMs, highlightFromMs, highlightToMs });
   }
 
   markers(inputs: TrackMapInputs): Marker[] {
@@ -107,7 +101,7 @@ export class TrackMapState {
     return trackMarkers({
       mates,
       gcjTrack: this.track(inputs.points),
-      ...(cursorIndex === undefined ? {} : { cursorIndex }),
+      cursorIndex,
       iconsReady: this.iconsReady,
       dot: (argb) => TrackMapShared.dotPng(argb),
       arrow: TrackMapShared.arrowPng,

@@ -2,6 +2,7 @@ import type { TrackPoint } from '../../data/ride/model/ride_model.ts';
 import { trailLevelOf, type TrailLevel, type TrailLine } from '../../data/ride/trails/resort_trails.ts';
 import { AvatarCache } from '../../data/walkie/avatar_cache.ts';
 import type { MateDot } from './mate_dot.ts';
+import type { RideMapContent } from './ride_map_content.ts';
 import { argbCss, PaintColor } from './paint_color.ts';
 import { fitLine, type TrackPaintContext } from './track_paint_context.ts';
 
@@ -71,16 +72,7 @@ export function dashed(path: PathContours): [number, number][][] {
   return out;
 }
 
-export interface TrackPainterInput {
-  points: readonly TrackPoint[];
-  mates: readonly MateDot[];
-  trails: readonly TrailLine[];
-  showTrailNames: boolean;
-  maxSpeedMs: number;
-  highlightFromMs?: number;
-  highlightToMs?: number;
-  cursorIndex?: number;
-}
+export type TrackPainterInput = RideMapContent;
 
 /** Projects WGS-84 positions into the canvas, one scale for both axes, centred. */
 interface Frame {
