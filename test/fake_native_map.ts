@@ -1,5 +1,6 @@
 import { MissingPluginError, PlatformChannelError } from '../src/core/errors.ts';
 import type { Clock } from '../src/core/clock.ts';
+import { decodeStandardMessage } from '../src/map_bridge/core/standard_codec.ts';
 import type { PlatformViews } from '../src/platform/platform_views.ts';
 import type { FakeChannels } from './fake_ports.ts';
 
@@ -9,6 +10,7 @@ const ANSWERED_CALLS = ['map#update', 'camera#move', 'markers#update', 'polyline
 
 export interface EmbeddedView {
   viewType: string;
+  /** Decoded from the standard message codec; undefined for bytes that are not one message. */
   creationParams: unknown;
   id: number;
   released: boolean;
@@ -54,9 +56,9 @@ export class FakeNativeMapHost implements PlatformViews {
     return this.available && viewType === MAP_VIEW_TYPE;
   }
 
-  create(viewType: string, creationParams: unknown, _host: HTMLElement, onCreated: (id: number) => void): () => void {
+  create(viewType: string, creationParams: Uint8Array, _host: HTMLElement, onCreated: (id: number) => void): () => void {
     if (!this.supports(viewType)) throw new MissingPluginError(`No platform view factory for view type ${viewType}`);
-    const view: EmbeddedView = { viewType, creationParams, id: this.nextId++, released: false };
+    const view: EmbeddedView = { viewType, creationParams: decodeStandardMessage(creationParams), id: this.nextId++, released: false };
     this.views.push(view);
     this.answerOn(view.id);
     // Like a real embedding, a view released early may still report its creation.

@@ -8,11 +8,12 @@ export interface PlatformViews {
   /** Whether this build can show views of `viewType`; known without asking the native side. */
   supports(viewType: string): boolean;
   /**
-   * Embeds a view of `viewType` over `host`; `creationParams` reach the native side once.
+   * Embeds a view of `viewType` over `host`; `creationParams`, a message of the view type's
+   * codec, reach the native side once.
    * `onCreated` gets the view's id when the native side reports it. Returns the release, which
    * removes the view; throws `MissingPluginError` for a type this build cannot show.
    */
-  create(viewType: string, creationParams: unknown, host: HTMLElement, onCreated: (id: number) => void): () => void;
+  create(viewType: string, creationParams: Uint8Array, host: HTMLElement, onCreated: (id: number) => void): () => void;
 }
 
 /**
