@@ -7,6 +7,7 @@ import { TrailLine } from '../../data/ride/trails/resort_trails.ts';
 import { PortsProvider } from '../../ui/ports_context.tsx';
 import { KvMapView, type KvMapViewProps } from './kv_map_view.tsx';
 import { MateDot } from './mate_dot.ts';
+import { TrackMapShared } from './track_map_icons.ts';
 import { toMap } from './track_map_layers.ts';
 
 const pt = (i: number, speedMs = 4) => new TrackPoint(i * 1000, 40 + i * 0.0001, 115.5 + i * 0.0001, 1500, speedMs, 5);
@@ -269,7 +270,23 @@ describe('native track map layers', () => {
     expect(markers[2]?.position).toEqual(gcj(40.0003, 115.5003));
     t.rerender(base({ points: track(4), mates: [new MateDot(40.5, 115.5, '我', true, '')], cursorIndex: 4 }));
     await t.advance();
-    expect(t.lastAdded('markers').map((m) => [m.zIndex, (m.icon as unknown[])[0]])).toEqual([[25, 'fromBytes']]);
+    const blueDot = TrackMapShared.dotPng(0xff0a84ff);
+    expect(blueDot).not.toBeNull();
+    expect(t.lastAdded('markers').map((m) => [m.zIndex, m.icon])).toEqual([[25, ['fromBytes', blueDot, { width: 22, height: 22 }]]]);
+  });
+
+  it('uses the bridge’s default marker for people and the cursor until the icons are drawn', async () => {
+    const people = [new MateDot(40.5, 115.5, '我', true, '', 135), new MateDot(40.6, 115.6, '阿杰', false, '')];
+    const t = setup(base({ points: track(4), mates: people, cursorIndex: 0 }), (ports) => {
+      ports.pictures.failNext(4);
+    });
+    const warn = console.warn;
+    console.warn = () => {};
+    undos.push(() => {
+      console.warn = warn;
+    });
+    await t.advance();
+    expect(t.lastAdded('markers').map((m) => (m.icon as unknown[])[0])).toEqual(['fromAsset', 'fromAsset', 'fromAsset']);
   });
 
   it('rebuilds its converted track from the start for a shorter, new ride', async () => {
