@@ -38,9 +38,8 @@ import { ResortTrailsRepo } from './data/ride/trails/resort_trails_repo.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
 import { AvatarCache } from './data/walkie/avatar_cache.ts';
-import { TencentMapPlatform } from './map_bridge/core/tencent_map_platform.ts';
-import { TencentMapApiKey } from './map_bridge/tencent_map_options.ts';
-import { TrackMapShared } from './pages/map_view/track_map_icons.ts';
+import { MapBridge } from './map_bridge/core/map_bridge_ports.ts';
+import { TrackMapSetup } from './pages/map_view/track_map_setup.ts';
 import type { AppPorts } from './platform/ports.ts';
 
 /**
@@ -90,17 +89,12 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     SkiSession.install(new SkiSession({ clock: ports.clock })),
     AvatarCache.install({ http: ports.http, files: ports.files, images: ports.images }),
     // The map SDK's keys come from the build settings only and go nowhere but the native map.
-    TrackMapShared.install({ pictures: ports.pictures, keys: mapKeys(settings) }),
-    TencentMapPlatform.install({ channels: ports.channels, channelListeners: ports.channelListeners, platformViews: ports.platformViews }),
+    TrackMapSetup.install({ pictures: ports.pictures, iosKey: settings.mapKeyIos, androidKey: settings.mapKeyAndroid }),
+    MapBridge.install({ channels: ports.channels, channelListeners: ports.channelListeners, platformViews: ports.platformViews }),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();
   };
-}
-
-function mapKeys(settings: BuildSettings): TencentMapApiKey {
-  const key = (text: string) => (text === '' ? undefined : text);
-  return new TencentMapApiKey(key(settings.mapKeyIos), key(settings.mapKeyAndroid));
 }
 
 /** What follows a saved ride: its records, the badges it unlocks and its cloud copy. */

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fake_clock.ts';
 import { FakeNativeMapHost } from '../../test/fake_native_map.ts';
 import { FakeChannels } from '../../test/fake_ports.ts';
+import { MapBridge } from './core/map_bridge_ports.ts';
 import { MethodChannelTencentMap, TencentMapPlatform } from './core/tencent_map_platform.ts';
 import { TencentMap } from './tencent_map.tsx';
 import type { TencentMapController } from './tencent_map_controller.ts';
@@ -37,7 +38,8 @@ function setup() {
   const host = new FakeNativeMapHost(clock, channels);
   const warnings: string[] = [];
   const platform = new MethodChannelTencentMap(channels, channels);
-  undos.push(TencentMapPlatform.install({ channels, channelListeners: channels, platformViews: host }, platform));
+  undos.push(MapBridge.install({ channels, channelListeners: channels, platformViews: host }));
+  undos.push(TencentMapPlatform.use(platform));
   const created: TencentMapController[] = [];
   const ended: CameraPosition[] = [];
   const settings = (more: Partial<TencentMapSettings> = {}): TencentMapSettings => ({

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { encodeStandardMessage } from './core/standard_codec.ts';
-import { TencentMapPlatform, TENCENT_MAP_VIEW_TYPE } from './core/tencent_map_platform.ts';
+import { MapBridge, TENCENT_MAP_VIEW_TYPE } from './core/map_bridge_ports.ts';
 import { TencentMapState, type TencentMapSettings } from './tencent_map_state.ts';
 
 /**
@@ -17,7 +17,7 @@ export function TencentMap(settings: TencentMapSettings) {
     if (element === null) return;
     const made = makeState();
     state.current = made;
-    const release = TencentMapPlatform.need().platformViews.create(TENCENT_MAP_VIEW_TYPE, encodeStandardMessage(made.creationParams()), element, (id) => {
+    const release = MapBridge.need().platformViews.create(TENCENT_MAP_VIEW_TYPE, encodeStandardMessage(made.creationParams()), element, (id) => {
       made.onPlatformViewCreated(id).catch((error: unknown) => made.warn('the native map did not get ready', error));
     });
     made.sync();

@@ -1,4 +1,4 @@
-import { TencentMapPlatform } from './core/tencent_map_platform.ts';
+import { MapBridge } from './core/map_bridge_ports.ts';
 
 const CHANNEL = 'com.tencent.map/initializer';
 
@@ -8,10 +8,10 @@ export class TencentMapInitializer {
 
   /** Fails when the native side reports an error or has no handler. */
   static async setAgreePrivacy(): Promise<void> {
-    await TencentMapPlatform.need().channels.invoke(CHANNEL, 'setAgreePrivacy', { agreePrivacy: true });
+    await MapBridge.need().channels.invoke(CHANNEL, 'setAgreePrivacy', { agreePrivacy: true });
   }
 
   static async start(): Promise<void> {
-    await TencentMapPlatform.need().channels.invoke(CHANNEL, 'start');
+    await MapBridge.need().channels.invoke(CHANNEL, 'start');
   }
 }

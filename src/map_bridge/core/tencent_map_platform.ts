@@ -1,19 +1,12 @@
 import { Broadcaster, type Listenable } from '../../core/broadcaster.ts';
 import { StateError } from '../../core/errors.ts';
-import type { PlatformViews } from '../../platform/platform_views.ts';
 import type { ChannelListeners, MethodChannels } from '../../platform/ports.ts';
 import type { CameraUpdate } from '../types/camera.ts';
 import type { ArcUpdates, CircleUpdates, MarkerUpdates, PolygonUpdates, PolylineUpdates } from '../types/overlay_updates.ts';
 import type { WireMap } from '../types/wire_value.ts';
 import { MAP_CALL_READERS } from './map_call_reader.ts';
+import { MapBridge } from './map_bridge_ports.ts';
 import type { MapEvent } from './map_events.ts';
-
-/** What the bridge needs of the platform: method channels both ways and view embedding. */
-export interface MapBridgePorts {
-  channels: MethodChannels;
-  channelListeners: ChannelListeners;
-  platformViews: PlatformViews;
-}
 
 const MAP_CHANNEL_PREFIX = 'com.tencent.map/tencent_map_';
 
@@ -123,39 +116,30 @@ function developerDiagnostic(line: string): void {
   if (import.meta.env.DEV) console.debug(line);
 }
 
-/** The process's one platform object, made on first use from the installed ports. */
+/** The process's one platform object, made on first use from the bridge's ports. */
 export class TencentMapPlatform {
-  private static ports: MapBridgePorts | null = null;
   private static made: TencentMapPlatformApi | null = null;
+  private static madeFor = -1;
 
   private constructor() {}
 
-  static install(ports: MapBridgePorts, platform?: TencentMapPlatformApi): () => void {
-    const previous = { ports: TencentMapPlatform.ports, made: TencentMapPlatform.made };
-    TencentMapPlatform.ports = ports;
-    TencentMapPlatform.made = platform ?? null;
+  /** Tests hand in their own platform object until the undo. */
+  static use(platform: TencentMapPlatformApi): () => void {
+    const previous = { made: TencentMapPlatform.made, madeFor: TencentMapPlatform.madeFor };
+    TencentMapPlatform.made = platform;
+    TencentMapPlatform.madeFor = MapBridge.generation;
     return () => {
-      TencentMapPlatform.ports = previous.ports;
       TencentMapPlatform.made = previous.made;
+      TencentMapPlatform.madeFor = previous.madeFor;
     };
   }
 
   static get instance(): TencentMapPlatformApi {
-    TencentMapPlatform.made ??= new MethodChannelTencentMap(TencentMapPlatform.need().channels, TencentMapPlatform.need().channelListeners);
+    if (TencentMapPlatform.made === null || TencentMapPlatform.madeFor !== MapBridge.generation) {
+      const ports = MapBridge.need();
+      TencentMapPlatform.made = new MethodChannelTencentMap(ports.channels, ports.channelListeners);
+      TencentMapPlatform.madeFor = MapBridge.generation;
+    }
     return TencentMapPlatform.made;
   }
-
-  /** The installed ports; the initialiser and the view reach the platform through them. */
-  static need(): MapBridgePorts {
-    const ports = TencentMapPlatform.ports;
-    if (ports === null) throw new StateError('TencentMapPlatform used before install');
-    return ports;
-  }
-
-  /** Whether this build can embed the native map view at all. */
-  static get hasMapView(): boolean {
-    return TencentMapPlatform.ports?.platformViews.supports(TENCENT_MAP_VIEW_TYPE) ?? false;
-  }
 }
-
-export const TENCENT_MAP_VIEW_TYPE = 'com.tencent.map/tencent_map';

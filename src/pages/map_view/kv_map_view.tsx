@@ -1,4 +1,4 @@
-import { TencentMapPlatform } from '../../map_bridge/core/tencent_map_platform.ts';
+import { MapBridge } from '../../map_bridge/core/map_bridge_ports.ts';
 import './kv_map_view.css';
 import { TencentTrackMap } from './tencent_track_map.tsx';
 import type { TrackMapInputs } from './track_map_state.ts';
@@ -28,7 +28,7 @@ export function kvMapChild(props: KvMapViewProps, hasNativeMap: boolean): KvMapC
 
 /** The one view through which the ride screens show a ride on a map. It holds no state. */
 export function KvMapView(props: KvMapViewProps) {
-  const child = kvMapChild(props, TencentMapPlatform.hasMapView);
+  const child = kvMapChild(props, MapBridge.hasMapView);
   if (child === 'empty') {
     return (
       <div className="kv-map kv-map--empty">

@@ -1,8 +1,8 @@
-import { StateError } from '../../core/errors.ts';
 import { TencentMapApiKey } from '../../map_bridge/tencent_map_options.ts';
 import { TencentMapInitializer } from '../../map_bridge/tencent_map_initializer.ts';
-import type { PictureContext, PngPictures } from '../../platform/png_pictures.ts';
+import type { PictureContext } from '../../platform/png_pictures.ts';
 import { argbCss } from './paint_color.ts';
+import { TrackMapSetup } from './track_map_setup.ts';
 import { fitLine, type TrackPaintContext } from './track_paint_context.ts';
 
 export const OWN_BLUE = 0xff0a84ff;
@@ -10,18 +10,13 @@ export const MATE_PURPLE = 0xffbf5af2;
 export const CURSOR_CYAN = 0xff64d2ff;
 const FULL_TURN = Math.PI * 2;
 
-export interface TrackMapSharedPorts {
-  pictures: PngPictures;
-  /** The map SDK's keys from the build settings. */
-  keys: TencentMapApiKey;
-}
-
 /**
  * What every native track map of the process shares: the one start of the map SDK and the icons
- * and name plates, each drawn once off screen and kept as PNG bytes until the process ends.
+ * and name plates, each drawn once off screen and kept as PNG bytes until the process ends (or the
+ * set-up is installed anew).
  */
 export class TrackMapShared {
-  private static ports: TrackMapSharedPorts | null = null;
+  private static seen = -1;
   private static sdk: Promise<void> | null = null;
   private static arrow: Uint8Array | null = null;
   private static readonly dots = new Map<number, Uint8Array>();
@@ -29,57 +24,53 @@ export class TrackMapShared {
 
   private constructor() {}
 
-  /** Fresh caches over `ports`; the undo brings back the previous ports and empties the caches. */
-  static install(ports: TrackMapSharedPorts): () => void {
-    const previous = TrackMapShared.ports;
-    TrackMapShared.ports = ports;
-    TrackMapShared.reset();
-    return () => {
-      TrackMapShared.ports = previous;
-      TrackMapShared.reset();
-    };
-  }
-
   static get keys(): TencentMapApiKey {
-    return TrackMapShared.ports?.keys ?? new TencentMapApiKey();
+    const { iosKey, androidKey } = TrackMapSetup.need();
+    return new TencentMapApiKey(iosKey === '' ? undefined : iosKey, androidKey === '' ? undefined : androidKey);
   }
 
   /** The consent, then the start; made on first use. A failed start is not retried. */
   static ensureSdk(): Promise<void> {
+    TrackMapShared.current();
     TrackMapShared.sdk ??= TencentMapInitializer.setAgreePrivacy().then(() => TencentMapInitializer.start());
     return TrackMapShared.sdk;
   }
 
   static get arrowPng(): Uint8Array | null {
+    TrackMapShared.current();
     return TrackMapShared.arrow;
   }
 
   static dotPng(argb: number): Uint8Array | null {
+    TrackMapShared.current();
     return TrackMapShared.dots.get(argb >>> 0) ?? null;
   }
 
   static labelPng(labelId: string): Uint8Array | null {
+    TrackMapShared.current();
     return TrackMapShared.labels.get(labelId) ?? null;
   }
 
   static async dotIcon(argb: number): Promise<Uint8Array> {
     const cached = TrackMapShared.dotPng(argb);
     if (cached !== null) return cached;
-    const bytes = await TrackMapShared.need().pictures.render(() => ({ width: 48, height: 48 }), (ctx) => drawDot(ctx, argb));
+    const bytes = await TrackMapSetup.need().pictures.render(() => ({ width: 48, height: 48 }), (ctx) => drawDot(ctx, argb));
     TrackMapShared.dots.set(argb >>> 0, bytes);
     return bytes;
   }
 
   static async arrowIcon(): Promise<Uint8Array> {
-    if (TrackMapShared.arrow !== null) return TrackMapShared.arrow;
-    const bytes = await TrackMapShared.need().pictures.render(() => ({ width: 64, height: 64 }), drawArrow);
+    const cached = TrackMapShared.arrowPng;
+    if (cached !== null) return cached;
+    const bytes = await TrackMapSetup.need().pictures.render(() => ({ width: 64, height: 64 }), drawArrow);
     TrackMapShared.arrow = bytes;
     return bytes;
   }
 
   /** Renders and keeps the plate of a piste's name in its difficulty colour. */
   static async labelPlate(labelId: string, name: string, argb: number): Promise<Uint8Array> {
-    const bytes = await TrackMapShared.need().pictures.render(
+    TrackMapShared.current();
+    const bytes = await TrackMapSetup.need().pictures.render(
       (ctx) => plateSize(ctx, name),
       (ctx) => drawLabelPlate(ctx, name, argb),
     );
@@ -87,16 +78,14 @@ export class TrackMapShared {
     return bytes;
   }
 
-  private static reset(): void {
+  /** Empties what was made under an earlier set-up. */
+  private static current(): void {
+    if (TrackMapShared.seen === TrackMapSetup.generation) return;
+    TrackMapShared.seen = TrackMapSetup.generation;
     TrackMapShared.sdk = null;
     TrackMapShared.arrow = null;
     TrackMapShared.dots.clear();
     TrackMapShared.labels.clear();
-  }
-
-  private static need(): TrackMapSharedPorts {
-    if (TrackMapShared.ports === null) throw new StateError('TrackMapShared used before install');
-    return TrackMapShared.ports;
   }
 }
 
