@@ -291,6 +291,8 @@ describe('findViolations', () => {
     ['core importing data', 'src/core/a.ts', `import { X } from '../data/x.ts';`, 'src/core/a.ts:1: core imports src/data/x.ts (data)'],
     ['data importing ui', 'src/data/f/a.ts', `\nimport type { X } from '../../ui/x.tsx';`, 'src/data/f/a.ts:2: data imports src/ui/x.tsx (ui)'],
     ['ui importing pages', 'src/ui/a.tsx', `export { X } from '../pages/x.tsx';`, 'src/ui/a.tsx:1: ui imports src/pages/x.tsx (pages)'],
+    ['the map bridge importing data', 'src/map_bridge/a.ts', `import { X } from '../data/x.ts';`, 'src/map_bridge/a.ts:1: map_bridge imports src/data/x.ts (data)'],
+    ['the map bridge importing a screen', 'src/map_bridge/core/a.ts', `import { X } from '../../pages/x.tsx';`, 'src/map_bridge/core/a.ts:1: map_bridge imports src/pages/x.tsx (pages)'],
     ['pages importing the root', 'src/pages/a.ts', `import { X } from '../boot.ts';`, 'src/pages/a.ts:1: pages imports src/boot.ts (root)'],
     ['platform importing data', 'src/platform/a.ts', `import { X } from '../data/x.ts';`, 'src/platform/a.ts:1: platform imports src/data/x.ts (data)'],
     ['a file outside the layer folders', 'src/misc/a.ts', `export const A = 1;`, 'src/misc/a.ts:1: lies outside'],

@@ -51,4 +51,19 @@ describe('MemoryFiles', () => {
     await disk.appendText('j', 'more');
     expect(disk.peek('j')).toBe('line1\nlinmore');
   });
+
+  it('keeps bytes apart from the caller and tears a frozen byte write in half', async () => {
+    const files = new MemoryFiles();
+    const bytes = new Uint8Array([1, 2, 3, 4]);
+    await files.writeBytes('av/a.img', bytes);
+    bytes.fill(0);
+    expect(await files.readBytes('av/a.img')).toEqual(new Uint8Array([1, 2, 3, 4]));
+    expect(await files.exists('av')).toBe(true);
+    await files.writeText('t.txt', 'hé');
+    expect(await files.readBytes('t.txt')).toEqual(new Uint8Array([0x68, 0xc3, 0xa9]));
+    files.freezeAt(files.writes + 1);
+    void files.writeBytes('av/b.img', new Uint8Array([5, 6, 7, 8]));
+    await settle();
+    expect(files.peekBytes('av/b.img')).toEqual(new Uint8Array([5, 6]));
+  });
 });

@@ -45,6 +45,14 @@ describe('AvatarCache loads', () => {
     expect(AvatarCache.peek(URL_A)).toBe(a);
   });
 
+  it('tells its listeners once the picture can be peeked', async () => {
+    setup();
+    const seen: (ImageBitmap | null)[] = [];
+    undos.push(AvatarCache.onLoaded.listen((url) => seen.push(AvatarCache.peek(url))));
+    const image = await AvatarCache.load(URL_B);
+    expect(seen).toEqual([image]);
+  });
+
   it('reads a cached file longer than 64 bytes without the network', async () => {
     const t = setup();
     t.files.put(t.cachePath(URL_B), fakeImageBytes(65, 3));
