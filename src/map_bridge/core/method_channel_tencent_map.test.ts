@@ -39,6 +39,16 @@ describe('MethodChannelTencentMap', () => {
     ]);
   });
 
+  it('asks again on a second init of the same map, over the same handler', async () => {
+    const { channels, platform, events, callIn } = setup();
+    await platform.init(3);
+    await platform.init(3);
+    expect(channels.calls.map((c) => c.method)).toEqual(['map#waitForMap', 'map#waitForMap']);
+    await callIn('marker#onTap', { markerId: '9' });
+    await settle();
+    expect(events.map((e) => e.value)).toEqual(['9']);
+  });
+
   it('throws the state error at once for a map without a channel, before and after dispose', async () => {
     const { platform, channels } = setup();
     const message = 'MethodChannel for mapId=3 not found. Call init() first.';

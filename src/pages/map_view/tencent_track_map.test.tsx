@@ -110,6 +110,16 @@ describe('native track map camera', () => {
     expect(t.moves()).toHaveLength(2);
   });
 
+  it('ignores a refused camera move and moves again for the recentre button', async () => {
+    const t = setup(base({ points: track(3) }), (ports) => ports.platformViews.refuseNext('camera#move'));
+    await t.advance();
+    expect(t.moves()).toHaveLength(1);
+    expect(t.host.mapCalls(t.id(), 'camera#move')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '回到轨迹' }));
+    await t.advance();
+    expect(t.moves().map((m) => (m as unknown[])[0])).toEqual(['newLatLngBounds', 'newLatLngBounds']);
+  });
+
   it('widens the bounds of two mates at one spot by 0.001° each way', async () => {
     const twins = [new MateDot(40.5, 115.5, 'A', false, ''), new MateDot(40.5, 115.5, 'B', false, '')];
     const t = setup(base({ mates: twins }));
