@@ -1,16 +1,11 @@
 // `node scripts/measure_home_frames.mjs`: frame times of the home tab in Chromium with the hero,
 // the effect grid and the music meter running, on the end-to-end bundle (simulated strip, fake
 // microphone). Prints the median and the 95th percentile; a figure, never a test.
-//
-// A frame's main-thread work is taken from the start of its first animation-frame callback to the
-// first task after its rendering update (a message posted from the frame's last callback), so it
-// holds the previews' painting, style, layout and paint.
-import { execFileSync } from 'node:child_process';
+// Frames are timed as scripts/browser_frames.mjs describes.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
 import { bin, root, run, simulatedStripEnv, startLocalServiceProcess } from './child_processes.mjs';
-import { installFrameStarts, percentile } from './frame_timing.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const FRAMES = 600;
@@ -25,12 +20,8 @@ try {
   const code = await run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, timeoutMs: 600_000 });
   if (code !== 0) throw new Error(`the build failed (exit ${code})`);
   site = await serveStatic(outDir);
-  browser = await chromium.launch({
-    executablePath: execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--no-first-run'],
-  });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, permissions: ['microphone'] });
-  await installFrameStarts(context);
+  let context;
+  ({ browser, context } = await launchPhone(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']));
   const page = await context.newPage();
   await page.goto(site.url);
   await page.getByRole('slider', { name: '亮度' }).waitFor({ timeout: 30_000 });
@@ -43,26 +34,10 @@ try {
   await page.getByText('正在用麦克风听', { exact: true }).waitFor();
   await page.waitForTimeout(1000);
 
-  const samples = await page.evaluate(
-    (frames) =>
-      new Promise((resolve) => {
-        const times = [];
-        const channel = new MessageChannel();
-        channel.port1.onmessage = (event) => {
-          times.push(performance.now() - window.kalvioFrameStart(event.data));
-          if (times.length < frames) requestAnimationFrame(onFrame);
-          else resolve(times);
-        };
-        // Requested after the app's own callbacks, so it runs last in the frame.
-        const onFrame = (frameStart) => channel.port2.postMessage(frameStart);
-        requestAnimationFrame(onFrame);
-      }),
-    FRAMES,
-  );
-  const sorted = [...samples].sort((a, b) => a - b);
+  const sorted = await sampleFrames(page, FRAMES);
   const median = percentile(sorted, 50);
   const p95 = percentile(sorted, 95);
-  process.stdout.write(`home tab, hero + grid + music meter, ${samples.length} frames: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${sorted.at(-1).toFixed(2)} ms\n`);
+  process.stdout.write(`home tab, hero + grid + music meter, ${sorted.length} frames: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${sorted.at(-1).toFixed(2)} ms\n`);
 } finally {
   await browser?.close();
   await site?.close();

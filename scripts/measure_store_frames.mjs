@@ -2,16 +2,12 @@
 // scrolled through five pages of goods (painted placeholders and the local service's pictures),
 // on the end-to-end bundle at 390 × 844 and 3 device pixels per pixel. Three runs; prints the
 // median and the 95th percentile of all their frames; a figure, never a test.
-//
-// A frame's main-thread work is taken from the start of its first animation-frame callback to the
-// first task after its rendering update (a message posted from the frame's last callback), so it
-// holds the scroll handler, style, layout, image decoding on the main thread and paint.
-import { execFileSync } from 'node:child_process';
+// Frames are timed as scripts/browser_frames.mjs describes (here the scroll handler and image
+// decoding on the main thread are part of it).
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { launchChromium, newPhoneContext, percentile } from './browser_frames.mjs';
 import { bin, root, run, startLocalServiceProcess } from './child_processes.mjs';
-import { installFrameStarts, percentile } from './frame_timing.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const RUNS = 3;
@@ -36,16 +32,12 @@ try {
   const code = await run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, timeoutMs: 600_000 });
   if (code !== 0) throw new Error(`the build failed (exit ${code})`);
   site = await serveStatic(outDir);
-  browser = await chromium.launch({
-    executablePath: execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
-    args: ['--no-first-run'],
-  });
+  browser = await launchChromium();
   const all = [];
   for (let runIndex = 0; runIndex < RUNS; runIndex++) {
     await control(service.url, 'reset', {});
     await control(service.url, 'shop-goods', { total: GOODS });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    await installFrameStarts(context);
+    const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await page.goto(site.url);
     await page.getByRole('tab', { name: '商城', exact: true }).click({ timeout: 30_000 });

@@ -41,6 +41,9 @@ import { GuestCart } from './data/shop/guest_cart.ts';
 import { ShopApi } from './data/shop/shop_api.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
+import { AvatarCache } from './data/walkie/avatar_cache.ts';
+import { MapBridge } from './map_bridge/core/map_bridge_ports.ts';
+import { TrackMapSetup } from './pages/map_view/track_map_setup.ts';
 import type { AppPorts } from './platform/ports.ts';
 
 /**
@@ -97,6 +100,10 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     SkiSession.install(new SkiSession({ clock: ports.clock })),
     GuestCart.install({ preferences: ports.preferences, clock: ports.clock }),
     ShopApi.install({ urls: ports.urls }),
+    AvatarCache.install({ http: ports.http, files: ports.files, images: ports.images }),
+    // The map SDK's keys come from the build settings only and go nowhere but the native map.
+    TrackMapSetup.install({ pictures: ports.pictures, iosKey: settings.mapKeyIos, androidKey: settings.mapKeyAndroid }),
+    MapBridge.install({ channels: ports.channels, channelListeners: ports.channelListeners, platformViews: ports.platformViews }),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

@@ -10,7 +10,7 @@ interface SourceFile {
   text: string;
 }
 
-type Layer = 'root' | 'pages' | 'ui' | 'data' | 'core' | 'platform' | 'test' | 'outside';
+type Layer = 'root' | 'pages' | 'ui' | 'map_bridge' | 'data' | 'core' | 'platform' | 'test' | 'outside';
 type SourceLayer = Exclude<Layer, 'test' | 'outside'>;
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -22,15 +22,17 @@ const TEST_NAME = /\.(?:test|spec)\.tsx?$/;
 
 /** What a file of each layer may import; everything points down towards core. */
 const MAY_IMPORT: Readonly<Record<SourceLayer, readonly Layer[]>> = {
-  root: ['root', 'pages', 'ui', 'data', 'core', 'platform'],
-  pages: ['pages', 'ui', 'data', 'core', 'platform'],
-  ui: ['ui', 'data', 'core', 'platform'],
+  root: ['root', 'pages', 'ui', 'map_bridge', 'data', 'core', 'platform'],
+  pages: ['pages', 'ui', 'map_bridge', 'data', 'core', 'platform'],
+  ui: ['ui', 'map_bridge', 'data', 'core', 'platform'],
+  // The bridge to the native map SDK stands beside the app's services: it sees only core and the ports.
+  map_bridge: ['map_bridge', 'core', 'platform'],
   // Platform only through `import type`.
   data: ['data', 'core', 'platform'],
   core: ['core'],
   platform: ['platform', 'core'],
 };
-const LAYER_FOLDERS: readonly SourceLayer[] = ['pages', 'ui', 'data', 'core', 'platform'];
+const LAYER_FOLDERS: readonly SourceLayer[] = ['pages', 'ui', 'map_bridge', 'data', 'core', 'platform'];
 const CLOCK_MODULE = 'src/platform/clock.ts';
 const ENTRY = 'src/main.tsx';
 
@@ -223,7 +225,7 @@ function findViolations(files: readonly SourceFile[]): string[] {
     const layer = layerOf(file.path);
     if (layer === 'test' || layer === 'outside') continue;
     if (layer === 'unknown') {
-      report(0, 'lies outside the layer folders core, data, ui, pages and platform');
+      report(0, 'lies outside the layer folders core, data, map_bridge, ui, pages and platform');
       continue;
     }
 
@@ -340,6 +342,8 @@ describe('findViolations', () => {
     ['core importing data', 'src/core/a.ts', `import { X } from '../data/x.ts';`, 'src/core/a.ts:1: core imports src/data/x.ts (data)'],
     ['data importing ui', 'src/data/f/a.ts', `\nimport type { X } from '../../ui/x.tsx';`, 'src/data/f/a.ts:2: data imports src/ui/x.tsx (ui)'],
     ['ui importing pages', 'src/ui/a.tsx', `export { X } from '../pages/x.tsx';`, 'src/ui/a.tsx:1: ui imports src/pages/x.tsx (pages)'],
+    ['the map bridge importing data', 'src/map_bridge/a.ts', `import { X } from '../data/x.ts';`, 'src/map_bridge/a.ts:1: map_bridge imports src/data/x.ts (data)'],
+    ['the map bridge importing a screen', 'src/map_bridge/core/a.ts', `import { X } from '../../pages/x.tsx';`, 'src/map_bridge/core/a.ts:1: map_bridge imports src/pages/x.tsx (pages)'],
     ['pages importing the root', 'src/pages/a.ts', `import { X } from '../boot.ts';`, 'src/pages/a.ts:1: pages imports src/boot.ts (root)'],
     ['platform importing data', 'src/platform/a.ts', `import { X } from '../data/x.ts';`, 'src/platform/a.ts:1: platform imports src/data/x.ts (data)'],
     ['a file outside the layer folders', 'src/misc/a.ts', `export const A = 1;`, 'src/misc/a.ts:1: lies outside'],

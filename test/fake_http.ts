@@ -1,4 +1,4 @@
-import { NetworkError, TimeoutError } from '../src/core/errors.ts';
+import { NetworkError, ResponseTooLargeError, TimeoutError } from '../src/core/errors.ts';
 import type { Http, HttpFilePart, HttpResponse } from '../src/platform/ports.ts';
 
 export interface RecordedRequest {
@@ -9,6 +9,8 @@ export interface RecordedRequest {
   json?: unknown;
   file?: HttpFilePart;
   timeoutMs: number;
+  /** The body limit a GET asked for. */
+  maxBodyBytes?: number;
 }
 
 /** What a handler answers: a JSON value (status 200), a full response, or an error to throw. */
@@ -46,8 +48,10 @@ export class FakeHttp implements Http {
     return this.handle({ method: 'POST', url, headers: { ...headers }, json: JSON.parse(json), timeoutMs });
   }
 
-  async get(url: string, headers: Record<string, string>, timeoutMs: number) {
-    return this.handle({ method: 'GET', url, headers: { ...headers }, timeoutMs });
+  async get(url: string, headers: Record<string, string>, timeoutMs: number, maxBodyBytes?: number) {
+    const response = await this.handle({ method: 'GET', url, headers: { ...headers }, timeoutMs, ...(maxBodyBytes === undefined ? {} : { maxBodyBytes }) });
+    if (maxBodyBytes !== undefined && response.body.length > maxBodyBytes) throw new ResponseTooLargeError(`GET ${url}: body exceeds ${maxBodyBytes} bytes`);
+    return response;
   }
 
   async postMultipart(url: string, headers: Record<string, string>, file: HttpFilePart, headTimeoutMs: number) {

@@ -25,6 +25,9 @@ import { FakeCodeScanner } from './fake_code_scanner.ts';
 import { FakeHttp } from './fake_http.ts';
 import { FakeMicrophone, FakeNotificationPermission } from './fake_microphone.ts';
 import { MemoryFiles } from './memory_files.ts';
+import { FakeImageDecoding } from './fake_image_decoding.ts';
+import { FakeNativeMapHost } from './fake_native_map.ts';
+import { FakePngPictures } from './fake_png_pictures.ts';
 import { ScriptedLocation } from './scripted_location.ts';
 
 /** The app's foreground state, moved by the test; like the device, a repeated state is passed on once. */
@@ -271,6 +274,9 @@ export interface FakePorts extends AppPorts {
   files: MemoryFiles;
   scanner: FakeCodeScanner;
   haptics: RecordingHaptics;
+  platformViews: FakeNativeMapHost;
+  images: FakeImageDecoding;
+  pictures: FakePngPictures;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -296,6 +302,9 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     files: given.files ?? new MemoryFiles(),
     scanner: given.scanner ?? new FakeCodeScanner(),
     haptics: given.haptics ?? new RecordingHaptics(),
+    platformViews: given.platformViews ?? new FakeNativeMapHost(clock, channels),
+    images: given.images ?? new FakeImageDecoding(),
+    pictures: given.pictures ?? new FakePngPictures(),
   };
 }
 

@@ -67,6 +67,12 @@ export class MemoryFolder implements FileFolder {
     return content === undefined ? null : textOf(content);
   }
 
+  /** Direct access for tests: the bytes of a file or null. */
+  peekBytes(path: string): Uint8Array | null {
+    const content = this.files.get(clean(path));
+    return content === undefined ? null : bytesOf(content);
+  }
+
   /** Direct access for tests: puts or replaces a file and its folders. */
   put(path: string, content: Content): void {
     const p = clean(path);

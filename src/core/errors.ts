@@ -48,6 +48,14 @@ export class NetworkError extends Error {
   }
 }
 
+/** A reply body longer than the caller allows; the transfer was stopped at the limit. */
+export class ResponseTooLargeError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ResponseTooLargeException';
+  }
+}
+
 /** A platform facility that this build or device does not have. */
 export class MissingPluginError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

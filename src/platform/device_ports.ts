@@ -19,6 +19,9 @@ import { FetchHttp } from './fetch_http.ts';
 // The worklet is bundled as a module of its own; Vite answers the import with its URL.
 // oxlint-disable-next-line import/default
 import pcmWorkletUrl from './pcm_8k_worklet.ts?worker&url';
+import { BrowserImageDecoding } from './image_decoding.ts';
+import { MissingPlatformViews } from './platform_views.ts';
+import { CanvasPngPictures } from './png_pictures.ts';
 import type { AppPorts } from './ports.ts';
 import { WebMethodChannels } from './web_method_channels.ts';
 import { WebNotificationPermission } from './web_notification_permission.ts';
@@ -53,5 +56,8 @@ export function createDevicePorts(): AppPorts {
     files: new CapacitorFiles(),
     scanner: new BrowserCodeScanner(systemClock),
     haptics: Capacitor.isNativePlatform() ? new CapacitorHaptics() : new BrowserHaptics(),
+    platformViews: new MissingPlatformViews(),
+    images: new BrowserImageDecoding(),
+    pictures: new CanvasPngPictures(),
   };
 }

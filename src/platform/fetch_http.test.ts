@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../../test/fake_clock.ts';
-import { NetworkError, TimeoutError } from '../core/errors.ts';
+import { NetworkError, ResponseTooLargeError, TimeoutError } from '../core/errors.ts';
 import { FetchHttp } from './fetch_http.ts';
 
 interface Seen {
@@ -123,6 +123,27 @@ describe('FetchHttp', () => {
     expect(error).toBeInstanceOf(TimeoutError);
     // The query may carry signed parameters; it stays out of the message.
     expect(String(error)).not.toContain('secret');
+  });
+
+  it('stops a GET body at its size limit, announced or streamed, and keeps one at the limit', async () => {
+    await setUp();
+    const announced = http.get(`${base}/big`, {}, 8_000, 16).catch((e: unknown) => e);
+    (await server.next()).res.writeHead(200, { 'Content-Length': '17' }).end('x'.repeat(17));
+    expect(String(await announced)).toBe(`ResponseTooLargeException: GET ${base}/big: body exceeds 16 bytes`);
+
+    const streamed = http.get(`${base}/stream`, {}, 8_000, 16).catch((e: unknown) => e);
+    const seen = await server.next();
+    seen.res.writeHead(200);
+    seen.res.write('x'.repeat(10));
+    await settle(5);
+    seen.res.write('y'.repeat(10));
+    expect(await streamed).toBeInstanceOf(ResponseTooLargeError);
+    await until(() => server.closedEarly.includes('/stream'));
+
+    const exact = http.get(`${base}/exact`, {}, 8_000, 16);
+    (await server.next()).res.writeHead(200).end('z'.repeat(16));
+    expect(text((await exact).body)).toBe('z'.repeat(16));
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it('sends one file part and limits only the head of an upload', async () => {

@@ -3,8 +3,11 @@ import type { Clock } from '../core/clock.ts';
 import type { CodeScannerPort } from './code_scanner.ts';
 import type { FilePort } from './file_port.ts';
 import type { Haptics } from './haptics.ts';
+import type { ImageDecoding } from './image_decoding.ts';
 import type { LocationPort } from './location_port.ts';
 import type { Microphone, NotificationPermission } from './microphone.ts';
+import type { PlatformViews } from './platform_views.ts';
+import type { PngPictures } from './png_pictures.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
 export interface Preferences {
@@ -35,14 +38,17 @@ export interface HttpFilePart {
 }
 
 /**
- * HTTP transfers. Failures surface as `NetworkError` (no connection, protocol error) or
- * `TimeoutError` (the limit passed); the status is returned, never judged.
+ * HTTP transfers. Failures surface as `NetworkError` (no connection, protocol error),
+ * `TimeoutError` (the limit passed) or `ResponseTooLargeError`; the status is returned, never judged.
  */
 export interface Http {
   /** POST of a JSON text; `timeoutMs` covers the whole reply. */
   postJson(url: string, headers: Record<string, string>, json: string, timeoutMs: number): Promise<HttpResponse>;
-  /** GET; `timeoutMs` covers the whole transfer. */
-  get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  /**
+   * GET; `timeoutMs` covers the whole transfer. With `maxBodyBytes` a longer body stops the
+   * download at that size and fails as `ResponseTooLargeError`.
+   */
+  get(url: string, headers: Record<string, string>, timeoutMs: number, maxBodyBytes?: number): Promise<HttpResponse>;
   /** Multipart POST of one file; `headTimeoutMs` covers sending and the reply head, the body is read without limit. */
   postMultipart(url: string, headers: Record<string, string>, file: HttpFilePart, headTimeoutMs: number): Promise<HttpResponse>;
 }
@@ -131,4 +137,7 @@ export interface AppPorts {
   files: FilePort;
   scanner: CodeScannerPort;
   haptics: Haptics;
+  platformViews: PlatformViews;
+  images: ImageDecoding;
+  pictures: PngPictures;
 }

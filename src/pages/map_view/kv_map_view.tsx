@@ -1,0 +1,54 @@
+import { MapBridge } from '../../map_bridge/core/map_bridge_ports.ts';
+import './kv_map_view.css';
+import { TencentTrackMap } from './tencent_track_map.tsx';
+import type { TrackMapInputs } from './track_map_state.ts';
+import { TrackCanvas } from './track_canvas.tsx';
+import { TrackPainter } from './track_painter.ts';
+
+export interface KvMapViewProps extends TrackMapInputs {
+  /** Shown when there is nothing to draw. */
+  emptyText?: string;
+  /** Always draw with the canvas painter. */
+  painterOnly: boolean;
+}
+
+export type KvMapChild = 'empty' | 'painter' | 'native';
+
+const DEFAULT_EMPTY_TEXT = '还没有位置数据';
+
+/**
+ * Which child the view shows: the empty text when there is nothing to draw, the canvas when asked
+ * for (or where this build has no native map), else the native map.
+ */
+export function kvMapChild(props: KvMapViewProps, hasNativeMap: boolean): KvMapChild {
+  const nothing = props.points.length < 2 && props.mates.length === 0 && props.trails.length === 0;
+  if (nothing && (props.painterOnly || props.centerLat === undefined || props.centerLon === undefined)) return 'empty';
+  return props.painterOnly || !hasNativeMap ? 'painter' : 'native';
+}
+
+/** The one view through which the ride screens show a ride on a map. It holds no state. */
+export function KvMapView(props: KvMapViewProps) {
+  const child = kvMapChild(props, MapBridge.hasMapView);
+  if (child === 'empty') {
+    return (
+      <div className="kv-map kv-map--empty">
+        <p className="kv-map-empty-text">{props.emptyText ?? DEFAULT_EMPTY_TEXT}</p>
+      </div>
+    );
+  }
+  const { points, mates, trails, showTrailNames, maxSpeedMs, highlightFromMs, highlightToMs, cursorIndex } = props;
+  if (child === 'painter') {
+    const painter = new TrackPainter({ points, mates, trails, showTrailNames, maxSpeedMs, highlightFromMs, highlightToMs, cursorIndex });
+    return (
+      <div className="kv-map">
+        <TrackCanvas painter={painter} />
+      </div>
+    );
+  }
+  const { emptyText: _emptyText, painterOnly: _painterOnly, ...inputs } = props;
+  return (
+    <div className="kv-map">
+      <TencentTrackMap {...inputs} />
+    </div>
+  );
+}

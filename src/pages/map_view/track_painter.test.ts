@@ -1,0 +1,219 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeImageBytes, FakeImageDecoding } from '../../../test/fake_image_decoding.ts';
+import { FakeHttp } from '../../../test/fake_http.ts';
+import { MemoryFiles } from '../../../test/memory_files.ts';
+import { settle } from '../../../test/fake_clock.ts';
+import { RecordingTrackCanvas } from '../../../test/recording_track_canvas.ts';
+import { TrackPoint } from '../../data/ride/model/ride_model.ts';
+import { TrailLine } from '../../data/ride/trails/resort_trails.ts';
+import { AvatarCache } from '../../data/walkie/avatar_cache.ts';
+import { MateDot } from './mate_dot.ts';
+import { dashed, levelColor, TrackPainter, type TrackPainterInput } from './track_painter.ts';
+
+const SIZE = { width: 228, height: 128 };
+const undos: (() => void)[] = [];
+afterEach(() => {
+  while (undos.length > 0) undos.pop()?.();
+});
+
+function install(http = new FakeHttp()) {
+  undos.push(AvatarCache.install({ http, files: new MemoryFiles(), images: new FakeImageDecoding() }));
+  return http;
+}
+
+const pt = (tMs: number, lat: number, lon: number, speedMs = 5) => new TrackPoint(tMs, lat, lon, 1500, speedMs, 5);
+
+function paint(input: Partial<TrackPainterInput>): RecordingTrackCanvas {
+  const ctx = new RecordingTrackCanvas();
+  new TrackPainter({ points: [], mates: [], trails: [], showTrailNames: true, maxSpeedMs: 10, ...input }).paint(ctx, SIZE);
+  return ctx;
+}
+
+const trackStrokes = (ctx: RecordingTrackCanvas) => ctx.strokes.filter((s) => s.cap === 'round' && s.width >= 3 && s.width <= 4);
+
+describe('TrackPainter.speedColor', () => {
+  it.each([
+    [0, 0xff31c48d],
+    [0.5, 0xff00c2ff],
+    [1, 0xffff5c63],
+    // The red of the midpoint of green and blue is 24.5: halves round up.
+    [0.25, 0xff19c3c6],
+    [0.75, 0xff808fb1],
+  ])('of %d rounds to %d', (fraction, argb) => {
+    expect(TrackPainter.speedColor(fraction).toArgb()).toBe(argb);
+  });
+
+  it('stays unrounded for the canvas', () => {
+    expect(TrackPainter.speedColor(0.25).css()).toBe('rgba(24.5,195,198,1)');
+  });
+});
+
+describe('TrackPainter frame', () => {
+  it('draws nothing for one point without mates, or for trails alone', () => {
+    install();
+    const trail = new TrailLine('piste', '初级道', 'easy', [{ lat: 40, lon: 115 }, { lat: 40.01, lon: 115.01 }]);
+    expect(paint({ points: [pt(0, 40, 115)] }).calls).toEqual([]);
+    expect(paint({ points: [pt(0, 40, 115)], trails: [trail] }).calls).toEqual([]);
+  });
+
+  // Regression: the floored span used to put a lone mate on the top edge, not in the middle.
+  it('puts a single mate in the middle of the canvas', () => {
+    install();
+    const ctx = paint({ mates: [new MateDot(40.5, 116.25, '阿杰', false, '')] });
+    expect(ctx.fills[0]).toMatchObject({ x: 114, y: 64, radius: 11 });
+  });
+
+  it('scales both axes alike, centred, with the longitude shrunk by the cosine of the middle latitude', () => {
+    install();
+    const ctx = paint({ points: [pt(0, 60, 10), pt(1000, 60.001, 10.004)] });
+    // k = cos 60.0005° ≈ 0.49999; spanX = 0.002, spanY = 0.001; s = min(200 / 0.002, 100 / 0.001) = 1e5.
+    const [[a, b]] = trackStrokes(ctx).map((s) => s.contours[0] ?? []) as [[number, number][]];
+    expect(a?.[0]).toBeCloseTo(14, 1);
+    expect(a?.[1]).toBeCloseTo(114, 6);
+    expect(b?.[0]).toBeCloseTo(214, 1);
+    expect(b?.[1]).toBeCloseTo(14, 6);
+  });
+
+  it('covers trails and mates when there are fewer than 2 points', () => {
+    install();
+    const trail = new TrailLine('piste', '', 'advanced', [{ lat: 40, lon: 115 }, { lat: 40.01, lon: 115 }]);
+    const ctx = paint({ mates: [new MateDot(40.01, 115, 'A', false, '')], trails: [trail] });
+    const piste = ctx.strokes.find((s) => s.width === 2.6);
+    const ys = piste?.contours[0]?.map(([, y]) => y) ?? [];
+    expect(ys[0]).toBeCloseTo(114, 6);
+    expect(ys[1]).toBeCloseTo(14, 6);
+    expect(piste?.style).toBe('rgba(255,92,99,1)');
+  });
+});
+
+describe('TrackPainter track', () => {
+  it('leaves out a pair more than 30 s apart and joins one exactly 30 s apart', () => {
+    install();
+    const ctx = paint({ points: [pt(0, 40, 115), pt(30_000, 40.001, 115.001), pt(60_001, 40.002, 115.002)] });
+    expect(trackStrokes(ctx)).toHaveLength(1);
+  });
+
+  it('thickens the highlighted range and fades the rest', () => {
+    install();
+    const points = [pt(0, 40, 115), pt(1000, 40.001, 115), pt(2000, 40.002, 115), pt(3000, 40.003, 115)];
+    const ctx = paint({ points, highlightFromMs: 1000, highlightToMs: 2000 });
+    expect(trackStrokes(ctx).map((s) => [s.width, s.style.endsWith(',0.18)')])).toEqual([
+      [3, true],
+      [4, false],
+      [3, true],
+    ]);
+    const one = paint({ points, highlightFromMs: 1000 });
+    expect(trackStrokes(one).map((s) => s.width)).toEqual([3, 3, 3]);
+  });
+
+  it('measures speeds against 1 m/s when the top speed is 0', () => {
+    install();
+    const ctx = paint({ points: [pt(0, 40, 115, 1), pt(1000, 40.001, 115, 1.5)], maxSpeedMs: 0 });
+    expect(trackStrokes(ctx)[0]?.style).toBe('rgba(255,92,99,1)');
+  });
+
+  it('marks the cursor only inside the points, and the start and end', () => {
+    install();
+    const points = [pt(0, 40, 115), pt(1000, 40.001, 115)];
+    const radii = (cursorIndex?: number) => paint({ points, ...(cursorIndex === undefined ? {} : { cursorIndex }) }).fills.map((f) => [f.radius, f.fill]);
+    expect(radii(1)).toEqual([
+      [11, 'rgba(143,227,255,0.25)'],
+      [6, 'rgba(143,227,255,1)'],
+      [5, 'rgba(49,196,141,1)'],
+      [5, 'rgba(255,92,99,1)'],
+    ]);
+    expect(radii(2)).toEqual(radii(-1));
+    expect(radii(2)).toHaveLength(2);
+  });
+});
+
+describe('TrackPainter trails', () => {
+  it('dashes lifts thin and grey and draws pistes solid in their level colour', () => {
+    install();
+    const lift = new TrailLine('lift', '缆车', '', [{ lat: 40, lon: 115 }, { lat: 40.01, lon: 115 }]);
+    const piste = new TrailLine('piste', '中级道', 'intermediate', [{ lat: 40, lon: 115.001 }, { lat: 40.01, lon: 115.001 }]);
+    const ctx = paint({ points: [pt(0, 40, 115), pt(1000, 40.01, 115.001)], trails: [piste, lift] });
+    const [first, second] = ctx.strokes;
+    expect([first?.width, first?.style, first?.contours.length]).toEqual([1.4, 'rgba(140,151,163,1)', 12]);
+    expect([second?.width, second?.style, second?.cap]).toEqual([2.6, 'rgba(63,169,245,1)', 'round']);
+  });
+
+  it('skips a name plate that overlaps one placed earlier, and cuts long names', () => {
+    install();
+    const line = (name: string, lon: number) => new TrailLine('piste', name, 'easy', [{ lat: 40, lon }, { lat: 40.01, lon }]);
+    const trails = [line('  蓝鸟  ', 115), line('白桦', 115.00001), line('一条名字非常非常非常非常长的高级雪道', 115.01)];
+    const ctx = paint({ points: [pt(0, 40, 115), pt(1000, 40.01, 115.01)], trails });
+    expect(ctx.texts.map((t) => t.text)).toEqual(['蓝鸟', '一条名字非常非常非常非常长的高…']);
+    expect(ctx.rects.map((r) => [r.width.toFixed(1), r.height, r.radius, r.style])).toEqual([
+      ['16.8', 13, 3, 'rgba(5,8,12,0.8)'],
+      ['92.4', 13, 3, 'rgba(5,8,12,0.8)'],
+    ]);
+    expect(paint({ points: [pt(0, 40, 115), pt(1000, 40.01, 115.01)], trails, showTrailNames: false }).texts).toEqual([]);
+  });
+
+  it('cuts a contour into dashes of 5 with gaps of 4, through its corners', () => {
+    expect(dashed([[[0, 0], [20, 0]]])).toEqual([
+      [[0, 0], [5, 0]],
+      [[9, 0], [14, 0]],
+      [[18, 0], [20, 0]],
+    ]);
+    expect(dashed([[[0, 0], [3, 0], [3, 4]]])).toEqual([[[0, 0], [3, 0], [3, 2]]]);
+  });
+
+  it('has the difficulty colours', () => {
+    expect([levelColor('easy'), levelColor('intermediate'), levelColor('advanced'), levelColor('unknown')]).toEqual([0xff4fd3a2, 0xff3fa9f5, 0xffff5c63, 0xff6b7a88]);
+  });
+});
+
+describe('TrackPainter people', () => {
+  it('shows the initial on its colour until the avatar is cached, then the picture', async () => {
+    const http = install().on('/a.png', { raw: fakeImageBytes(120) });
+    const mates = [new MateDot(40, 115, 'bo', false, 'https://cdn.example.cn/a.png'), new MateDot(40.001, 115.001, '我', true, '')];
+    const before = paint({ mates });
+    expect(before.texts.map((t) => [t.text, t.font, t.baseline])).toEqual([
+      ['B', '700 11px sans-serif', 'middle'],
+      ['bo', '600 9.5px sans-serif', 'top'],
+      ['我', '700 11px sans-serif', 'middle'],
+      ['我', '600 9.5px sans-serif', 'top'],
+    ]);
+    expect(before.texts[1]).toMatchObject({ style: 'rgba(233,241,247,0.9)', shadowBlur: 3 });
+    expect(before.fills[0]?.fill).toBe(`rgba(${(AvatarCache.colorFor('bo') >>> 16) & 255},${(AvatarCache.colorFor('bo') >>> 8) & 255},${AvatarCache.colorFor('bo') & 255},1)`);
+    expect(before.strokes.map((s) => [s.width, s.style])).toEqual([
+      [1.5, 'rgba(255,255,255,1)'],
+      [2.2, 'rgba(0,194,255,1)'],
+    ]);
+    await settle();
+    const after = paint({ mates });
+    expect(after.named('drawImage').map((c) => c.args.slice(1))).toHaveLength(1);
+    expect(after.texts.map((t) => t.text)).toEqual(['bo', '我', '我']);
+    expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe('TrackPainter repaint', () => {
+  it('repaints on any input change but not for same-length points or the same lists', () => {
+    const mates = [new MateDot(40, 115, 'A', false, '')];
+    const trails: TrailLine[] = [];
+    const base = { points: [pt(0, 40, 115), pt(1, 40, 116)], mates, trails, showTrailNames: true, maxSpeedMs: 10 };
+    const old = new TrackPainter(base);
+    expect(new TrackPainter({ ...base, points: [pt(0, 41, 115), pt(1, 41, 116)] }).shouldRepaint(old)).toBe(false);
+    for (const change of [{ points: [pt(0, 40, 115)] }, { mates: [...mates] }, { trails: [] }, { maxSpeedMs: 11 }, { cursorIndex: 0 }, { highlightFromMs: 0 }, { highlightToMs: 1 }, { showTrailNames: false }]) {
+      expect(new TrackPainter({ ...base, ...change }).shouldRepaint(old)).toBe(true);
+    }
+    expect(new TrackPainter({ ...base, cursorIndex: 1 }).sameBase(old)).toBe(true);
+    expect(new TrackPainter({ ...base, mates: [...mates] }).sameBase(old)).toBe(false);
+  });
+
+  it('paints the base and then the top as one paint does', () => {
+    install();
+    const input = { points: [pt(0, 40, 115), pt(1000, 40.001, 115.001)], mates: [new MateDot(40.0005, 115.0005, 'A', false, '')], trails: [], showTrailNames: true, maxSpeedMs: 10, cursorIndex: 1 };
+    const whole = new RecordingTrackCanvas();
+    new TrackPainter(input).paint(whole, SIZE);
+    const split = new RecordingTrackCanvas();
+    new TrackPainter(input).paintBase(split, SIZE);
+    const baseCalls = split.calls.length;
+    new TrackPainter(input).paintTop(split, SIZE);
+    expect(split.calls).toEqual(whole.calls);
+    expect(split.calls.slice(0, baseCalls).filter((c) => c.name === 'stroke')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,362 @@
+import type { TrackPoint } from '../../data/ride/model/ride_model.ts';
+import { trailLevelOf, type TrailLevel, type TrailLine } from '../../data/ride/trails/resort_trails.ts';
+import { AvatarCache } from '../../data/walkie/avatar_cache.ts';
+import type { MateDot } from './mate_dot.ts';
+import type { RideMapContent } from './ride_map_content.ts';
+import { argbCss, PaintColor } from './paint_color.ts';
+import { fitLine, type TrackPaintContext } from './track_paint_context.ts';
+
+const MARGIN = 14;
+const MIN_SPAN_DEG = 0.00001;
+/** No line is drawn across a gap in the fixes longer than this. */
+const MAX_GAP_MS = 30_000;
+const FULL_TURN = Math.PI * 2;
+const FONT = 'sans-serif';
+
+const SLOW = PaintColor.fromArgb(0xff31c48d);
+const MIDDLE = PaintColor.fromArgb(0xff00c2ff);
+const FAST = PaintColor.fromArgb(0xffff5c63);
+
+const LEVEL_COLORS: Readonly<Record<TrailLevel, number>> = {
+  easy: 0xff4fd3a2,
+  intermediate: 0xff3fa9f5,
+  advanced: 0xffff5c63,
+  unknown: 0xff6b7a88,
+};
+
+/** The difficulty colour of a trail level, 32-bit ARGB. */
+export function levelColor(level: TrailLevel): number {
+  return LEVEL_COLORS[level];
+}
+
+export interface PaintSize {
+  width: number;
+  height: number;
+}
+
+/** A path as its contours, each a list of points in drawing order. */
+export type PathContours = readonly (readonly (readonly [number, number])[])[];
+
+/** Dashes of 5 with gaps of 4 along every contour, as a new path. */
+export function dashed(path: PathContours): [number, number][][] {
+  const out: [number, number][][] = [];
+  for (const contour of path) {
+    const lengths = [0];
+    for (let i = 1; i < contour.length; i++) {
+      const [ax, ay] = contour[i - 1] ?? [0, 0];
+      const [bx, by] = contour[i] ?? [0, 0];
+      lengths.push((lengths[i - 1] ?? 0) + Math.hypot(bx - ax, by - ay));
+    }
+    const total = lengths.at(-1) ?? 0;
+    const at = (d: number): [number, number] => {
+      let i = 1;
+      while (i < lengths.length - 1 && (lengths[i] ?? 0) < d) i++;
+      const [ax, ay] = contour[i - 1] ?? [0, 0];
+      const [bx, by] = contour[i] ?? [0, 0];
+      const from = lengths[i - 1] ?? 0;
+      const span = (lengths[i] ?? 0) - from;
+      const t = span > 0 ? (d - from) / span : 0;
+      return [ax + (bx - ax) * t, ay + (by - ay) * t];
+    };
+    for (let d = 0; d < total; d += 9) {
+      const end = Math.min(d + 5, total);
+      const piece: [number, number][] = [at(d)];
+      for (let i = 1; i < contour.length; i++) {
+        const l = lengths[i] ?? 0;
+        if (l > d && l < end) piece.push([...(contour[i] ?? [0, 0])]);
+      }
+      piece.push(at(end));
+      out.push(piece);
+    }
+  }
+  return out;
+}
+
+export type TrackPainterInput = RideMapContent;
+
+/** Projects WGS-84 positions into the canvas, one scale for both axes, centred. */
+interface Frame {
+  x(lon: number): number;
+  y(lat: number): number;
+}
+
+/**
+ * Draws a ride on a plain canvas, in WGS-84 as recorded: trail lines and their names, the track
+ * coloured by speed with an optional highlighted range, the playback cursor, start and end marks
+ * and the people with their avatars. It keeps nothing between paints.
+ */
+export class TrackPainter {
+  readonly points: readonly TrackPoint[];
+  readonly mates: readonly MateDot[];
+  readonly trails: readonly TrailLine[];
+  readonly showTrailNames: boolean;
+  readonly maxSpeedMs: number;
+  readonly highlightFromMs: number | undefined;
+  readonly highlightToMs: number | undefined;
+  readonly cursorIndex: number | undefined;
+
+  constructor(input: TrackPainterInput) {
+    this.points = input.points;
+    this.mates = input.mates;
+    this.trails = input.trails;
+    this.showTrailNames = input.showTrailNames;
+    this.maxSpeedMs = input.maxSpeedMs;
+    this.highlightFromMs = input.highlightFromMs;
+    this.highlightToMs = input.highlightToMs;
+    this.cursorIndex = input.cursorIndex;
+  }
+
+  /**
+   * Green through blue to red for a fraction 0..1, each channel blended on its own and left
+   * unrounded (`toArgb` rounds halves up).
+   */
+  static speedColor(fraction: number): PaintColor {
+    return fraction < 0.5 ? SLOW.lerp(MIDDLE, 2 * fraction) : MIDDLE.lerp(FAST, 2 * (fraction - 0.5));
+  }
+
+  /** A track whose points changed while their number stayed the same does not repaint. */
+  shouldRepaint(old: TrackPainter): boolean {
+    return !this.sameBase(old) || old.cursorIndex !== this.cursorIndex;
+  }
+
+  /**
+   * Whether the layer under the cursor (trails, names, track) stays as `old` drew it. The people
+   * take part: they widen the frame.
+   */
+  sameBase(old: TrackPainter): boolean {
+    return (
+      old.points.length === this.points.length &&
+      old.mates === this.mates &&
+      old.maxSpeedMs === this.maxSpeedMs &&
+      old.highlightFromMs === this.highlightFromMs &&
+      old.highlightToMs === this.highlightToMs &&
+      old.trails === this.trails &&
+      old.showTrailNames === this.showTrailNames
+    );
+  }
+
+  paint(ctx: TrackPaintContext, size: PaintSize): void {
+    this.paintBase(ctx, size);
+    this.paintTop(ctx, size);
+  }
+
+  /** Trail lines, their names and the track: everything drawn before the cursor. */
+  paintBase(ctx: TrackPaintContext, size: PaintSize): void {
+    const frame = this.drawable(size);
+    if (frame === null) return;
+    if (this.trails.length > 0) {
+      this.paintTrails(ctx, frame);
+      if (this.showTrailNames) this.paintTrailNames(ctx, frame);
+    }
+    this.paintTrack(ctx, frame);
+  }
+
+  /** The cursor, the start and end marks and the people, over the base. */
+  paintTop(ctx: TrackPaintContext, size: PaintSize): void {
+    const frame = this.drawable(size);
+    if (frame === null) return;
+    this.paintCursor(ctx, frame);
+    this.paintEnds(ctx, frame);
+    for (const mate of this.mates) this.paintMate(ctx, frame, mate);
+  }
+
+  /** The frame, or null when there is nothing to draw (fewer than 2 points and no mates). */
+  private drawable(size: PaintSize): Frame | null {
+    if (this.points.length < 2 && this.mates.length === 0) return null;
+    return this.frame(size);
+  }
+
+  private frame(size: PaintSize): Frame | null {
+    let minLat = Infinity;
+    let maxLat = -Infinity;
+    let minLon = Infinity;
+    let maxLon = -Infinity;
+    const take = (lat: number, lon: number) => {
+      minLat = Math.min(minLat, lat);
+      maxLat = Math.max(maxLat, lat);
+      minLon = Math.min(minLon, lon);
+      maxLon = Math.max(maxLon, lon);
+    };
+    for (const p of this.points) take(p.lat, p.lon);
+    for (const m of this.mates) take(m.lat, m.lon);
+    if (this.points.length < 2) for (const line of this.trails) for (const c of line.coords) take(c.lat, c.lon);
+    if (!Number.isFinite(minLat)) return null;
+    const k = Math.min(1, Math.max(0.2, Math.cos((((minLat + maxLat) / 2) * Math.PI) / 180)));
+    const w = size.width - 2 * MARGIN;
+    const h = size.height - 2 * MARGIN;
+    const spanX = Math.max((maxLon - minLon) * k, MIN_SPAN_DEG);
+    const spanY = Math.max(maxLat - minLat, MIN_SPAN_DEG);
+    const s = Math.min(w / spanX, h / spanY);
+    const offX = (w - spanX * s) / 2 + MARGIN;
+    const offY = (h - spanY * s) / 2 + MARGIN;
+    // Measured from the middle of the content: where a span is floored, the content sits in the
+    // middle of the floored span instead of on its edge. Unfloored, this is (lon − min lon)·k·s.
+    const midLon = (minLon + maxLon) / 2;
+    const midLat = (minLat + maxLat) / 2;
+    return {
+      x: (lon) => offX + (spanX * s) / 2 + (lon - midLon) * k * s,
+      y: (lat) => offY + (spanY * s) / 2 + (midLat - lat) * s,
+    };
+  }
+
+  private paintTrails(ctx: TrackPaintContext, frame: Frame): void {
+    const contour = (line: TrailLine) => line.coords.map((c): [number, number] => [frame.x(c.lon), frame.y(c.lat)]);
+    ctx.lineCap = 'butt';
+    ctx.lineJoin = 'miter';
+    ctx.lineWidth = 1.4;
+    ctx.strokeStyle = argbCss(0xff8c97a3);
+    for (const line of this.trails) {
+      if (!line.isLift) continue;
+      strokeContours(ctx, dashed([contour(line)]));
+    }
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.lineWidth = 2.6;
+    for (const line of this.trails) {
+      if (line.isLift) continue;
+      ctx.strokeStyle = argbCss(levelColor(trailLevelOf(line.difficulty)));
+      strokeContours(ctx, [contour(line)]);
+    }
+  }
+
+  /** Earlier lines of the list win: a plate that overlaps one already placed is left out. */
+  private paintTrailNames(ctx: TrackPaintContext, frame: Frame): void {
+    const placed: Box[] = [];
+    ctx.font = `600 9px/1 ${FONT}`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    for (const line of this.trails) {
+      const name = line.name.trim();
+      if (line.isLift || name === '') continue;
+      const fitted = fitLine(ctx, name, 88);
+      const mid = line.midPoint;
+      const cx = frame.x(mid.lon);
+      const cy = frame.y(mid.lat);
+      const box: Box = { left: cx - fitted.width / 2 - 3, top: cy - 4.5 - 2, right: cx + fitted.width / 2 + 3, bottom: cy + 4.5 + 2 };
+      if (placed.some((other) => overlaps(box, other))) continue;
+      placed.push(box);
+      ctx.fillStyle = argbCss(0xcc05080c);
+      ctx.beginPath();
+      ctx.roundRect(box.left, box.top, box.right - box.left, box.bottom - box.top, 3);
+      ctx.fill();
+      ctx.fillStyle = argbCss(levelColor(trailLevelOf(line.difficulty)));
+      ctx.fillText(fitted.text, cx, cy);
+    }
+  }
+
+  private paintTrack(ctx: TrackPaintContext, frame: Frame): void {
+    const m = Math.max(this.maxSpeedMs, 1);
+    const from = this.highlightFromMs;
+    const to = this.highlightToMs;
+    const ranged = from !== undefined && to !== undefined;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    for (let i = 1; i < this.points.length; i++) {
+      const a = this.points[i - 1];
+      const b = this.points[i];
+      if (a === undefined || b === undefined || b.tMs - a.tMs > MAX_GAP_MS) continue;
+      const color = TrackPainter.speedColor(Math.min(1, Math.max(0, (a.speedMs + b.speedMs) / 2 / m)));
+      const outside = ranged && (a.tMs < from || b.tMs > to);
+      ctx.strokeStyle = color.css(outside ? 0.18 : 1);
+      ctx.lineWidth = ranged && !outside ? 4 : 3;
+      ctx.beginPath();
+      ctx.moveTo(frame.x(a.lon), frame.y(a.lat));
+      ctx.lineTo(frame.x(b.lon), frame.y(b.lat));
+      ctx.stroke();
+    }
+  }
+
+  private paintCursor(ctx: TrackPaintContext, frame: Frame): void {
+    const index = this.cursorIndex;
+    if (index === undefined || index < 0 || index >= this.points.length) return;
+    const p = this.points[index];
+    if (p === undefined) return;
+    const x = frame.x(p.lon);
+    const y = frame.y(p.lat);
+    fillCircle(ctx, x, y, 11, argbCss(0xff8fe3ff, 0.25));
+    fillCircle(ctx, x, y, 6, argbCss(0xff8fe3ff));
+    strokeCircle(ctx, x, y, 6, 'rgba(255,255,255,1)', 1.5);
+  }
+
+  private paintEnds(ctx: TrackPaintContext, frame: Frame): void {
+    const first = this.points[0];
+    const last = this.points.at(-1);
+    if (first === undefined || last === undefined) return;
+    for (const [p, colour] of [
+      [first, 0xff31c48d],
+      [last, 0xffff5c63],
+    ] as const) {
+      const x = frame.x(p.lon);
+      const y = frame.y(p.lat);
+      fillCircle(ctx, x, y, 5, argbCss(colour));
+      strokeCircle(ctx, x, y, 5, 'rgba(255,255,255,1)', 1.5);
+    }
+  }
+
+  private paintMate(ctx: TrackPaintContext, frame: Frame, mate: MateDot): void {
+    const x = frame.x(mate.lon);
+    const y = frame.y(mate.lat);
+    ctx.save();
+    ctx.beginPath();
+    ctx.arc(x, y, 11, 0, FULL_TURN);
+    ctx.clip();
+    const image = AvatarCache.peek(mate.avatarUrl);
+    if (image !== null) {
+      ctx.imageSmoothingQuality = 'medium';
+      ctx.drawImage(image, x - 11, y - 11, 22, 22);
+    } else {
+      fillCircle(ctx, x, y, 11, argbCss(AvatarCache.colorFor(mate.label)));
+      ctx.fillStyle = 'rgba(255,255,255,1)';
+      ctx.font = `700 11px ${FONT}`;
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.fillText(AvatarCache.initialOf(mate.label), x, y);
+    }
+    ctx.restore();
+    strokeCircle(ctx, x, y, 11, mate.isSelf ? argbCss(0xff00c2ff) : 'rgba(255,255,255,1)', mate.isSelf ? 2.2 : 1.5);
+    ctx.save();
+    ctx.font = `600 9.5px ${FONT}`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'top';
+    ctx.fillStyle = argbCss(0xffe9f1f7, 0.9);
+    ctx.shadowColor = 'rgba(0,0,0,1)';
+    ctx.shadowBlur = 3;
+    ctx.fillText(mate.label, x, y + 13);
+    ctx.restore();
+  }
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Sharing only an edge is no overlap. */
+function overlaps(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+function strokeContours(ctx: TrackPaintContext, contours: PathContours): void {
+  ctx.beginPath();
+  for (const contour of contours) {
+    contour.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
+  }
+  ctx.stroke();
+}
+
+function fillCircle(ctx: TrackPaintContext, x: number, y: number, radius: number, css: string): void {
+  ctx.fillStyle = css;
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, FULL_TURN);
+  ctx.fill();
+}
+
+function strokeCircle(ctx: TrackPaintContext, x: number, y: number, radius: number, css: string, width: number): void {
+  ctx.strokeStyle = css;
+  ctx.lineWidth = width;
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, FULL_TURN);
+  ctx.stroke();
+}
