@@ -38,6 +38,7 @@ import { ResortTrailsRepo } from './data/ride/trails/resort_trails_repo.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
 import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
 import type { AppPorts } from './platform/ports.ts';
+import { installWalkie } from './walkie_wiring.ts';
 
 /**
  * Installs the ports into every process-wide service. The entry point does it once with the
@@ -84,6 +85,7 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     VoiceTips.install({ channels: ports.channels, preferences: ports.preferences, clock: ports.clock }),
     RiderProfileStore.install({ preferences: ports.preferences, clock: ports.clock }),
     SkiSession.install(new SkiSession({ clock: ports.clock })),
+    installWalkie(ports, settings),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

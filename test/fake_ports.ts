@@ -24,6 +24,8 @@ import { FakeCodeScanner } from './fake_code_scanner.ts';
 import { FakeHttp } from './fake_http.ts';
 import { FakeMicrophone, FakeNotificationPermission } from './fake_microphone.ts';
 import { MemoryFiles } from './memory_files.ts';
+import { FakeSockets } from './fake_sockets.ts';
+import { FakeAudioPlayers } from './fake_audio.ts';
 import { ScriptedLocation } from './scripted_location.ts';
 
 /** The app's foreground state, moved by the test; like the device, a repeated state is passed on once. */
@@ -249,6 +251,8 @@ export interface FakePorts extends AppPorts {
   location: ScriptedLocation;
   files: MemoryFiles;
   scanner: FakeCodeScanner;
+  sockets: FakeSockets;
+  audio: FakeAudioPlayers;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -273,6 +277,8 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     location: given.location ?? new ScriptedLocation(clock),
     files: given.files ?? new MemoryFiles(),
     scanner: given.scanner ?? new FakeCodeScanner(),
+    sockets: given.sockets ?? new FakeSockets(),
+    audio: given.audio ?? new FakeAudioPlayers(),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { FileEntry, FilePort } from '../src/platform/file_port.ts';
+import type { FileEntry, FileFolder, FilePort } from '../src/platform/file_port.ts';
 
 /** Which operations a fault counts: writes only, or every operation including reads. */
 export type FaultCount = 'writes' | 'operations';
@@ -6,15 +6,15 @@ export type FaultCount = 'writes' | 'operations';
 type Fault = { at: number; kind: 'fail' | 'freeze'; counting: FaultCount };
 
 /**
- * A documents folder in memory with the failures of a real one. Writes (folder creation, write,
+ * A folder in memory with the failures of a real one. Writes (folder creation, write,
  * append, delete, rename) and all operations are counted from 1; `failAt(n)` makes the nth
  * write (or operation) throw without an effect, `freezeAt(n)` stands for the process dying inside
  * it: a write or append leaves the first half of its text, and that operation and every later
  * one never settle. `copy` is what a restarted process finds on the disk.
  */
-export class MemoryFiles implements FilePort {
-  private readonly files = new Map<string, string>();
-  private readonly dirs = new Set<string>(['']);
+export class MemoryFolder implements FileFolder {
+  protected readonly files = new Map<string, string | Uint8Array>();
+  protected readonly dirs = new Set<string>(['']);
   private fault: Fault | null = null;
   private frozenNow = false;
   /** Writes attempted so far. */
@@ -36,21 +36,31 @@ export class MemoryFiles implements FilePort {
     return this.frozenNow;
   }
 
-  /** A fresh port over the same content, without faults. */
-  copy(): MemoryFiles {
-    const next = new MemoryFiles();
-    for (const [path, text] of this.files) next.files.set(path, text);
+  /** A fresh folder over the same content, without faults. */
+  copy(): MemoryFolder {
+    return this.copyInto(new MemoryFolder());
+  }
+
+  protected copyInto<F extends MemoryFolder>(next: F): F {
+    for (const [path, content] of this.files) next.files.set(path, content);
     for (const dir of this.dirs) next.dirs.add(dir);
     return next;
   }
 
   /** Direct access for tests: the text of a file or null. */
   peek(path: string): string | null {
-    return this.files.get(clean(path)) ?? null;
+    const content = this.files.get(clean(path));
+    return content === undefined ? null : textOf(content);
+  }
+
+  /** Direct access for tests: the bytes of a file or null. */
+  peekBytes(path: string): Uint8Array | null {
+    const content = this.files.get(clean(path));
+    return content === undefined ? null : bytesOf(content);
   }
 
   /** Direct access for tests: puts or replaces a file and its folders. */
-  put(path: string, text: string): void {
+  put(path: string, text: string | Uint8Array): void {
     const p = clean(path);
     this.addParents(p);
     this.files.set(p, text);
@@ -77,9 +87,31 @@ export class MemoryFiles implements FilePort {
 
   async readText(path: string): Promise<string> {
     await this.read();
-    const text = this.files.get(clean(path));
-    if (text === undefined) throw ioError(`no file ${path}`);
-    return text;
+    const content = this.files.get(clean(path));
+    if (content === undefined) throw ioError(`no file ${path}`);
+    return textOf(content);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    await this.read();
+    const content = this.files.get(clean(path));
+    if (content === undefined) throw ioError(`no file ${path}`);
+    return bytesOf(content);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const copy = bytes.slice();
+    await this.write(
+      () => this.put(path, copy),
+      () => this.put(path, copy.slice(0, copy.length >> 1)),
+    );
+  }
+
+  async size(path: string): Promise<number> {
+    await this.read();
+    const content = this.files.get(clean(path));
+    if (content === undefined) throw ioError(`no file ${path}`);
+    return bytesOf(content).length;
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -90,7 +122,7 @@ export class MemoryFiles implements FilePort {
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    const before = () => this.files.get(clean(path)) ?? '';
+    const before = () => textOf(this.files.get(clean(path)) ?? '');
     await this.write(
       () => this.put(path, before() + text),
       () => this.put(path, before() + half(text)),
@@ -106,10 +138,10 @@ export class MemoryFiles implements FilePort {
 
   async rename(from: string, to: string): Promise<void> {
     await this.write(() => {
-      const text = this.files.get(clean(from));
-      if (text === undefined) throw ioError(`no file ${from}`);
+      const content = this.files.get(clean(from));
+      if (content === undefined) throw ioError(`no file ${from}`);
       this.files.delete(clean(from));
-      this.put(to, text);
+      this.put(to, content);
     });
   }
 
@@ -124,7 +156,15 @@ export class MemoryFiles implements FilePort {
     return entries.sort((a, b) => a.name.localeCompare(b.name));
   }
 
-  private addParents(path: string): void {
+  /** Takes a file out of this folder for a move into another, without counting; throws like a rename of a missing file. */
+  take(path: string): string | Uint8Array {
+    const content = this.files.get(clean(path));
+    if (content === undefined) throw ioError(`no file ${path}`);
+    this.files.delete(clean(path));
+    return content;
+  }
+
+  protected addParents(path: string): void {
     const parts = path.split('/');
     for (let i = 1; i < parts.length; i++) this.dirs.add(parts.slice(0, i).join('/'));
   }
@@ -136,7 +176,7 @@ export class MemoryFiles implements FilePort {
     if (this.strike('operations', this.operations, 'operation')) await never();
   }
 
-  private async write(apply: () => void, tear?: () => void): Promise<void> {
+  protected async write(apply: () => void, tear?: () => void): Promise<void> {
     await Promise.resolve();
     if (this.frozenNow) await never();
     this.operations++;
@@ -157,6 +197,34 @@ export class MemoryFiles implements FilePort {
     this.frozenNow = true;
     return true;
   }
+}
+
+/**
+ * A documents folder in memory with a temporary folder beside it (`temporary`), both with the
+ * failures of `MemoryFolder`; a move between them counts as a write of the documents folder.
+ */
+export class MemoryFiles extends MemoryFolder implements FilePort {
+  readonly temporary = new MemoryFolder();
+
+  /** A fresh port over the same documents content, without faults; the temporary folder starts empty, as after a restart. */
+  override copy(): MemoryFiles {
+    return this.copyInto(new MemoryFiles());
+  }
+
+  async moveFromTemporary(from: string, to: string): Promise<void> {
+    const temporary = this.temporary;
+    await this.write(() => {
+      this.put(to, temporary.take(from));
+    });
+  }
+}
+
+function textOf(content: string | Uint8Array): string {
+  return typeof content === 'string' ? content : new TextDecoder().decode(content);
+}
+
+function bytesOf(content: string | Uint8Array): Uint8Array {
+  return typeof content === 'string' ? new TextEncoder().encode(content) : content.slice();
 }
 
 function clean(path: string): string {

@@ -1,9 +1,11 @@
+import type { AudioPlayers } from './audio_player.ts';
 import type { BleCentral } from './ble/ble_central.ts';
 import type { Clock } from '../core/clock.ts';
 import type { CodeScannerPort } from './code_scanner.ts';
 import type { FilePort } from './file_port.ts';
 import type { LocationPort } from './location_port.ts';
 import type { Microphone, NotificationPermission } from './microphone.ts';
+import type { SocketPort } from './walkie_socket.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
 export interface Preferences {
@@ -121,4 +123,6 @@ export interface AppPorts {
   location: LocationPort;
   files: FilePort;
   scanner: CodeScannerPort;
+  sockets: SocketPort;
+  audio: AudioPlayers;
 }

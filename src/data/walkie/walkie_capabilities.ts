@@ -1,0 +1,40 @@
+import { Api } from '../api/api.ts';
+import { isJsonObject } from '../api/json_text.ts';
+
+/** Whether the service offers the team walkie-talkie, and the single-use ticket of the next socket. */
+export class WalkieCapabilities {
+  static readonly disabled = new WalkieCapabilities(false, '');
+
+  constructor(
+    readonly enabled: boolean,
+    readonly ticket: string,
+  ) {}
+
+  /**
+   * Enabled only when every required value holds: walkie "enabled", protocol 2, the build's own
+   * socket URL, acknowledged voices, room leases and a ticket. Each value after "enabled" is read
+   * inside "walkie" and, where "walkie" lacks the key, beside it in the answer's data.
+   */
+  static parse(data: unknown, teamWsUrl: string): WalkieCapabilities {
+    if (!isJsonObject(data) || !isJsonObject(data.walkie)) return WalkieCapabilities.disabled;
+    const walkie = data.walkie;
+    const value = (key: string): unknown => (Object.hasOwn(walkie, key) ? walkie[key] : data[key]);
+    const ok = walkie.enabled === true && value('protocol') === 2 && value('ws_url') === teamWsUrl && value('voice_ack') === true && value('room_lease') === true;
+    const ticket = value('ticket');
+    if (!ok || typeof ticket !== 'string' || ticket === '') return WalkieCapabilities.disabled;
+    return new WalkieCapabilities(true, ticket);
+  }
+
+  /** Never fails: no login, a changed login or any error answer the disabled value. */
+  static async load(teamWsUrl: string): Promise<WalkieCapabilities> {
+    if (!Api.isLoggedIn) return WalkieCapabilities.disabled;
+    const epoch = Api.sessionEpoch;
+    try {
+      const data = await Api.call('kv.team/capabilities');
+      if (!Api.isLoggedIn || Api.sessionEpoch !== epoch) return WalkieCapabilities.disabled;
+      return WalkieCapabilities.parse(data, teamWsUrl);
+    } catch {
+      return WalkieCapabilities.disabled;
+    }
+  }
+}
