@@ -133,7 +133,9 @@ export async function walkieHarness(options: { loggedIn?: boolean } = {}): Promi
   const undoApi = Api.install({ http, preferences: prefs, clock, settings: { apiHost: 'api.test', apiOrigin: 'https://api.test' } });
   if (options.loggedIn ?? true) await Api.adoptSession('token-secret', '13800138000', USER_ID);
   else await Api.logout();
-  const capture = new WalkieCaptureController(new WalkieCapturePlatform({ channels, channelListeners: channels, microphone, files }));
+  const platform = new WalkieCapturePlatform({ channels, channelListeners: channels, microphone, files });
+  platform.ensureNativeHandler();
+  const capture = new WalkieCaptureController(platform);
   capture.attachForcedStopListener();
   sockets.responder = (frame) => {
     if (frame.type === 'enter') server.enteredTeam = frame.teamId;
