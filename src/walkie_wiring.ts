@@ -22,6 +22,7 @@ export function installWalkie(ports: AppPorts, settings: BuildSettings): () => v
     WalkieCaptureController.install(null),
     WalkieService.install(
       new WalkieService({
+        account: Api,
         clock: ports.clock,
         preferences: ports.preferences,
         files: ports.files,
@@ -31,7 +32,7 @@ export function installWalkie(ports: AppPorts, settings: BuildSettings): () => v
         teamWsUrl: settings.teamWsUrl,
         capture: () => WalkieCaptureController.I,
         lights: () => appLedService.value,
-        capabilities: () => WalkieCapabilities.load(settings.teamWsUrl),
+        capabilities: () => WalkieCapabilities.load(Api, settings.teamWsUrl),
       }),
     ),
     RideWalkie.register(() => ({

@@ -142,6 +142,7 @@ export async function walkieHarness(options: { loggedIn?: boolean } = {}): Promi
     return server.answer(frame);
   };
   const service = new WalkieService({
+    account: Api,
     clock,
     preferences: prefs,
     files,

@@ -8,10 +8,11 @@ import { homeMethods } from './home_methods.ts';
 import type { MethodGroup, MethodSpec } from './method_table.ts';
 import { otaMethods } from './ota_methods.ts';
 import { shareMethods } from './share_methods.ts';
+import { walkieMethods } from './walkie_methods.ts';
 import { weatherMethods } from './weather_methods.ts';
 
 /** Every feature group the service answers; a new group is one more file and one more line here. */
-const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods];
+const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods, walkieMethods];
 
 export function buildMethodTable(): ReadonlyMap<string, MethodSpec> {
   const table = new Map<string, MethodSpec>();

@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { LocalCoaching } from './coach_methods.ts';
 import type { LocalOtaOffer } from './ota_methods.ts';
 import { LocalRides } from './ride_routes.ts';
+import { LocalWalkie } from './walkie_teams.ts';
 
 export interface LocalBoard {
   /** Serial number, which is also the kit id the app unbinds with. */
@@ -96,6 +97,12 @@ export class LocalState {
   readonly rides = new LocalRides();
   /** Live coaching telemetry and rider profiles. */
   readonly coaching = new LocalCoaching();
+  /** The team walkie-talkie's teams, rooms and sockets. */
+  readonly walkie = new LocalWalkie();
+  /** Blocked walkie uids → names, by account id. */
+  readonly blocks = new Map<number, Map<string, string>>();
+  /** "ws://127.0.0.1:" + port + "/team-v2", set once the service listens. */
+  teamWsUrl = '';
   private nextUserId = FIRST_USER_ID;
 
   /** `starterBoard`: a board every new account owns from the start (the development board). */
@@ -118,6 +125,8 @@ export class LocalState {
     this.ota.reports.length = 0;
     this.rides.clear();
     this.coaching.clear();
+    this.walkie.clear();
+    this.blocks.clear();
     this.nextUserId = FIRST_USER_ID;
   }
 

@@ -1,5 +1,5 @@
-import { Api } from '../api/api.ts';
 import { isJsonObject } from '../api/json_text.ts';
+import type { WalkieAccount } from './walkie_state.ts';
 
 /** Whether the service offers the team walkie-talkie, and the single-use ticket of the next socket. */
 export class WalkieCapabilities {
@@ -26,12 +26,12 @@ export class WalkieCapabilities {
   }
 
   /** Never fails: no login, a changed login or any error answer the disabled value. */
-  static async load(teamWsUrl: string): Promise<WalkieCapabilities> {
-    if (!Api.isLoggedIn) return WalkieCapabilities.disabled;
-    const epoch = Api.sessionEpoch;
+  static async load(account: WalkieAccount, teamWsUrl: string): Promise<WalkieCapabilities> {
+    if (!account.isLoggedIn) return WalkieCapabilities.disabled;
+    const epoch = account.sessionEpoch;
     try {
-      const data = await Api.call('kv.team/capabilities');
-      if (!Api.isLoggedIn || Api.sessionEpoch !== epoch) return WalkieCapabilities.disabled;
+      const data = await account.call('kv.team/capabilities');
+      if (!account.isLoggedIn || account.sessionEpoch !== epoch) return WalkieCapabilities.disabled;
       return WalkieCapabilities.parse(data, teamWsUrl);
     } catch {
       return WalkieCapabilities.disabled;

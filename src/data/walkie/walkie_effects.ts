@@ -1,6 +1,5 @@
 import { decodeBase64 } from '../../core/base64.ts';
 import { roundHalfAway } from '../../core/round_half_away.ts';
-import { Api } from '../api/api.ts';
 import { isJsonObject, type JsonObject } from '../api/json_text.ts';
 import { DiyRecord } from '../led/diy_record.ts';
 import { kFxCatalog } from '../led/effects/fx_catalog.ts';
@@ -80,7 +79,7 @@ function fixed(value: number | null, digits: number): number | null {
 export function sendPose(s: WalkieState, beat: SkiPoseBeat): boolean {
   const lease = roomLease(s);
   if (lease === null) return false;
-  const appUid = Api.userId ?? '';
+  const appUid = s.ports.account.userId ?? '';
   const values: Record<string, unknown> = {
     type: 'pose',
     appUid: appUid !== '' ? appUid : null,

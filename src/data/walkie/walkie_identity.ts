@@ -1,4 +1,3 @@
-import { Api } from '../api/api.ts';
 import { isJsonObject, textOf } from '../api/json_text.ts';
 import { deleteQuietly } from './walkie_files.ts';
 import { publishMessages, scheduleSave } from './walkie_history.ts';
@@ -9,9 +8,9 @@ import { publishTeams } from './walkie_team_order.ts';
 /** The name on the user's own messages: the walkie nickname, the profile name, the mobile, else "滑友" and four characters of the uid. */
 export function resolveNick(s: WalkieState): string {
   if (s.nick !== '') return s.nick;
-  const nickname = Api.nickname ?? '';
+  const nickname = s.ports.account.nickname ?? '';
   if (nickname !== '') return nickname;
-  const mobile = Api.mobile ?? '';
+  const mobile = s.ports.account.mobile ?? '';
   if (mobile !== '') return mobile;
   return s.uid.length <= 4 ? s.uid : `滑友${s.uid.slice(1, 5)}`;
 }
@@ -49,7 +48,7 @@ function applyBlockList(s: WalkieState, list: readonly unknown[]): void {
 
 /** Replaces the local map with the server's answer; server errors leave the local state. */
 async function followServer(s: WalkieState, call: () => Promise<readonly unknown[]>): Promise<void> {
-  if (!Api.isLoggedIn) return;
+  if (!s.ports.account.isLoggedIn) return;
   try {
     applyBlockList(s, await call());
     await saveBlocked(s);
@@ -75,16 +74,16 @@ export async function blockUser(s: WalkieState, uid: string, name: string): Prom
   s.playQueue = s.playQueue.filter((id) => [...s.history.values()].some((list) => list.some((m) => m.id === id)));
   publishMessages(s);
   publishTeams(s);
-  await followServer(s, () => Api.blockUser(uid, name));
+  await followServer(s, () => s.ports.account.blockUser(uid, name));
 }
 
 export async function unblockUser(s: WalkieState, uid: string): Promise<void> {
   s.blockedMap.delete(uid);
   await saveBlocked(s);
-  await followServer(s, () => Api.unblockUser(uid));
+  await followServer(s, () => s.ports.account.unblockUser(uid));
 }
 
 /** Never fails. */
 export function syncBlocks(s: WalkieState): Promise<void> {
-  return followServer(s, () => Api.blockList());
+  return followServer(s, () => s.ports.account.blockList());
 }

@@ -1,4 +1,3 @@
-import { Api } from '../api/api.ts';
 import { printedText } from '../api/json_text.ts';
 import { syncBlocks } from './walkie_identity.ts';
 import {
@@ -73,7 +72,7 @@ async function initOnce(s: WalkieState): Promise<void> {
   const blocked = await readJsonObject(s, PREF_BLOCKED);
   s.blockedMap.clear();
   for (const [key, value] of Object.entries(blocked)) s.blockedMap.set(key, typeof value === 'string' ? value : printedText(value));
-  if (Api.isLoggedIn) void syncBlocks(s);
+  if (s.ports.account.isLoggedIn) void syncBlocks(s);
   s.burnSet = new Set(await readList(s, PREF_BURN));
   s.muteByTeam = boolEntries(await readJsonObject(s, PREF_MUTE_BY_TEAM));
   s.locByTeam = boolEntries(await readJsonObject(s, PREF_LOC_BY_TEAM));

@@ -1,7 +1,6 @@
 import { periodic, withTimeout } from '../../core/clock.ts';
 import { TimeoutError } from '../../core/errors.ts';
 import type { TextSocket } from '../../platform/walkie_socket.ts';
-import { Api } from '../api/api.ts';
 import { isJsonObject, type JsonObject } from '../api/json_text.ts';
 import { resolveNick } from './walkie_identity.ts';
 import { walkieInit } from './walkie_init.ts';
@@ -95,7 +94,7 @@ function stopReconnect(s: WalkieState): void {
 }
 
 async function openOnce(s: WalkieState): Promise<boolean> {
-  const loginEpoch = Api.sessionEpoch;
+  const loginEpoch = s.ports.account.sessionEpoch;
   const caps = await s.ports.capabilities();
   s.available = caps.enabled;
   s.ticket = caps.ticket;
@@ -117,13 +116,13 @@ async function openOnce(s: WalkieState): Promise<boolean> {
   let gaveUp = false;
   try {
     s.capturedNick = resolveNick(s);
-    const userId = await Api.requireUserId();
+    const userId = await s.ports.account.requireUserId();
     s.uid = `a${userId}`;
-    const opening = s.ports.sockets.connect(socketUrl(s.ports.teamWsUrl, caps.ticket), { Authorization: Api.authorizationHeader });
+    const opening = s.ports.sockets.connect(socketUrl(s.ports.teamWsUrl, caps.ticket), { Authorization: s.ports.account.authorizationHeader });
     // A socket that opens after the time-out is not wanted any more.
     opening.then((late) => (gaveUp ? closeQuietly(late) : undefined)).catch(() => {});
     socket = await withTimeout(s.ports.clock, OPEN_TIMEOUT_MS, opening, () => new TimeoutError('the team socket did not open in 8 s'));
-    if (!s.wanted || Api.sessionEpoch !== loginEpoch || s.socketEpoch !== epoch) {
+    if (!s.wanted || s.ports.account.sessionEpoch !== loginEpoch || s.socketEpoch !== epoch) {
       await closeQuietly(socket);
       return false;
     }

@@ -1,5 +1,4 @@
 import type { Listenable } from '../../core/broadcaster.ts';
-import { Api } from '../api/api.ts';
 import type { JsonObject } from '../api/json_text.ts';
 import type { SkiPoseBeat } from '../ski/session/ski_pose_walkie.ts';
 import { onFx, onPos, onPose, sendPose, setLocationSharing, shareUserFx } from './walkie_effects.ts';
@@ -74,7 +73,7 @@ export class WalkieService {
       },
       preparePlayers: () => preparePlayers(s),
     };
-    this.unlistenSession = Api.sessionChanges.listen(() => void this.followAccount());
+    this.unlistenSession = ports.account.sessionChanges.listen(() => void this.followAccount());
   }
 
   dispose(): void {
@@ -115,11 +114,11 @@ export class WalkieService {
 
   /** The link belongs to one account: a logout or another account takes it down. */
   private async followAccount(): Promise<void> {
-    const linked = this.s.linkUserKey;
-    if (linked === null) return;
-    const userId = Api.userId;
-    if (Api.isLoggedIn && userId === linked) return;
     const s = this.s;
+    const linked = s.linkUserKey;
+    if (linked === null) return;
+    const userId = s.ports.account.userId;
+    if (s.ports.account.isLoggedIn && userId === linked) return;
     if (s.currentTeam !== null) {
       s.currentTeam = null;
       s.teamStream.emit(null);

@@ -4,6 +4,7 @@ import type { AudioPlayer, AudioPlayers } from '../../platform/audio_player.ts';
 import type { FilePort } from '../../platform/file_port.ts';
 import type { Preferences, SecureRandom } from '../../platform/ports.ts';
 import type { SocketPort, TextSocket } from '../../platform/walkie_socket.ts';
+import type { Api } from '../api/api.ts';
 import type { JsonObject } from '../api/json_text.ts';
 import type { LedLinkState } from '../ble/strip/led_link_state.ts';
 import type { WalkieCapabilities } from './walkie_capabilities.ts';
@@ -17,8 +18,15 @@ export interface WalkieLights {
   pushUserFx(record: Uint8Array): Promise<number>;
 }
 
+/** What the walkie uses of the login session and the service client; `Api` is it. */
+export type WalkieAccount = Pick<
+  typeof Api,
+  'isLoggedIn' | 'sessionEpoch' | 'userId' | 'nickname' | 'mobile' | 'avatar' | 'authorizationHeader' | 'requireUserId' | 'sessionChanges' | 'call' | 'blockList' | 'blockUser' | 'unblockUser'
+>;
+
 /** The ports of the walkie service; tests give fakes. */
 export interface WalkiePorts {
+  account: WalkieAccount;
   clock: Clock;
   preferences: Preferences;
   files: FilePort;

@@ -1,4 +1,3 @@
-import { Api } from '../api/api.ts';
 import { isJsonObject, textOf, type JsonObject } from '../api/json_text.ts';
 import { clearEnteredRoom, request, roomLease, sendJson } from './walkie_link.ts';
 import { clearTeamMessages, loadAllHistories, loadHistory, publishMessages, storeUnread } from './walkie_history.ts';
@@ -37,12 +36,12 @@ async function unhide(s: WalkieState, teamId: string): Promise<void> {
   if (s.hidden.delete(teamId)) await storeList(s, PREF_HIDDEN, s.hidden);
 }
 
-function avatar(): string {
-  return Api.avatar ?? '';
+function avatar(s: WalkieState): string {
+  return s.ports.account.avatar ?? '';
 }
 
 export async function createTeam(s: WalkieState, name: string): Promise<Team | null> {
-  const answer = await request(s, { type: 'create', name, sport: 'ski', venue: '', avatar: avatar() });
+  const answer = await request(s, { type: 'create', name, sport: 'ski', venue: '', avatar: avatar(s) });
   const team = answer.type === 'created' ? teamFrom(s, answer.team) : null;
   if (team === null) return null;
   await unhide(s, team.id);
@@ -51,7 +50,7 @@ export async function createTeam(s: WalkieState, name: string): Promise<Team | n
 }
 
 export async function joinTeam(s: WalkieState, code: string): Promise<{ team: Team | null; message: string | null }> {
-  const answer = await request(s, { type: 'join', code, avatar: avatar() });
+  const answer = await request(s, { type: 'join', code, avatar: avatar(s) });
   const team = answer.type === 'joined' ? teamFrom(s, answer.team) : null;
   if (team === null) return { team: null, message: typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : JOIN_FAILED };
   await unhide(s, team.id);
