@@ -131,6 +131,19 @@ describe('incoming voices', () => {
     expect(h.service.messages).toHaveLength(3);
   });
 
+  it('takes both replay readings: after "since" or from it, and ignores an echo of the own frames', async () => {
+    await h.receive(voice(1_000));
+    await h.service.leaveChannel();
+    const entering = h.service.enterChannel('T1');
+    await h.clock.advance(0);
+    await entering;
+    await h.receive(voice(1_000, { uid: 'a3003' }));
+    await h.receive(voice(1_001));
+    await h.receive(voice(1_002, { uid: 'a10086' }));
+    await h.receive({ type: 'text', teamId: 'T1', uid: 'a10086', text: '我自己', ts: 1_003 });
+    expect(h.service.messages.map((m) => m.senderUid)).toEqual(['a2002', 'a2002']);
+  });
+
   it('names two voices of one millisecond apart, and clamps their length to 1..60 s', async () => {
     await h.receive(voice(1, { dur: 500 }));
     await h.receive(voice(2, { dur: -3 }));

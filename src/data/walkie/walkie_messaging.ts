@@ -180,10 +180,16 @@ export function teamOf(s: WalkieState, frame: JsonObject): string | null {
   return typeof frame.teamId === 'string' ? frame.teamId : (s.currentTeam?.id ?? null);
 }
 
+/**
+ * Whether the frame was seen before. A service may replay from "since" rather than after it,
+ * so a frame whose time is the team's "since" is the newest one already received.
+ */
 function dupe(s: WalkieState, frame: JsonObject, teamId: string | null): boolean {
   const ts = intOf(frame.ts) ?? 0;
   if (ts === 0) return false;
-  const key = `${teamId ?? teamOf(s, frame)}|${String(frame.uid)}|${ts}`;
+  const team = teamId ?? teamOf(s, frame);
+  if (team !== null && frame.live !== true && s.replaySince.get(team) === ts) return true;
+  const key = `${team}|${String(frame.uid)}|${ts}`;
   if (s.dupeKeys.has(key)) return true;
   s.dupeKeys.add(key);
   for (const old of s.dupeKeys) {
@@ -217,8 +223,13 @@ function senderName(frame: JsonObject): string {
   return typeof frame.nickname === 'string' ? frame.nickname : '队友';
 }
 
+/** A service that echoes the sender's own frames: the own copy entered the history at its acknowledgement. */
+function isOwnEcho(s: WalkieState, frame: JsonObject): boolean {
+  return frame.uid === s.uid;
+}
+
 export function onText(s: WalkieState, frame: JsonObject): void {
-  if (dupe(s, frame, null)) return;
+  if (isOwnEcho(s, frame) || dupe(s, frame, null)) return;
   markRecv(s, frame, null);
   const teamId = teamOf(s, frame);
   if (teamId === null || s.hidden.has(teamId) || isBlocked(s, frame.uid)) return;
@@ -232,7 +243,7 @@ export function onText(s: WalkieState, frame: JsonObject): void {
 
 /** One voice frame, handled after the previous one finished; `teamId` was taken at arrival. */
 export async function onVoice(s: WalkieState, frame: JsonObject, epoch: number, teamId: string | null): Promise<void> {
-  if (epoch !== s.socketEpoch) return;
+  if (epoch !== s.socketEpoch || isOwnEcho(s, frame)) return;
   if (dupe(s, frame, teamId)) return;
   markRecv(s, frame, teamId);
   if (teamId === null || s.hidden.has(teamId) || isBlocked(s, frame.uid)) return;

@@ -145,6 +145,8 @@ export interface WalkieState {
   talkStartMs: number | null;
   readonly dupeKeys: Set<string>;
   readonly lastRecv: Map<string, number>;
+  /** The "since" of each team's last enter: a replay that starts from it repeats that message. */
+  readonly replaySince: Map<string, number>;
   cancelLastRecvSave: (() => void) | null;
   liveFileCounter: number;
   receivedFileCounter: number;
@@ -239,6 +241,7 @@ export function newWalkieState(ports: WalkiePorts): WalkieState {
     talkStartMs: null,
     dupeKeys: new Set(),
     lastRecv: new Map(),
+    replaySince: new Map(),
     cancelLastRecvSave: null,
     liveFileCounter: 0,
     receivedFileCounter: 0,
