@@ -1,4 +1,4 @@
-import WebSocket from 'ws';
+import { WebSocket } from 'ws';
 import type { SocketHandlers, SocketPort, TextSocket } from '../src/platform/walkie_socket.ts';
 
 /** Team sockets of Node tests through the `ws` client, which sends request headers as the phone does. */

@@ -3,6 +3,9 @@ import type { SocketHandlers, SocketPort, TextSocket } from './walkie_socket.ts'
 
 type SocketEvent = { kind: 'message'; text: string } | { kind: 'close' } | { kind: 'error'; error: unknown };
 
+/** `WebSocket.OPEN`, spelled out: the constant is not there before a socket exists in every environment. */
+const OPEN = 1;
+
 /** The part of the browser's WebSocket the adapter uses. */
 export type BrowserWebSocket = Pick<WebSocket, 'send' | 'close' | 'addEventListener' | 'readyState'>;
 
@@ -28,7 +31,7 @@ class BufferedSocket implements TextSocket {
   }
 
   send(text: string): void {
-    if (this.socket.readyState !== WebSocket.OPEN) throw new NetworkError('the team socket is not open');
+    if (this.socket.readyState !== OPEN) throw new NetworkError('the team socket is not open');
     this.socket.send(text);
   }
 

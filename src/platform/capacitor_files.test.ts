@@ -15,7 +15,7 @@ class FakeFilesystem implements FilesystemPlugin {
     this.dirs.add(path);
   }
   async stat({ path }: { path: string }) {
-    if (this.files.has(path)) return this.info(path, 'file');
+    if (this.files.has(path)) return { ...this.info(path, 'file'), size: this.files.get(path)?.length ?? 0 };
     if (this.dirs.has(path)) return this.info(path, 'directory');
     throw new Error('File does not exist');
   }
@@ -33,9 +33,10 @@ class FakeFilesystem implements FilesystemPlugin {
   async deleteFile({ path }: { path: string }) {
     if (!this.files.delete(path)) throw new Error('File does not exist');
   }
-  async rename({ from, to }: { from: string; to: string }) {
+  async rename({ from, to, directory, toDirectory }: { from: string; to: string; directory: Directory; toDirectory: Directory }) {
     const data = this.files.get(from);
     if (data === undefined) throw new Error('File does not exist');
+    this.calls.push(`rename ${directory} ${from} → ${toDirectory} ${to}`);
     this.files.delete(from);
     this.files.set(to, data);
   }
@@ -63,5 +64,15 @@ describe('CapacitorFiles', () => {
     await files.delete('rides/a.json');
     await expect(files.delete('rides/a.json')).rejects.toThrow('File does not exist');
     await expect(files.readText('rides/a.json')).rejects.toThrow('File does not exist');
+  });
+
+  it('reads and writes bytes as base64 and moves a file from the temporary folder into the documents', async () => {
+    const plugin = new FakeFilesystem();
+    const files = new CapacitorFiles(plugin);
+    await files.temporary.writeBytes('rec.m4a', new Uint8Array([0, 255, 7]));
+    expect(plugin.files.get('rec.m4a')).toBe('AP8H');
+    expect(await files.temporary.readBytes('rec.m4a')).toEqual(new Uint8Array([0, 255, 7]));
+    await files.moveFromTemporary('rec.m4a', 'wt/T1/rec.m4a');
+    expect(plugin.calls.at(-1)).toBe('rename CACHE rec.m4a → DOCUMENTS wt/T1/rec.m4a');
   });
 });

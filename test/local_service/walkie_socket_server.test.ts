@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { WebSocket } from 'ws';
 import { encodeBase64 } from '../../src/core/base64.ts';
 import { diyBuildRecord } from '../../src/data/led/diy_record.ts';
 import { DiyState } from '../../src/data/led/diy_state.ts';
@@ -39,7 +39,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const phone of phones.splice(0)) phone.walkie.dispose();
+  for (const p of phones.splice(0)) p.walkie.dispose();
   await service.close();
 });
 
