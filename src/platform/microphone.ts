@@ -37,21 +37,10 @@ export interface MicrophoneRecorder {
   dispose(): Promise<void>;
 }
 
-/** How an encoded audio file is recorded. */
-export interface AudioFileSettings {
+/** How an encoded audio file is recorded: a stream's settings and its encoder. */
+export interface AudioFileSettings extends PcmStreamSettings {
   /** AAC-LC; a browser without an AAC encoder records Opus instead. */
   encoder: 'aacLc';
-  bitRateBps: number;
-  sampleRateHz: number;
-  channelCount: number;
-  autoGain: boolean;
-  echoCancel: boolean;
-  noiseSuppress: boolean;
-  audioSource: 'default' | 'voiceCommunication';
-  audioMode: 'normal' | 'communication';
-  speakerphone: boolean;
-  manageBluetooth: boolean;
-  onInterruption: 'pause' | 'stop';
 }
 
 /** Records one encoded audio file at a time. */
