@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { CapacitorSockets, type NativeSocketPlugin } from './capacitor_socket.ts';
+import { CapacitorSockets, type NativeSocketEvent, type NativeSocketPlugin } from './capacitor_socket.ts';
 
-type Listener = (event: { socketId: string; text?: string; message?: string }) => void;
+type Listener = (event: NativeSocketEvent) => void;
 
 /** The native plugin's calls, with its events raised by the test. */
 class FakeSocketPlugin implements NativeSocketPlugin {
@@ -21,7 +21,7 @@ class FakeSocketPlugin implements NativeSocketPlugin {
     this.calls.push(['close', options]);
     this.raise('closed', { socketId: options.socketId });
   }
-  async addListener(event: string, listener: Listener): Promise<PluginListenerHandle> {
+  async addListener(event: 'message' | 'closed' | 'error', listener: Listener): Promise<PluginListenerHandle> {
     this.listeners.set(event, listener);
     return { remove: async () => {} };
   }

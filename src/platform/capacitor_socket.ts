@@ -2,14 +2,19 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { NetworkError } from '../core/errors.ts';
 import type { SocketHandlers, SocketPort, TextSocket } from './walkie_socket.ts';
 
+/** One event of the native plugin: "message" carries `text`, "error" may carry `message`. */
+export interface NativeSocketEvent {
+  socketId: string;
+  text?: string;
+  message?: string;
+}
+
 /** The app's own native socket plugin: unlike the browser's API it sends request headers. */
 export interface NativeSocketPlugin {
   connect(options: { url: string; headers: Record<string, string> }): Promise<{ socketId: string }>;
   send(options: { socketId: string; text: string }): Promise<void>;
   close(options: { socketId: string; code?: number; reason?: string }): Promise<void>;
-  addListener(event: 'message', listener: (event: { socketId: string; text: string }) => void): Promise<PluginListenerHandle>;
-  addListener(event: 'closed', listener: (event: { socketId: string }) => void): Promise<PluginListenerHandle>;
-  addListener(event: 'error', listener: (event: { socketId: string; message?: string }) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'message' | 'closed' | 'error', listener: (event: NativeSocketEvent) => void): Promise<PluginListenerHandle>;
 }
 
 type SocketEvent = { kind: 'message'; text: string } | { kind: 'close' } | { kind: 'error'; error: unknown };
@@ -76,7 +81,9 @@ export class CapacitorSockets implements SocketPort {
   }
 
   private async listenAll(): Promise<void> {
-    await this.plugin.addListener('message', ({ socketId, text }) => this.sockets.get(socketId)?.deliver({ kind: 'message', text }));
+    await this.plugin.addListener('message', ({ socketId, text }) => {
+      if (typeof text === 'string') this.sockets.get(socketId)?.deliver({ kind: 'message', text });
+    });
     await this.plugin.addListener('closed', ({ socketId }) => this.sockets.get(socketId)?.deliver({ kind: 'close' }));
     await this.plugin.addListener('error', ({ socketId, message }) =>
       this.sockets.get(socketId)?.deliver({ kind: 'error', error: new NetworkError(message ?? 'the team socket failed') }),
