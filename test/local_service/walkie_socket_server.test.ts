@@ -144,6 +144,20 @@ describe('two walkies on the local team service', () => {
     expect((enters.at(-1)?.frame.since as number) > 0).toBe(true);
   });
 
+  it('lists a team planted by a test, and passes a raw frame on as it is', async () => {
+    const a = await phone('13800000001');
+    const planted = service.control.walkieTeam('家庭队', ['13800000001', '13800000009'], '2468');
+    expect(await run(a.walkie.connect())).toBe(true);
+    await until(() => a.walkie.teams.length === 1);
+    expect(a.walkie.teams[0]).toMatchObject({ id: planted.id, code: '2468', name: '家庭队' });
+    expect(await run(a.walkie.enterChannel(String(planted.id)))).toBe(true);
+    const mate = a.walkie.currentTeam?.members.find((m) => !m.isMe)?.uid ?? '';
+    service.control.walkieRaw('13800000001', 'not json');
+    service.control.walkieRaw('13800000001', { type: 'pos', uid: mate, lat: 43.5, lon: 87.1 });
+    await until(() => a.walkie.currentTeam?.members.some((m) => m.lat === 43.5) === true);
+    expect(a.walkie.connected).toBe(true);
+  });
+
   it('does not come back after being kicked', async () => {
     const { b } = await team();
     service.control.walkieEnd('13800000002', 'kicked');
