@@ -18,6 +18,7 @@ import type { AppPorts } from './platform/ports.ts';
  */
 export function installWalkie(ports: AppPorts, settings: BuildSettings): () => void {
   const undos = [
+    WalkieCapabilities.install(settings.teamWsUrl),
     WalkieCapturePlatform.install({ channels: ports.channels, channelListeners: ports.channelListeners, microphone: ports.microphone, files: ports.files }),
     WalkieCaptureController.install(null),
     WalkieService.install(
@@ -32,7 +33,7 @@ export function installWalkie(ports: AppPorts, settings: BuildSettings): () => v
         teamWsUrl: settings.teamWsUrl,
         capture: () => WalkieCaptureController.I,
         lights: () => appLedService.value,
-        capabilities: () => WalkieCapabilities.load(Api, settings.teamWsUrl),
+        capabilities: () => WalkieCapabilities.load(),
       }),
     ),
     RideWalkie.register(() => ({

@@ -1,9 +1,21 @@
+import { Api } from '../api/api.ts';
 import { isJsonObject } from '../api/json_text.ts';
 import type { WalkieAccount } from './walkie_state.ts';
 
 /** Whether the service offers the team walkie-talkie, and the single-use ticket of the next socket. */
 export class WalkieCapabilities {
   static readonly disabled = new WalkieCapabilities(false, '');
+  /** The build's team WebSocket URL; empty (nothing matches) until the app installs it. */
+  private static teamWsUrl = '';
+
+  /** Sets the build's team WebSocket URL; the undo restores the previous one. */
+  static install(teamWsUrl: string): () => void {
+    const previous = WalkieCapabilities.teamWsUrl;
+    WalkieCapabilities.teamWsUrl = teamWsUrl;
+    return () => {
+      WalkieCapabilities.teamWsUrl = previous;
+    };
+  }
 
   constructor(
     readonly enabled: boolean,
@@ -15,7 +27,7 @@ export class WalkieCapabilities {
    * socket URL, acknowledged voices, room leases and a ticket. Each value after "enabled" is read
    * inside "walkie" and, where "walkie" lacks the key, beside it in the answer's data.
    */
-  static parse(data: unknown, teamWsUrl: string): WalkieCapabilities {
+  static parse(data: unknown, teamWsUrl: string = WalkieCapabilities.teamWsUrl): WalkieCapabilities {
     if (!isJsonObject(data) || !isJsonObject(data.walkie)) return WalkieCapabilities.disabled;
     const walkie = data.walkie;
     const value = (key: string): unknown => (Object.hasOwn(walkie, key) ? walkie[key] : data[key]);
@@ -26,7 +38,7 @@ export class WalkieCapabilities {
   }
 
   /** Never fails: no login, a changed login or any error answer the disabled value. */
-  static async load(account: WalkieAccount, teamWsUrl: string): Promise<WalkieCapabilities> {
+  static async load(account: WalkieAccount = Api, teamWsUrl: string = WalkieCapabilities.teamWsUrl): Promise<WalkieCapabilities> {
     if (!account.isLoggedIn) return WalkieCapabilities.disabled;
     const epoch = account.sessionEpoch;
     try {

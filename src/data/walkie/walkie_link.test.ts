@@ -26,6 +26,16 @@ describe('WalkieCapabilities.parse', () => {
     expect(WalkieCapabilities.parse({ walkie: { enabled }, ...rest }, TEST_WS_URL)).toEqual(new WalkieCapabilities(true, 't-1'));
   });
 
+  it('checks against the installed socket URL of the build when none is given', () => {
+    const undo = WalkieCapabilities.install(TEST_WS_URL);
+    try {
+      expect(WalkieCapabilities.parse({ walkie: full }).ticket).toBe('t-1');
+    } finally {
+      undo();
+    }
+    expect(WalkieCapabilities.parse({ walkie: full })).toBe(WalkieCapabilities.disabled);
+  });
+
   it.each([
     ['no walkie object', { ...full }],
     ['walkie disabled', { walkie: { ...full, enabled: false } }],
