@@ -8,6 +8,7 @@ import { WalkieCaptureController } from '../../src/data/walkie/walkie_capture_co
 import { WalkieCapturePlatform } from '../../src/data/walkie/walkie_capture_platform.ts';
 import { WalkieService } from '../../src/data/walkie/walkie_service.ts';
 import type { FxOutcome } from '../../src/data/walkie/walkie_state.ts';
+import { BrowserSockets, type BrowserWebSocket } from '../../src/platform/browser_socket.ts';
 import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
 import { FakeAudioPlayers } from '../fake_audio.ts';
 import { FakeClock } from '../fake_clock.ts';
@@ -24,7 +25,7 @@ interface Phone {
   account: LocalAccount;
   clock: FakeClock;
   walkie: WalkieService;
-  sockets: NodeSockets;
+  sockets: NodeSockets | BrowserSockets;
   microphone: FakeMicrophone;
   lights: FakeLights;
 }
@@ -43,14 +44,23 @@ afterEach(async () => {
   await service.close();
 });
 
-async function phone(mobile: string): Promise<Phone> {
+/**
+ * The browser's socket adapter over the `ws` client, which has the browser's event interface:
+ * the opening request then carries no header, as in a browser.
+ */
+function browserSockets(): BrowserSockets {
+  // The client's listener types are declared apart from the DOM's; the events are the same.
+  return new BrowserSockets((url) => new WebSocket(url) as unknown as BrowserWebSocket);
+}
+
+async function phone(mobile: string, browser = false): Promise<Phone> {
   const account = await LocalAccount.login(service.url, mobile);
   const clock = new FakeClock();
   const files = new MemoryFiles();
   const channels = new FakeChannels().on('tovalen/walkie_capture', 'start', () => true).on('tovalen/walkie_capture', 'stop', () => null);
   const microphone = new FakeMicrophone();
   const capture = new WalkieCaptureController(new WalkieCapturePlatform({ channels, channelListeners: channels, microphone, files }));
-  const sockets = new NodeSockets();
+  const sockets = browser ? browserSockets() : new NodeSockets();
   const lights = new FakeLights();
   const walkie = new WalkieService({
     account,
@@ -89,9 +99,9 @@ async function run<T>(work: Promise<T>): Promise<T> {
 }
 
 /** A and B in one team, both in its room. */
-async function team(): Promise<{ a: Phone; b: Phone }> {
+async function team(bInBrowser = false): Promise<{ a: Phone; b: Phone }> {
   const a = await phone('13800000001');
-  const b = await phone('13800000002');
+  const b = await phone('13800000002', bInBrowser);
   const created = await run(a.walkie.createTeam('周末刷粉'));
   if (created === null) throw new Error('no team');
   const joined = await run(b.walkie.joinTeam(created.code));
@@ -117,8 +127,8 @@ describe('two walkies on the local team service', () => {
     expect(a.walkie.messages.map((m) => m.mine)).toEqual([true, true]);
   });
 
-  it('relays a shared effect to the mate\'s board', async () => {
-    const { a, b } = await team();
+  it('relays a shared effect to the mate\'s board, whose socket is opened the browser\'s way', async () => {
+    const { a, b } = await team(true);
     const outcomes: FxOutcome[] = [];
     b.walkie.fxStream.listen((o) => outcomes.push(o));
     const record = diyBuildRecord(new DiyState([[255, 0, 80]], new Array(95).fill(0), 60, 0.5));
@@ -164,7 +174,8 @@ describe('two walkies on the local team service', () => {
     await until(() => !b.walkie.connected);
     await b.clock.advance(120_000);
     await until(() => true);
-    expect(b.sockets.opened).toHaveLength(1);
+    expect(b.sockets instanceof NodeSockets && b.sockets.opened.length).toBe(1);
+    expect(b.walkie.connected).toBe(false);
   });
 });
 
