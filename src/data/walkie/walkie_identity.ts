@@ -71,7 +71,6 @@ export async function blockUser(s: WalkieState, uid: string, name: string): Prom
     );
     scheduleSave(s, teamId);
   }
-  s.playQueue = s.playQueue.filter((id) => [...s.history.values()].some((list) => list.some((m) => m.id === id)));
   publishMessages(s);
   publishTeams(s);
   await followServer(s, () => s.ports.account.blockUser(uid, name));

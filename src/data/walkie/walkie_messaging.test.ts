@@ -153,9 +153,10 @@ describe('incoming voices', () => {
     expect(h.files.paths().filter((p) => p.endsWith('.m4a'))).toHaveLength(2);
   });
 
-  it('drops a voice larger than any recording of 60 s', async () => {
+  it('drops a voice larger than any recording of 60 s, and a live segment far above one second', async () => {
     await h.receive(voice(1, { b64: 'A'.repeat(900_000) }));
-    expect(h.service.messages).toEqual([]);
+    await h.receive(voice(2, { live: true, seq: 1, b64: 'A'.repeat(200_000) }));
+    expect([h.service.messages, h.files.temporary.paths(), h.service.liveSpeaker]).toEqual([[], [], '']);
   });
 
   it.each([
