@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject } from '../api/json_text.ts';
 import { DiyRecord } from '../led/diy_record.ts';
 import { kFxCatalog } from '../led/effects/fx_catalog.ts';
 import type { SkiPoseBeat } from '../ski/session/ski_pose_walkie.ts';
-import { BoardPoseShare } from '../ski/replay/board_pose_share.ts';
+import { isValidStance } from '../ski/replay/board_stance.ts';
 import { addLocal } from './walkie_history.ts';
 import { isBlocked, resolveNick } from './walkie_identity.ts';
 import { connect, roomLease, sendRoomJson } from './walkie_link.ts';
@@ -91,7 +91,7 @@ export function sendPose(s: WalkieState, beat: SkiPoseBeat): boolean {
     v: Number.isFinite(beat.speedKmh) ? roundHalfAway(beat.speedKmh) : null,
     n: beat.unitsOnline,
     q: Object.keys(beat.quats).length > 0 ? beat.quats : null,
-    bs: BoardPoseShare.validStance(beat.stance) ? beat.stance : null,
+    bs: isValidStance(beat.stance) ? beat.stance : null,
   };
   const frame: JsonObject = {};
   for (const [key, value] of Object.entries(values)) if (value !== null && value !== undefined) frame[key] = value;
@@ -140,7 +140,7 @@ export function onPose(s: WalkieState, frame: JsonObject): void {
     symmetryPct: sym.value,
     speedKmh: v.value,
     quats: parseQuats(frame.q),
-    stance: BoardPoseShare.validStance(frame.bs) && isJsonObject(frame.bs) ? { ...frame.bs } : undefined,
+    stance: isValidStance(frame.bs) && isJsonObject(frame.bs) ? { ...frame.bs } : undefined,
   };
   s.poseStream.emit(beat);
 }
