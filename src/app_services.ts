@@ -45,6 +45,7 @@ import { AvatarCache } from './data/walkie/avatar_cache.ts';
 import { MapBridge } from './map_bridge/core/map_bridge_ports.ts';
 import { TrackMapSetup } from './pages/map_view/track_map_setup.ts';
 import type { AppPorts } from './platform/ports.ts';
+import { installWalkie } from './walkie_wiring.ts';
 
 /**
  * Installs the ports into every process-wide service. The entry point does it once with the
@@ -104,6 +105,7 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     // The map SDK's keys come from the build settings only and go nowhere but the native map.
     TrackMapSetup.install({ pictures: ports.pictures, iosKey: settings.mapKeyIos, androidKey: settings.mapKeyAndroid }),
     MapBridge.install({ channels: ports.channels, channelListeners: ports.channelListeners, platformViews: ports.platformViews }),
+    installWalkie(ports, settings),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

@@ -1,4 +1,6 @@
 import type {
+  AudioFileSettings,
+  FileRecorder,
   Microphone,
   MicrophoneRecorder,
   NotificationPermission,
@@ -71,6 +73,28 @@ export class FakeRecorder implements MicrophoneRecorder {
   }
 }
 
+/** Records a scripted file: the bytes of `FakeMicrophone.fileBytes` at the time of the stop. */
+export class FakeFileRecorder implements FileRecorder {
+  settings: AudioFileSettings | null = null;
+  recording = false;
+
+  constructor(private readonly microphone: FakeMicrophone) {}
+
+  async start(settings: AudioFileSettings): Promise<void> {
+    if (this.microphone.startFails !== null) throw this.microphone.startFails;
+    if (this.recording) throw new Error('file recorder started twice');
+    this.settings = settings;
+    this.recording = true;
+  }
+
+  async stop(): Promise<Uint8Array> {
+    if (this.microphone.stopFails !== null) throw this.microphone.stopFails;
+    if (!this.recording) throw new Error('file recorder stopped while idle');
+    this.recording = false;
+    return this.microphone.fileBytes.slice();
+  }
+}
+
 /** A microphone that answers the permission as scripted and records what the test plays. */
 export class FakeMicrophone implements Microphone {
   /** The permission answer; an error makes the request reject. */
@@ -82,6 +106,9 @@ export class FakeMicrophone implements Microphone {
   stopFails: Error | null = null;
   disposeFails: Error | null = null;
   readonly recorders: FakeRecorder[] = [];
+  readonly fileRecorders: FakeFileRecorder[] = [];
+  /** What a file recording gives at its stop. */
+  fileBytes: Uint8Array = new Uint8Array([0x66, 0x74, 0x79, 0x70, 1, 2, 3, 4]);
 
   async requestPermission(): Promise<PermissionAnswer> {
     this.permissionRequests++;
@@ -93,6 +120,13 @@ export class FakeMicrophone implements Microphone {
     if (this.createFails !== null) throw this.createFails;
     const recorder = new FakeRecorder(this);
     this.recorders.push(recorder);
+    return recorder;
+  }
+
+  createFileRecorder(): FileRecorder {
+    if (this.createFails !== null) throw this.createFails;
+    const recorder = new FakeFileRecorder(this);
+    this.fileRecorders.push(recorder);
     return recorder;
   }
 

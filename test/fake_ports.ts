@@ -28,6 +28,8 @@ import { MemoryFiles } from './memory_files.ts';
 import { FakeImageDecoding } from './fake_image_decoding.ts';
 import { FakeNativeMapHost } from './fake_native_map.ts';
 import { FakePngPictures } from './fake_png_pictures.ts';
+import { FakeSockets } from './fake_sockets.ts';
+import { FakeAudioPlayers } from './fake_audio.ts';
 import { ScriptedLocation } from './scripted_location.ts';
 
 /** The app's foreground state, moved by the test; like the device, a repeated state is passed on once. */
@@ -277,6 +279,8 @@ export interface FakePorts extends AppPorts {
   platformViews: FakeNativeMapHost;
   images: FakeImageDecoding;
   pictures: FakePngPictures;
+  sockets: FakeSockets;
+  audio: FakeAudioPlayers;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -305,6 +309,8 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     platformViews: given.platformViews ?? new FakeNativeMapHost(clock, channels),
     images: given.images ?? new FakeImageDecoding(),
     pictures: given.pictures ?? new FakePngPictures(),
+    sockets: given.sockets ?? new FakeSockets(),
+    audio: given.audio ?? new FakeAudioPlayers(),
   };
 }
 

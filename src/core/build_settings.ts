@@ -8,6 +8,11 @@ export interface BuildSettings {
   apiHost: string;
   /** Scheme, host and port every service URL starts with, without a trailing slash. */
   apiOrigin: string;
+  /**
+   * The team walkie-talkie's WebSocket: "wss://" + the API host + "/team-v2", or "ws://" with the
+   * loopback origin outside production; the service must report the same text as "ws_url".
+   */
+  teamWsUrl: string;
   /** Host of the shared web pages ("/i.html", "/map.html"). */
   webHost: string;
   mapKeyAndroid: string;
@@ -39,9 +44,11 @@ export function readBuildSettings(env: Env): BuildSettings {
   const production = env.MODE === 'production';
   const override = text('VITE_API_ORIGIN', '').replace(/\/+$/, '');
   const apiOrigin = !production && LOOPBACK_ORIGIN.test(override) ? override : `https://${apiHost}`;
+  const host = apiOrigin === `https://${apiHost}` ? apiHost : new URL(apiOrigin).host;
   return {
-    apiHost: apiOrigin === `https://${apiHost}` ? apiHost : new URL(apiOrigin).host,
+    apiHost: host,
     apiOrigin,
+    teamWsUrl: teamWsUrlOf(text('VITE_TEAM_WS_URL', ''), apiOrigin, host, production),
     webHost: text('VITE_WEB_HOST', 'www.kalvio.cn'),
     mapKeyAndroid: text('VITE_MAP_KEY_ANDROID', ''),
     mapKeyIos: text('VITE_MAP_KEY_IOS', ''),
@@ -57,4 +64,13 @@ export function readBuildSettings(env: Env): BuildSettings {
     learningBeginnerTutorialUrl: text('VITE_LEARNING_BEGINNER_TUTORIAL_URL', ''),
     learningSafetyGuideUrl: text('VITE_LEARNING_SAFETY_GUIDE_URL', ''),
   };
+}
+
+const LOOPBACK_WS = /^ws:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?\/[^\s]*$/;
+const SECURE_WS = /^wss:\/\/[^\s/?#]+\/[^\s]*$/;
+
+/** A given URL must be "wss://", or plain "ws://" on loopback outside production; else the API host's. */
+function teamWsUrlOf(given: string, apiOrigin: string, host: string, production: boolean): string {
+  if (SECURE_WS.test(given) || (!production && LOOPBACK_WS.test(given))) return given;
+  return `${apiOrigin.startsWith('http://') ? 'ws' : 'wss'}://${host}/team-v2`;
 }

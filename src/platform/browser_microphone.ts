@@ -1,6 +1,7 @@
 import { Broadcaster } from '../core/broadcaster.ts';
 import { MissingPluginError } from '../core/errors.ts';
-import type { Microphone, MicrophoneRecorder, PcmStream, PcmStreamSettings, PermissionAnswer } from './microphone.ts';
+import { BrowserFileRecorder } from './browser_file_recorder.ts';
+import type { FileRecorder, Microphone, MicrophoneRecorder, PcmStream, PcmStreamSettings, PermissionAnswer } from './microphone.ts';
 import { PCM_WORKLET_NAME } from './pcm_downsampler.ts';
 
 /** 40 ms of samples at 8 kHz per block. */
@@ -35,6 +36,8 @@ export class BrowserMicrophone implements Microphone {
   constructor(
     private readonly workletUrl: string,
     private readonly env: BrowserAudioEnv = browserAudioEnv(),
+    /** The phone records AAC files natively; the browser through `MediaRecorder`. */
+    private readonly fileRecorders: () => FileRecorder = () => new BrowserFileRecorder(),
   ) {}
 
   async requestPermission(): Promise<PermissionAnswer> {
@@ -59,6 +62,10 @@ export class BrowserMicrophone implements Microphone {
   createRecorder(): MicrophoneRecorder {
     if (this.env.mediaDevices === undefined) throw new MissingPluginError('this browser offers no microphone here (it needs a secure page)');
     return new BrowserRecorder(this.env, this.workletUrl);
+  }
+
+  createFileRecorder(): FileRecorder {
+    return this.fileRecorders();
   }
 
   private async permissionState(): Promise<PermissionState | null> {

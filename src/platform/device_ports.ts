@@ -5,8 +5,13 @@ import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
 import { BrowserLocation } from './browser_location.ts';
 import { BrowserMicrophone } from './browser_microphone.ts';
+import { BrowserAudioPlayers } from './browser_audio_player.ts';
+import { BrowserSockets } from './browser_socket.ts';
+import { CapacitorAudioPlayers } from './capacitor_audio_player.ts';
+import { CapacitorFileRecorder } from './capacitor_file_recorder.ts';
 import { CapacitorFiles } from './capacitor_files.ts';
 import { CapacitorHaptics } from './capacitor_haptics.ts';
+import { CapacitorSockets } from './capacitor_socket.ts';
 import { CapacitorLocation } from './capacitor_location.ts';
 import { CapacitorClipboard } from './capacitor_clipboard.ts';
 import { CapacitorLifecycle } from './capacitor_lifecycle.ts';
@@ -36,6 +41,7 @@ const WEB_BLUETOOTH_SERVICES = ['6e400001-b5a3-f393-e0a9-e50e24dcca9e', '0000fff
 /** The real adapters, built once by the entry point. */
 export function createDevicePorts(): AppPorts {
   const channels = new WebMethodChannels();
+  const native = Capacitor.isNativePlatform();
   return {
     clock: systemClock,
     preferences: new CapacitorPreferences(),
@@ -49,15 +55,17 @@ export function createDevicePorts(): AppPorts {
     random: new WebRandom(),
     channels,
     channelListeners: channels,
-    microphone: new BrowserMicrophone(pcmWorkletUrl),
+    microphone: native ? new BrowserMicrophone(pcmWorkletUrl, undefined, () => new CapacitorFileRecorder()) : new BrowserMicrophone(pcmWorkletUrl),
     notificationPermission: new WebNotificationPermission(),
     ble: new CapacitorBleCentral({ webServices: WEB_BLUETOOTH_SERVICES }),
-    location: Capacitor.isNativePlatform() ? new CapacitorLocation() : new BrowserLocation(),
+    location: native ? new CapacitorLocation() : new BrowserLocation(),
     files: new CapacitorFiles(),
     scanner: new BrowserCodeScanner(systemClock),
-    haptics: Capacitor.isNativePlatform() ? new CapacitorHaptics() : new BrowserHaptics(),
+    haptics: native ? new CapacitorHaptics() : new BrowserHaptics(),
     platformViews: new MissingPlatformViews(),
     images: new BrowserImageDecoding(),
     pictures: new CanvasPngPictures(),
+    sockets: native ? new CapacitorSockets() : new BrowserSockets(),
+    audio: native ? new CapacitorAudioPlayers() : new BrowserAudioPlayers(),
   };
 }

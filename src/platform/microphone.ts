@@ -37,12 +37,28 @@ export interface MicrophoneRecorder {
   dispose(): Promise<void>;
 }
 
+/** How an encoded audio file is recorded: a stream's settings and its encoder. */
+export interface AudioFileSettings extends PcmStreamSettings {
+  /** AAC-LC; a browser without an AAC encoder records Opus instead. */
+  encoder: 'aacLc';
+}
+
+/** Records one encoded audio file at a time. */
+export interface FileRecorder {
+  /** Rejects when the microphone cannot be opened. */
+  start(settings: AudioFileSettings): Promise<void>;
+  /** Ends the recording and gives the whole file; rejects when nothing was recording. */
+  stop(): Promise<Uint8Array>;
+}
+
 /** The phone's microphone. */
 export interface Microphone {
   /** Asks for the recording permission, prompting the user when the platform still may. */
   requestPermission(): Promise<PermissionAnswer>;
   /** Throws when this platform has no way to record. */
   createRecorder(): MicrophoneRecorder;
+  /** Throws when this platform has no way to record files. */
+  createFileRecorder(): FileRecorder;
 }
 
 /** The permission to post notifications (a native capture service announces itself with one). */

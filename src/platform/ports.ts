@@ -1,3 +1,4 @@
+import type { AudioPlayers } from './audio_player.ts';
 import type { BleCentral } from './ble/ble_central.ts';
 import type { Clock } from '../core/clock.ts';
 import type { CodeScannerPort } from './code_scanner.ts';
@@ -8,6 +9,7 @@ import type { LocationPort } from './location_port.ts';
 import type { Microphone, NotificationPermission } from './microphone.ts';
 import type { PlatformViews } from './platform_views.ts';
 import type { PngPictures } from './png_pictures.ts';
+import type { SocketPort } from './walkie_socket.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
 export interface Preferences {
@@ -140,4 +142,6 @@ export interface AppPorts {
   platformViews: PlatformViews;
   images: ImageDecoding;
   pictures: PngPictures;
+  sockets: SocketPort;
+  audio: AudioPlayers;
 }

@@ -9,6 +9,11 @@ describe('WebMethodChannels', () => {
     );
   });
 
+  it('answers the walkie capture service as running, since the page itself holds the microphone', async () => {
+    const channels = new WebMethodChannels();
+    expect([await channels.invoke('tovalen/walkie_capture', 'start'), await channels.invoke('tovalen/walkie_capture', 'stop')]).toEqual([true, null]);
+  });
+
   it('fails an event subscription as a missing plugin once the caller holds its cancel, and not after a cancel', async () => {
     const channels = new WebMethodChannels();
     const errors: unknown[] = [];

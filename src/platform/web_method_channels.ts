@@ -24,6 +24,8 @@ export class WebMethodChannels implements MethodChannels, ChannelListeners {
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     if (channel === 'tovalen/system' && Object.hasOwn(SYSTEM_ANSWERS, method)) return SYSTEM_ANSWERS[method];
     if (channel === 'kalvio/tts') return this.tts.invoke(method, args);
+    // The browser has no microphone service to start: capture runs while the page is open.
+    if (channel === 'tovalen/walkie_capture' && (method === 'start' || method === 'stop')) return method === 'start' ? true : null;
     throw new MissingPluginError(`No implementation found for method ${method} on channel ${channel}`);
   }
 

@@ -115,6 +115,46 @@ export class LocalServiceControl {
     return user ? this.state.shop.cartOf(user).map(({ goodsId, quantity, selected }) => ({ goodsId, quantity, selected })) : [];
   }
 
+  /** Ends the team sockets of `mobile`'s account (all accounts without one) as a lost network does. */
+  walkieDrop(mobile: string | null): number {
+    const peers = this.state.walkie.peersOf(mobile === null ? null : this.state.userFor(mobile).id);
+    for (const peer of peers) peer.drop();
+    return peers.length;
+  }
+
+  /** Acknowledgements of voices and texts wait this long; a negative value holds them back for good. */
+  walkieAckDelay(ms: number): void {
+    this.state.walkie.ackDelayMs = ms;
+  }
+
+  /** Throws the account's team sockets out ("kicked") or ends their login ("session_expired"). */
+  walkieEnd(mobile: string, how: 'kicked' | 'session_expired'): number {
+    const peers = this.state.walkie.peersOf(this.state.userFor(mobile).id);
+    for (const peer of peers) {
+      peer.send({ type: how });
+      if (how === 'kicked') peer.close(4001, 'kicked');
+    }
+    return peers.length;
+  }
+
+  /** Sends a frame as it is (a text is sent unchanged, even when it is no JSON) to the account's team sockets. */
+  walkieRaw(mobile: string, frame: string | Record<string, unknown>): number {
+    const peers = this.state.walkie.peersOf(this.state.userFor(mobile).id);
+    for (const peer of peers) peer.sendRaw(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    return peers.length;
+  }
+
+  /** Makes a team of these accounts (made when new), the first its owner; answers the team object. */
+  walkieTeam(name: string, mobiles: readonly string[], code?: string): Record<string, unknown> {
+    if (code !== undefined && !/^\d{4}$/.test(code)) throw new RangeError(`team code must be 4 digits: ${code}`);
+    return this.state.walkie.makeTeam(name, mobiles.map((m) => this.state.userFor(m)), code);
+  }
+
+  /** The frames the team service received, with the sender's uid. */
+  walkieFrames(): { uid: string; frame: Record<string, unknown> }[] {
+    return this.state.walkie.received.map((r) => ({ uid: r.uid, frame: { ...r.frame } }));
+  }
+
   /** Every issued token stops working, as when logins expire. */
   revokeTokens(): void {
     this.state.tokens.clear();
@@ -246,6 +286,33 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
     ],
     ['calls', (body) => control.calls(body.method === undefined ? undefined : text(body.method, 'method'))],
     ['sms-code', (body) => control.smsCode(text(body.mobile, 'mobile'))],
+    ['walkie-drop', (body) => control.walkieDrop(body.mobile === undefined ? null : text(body.mobile, 'mobile'))],
+    [
+      'walkie-ack-delay',
+      (body) => {
+        if (typeof body.ms !== 'number' || !Number.isFinite(body.ms)) throw new RangeError('ms must be a number');
+        control.walkieAckDelay(body.ms);
+      },
+    ],
+    ['walkie-kick', (body) => control.walkieEnd(text(body.mobile, 'mobile'), 'kicked')],
+    ['walkie-expire', (body) => control.walkieEnd(text(body.mobile, 'mobile'), 'session_expired')],
+    [
+      'walkie-raw',
+      (body) => {
+        const frame = body.frame;
+        if (typeof frame !== 'string' && !isObject(frame)) throw new RangeError('frame must be a string or an object');
+        return control.walkieRaw(text(body.mobile, 'mobile'), typeof frame === 'string' ? frame : { ...frame });
+      },
+    ],
+    [
+      'walkie-team',
+      (body) => {
+        const mobiles = body.mobiles;
+        if (!Array.isArray(mobiles) || !mobiles.every((m) => typeof m === 'string')) throw new RangeError('mobiles must be a list of texts');
+        return control.walkieTeam(text(body.name, 'name'), mobiles, body.code === undefined ? undefined : text(body.code, 'code'));
+      },
+    ],
+    ['walkie-frames', () => control.walkieFrames()],
   ]);
 }
 

@@ -10,6 +10,7 @@ import type { RestRoute } from './rest_routes.ts';
 import { SHOP_IMAGE_PREFIX, shopImage } from './shop_methods.ts';
 import { SkiDataStore, skiDataRoutes } from './ski_data_routes.ts';
 import { LocalState, type LocalBoard } from './state.ts';
+import { attachTeamSockets, TEAM_SOCKET_PATH } from './walkie_socket_server.ts';
 
 export interface LocalServiceOptions {
   /** 0 picks a free port. */
@@ -186,6 +187,13 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     return match?.[1] !== undefined ? (state.tokens.get(match[1]) ?? null) : null;
   }
 
+  const teamSockets = attachTeamSockets(
+    server,
+    state,
+    (req) => isOwnHost(req.headers.host, port) && (req.headers.origin === undefined || LOOPBACK_ORIGIN.test(req.headers.origin) || extraOrigins.has(req.headers.origin)),
+    bearerUser,
+  );
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, HOST, () => {
@@ -194,12 +202,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     });
   });
   port = (server.address() as AddressInfo).port;
+  state.teamWsUrl = `ws://${HOST}:${port}${TEAM_SOCKET_PATH}`;
   return {
     url: `http://${HOST}:${port}`,
     control,
     skiData,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        teamSockets.close();
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
       }),

@@ -4,6 +4,7 @@ import type { LocalOtaOffer } from './ota_methods.ts';
 import { LocalRent } from './rent_methods.ts';
 import { LocalRides } from './ride_routes.ts';
 import { LocalShop } from './shop_methods.ts';
+import { LocalWalkie } from './walkie_teams.ts';
 
 export interface LocalBoard {
   /** Serial number, which is also the kit id the app unbinds with. */
@@ -102,6 +103,12 @@ export class LocalState {
   readonly shop = new LocalShop();
   /** Store check-ins and the purchase credit they earned. */
   readonly rent = new LocalRent();
+  /** The team walkie-talkie's teams, rooms and sockets. */
+  readonly walkie = new LocalWalkie();
+  /** Blocked walkie uids → names, by account id. */
+  readonly blocks = new Map<number, Map<string, string>>();
+  /** "ws://127.0.0.1:" + port + "/team-v2", set once the service listens. */
+  teamWsUrl = '';
   private nextUserId = FIRST_USER_ID;
 
   /** `starterBoard`: a board every new account owns from the start (the development board). */
@@ -126,6 +133,8 @@ export class LocalState {
     this.coaching.clear();
     this.shop.clear();
     this.rent.clear();
+    this.walkie.clear();
+    this.blocks.clear();
     this.nextUserId = FIRST_USER_ID;
   }
 

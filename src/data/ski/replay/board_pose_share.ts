@@ -2,6 +2,7 @@ import { isJsonObject, type JsonObject } from '../../api/json_text.ts';
 import { SkiReplayTelemetryPoint } from '../../imu/clip/ski_replay_telemetry_point.ts';
 import { shareFiles, type ShareFallbackPorts } from '../../share_compat.ts';
 import { MAX_CLIP_CHARS, MAX_CLIP_FRAMES, decodeClip } from './board_clip.ts';
+import { isValidStance } from './board_stance.ts';
 import { topLevelNumberText } from './json_literal.ts';
 import { MovePoseReplayRecord } from './move_pose_replay_record.ts';
 
@@ -25,7 +26,6 @@ export interface BoardPoseSharePorts extends ShareFallbackPorts {
 
 const STANCE_KEYS = ['version', 'leftFootForward', 'leftBindingDeg', 'rightBindingDeg'] as const;
 const PART_KEYS = ['part', 'qx', 'qy', 'qz', 'qw', 'relative'] as const;
-const MAX_BINDING_DEG = 45;
 
 /** A recorded board clip, checked and cleaned, ready to go out as the "KalvioBoardPose" file. */
 export class BoardPoseShare {
@@ -100,14 +100,8 @@ export class BoardPoseShare {
 
   /** A stance block: version 1, the left foot forward as 0 or 1, binding angles within ±45°. */
   static validStance(value: unknown): boolean {
-    if (!isJsonObject(value)) return false;
-    const { version, leftFootForward, leftBindingDeg, rightBindingDeg } = value;
-    return version === 1 && (leftFootForward === 0 || leftFootForward === 1) && bindingAngle(leftBindingDeg) && bindingAngle(rightBindingDeg);
+    return isValidStance(value);
   }
-}
-
-function bindingAngle(value: unknown): boolean {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_BINDING_DEG;
 }
 
 function pick(source: JsonObject, keys: readonly string[]): JsonObject {
