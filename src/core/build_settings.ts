@@ -59,8 +59,8 @@ export function readBuildSettings(env: Env): BuildSettings {
     companyEmail: text('VITE_COMPANY_EMAIL', 'support@kalvio.cn'),
     learningTrustedHosts: text('VITE_LEARNING_TRUSTED_HOSTS', '')
       .split(',')
-      .map((host) => host.trim())
-      .filter((host) => host !== ''),
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
     learningBeginnerTutorialUrl: text('VITE_LEARNING_BEGINNER_TUTORIAL_URL', ''),
     learningSafetyGuideUrl: text('VITE_LEARNING_SAFETY_GUIDE_URL', ''),
   };

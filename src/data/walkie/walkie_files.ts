@@ -1,4 +1,4 @@
-import type { FileFolder, FilePort } from '../../platform/file_port.ts';
+import type { FileFolder } from '../../platform/file_port.ts';
 import { baseName } from './walkie_models.ts';
 import { folderOf } from './walkie_paths.ts';
 import type { WalkieState } from './walkie_state.ts';

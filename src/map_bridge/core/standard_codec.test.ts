@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { WireValue } from '../types/wire_value.ts';
 import { decodeStandardMessage, encodeStandardMessage } from './standard_codec.ts';
