@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { fitCanvasBacking } from '../canvas_backing.ts';
 import type { Board3DPainter } from './board3d_painter.ts';
 
 /** The glows are soft blurs; pixels finer than this only add fill work to every frame. */
@@ -18,25 +19,19 @@ export function Board3DCanvas({ painter, className }: { painter: Board3DPainter;
     if (canvas === null || ctx === null) return;
     let width = 0;
     let height = 0;
+    let ratio = 1;
     let shown: Board3DPainter | null = null;
     const paint = (force: boolean) => {
       const next = latest.current;
       if (width === 0 || height === 0) return;
       if (!force && shown !== null && !next.shouldRepaint(shown)) return;
-      const ratio = Math.min(MAX_PIXEL_RATIO, window.devicePixelRatio || 1);
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, width, height);
       next.paint(ctx, { width, height });
       shown = next;
     };
     const measure = () => {
-      width = canvas.clientWidth;
-      height = canvas.clientHeight;
-      const ratio = Math.min(MAX_PIXEL_RATIO, window.devicePixelRatio || 1);
-      const w = Math.round(width * ratio);
-      const h = Math.round(height * ratio);
-      if (canvas.width !== w) canvas.width = w;
-      if (canvas.height !== h) canvas.height = h;
+      ({ width, height, ratio } = fitCanvasBacking(canvas, MAX_PIXEL_RATIO));
       paint(true);
     };
     repaint.current = paint;
