@@ -7,6 +7,7 @@
 import { writeClipJson, type ClipFrame } from '../src/data/imu/clip/clip_json.ts';
 import { BoardClip } from '../src/ui/board3d/board_clip.ts';
 import { presetCamera, quatFromEuler } from '../src/ui/board3d/board3d_math.ts';
+import type { Board3DContext } from '../src/ui/board3d/board3d_canvas.ts';
 import { Board3DPainter, LedVisual } from '../src/ui/board3d/board3d_painter.ts';
 import { RecordingCanvas } from '../test/recording_canvas.ts';
 
@@ -22,11 +23,36 @@ function orientationAt(tS: number) {
   return quatFromEuler(0.6 * Math.sin(tS * 1.7), 0.08 * Math.sin(tS * 3.1), 0.4 * Math.sin(tS * 0.5));
 }
 
-function timeScene(label: string, figure: boolean): void {
+/** A context whose calls cost only the call, so the figure is the painter's own work. */
+function idleContext(): Board3DContext {
+  const noop = () => {};
+  const gradient = { addColorStop: noop };
+  return {
+    fillStyle: '',
+    strokeStyle: '',
+    lineWidth: 1,
+    lineCap: 'butt',
+    filter: 'none',
+    beginPath: noop,
+    moveTo: noop,
+    lineTo: noop,
+    closePath: noop,
+    arc: noop,
+    fill: noop,
+    stroke: noop,
+    fillRect: noop,
+    createRadialGradient: () => gradient,
+    createLinearGradient: () => gradient,
+    save: noop,
+    restore: noop,
+  };
+}
+
+function timeScene(label: string, figure: boolean, canvas: () => Board3DContext): void {
   const camera = presetCamera('follow');
   const frame = (tS: number) => {
     const led = LedVisual.fromEdge(35 * Math.sin(tS * 1.7));
-    new Board3DPainter(orientationAt(tS), camera, led, tS, false, figure, true, 0).paint(new RecordingCanvas(), size);
+    new Board3DPainter(orientationAt(tS), camera, led, tS, false, figure, true, 0).paint(canvas(), size);
   };
   for (let f = 0; f < FRAMES / 4; f++) frame(f * FRAME_S);
   const times: number[] = [];
@@ -38,7 +64,7 @@ function timeScene(label: string, figure: boolean): void {
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
   const verdict = at(0.5) < BUDGET_US ? 'within' : 'OVER';
-  console.info(`3D scene frame, ${label} (${FRAMES} frames at 60 fps, recording canvas): median ${at(0.5).toFixed(1)} µs, p99 ${at(0.99).toFixed(1)} µs per frame; ${verdict} the ${BUDGET_US} µs budget`);
+  console.info(`3D scene frame, ${label} (${FRAMES} frames at 60 fps): median ${at(0.5).toFixed(1)} µs, p99 ${at(0.99).toFixed(1)} µs per frame; ${verdict} the ${BUDGET_US} µs budget`);
 }
 
 function timeClipAt(): void {
@@ -67,7 +93,10 @@ function timeClipAt(): void {
 }
 
 export function benchBoard3D(): void {
-  timeScene('board alone', false);
-  timeScene('board and rider', true);
+  const recording = () => new RecordingCanvas();
+  const idle = idleContext();
+  timeScene('board alone, recording canvas', false, recording);
+  timeScene('board and rider, recording canvas', true, recording);
+  timeScene('board and rider, a context that draws nothing', true, () => idle);
   timeClipAt();
 }

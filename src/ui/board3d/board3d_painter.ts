@@ -40,6 +40,10 @@ export function _outline(n: number): V3[] {
   return points;
 }
 
+/** The outlines every frame uses: the lowest point, the board body and the shadow. */
+const LOW_OUTLINE = _outline(12);
+const BODY_OUTLINE = _outline(18);
+const SHADOW_OUTLINE = _outline(26);
 const GROUND_Z = -0.02;
 const BOARD_THICKNESS = 0.018;
 const STRIP_HALF_LENGTH = 0.608;
@@ -136,7 +140,7 @@ export class Board3DPainter {
 
   private paintShadow(ctx: Board3DContext, projector: _Projector): void {
     const points: _Pt[] = [];
-    for (const p of _outline(26)) {
+    for (const p of SHADOW_OUTLINE) {
       const r = rotate(this.orientation, p);
       // The lift is left out: a jumping board keeps its shadow on the ground.
       const q = projector.project(new V3(r.x, r.y, GROUND_Z));
@@ -154,7 +158,7 @@ export class Board3DPainter {
   /** The offset that rests the rotated board's lowest outline point at the lift height. */
   private offset(): V3 {
     let m = 0;
-    for (const p of _outline(12)) m = Math.min(m, rotate(this.orientation, p).z);
+    for (const p of LOW_OUTLINE) m = Math.min(m, rotate(this.orientation, p).z);
     return new V3(0, 0, this.lift - m);
   }
 
@@ -163,7 +167,7 @@ export class Board3DPainter {
     const o = this.offset();
     const boardPoint = (p: V3) => rotate(q, p).plus(o);
     const items: _DrawItem[] = [];
-    const outline = _outline(18);
+    const outline = BODY_OUTLINE;
     const bottom = projectAll(projector, outline.map(boardPoint));
     const top = projectAll(
       projector,
