@@ -5,10 +5,10 @@
  * on a 60,000-frame clip as the recorder writes it.
  */
 import { writeClipJson, type ClipFrame } from '../src/data/imu/clip/clip_json.ts';
-import { BoardClip } from '../src/ui/board3d/board_clip.ts';
-import { presetCamera, quatFromEuler } from '../src/ui/board3d/board3d_math.ts';
-import type { Board3DContext } from '../src/ui/board3d/board3d_canvas.ts';
-import { Board3DPainter, LedVisual } from '../src/ui/board3d/board3d_painter.ts';
+import { BoardClip } from '../src/ui/board3d/scene/board_clip.ts';
+import { presetCamera, quatFromEuler } from '../src/ui/board3d/scene/board3d_math.ts';
+import type { Board3DContext } from '../src/ui/board3d/scene/board3d_canvas.ts';
+import { Board3DPainter, LedVisual } from '../src/ui/board3d/scene/board3d_painter.ts';
 import { RecordingCanvas } from '../test/recording_canvas.ts';
 
 const FRAMES = 6000;

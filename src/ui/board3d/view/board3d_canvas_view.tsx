@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { fitCanvasBacking } from '../canvas_backing.ts';
-import type { Board3DPainter } from './board3d_painter.ts';
+import { fitCanvasBacking } from '../../canvas_backing.ts';
+import type { Board3DPainter } from '../scene/board3d_painter.ts';
 
 /** The glows are soft blurs; pixels finer than this only add fill work to every frame. */
 const MAX_PIXEL_RATIO = 2;

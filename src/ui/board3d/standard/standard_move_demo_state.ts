@@ -1,4 +1,4 @@
-import type { CameraPreset } from './board3d_math.ts';
+import type { CameraPreset } from '../scene/board3d_math.ts';
 import { STANDARD_MOVE_LOOP_SEC } from './standard_move_pose.ts';
 
 export type DemoSpeed = 0.5 | 1 | 0.25;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Quat } from '../../data/imu/quat.ts';
+import { Quat } from '../../../data/imu/quat.ts';
 import {
   Camera3D,
   FOLLOW_CAMERA,

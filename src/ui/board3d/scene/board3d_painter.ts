@@ -1,5 +1,5 @@
-import type { Quat } from '../../data/imu/quat.ts';
-import { rgba } from '../fx_preview/paint_context.ts';
+import type { Quat } from '../../../data/imu/quat.ts';
+import { rgba } from '../../fx_preview/paint_context.ts';
 import { strokeLine, tracePolygon, type Board3DContext, type _DrawItem } from './board3d_canvas.ts';
 import { _Projector, V3, eulerOf, quatFromEuler, rotate, type Camera3D, type PaintSize, type _Pt } from './board3d_math.ts';
 import { paintRider } from './board3d_rider.ts';

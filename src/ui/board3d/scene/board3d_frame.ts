@@ -1,4 +1,4 @@
-import type { Quat } from '../../data/imu/quat.ts';
+import type { Quat } from '../../../data/imu/quat.ts';
 import type { Camera3D, PaintSize } from './board3d_math.ts';
 import { Board3DPainter, type LedVisual } from './board3d_painter.ts';
 

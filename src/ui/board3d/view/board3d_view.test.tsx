@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Quat } from '../../data/imu/quat.ts';
-import { Camera3D, FOLLOW_CAMERA, presetCamera } from './board3d_math.ts';
-import { LedVisual } from './board3d_painter.ts';
+import { Quat } from '../../../data/imu/quat.ts';
+import { Camera3D, FOLLOW_CAMERA, presetCamera } from '../scene/board3d_math.ts';
+import { LedVisual } from '../scene/board3d_painter.ts';
 import { Board3DView } from './board3d_view.tsx';
 
 const led = new LedVisual(0.5, false);

@@ -2,10 +2,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ManualFrames } from '../../../test/manual_frames.ts';
-import { FramesContext } from '../frames.ts';
-import { MotionPreferenceContext, type MotionPreference } from '../reduced_motion.ts';
-import { ActionScoringRules, StandardMoveDemo } from './standard_moves.ts';
+import { ManualFrames } from '../../../../test/manual_frames.ts';
+import { FramesContext } from '../../frames.ts';
+import { MotionPreferenceContext, type MotionPreference } from '../../reduced_motion.ts';
+import { ActionScoringRules, StandardMoveDemo } from '../standard_moves.ts';
 
 function fixedMotion(reduced: boolean): MotionPreference {
   return { reduced: () => reduced, listen: () => () => {} };

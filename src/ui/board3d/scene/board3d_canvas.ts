@@ -1,4 +1,4 @@
-import type { PaintGradient } from '../fx_preview/paint_context.ts';
+import type { PaintGradient } from '../../fx_preview/paint_context.ts';
 import type { _Pt } from './board3d_math.ts';
 
 /** The part of the 2D canvas context the scene painter uses. */

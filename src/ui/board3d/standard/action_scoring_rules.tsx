@@ -1,5 +1,5 @@
-import { featureLabel, kActionRules } from '../../data/ski/practice/action_rules.ts';
-import { IosGroup, IosRow } from '../ios_style.tsx';
+import { featureLabel, kActionRules } from '../../../data/ski/practice/action_rules.ts';
+import { IosGroup, IosRow } from '../../ios_style.tsx';
 import './standard_move_demo.css';
 
 export const SCORING_RULES_CAPTION = '怎么打分（满分 100）';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Quat } from '../../data/imu/quat.ts';
-import { RecordingCanvas } from '../../../test/recording_canvas.ts';
+import { Quat } from '../../../data/imu/quat.ts';
+import { RecordingCanvas } from '../../../../test/recording_canvas.ts';
 import { Camera3D, V3, _Projector, presetCamera, quatFromEuler, rotate } from './board3d_math.ts';
 import { Board3DPainter, LedVisual, _outline } from './board3d_painter.ts';
 import { renderBoardFrame } from './board3d_frame.ts';

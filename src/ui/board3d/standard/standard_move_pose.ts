@@ -1,5 +1,5 @@
-import type { Quat } from '../../data/imu/quat.ts';
-import { quatFromEuler } from './board3d_math.ts';
+import type { Quat } from '../../../data/imu/quat.ts';
+import { quatFromEuler } from '../scene/board3d_math.ts';
 
 /** One scripted moment of a standard move: the board's orientation, its lift and the phase's name. */
 export class StandardMovePose {

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Quat } from '../../data/imu/quat.ts';
-import { writeClipJson } from '../../data/imu/clip/clip_json.ts';
+import { Quat } from '../../../data/imu/quat.ts';
+import { writeClipJson } from '../../../data/imu/clip/clip_json.ts';
 import { BoardClip } from './board_clip.ts';
 import { quatFromEuler, slerp } from './board3d_math.ts';
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { useReducedMotion } from '../reduced_motion.ts';
-import { useAnimationFrame } from '../ticker.tsx';
-import { kCameraPresetLabels, nextCameraPreset, presetCamera, type CameraPreset } from './board3d_math.ts';
-import { Board3DPainter, LedVisual } from './board3d_painter.ts';
-import { Board3DCanvas } from './board3d_canvas_view.tsx';
-import { Board3DChip } from './board3d_chip.tsx';
+import { useReducedMotion } from '../../reduced_motion.ts';
+import { useAnimationFrame } from '../../ticker.tsx';
+import { kCameraPresetLabels, nextCameraPreset, presetCamera, type CameraPreset } from '../scene/board3d_math.ts';
+import { Board3DPainter, LedVisual } from '../scene/board3d_painter.ts';
+import { Board3DCanvas } from '../view/board3d_canvas_view.tsx';
+import { Board3DChip } from '../view/board3d_chip.tsx';
 import { standardMovePose } from './standard_move_pose.ts';
 import { INITIAL_DEMO_STATE, initialDemoPreset, nextDemoSpeed, settleDemo, tickDemo, toggleDemo } from './standard_move_demo_state.ts';
 import './standard_move_demo.css';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Quat } from '../../data/imu/quat.ts';
-import { RecordingCanvas } from '../../../test/recording_canvas.ts';
-import { presetCamera } from './board3d_math.ts';
-import { Board3DPainter, LedVisual } from './board3d_painter.ts';
+import { Quat } from '../../../data/imu/quat.ts';
+import { RecordingCanvas } from '../../../../test/recording_canvas.ts';
+import { presetCamera } from '../scene/board3d_math.ts';
+import { Board3DPainter, LedVisual } from '../scene/board3d_painter.ts';
 import { Board3DCanvas } from './board3d_canvas_view.tsx';
 
 /** Canvases of a 300 × 200 box whose 2D context records into `ctx`. */

@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../data/api/json_text.ts';
-import { Quat } from '../../data/imu/quat.ts';
+import { isJsonObject } from '../../../data/api/json_text.ts';
+import { Quat } from '../../../data/imu/quat.ts';
 import { eulerOf, slerp } from './board3d_math.ts';
 
 /** Body-part number of the board unit (wear position "P19") in a pose clip. */

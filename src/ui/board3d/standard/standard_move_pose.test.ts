@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eulerOf } from './board3d_math.ts';
+import { eulerOf } from '../scene/board3d_math.ts';
 import { _seg, standardMovePose } from './standard_move_pose.ts';
 
 const DEG = 180 / Math.PI;

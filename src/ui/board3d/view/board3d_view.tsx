@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import type { Quat } from '../../data/imu/quat.ts';
-import { FOLLOW_CAMERA, orbitCamera, type Camera3D } from './board3d_math.ts';
-import { Board3DPainter, type LedVisual } from './board3d_painter.ts';
+import type { Quat } from '../../../data/imu/quat.ts';
+import { FOLLOW_CAMERA, orbitCamera, type Camera3D } from '../scene/board3d_math.ts';
+import { Board3DPainter, type LedVisual } from '../scene/board3d_painter.ts';
 import { Board3DCanvas } from './board3d_canvas_view.tsx';
 import './board3d.css';
 

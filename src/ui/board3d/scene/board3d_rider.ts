@@ -1,4 +1,4 @@
-import { rgba } from '../fx_preview/paint_context.ts';
+import { rgba } from '../../fx_preview/paint_context.ts';
 import { strokeLine, type _DrawItem } from './board3d_canvas.ts';
 import { V3, type _Projector } from './board3d_math.ts';
 

@@ -1,4 +1,4 @@
-import { Quat, Vec3 } from '../../data/imu/quat.ts';
+import { Quat, Vec3 } from '../../../data/imu/quat.ts';
 
 /**
  * A scene point or offset in scene units. Scene frame: x along an unrotated board, y across it
