@@ -10,3 +10,4 @@ export { Board3DPainter, LedVisual, _outline } from './scene/board3d_painter.ts'
 export { renderBoardFrame, type BoardFrameImage, type BoardFrameOverlay } from './scene/board3d_frame.ts';
 export { Board3DCanvas } from './view/board3d_canvas_view.tsx';
 export { Board3DView, type Board3DViewProps } from './view/board3d_view.tsx';
+export { Board3DChip } from './view/board3d_chip.tsx';
