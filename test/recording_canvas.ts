@@ -12,8 +12,11 @@ export interface CanvasCall {
   style?: string;
   alpha: number;
   composite: GlobalCompositeOperation;
-  /** The canvas filter in force, when one is. */
+  /** The filter in force for `fill`, `fillRect` and `stroke`, when it is not "none". */
   filter?: string;
+  /** Line width and cap of a `stroke`. */
+  lineWidth?: number;
+  lineCap?: CanvasLineCap;
 }
 
 export interface RecordedGradient {
@@ -23,6 +26,15 @@ export interface RecordedGradient {
   y: number;
   r0: number;
   r1: number;
+  stops: { offset: number; color: string }[];
+}
+
+export interface RecordedLinearGradient {
+  kind: 'linear';
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
   stops: { offset: number; color: string }[];
 }
 
@@ -41,9 +53,10 @@ interface SavedState {
   fillStyle: Style;
   strokeStyle: Style;
   lineWidth: number;
+  lineCap: CanvasLineCap;
+  filter: string;
   globalAlpha: number;
   globalCompositeOperation: GlobalCompositeOperation;
-  filter: string;
 }
 
 export class RecordingCanvas {
@@ -53,15 +66,21 @@ export class RecordingCanvas {
   fillStyle: Style = '#000000';
   strokeStyle: Style = '#000000';
   lineWidth = 1;
+  lineCap: CanvasLineCap = 'butt';
+  filter = 'none';
   globalAlpha = 1;
   globalCompositeOperation: GlobalCompositeOperation = 'source-over';
-  filter = 'none';
   font = '10px sans-serif';
   textAlign: CanvasTextAlign = 'start';
   textBaseline: CanvasTextBaseline = 'alphabetic';
   private circles: { x: number; y: number; radius: number }[] = [];
   private readonly saved: SavedState[] = [];
   private readonly gradients = new Map<object, RecordedGradient>();
+  /** Radial gradients made, in order. */
+  readonly radialGradients: RecordedGradient[] = [];
+  /** Linear gradients made, in order; fills with them record no circles. */
+  readonly linearGradients: RecordedLinearGradient[] = [];
+  private readonly linear = new Set<object>();
 
   /** The calls of one name. */
   named(name: string): CanvasCall[] {
@@ -91,6 +110,7 @@ export class RecordingCanvas {
   fill(): void {
     this.record('fill', [], this.styleText(this.fillStyle));
     const style = this.fillStyle;
+    if (typeof style !== 'string' && this.linear.has(style)) return;
     const fill = typeof style === 'string' ? style : this.gradients.get(style);
     if (fill === undefined) throw new Error('filled with a style this canvas did not make');
     for (const circle of this.circles) this.fills.push({ ...circle, fill, composite: this.globalCompositeOperation });
@@ -103,6 +123,30 @@ export class RecordingCanvas {
   }
   stroke(): void {
     this.record('stroke', [], this.styleText(this.strokeStyle));
+    const call = this.calls[this.calls.length - 1];
+    if (call !== undefined) Object.assign(call, { lineWidth: this.lineWidth, lineCap: this.lineCap });
+  }
+  moveTo(...args: unknown[]): void {
+    this.record('moveTo', args);
+  }
+  lineTo(...args: unknown[]): void {
+    this.record('lineTo', args);
+  }
+  closePath(): void {
+    this.record('closePath', []);
+  }
+
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): PaintGradient {
+    this.record('createLinearGradient', [x0, y0, x1, y1]);
+    const recorded: RecordedLinearGradient = { kind: 'linear', x0, y0, x1, y1, stops: [] };
+    const gradient: PaintGradient = {
+      addColorStop: (offset, color) => {
+        recorded.stops.push({ offset, color });
+      },
+    };
+    this.linearGradients.push(recorded);
+    this.linear.add(gradient);
+    return gradient;
   }
 
   createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number): PaintGradient {
@@ -115,13 +159,14 @@ export class RecordingCanvas {
       },
     };
     this.gradients.set(gradient, recorded);
+    this.radialGradients.push(recorded);
     return gradient;
   }
 
   save(): void {
     this.record('save', []);
-    const { fillStyle, strokeStyle, lineWidth, globalAlpha, globalCompositeOperation, filter } = this;
-    this.saved.push({ fillStyle, strokeStyle, lineWidth, globalAlpha, globalCompositeOperation, filter });
+    const { fillStyle, strokeStyle, lineWidth, lineCap, filter, globalAlpha, globalCompositeOperation } = this;
+    this.saved.push({ fillStyle, strokeStyle, lineWidth, lineCap, filter, globalAlpha, globalCompositeOperation });
   }
 
   restore(): void {
@@ -136,13 +181,14 @@ export class RecordingCanvas {
   }
 
   private record(name: string, args: unknown[], style?: string): void {
+    const filtered = this.filter !== 'none' && (name === 'fill' || name === 'fillRect' || name === 'stroke');
     this.calls.push({
       name,
       args,
       ...(style === undefined ? {} : { style }),
       alpha: this.globalAlpha,
       composite: this.globalCompositeOperation,
-      ...(this.filter === 'none' ? {} : { filter: this.filter }),
+      ...(filtered ? { filter: this.filter } : {}),
     });
   }
 }

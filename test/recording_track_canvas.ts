@@ -29,7 +29,6 @@ export interface RecordedText {
  * font size per character, so layouts come out the same on every machine.
  */
 export class RecordingTrackCanvas extends RecordingCanvas implements TrackPaintContext {
-  lineCap: CanvasLineCap = 'butt';
   lineJoin: CanvasLineJoin = 'miter';
   shadowColor = 'rgba(0,0,0,0)';
   shadowBlur = 0;
@@ -46,17 +45,20 @@ export class RecordingTrackCanvas extends RecordingCanvas implements TrackPaintC
     this.pendingRect = null;
   }
 
-  moveTo(x: number, y: number): void {
+  override moveTo(x: number, y: number): void {
+    super.moveTo(x, y);
     this.contours.push([[x, y]]);
   }
 
-  lineTo(x: number, y: number): void {
+  override lineTo(x: number, y: number): void {
+    super.lineTo(x, y);
     const last = this.contours.at(-1);
     if (last === undefined) this.contours.push([[x, y]]);
     else last.push([x, y]);
   }
 
-  closePath(): void {
+  override closePath(): void {
+    super.closePath();
     const last = this.contours.at(-1);
     const first = last?.[0];
     if (last !== undefined && first !== undefined) last.push([...first]);

@@ -41,6 +41,28 @@ describe('useAnimationFrame', () => {
     expect(screen.getByText('deltas 0,20,0')).toBeTruthy();
   });
 
+  it('runs only while its caller keeps it active', () => {
+    const frames = new ManualFrames();
+    function Gated({ active }: { active: boolean }) {
+      const [count, setCount] = useState(0);
+      useAnimationFrame(() => setCount((c) => c + 1), active);
+      return <span>{`frames ${count}`}</span>;
+    }
+    const { rerender } = render(
+      <FramesContext value={frames}>
+        <Gated active={false} />
+      </FramesContext>,
+    );
+    expect(frames.pending).toBe(0);
+    rerender(
+      <FramesContext value={frames}>
+        <Gated active />
+      </FramesContext>,
+    );
+    act(() => frames.frame(16));
+    expect(screen.getByText('frames 1')).toBeTruthy();
+  });
+
   it('is off below a mode that is off, whatever the inner mode says', () => {
     const frames = new ManualFrames();
     render(

@@ -19,11 +19,12 @@ export function useTickerEnabled(): boolean {
 }
 
 /**
- * Calls `callback` once per display frame while animations are allowed here, with the frame
- * time and the time since the previous call (0 on the first frame after a pause), in ms.
+ * Calls `callback` once per display frame while animations are allowed here and `active` is
+ * true, with the frame time and the time since the previous call (0 on the first frame after a
+ * pause), in ms.
  */
-export function useAnimationFrame(callback: (frameTimeMs: number, deltaMs: number) => void): void {
-  const enabled = useTickerEnabled();
+export function useAnimationFrame(callback: (frameTimeMs: number, deltaMs: number) => void, active = true): void {
+  const enabled = useTickerEnabled() && active;
   const frames = useContext(FramesContext);
   const latest = useRef(callback);
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { ValueNotifier } from '../../core/broadcaster.ts';
+import { fitCanvasBacking } from '../canvas_backing.ts';
 import type { PaintContext } from './paint_context.ts';
 
 /**
@@ -46,13 +47,7 @@ export function PreviewCanvas({ clock, draw, className }: PreviewCanvasProps) {
       latest.current(ctx, width, height);
     };
     const measure = () => {
-      width = canvas.clientWidth;
-      height = canvas.clientHeight;
-      ratio = Math.min(MAX_PIXEL_RATIO, window.devicePixelRatio || 1);
-      const w = Math.round(width * ratio);
-      const h = Math.round(height * ratio);
-      if (canvas.width !== w) canvas.width = w;
-      if (canvas.height !== h) canvas.height = h;
+      ({ width, height, ratio } = fitCanvasBacking(canvas, MAX_PIXEL_RATIO));
       paint();
     };
     paintRef.current = paint;
