@@ -29,9 +29,9 @@ import type { AppPorts } from './platform/ports.ts';
 
 /**
  * Installs the services no part of the first screen uses: rides, the ski coach, the shop, the
- * disclaimers and the team's avatars. The entry point loads this module beside the splash and the
- * shell waits for it; tests install it with `installAppServices`. The undo restores the previous
- * ports, last installed first.
+ * disclaimers and the team's avatars. The entry point loads this module beside the splash, which
+ * waits for it as for the boot; tests install it at once beside
+ * `installAppServices`. The undo restores the previous ports, last installed first.
  */
 export function installLaterServices(ports: AppPorts, settings: BuildSettings): () => void {
   const undos = [

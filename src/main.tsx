@@ -27,7 +27,7 @@ if ((typeof simBoardId === 'string' && simBoardId !== '') || simStrip !== null) 
 }
 installAppServices(ports, settings);
 // Rides, the ski coach, the shop and the rest load beside the splash, out of the first screen's
-// script; the splash hands over to the shell only once they are installed.
+// script; the splash waits for their installation as for the boot.
 const laterServices = import('./later_services.ts').then(({ installLaterServices }) => {
   installLaterServices(ports, settings);
 });
