@@ -73,6 +73,10 @@ say('lint');
 const lintCode = await run(bin('oxlint'), ['src', 'test', 'e2e', 'scripts'], { timeoutMs: 5 * MINUTE_MS });
 count('lint', lintCode === 0 ? 1 : 0, lintCode === 0 ? 0 : 1);
 
+say('first screen size');
+const sizeCode = await run(process.execPath, [join(root, 'scripts', 'first_screen_size.mjs')], { timeoutMs: 5 * MINUTE_MS });
+count('first screen size', sizeCode === 0 ? 1 : 0, sizeCode === 0 ? 0 : 1);
+
 say('unit tests');
 const vitestCode = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`], { timeoutMs: 30 * MINUTE_MS });
 {

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { installAppServices } from './app_services.ts';
+import { bootSteps, runBoot } from './boot.ts';
 import { readBuildSettings } from './core/build_settings.ts';
 import { appLedService } from './data/ble/facade/app_led_service.ts';
 import { LedCredentials } from './data/ble/strip/led_credentials.ts';
@@ -25,8 +26,16 @@ if ((typeof simBoardId === 'string' && simBoardId !== '') || simStrip !== null) 
   if (simStrip !== null) linkDevStripOnStart(appLedService, ports.clock);
 }
 installAppServices(ports, settings);
+// Rides, the ski coach, the shop and the rest load beside the splash, out of the first screen's
+// script; the splash waits for their installation as for the boot.
+const laterServices = import('./later_services.ts').then(({ installLaterServices }) => {
+  installLaterServices(ports, settings);
+});
+const boot = async () => {
+  await Promise.all([runBoot(bootSteps(ports)), laterServices]);
+};
 
 applyTheme(document.documentElement.style);
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');
-createRoot(container).render(<TovalenApp ports={ports} />);
+createRoot(container).render(<TovalenApp ports={ports} boot={boot} />);

@@ -1,4 +1,5 @@
 import { installAppServices } from '../src/app_services.ts';
+import { installLaterServices } from '../src/later_services.ts';
 import { Broadcaster } from '../src/core/broadcaster.ts';
 import { readBuildSettings, type BuildSettings } from '../src/core/build_settings.ts';
 import { AppException, MissingPluginError } from '../src/core/errors.ts';
@@ -316,5 +317,10 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
 
 /** Installs `ports` into the app's services as the entry point does; run the undo after the test. */
 export function installFakeServices(ports: AppPorts, settings: BuildSettings = readBuildSettings({})): () => void {
-  return installAppServices(ports, settings);
+  const undoFirst = installAppServices(ports, settings);
+  const undoLater = installLaterServices(ports, settings);
+  return () => {
+    undoLater();
+    undoFirst();
+  };
 }

@@ -10,6 +10,7 @@ afterEach(async () => {
 // Modules the app loads on first use (out of the first screen's script) are loaded once here, so a
 // test on fake time never runs its clock ahead of a real module load.
 await Promise.all([
+  import('../src/later_services.ts'),
   import('../src/data/vyn_ota/vyn_ota_install.ts'),
   import('../src/data/ride/cloud/ride_track_codec.ts'),
   import('../src/data/vyn_ota/smp/smp_updater.ts'),
