@@ -35,7 +35,12 @@ import { RideStoreLink } from './data/ride/history/ride_store_link.ts';
 import type { RideFollowUps } from './data/ride/recorder/ride_recorder_ports.ts';
 import { RideStore } from './data/ride/storage/ride_store.ts';
 import { ResortTrailsRepo } from './data/ride/trails/resort_trails_repo.ts';
+import { Referral, ReferralCandidate } from './data/referral/referral.ts';
+import { BoardReferral } from './pages/bind_board/board_referral.ts';
+import { AfterLogin } from './pages/login/after_login.ts';
+import type { ReferralService } from './pages/referral_prompt.tsx';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
+import { StartupPrompts } from './pages/startup_prompts.ts';
 import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
 import type { AppPorts } from './platform/ports.ts';
 
@@ -84,6 +89,10 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     VoiceTips.install({ channels: ports.channels, preferences: ports.preferences, clock: ports.clock }),
     RiderProfileStore.install({ preferences: ports.preferences, clock: ports.clock }),
     SkiSession.install(new SkiSession({ clock: ports.clock })),
+    Referral.install({ links: ports.links, clipboard: ports.clipboard, preferences: ports.preferences }),
+    StartupPrompts.install({ referral: referralPrompt }),
+    AfterLogin.install({ bindPending: () => Referral.bindPending() }),
+    BoardReferral.install((code) => Referral.bind(code)),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();
@@ -96,6 +105,12 @@ const rideFollowUps: RideFollowUps = {
   evaluateBadges: (summaries) => AchievementStore.evaluate(summaries),
   upload: (record, owner) => RideCloud.upload(record, owner),
   retryPendingUploads: () => RideCloud.retryPending(),
+};
+
+/** The start-up question binds only candidates the attribution found itself. */
+const referralPrompt: ReferralService = {
+  sniff: () => Referral.sniff(),
+  bindCandidate: async (candidate) => (candidate instanceof ReferralCandidate ? Referral.bindCandidate(candidate) : null),
 };
 
 /** The shell's view of the sensor link; the service is made on first use and lives on. */

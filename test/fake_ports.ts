@@ -22,6 +22,7 @@ import type {
 import { FakeClock } from './fake_clock.ts';
 import { FakeCodeScanner } from './fake_code_scanner.ts';
 import { FakeHttp } from './fake_http.ts';
+import { FakeLinks } from './fake_links.ts';
 import { FakeMicrophone, FakeNotificationPermission } from './fake_microphone.ts';
 import { MemoryFiles } from './memory_files.ts';
 import { ScriptedLocation } from './scripted_location.ts';
@@ -249,6 +250,7 @@ export interface FakePorts extends AppPorts {
   location: ScriptedLocation;
   files: MemoryFiles;
   scanner: FakeCodeScanner;
+  links: FakeLinks;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -273,6 +275,7 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     location: given.location ?? new ScriptedLocation(clock),
     files: given.files ?? new MemoryFiles(),
     scanner: given.scanner ?? new FakeCodeScanner(),
+    links: given.links ?? new FakeLinks(),
   };
 }
 

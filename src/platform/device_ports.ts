@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorBleCentral } from './ble/capacitor_ble_central.ts';
+import { BrowserPageLinks, CapacitorLaunchLinks } from './app_links.ts';
 import { BrowserAssets } from './browser_assets.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
 import { BrowserLocation } from './browser_location.ts';
@@ -50,5 +51,6 @@ export function createDevicePorts(): AppPorts {
     location: Capacitor.isNativePlatform() ? new CapacitorLocation() : new BrowserLocation(),
     files: new CapacitorFiles(),
     scanner: new BrowserCodeScanner(systemClock),
+    links: Capacitor.isNativePlatform() ? new CapacitorLaunchLinks() : new BrowserPageLinks(),
   };
 }
