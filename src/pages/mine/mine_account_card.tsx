@@ -1,7 +1,10 @@
-import { useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { APP_VERSION } from '../../core/constants.ts';
 import { Api } from '../../data/api/api.ts';
+import { PointsController } from '../../data/points/points_controller.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
+import { PointsCard } from '../points/points_card.tsx';
+import type { PointsTab } from '../points/points_center_page.tsx';
 import { MineDeviceRows } from './mine_device_rows.tsx';
 import './mine_account_card.css';
 
@@ -106,11 +109,24 @@ function Chevron() {
   );
 }
 
-/** What the Mine tab shows until the account hub lands: the account card and the footer lines. */
+/** What the Mine tab shows until the account hub lands: the account card, the points and the footer lines. */
 export function MineAccountPage() {
+  const navigator = useNavigator();
+  // The page owns the points of the account; the points centre only observes them.
+  const [points] = useState(() => new PointsController());
+  useEffect(() => {
+    void points.load();
+    return () => points.dispose();
+  }, [points]);
+  const openPoints = async (tab: PointsTab) => {
+    // Loaded on demand, like the login screen.
+    const { pointsCenterRoute } = await import('../points/points_center_page.tsx');
+    await navigator.push(pointsCenterRoute(points, tab));
+  };
   return (
     <div className="mine-page">
       <MineAccountCard />
+      <PointsCard controller={points} inCenter={false} onEarn={() => void openPoints(0)} onRecords={() => void openPoints(1)} onRedeem={() => void openPoints(2)} />
       <MineDeviceRows />
       <footer className="mine-page__footer">
         <span>Kalvio · 点亮每一次滑行</span>
