@@ -36,6 +36,7 @@ import type { RideFollowUps } from './data/ride/recorder/ride_recorder_ports.ts'
 import { RideStore } from './data/ride/storage/ride_store.ts';
 import { ResortTrailsRepo } from './data/ride/trails/resort_trails_repo.ts';
 import { Referral, ReferralCandidate } from './data/referral/referral.ts';
+import { askAvatar, AvatarPicker } from './pages/account/ask_avatar.tsx';
 import { BoardReferral } from './pages/bind_board/board_referral.ts';
 import { AfterLogin } from './pages/login/after_login.ts';
 import type { ReferralService } from './pages/referral_prompt.tsx';
@@ -91,7 +92,8 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     SkiSession.install(new SkiSession({ clock: ports.clock })),
     Referral.install({ links: ports.links, clipboard: ports.clipboard, preferences: ports.preferences }),
     StartupPrompts.install({ referral: referralPrompt }),
-    AfterLogin.install({ bindPending: () => Referral.bindPending() }),
+    AvatarPicker.install(ports.imagePicker),
+    AfterLogin.install({ bindPending: () => Referral.bindPending(), askAvatar }),
     BoardReferral.install((code) => Referral.bind(code)),
   ];
   return () => {

@@ -46,7 +46,7 @@ describe('TovalenApp', () => {
   it('shows the shell after 3 s while a slow warm-up goes on, and that warm-up still logs out an expired login', async () => {
     const ports = fakePorts();
     await ports.preferences.setString('token', 't-expired');
-    await ports.preferences.setString('user_id', 'u-1');
+    await ports.preferences.setString('user_id', '101');
     ports.http.on('/v1/kv.fx/enabled', async () => {
       await delay(ports.clock, 10_000);
       return { json: { code: 1402, message: '登录已过期' } };

@@ -22,6 +22,7 @@ import type {
 import { FakeClock } from './fake_clock.ts';
 import { FakeCodeScanner } from './fake_code_scanner.ts';
 import { FakeHttp } from './fake_http.ts';
+import { FakeImagePicker } from './fake_image_picker.ts';
 import { FakeLinks } from './fake_links.ts';
 import { FakeMicrophone, FakeNotificationPermission } from './fake_microphone.ts';
 import { MemoryFiles } from './memory_files.ts';
@@ -251,6 +252,7 @@ export interface FakePorts extends AppPorts {
   files: MemoryFiles;
   scanner: FakeCodeScanner;
   links: FakeLinks;
+  imagePicker: FakeImagePicker;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -276,6 +278,7 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     files: given.files ?? new MemoryFiles(),
     scanner: given.scanner ?? new FakeCodeScanner(),
     links: given.links ?? new FakeLinks(),
+    imagePicker: given.imagePicker ?? new FakeImagePicker(),
   };
 }
 

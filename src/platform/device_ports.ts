@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorBleCentral } from './ble/capacitor_ble_central.ts';
 import { BrowserPageLinks, CapacitorLaunchLinks } from './app_links.ts';
 import { BrowserAssets } from './browser_assets.ts';
+import { BrowserImagePicker } from './browser_image_picker.ts';
+import { CapacitorImagePicker } from './capacitor_image_picker.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
 import { BrowserLocation } from './browser_location.ts';
 import { BrowserMicrophone } from './browser_microphone.ts';
@@ -52,5 +54,6 @@ export function createDevicePorts(): AppPorts {
     files: new CapacitorFiles(),
     scanner: new BrowserCodeScanner(systemClock),
     links: Capacitor.isNativePlatform() ? new CapacitorLaunchLinks() : new BrowserPageLinks(),
+    imagePicker: Capacitor.isNativePlatform() ? new CapacitorImagePicker() : new BrowserImagePicker(),
   };
 }

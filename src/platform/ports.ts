@@ -2,6 +2,7 @@ import type { BleCentral } from './ble/ble_central.ts';
 import type { Clock } from '../core/clock.ts';
 import type { CodeScannerPort } from './code_scanner.ts';
 import type { FilePort } from './file_port.ts';
+import type { ImagePicker } from './image_picker.ts';
 import type { LinksPort } from './links_port.ts';
 import type { LocationPort } from './location_port.ts';
 import type { Microphone, NotificationPermission } from './microphone.ts';
@@ -123,4 +124,5 @@ export interface AppPorts {
   files: FilePort;
   scanner: CodeScannerPort;
   links: LinksPort;
+  imagePicker: ImagePicker;
 }
