@@ -18,9 +18,14 @@ export interface BuildSettings {
   companyName: string;
   companySeat: string;
   companyEmail: string;
+  /** The customer service phone number, 10 digits. */
+  supportPhone: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
+
+const SUPPORT_PHONE = /^\d{10}$/;
+const DEFAULT_SUPPORT_PHONE = '4006061818';
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 
@@ -33,6 +38,7 @@ export function readBuildSettings(env: Env): BuildSettings {
   // Decided by the mode alone: the e2e bundle is optimised like production but talks to the local service.
   const production = env.MODE === 'production';
   const override = text('VITE_API_ORIGIN', '').replace(/\/+$/, '');
+  const supportPhone = text('VITE_SUPPORT_PHONE', DEFAULT_SUPPORT_PHONE);
   const apiOrigin = !production && LOOPBACK_ORIGIN.test(override) ? override : `https://${apiHost}`;
   return {
     apiHost: apiOrigin === `https://${apiHost}` ? apiHost : new URL(apiOrigin).host,
@@ -45,5 +51,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     companyName: text('VITE_COMPANY_NAME', '卡尔维奥（深圳）科技有限公司'),
     companySeat: text('VITE_COMPANY_SEAT', '广东省深圳市'),
     companyEmail: text('VITE_COMPANY_EMAIL', 'support@kalvio.cn'),
+    // A number that is not 10 digits would print a wrong number to call.
+    supportPhone: SUPPORT_PHONE.test(supportPhone) ? supportPhone : DEFAULT_SUPPORT_PHONE,
   };
 }
