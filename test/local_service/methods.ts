@@ -1,3 +1,4 @@
+import { accountHubMethods } from './account_hub_methods.ts';
 import { accountMethods } from './account_methods.ts';
 import { coachMethods } from './coach_methods.ts';
 import { appReleaseMethods } from './app_release_methods.ts';
@@ -11,7 +12,7 @@ import { shareMethods } from './share_methods.ts';
 import { weatherMethods } from './weather_methods.ts';
 
 /** Every feature group the service answers; a new group is one more file and one more line here. */
-const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods];
+const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods, accountHubMethods];
 
 export function buildMethodTable(): ReadonlyMap<string, MethodSpec> {
   const table = new Map<string, MethodSpec>();
