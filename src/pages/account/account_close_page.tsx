@@ -9,6 +9,7 @@ import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { choiceDialogRoute } from '../../ui/choice_dialog.tsx';
 import { AppRoute, useNavigator } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
+import { charCount, firstChars } from '../../ui/text_limit.ts';
 import './account_close_page.css';
 
 export const REASON_MAX = 200;
@@ -134,13 +135,12 @@ export function AccountClosePage() {
             <textarea
               className="close-page__reason-input"
               rows={2}
-              maxLength={REASON_MAX}
               placeholder="为什么想注销？（可不填，帮我们做得更好）"
               aria-label="注销原因"
               value={reason}
-              onChange={(event) => setReason(event.target.value.slice(0, REASON_MAX))}
+              onChange={(event) => setReason(firstChars(event.target.value, REASON_MAX))}
             />
-            <span className="close-page__counter">{`${Array.from(reason).length}/${REASON_MAX}`}</span>
+            <span className="close-page__counter">{`${charCount(reason)}/${REASON_MAX}`}</span>
           </label>
           <button
             type="button"

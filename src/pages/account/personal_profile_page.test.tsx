@@ -65,6 +65,13 @@ describe('PersonalProfilePage', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('the nickname keeps its first 20 characters, an emoji counting as one', async () => {
+    await setup();
+    fireEvent.change(nickname(), { target: { value: `🏂${'雪'.repeat(24)}` } });
+    expect(nickname().value).toBe(`🏂${'雪'.repeat(19)}`);
+    expect(screen.getByText('20/20')).toBeTruthy();
+  });
+
   it('an empty nickname is sent as empty; "男" as 1', async () => {
     const { http, advance } = await setup();
     fireEvent.change(nickname(), { target: { value: '   ' } });

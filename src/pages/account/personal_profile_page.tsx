@@ -8,6 +8,7 @@ import { AppRoute, useCloseRoute, useNavigator } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
 import { SnackBar } from '../../ui/snack_bar.tsx';
 import { WheelPicker } from '../../ui/wheel_picker.tsx';
+import { charCount, firstChars } from '../../ui/text_limit.ts';
 import { askAvatar } from './ask_avatar.tsx';
 import './personal_profile_page.css';
 
@@ -131,10 +132,9 @@ export function PersonalProfilePage() {
               className="profile-page__input"
               type="text"
               value={nickname}
-              maxLength={NICKNAME_MAX}
-              onChange={(event) => setNickname(event.target.value.slice(0, NICKNAME_MAX))}
+              onChange={(event) => setNickname(firstChars(event.target.value, NICKNAME_MAX))}
             />
-            <span className="profile-page__counter">{`${Array.from(nickname).length}/${NICKNAME_MAX}`}</span>
+            <span className="profile-page__counter">{`${charCount(nickname)}/${NICKNAME_MAX}`}</span>
           </label>
           <IosSegmented segments={GENDERS} value={values.gender} onChanged={(gender) => set({ gender })} />
           <div className="profile-page__wheels">
