@@ -54,7 +54,7 @@ describe('local service: account hub', () => {
   });
 
   it('refuses an upload beyond its size limit', async () => {
-    await expect(Api.uploadImage({ fileName: 'big.jpg', bytes: new Uint8Array(6 << 20) })).rejects.toThrow();
+    await expect(Api.uploadImage({ fileName: 'big.jpg', bytes: new Uint8Array(6 << 20) })).rejects.toThrow('request body too large');
     expect(service.control.calls('common.upload/image')).toEqual([]);
   });
 
