@@ -36,7 +36,7 @@ import type { RideFollowUps } from './data/ride/recorder/ride_recorder_ports.ts'
 import { RideStore } from './data/ride/storage/ride_store.ts';
 import { ResortTrailsRepo } from './data/ride/trails/resort_trails_repo.ts';
 import { Referral, ReferralCandidate } from './data/referral/referral.ts';
-import { askAvatar, AvatarPicker } from './pages/account/ask_avatar.tsx';
+import { AvatarPicker } from './pages/account/avatar_picker.ts';
 import { BoardReferral } from './pages/bind_board/board_referral.ts';
 import { AfterLogin } from './pages/login/after_login.ts';
 import type { ReferralService } from './pages/referral_prompt.tsx';
@@ -93,7 +93,11 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     Referral.install({ links: ports.links, clipboard: ports.clipboard, preferences: ports.preferences }),
     StartupPrompts.install({ referral: referralPrompt }),
     AvatarPicker.install(ports.imagePicker),
-    AfterLogin.install({ bindPending: () => Referral.bindPending(), askAvatar }),
+    AfterLogin.install({
+      bindPending: () => Referral.bindPending(),
+      // The sheet loads when a login first asks for it, not with the first screen.
+      askAvatar: async (navigator, wxAvatar) => (await import('./pages/account/ask_avatar.tsx')).askAvatar(navigator, wxAvatar),
+    }),
     BoardReferral.install((code) => Referral.bind(code)),
   ];
   return () => {

@@ -2,36 +2,15 @@ import { useState } from 'react';
 import { AppException, StateError } from '../../core/errors.ts';
 import { Api } from '../../data/api/api.ts';
 import { friendlyError } from '../../data/error_text.ts';
-import type { ImagePicker, ImageSource, PickedImage } from '../../platform/image_picker.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { AppRoute, useCloseRoute, type NavigatorApi } from '../../ui/navigator.tsx';
+import { AvatarPicker } from './avatar_picker.ts';
 import './ask_avatar.css';
 
 /** What the sheet answers; nothing when it was dismissed. */
 export type AvatarAnswer = 'wx' | 'gallery' | 'camera' | 'skip';
 
 const SWITCHED_TEXT = '账号已切换，请重试';
-
-/** Where the avatar sheet takes its pictures from; the entry point installs the platform's picker. */
-export class AvatarPicker {
-  private static picker: ImagePicker | null = null;
-
-  private constructor() {}
-
-  static install(picker: ImagePicker): () => void {
-    const previous = AvatarPicker.picker;
-    AvatarPicker.picker = picker;
-    return () => {
-      AvatarPicker.picker = previous;
-    };
-  }
-
-  static async pick(source: ImageSource): Promise<PickedImage | null> {
-    const picker = AvatarPicker.picker;
-    if (picker === null) throw new StateError('no image picker installed');
-    return picker.pick(source);
-  }
-}
 
 /** The session the sheet was opened in; the user id only when it was known then. */
 interface SessionMark {
