@@ -22,6 +22,8 @@ async function logIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: '知道了' }).click();
   await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  // A new account has no avatar yet: the avatar sheet follows the login.
+  await page.getByRole('dialog', { name: '选个头像' }).getByRole('button', { name: '先跳过' }).click();
 }
 
 test.beforeEach(async () => {

@@ -61,6 +61,8 @@ export async function logIn(page: Page, mobile: string): Promise<void> {
   await dismissNotice(page, 'TEST 环境不发真实短信，验证码已自动填写');
   await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  // A new account has no avatar yet: the avatar sheet follows the login.
+  await page.getByRole('dialog', { name: '选个头像' }).getByRole('button', { name: '先跳过' }).click();
   await expect(page.getByText('先逛逛，暂不登录 ›', { exact: true })).toHaveCount(0);
   await page.getByRole('tab', { name: '首页', exact: true }).click();
 }

@@ -73,8 +73,13 @@ test('logging in by SMS code from the Mine tab', async ({ page }, info) => {
     await expect(agreement).toHaveAttribute('aria-checked', 'true');
   });
 
-  await step('logged in, the screen closes and the card shows the user', async () => {
+  await step('logged in, the avatar sheet comes up for the new account', async () => {
     await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: '选个头像' })).toBeVisible();
+  });
+
+  await step('the avatar skipped, the screen closes and the card shows the user', async () => {
+    await page.getByRole('button', { name: '先跳过' }).click();
     await expectLoginScreenGone(page);
     const mine = page.getByRole('tabpanel', { name: '我的', exact: true });
     await expect(mine.getByText(NICKNAME, { exact: true })).toBeVisible();

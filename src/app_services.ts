@@ -14,7 +14,13 @@ import { LedBleService } from './data/ble/facade/led_ble_service.ts';
 import { LedCredentials } from './data/ble/strip/led_credentials.ts';
 import { VynBoards } from './data/vyn_boards/vyn_boards.ts';
 import { VynOtaCenter } from './data/vyn_ota/vyn_ota_center.ts';
+import { Referral, ReferralCandidate } from './data/referral/referral.ts';
+import { AvatarPicker } from './pages/account/avatar_picker.ts';
+import { BoardReferral } from './pages/bind_board/board_referral.ts';
+import { AfterLogin } from './pages/login/after_login.ts';
+import type { ReferralService } from './pages/referral_prompt.tsx';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
+import { StartupPrompts } from './pages/startup_prompts.ts';
 import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
 import { MapBridge } from './map_bridge/core/map_bridge_ports.ts';
 import { TrackMapSetup } from './pages/map_view/track_map_setup.ts';
@@ -57,11 +63,26 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     // The map SDK's keys come from the build settings only and go nowhere but the native map.
     TrackMapSetup.install({ pictures: ports.pictures, iosKey: settings.mapKeyIos, androidKey: settings.mapKeyAndroid }),
     MapBridge.install({ channels: ports.channels, channelListeners: ports.channelListeners, platformViews: ports.platformViews }),
+    Referral.install({ links: ports.links, clipboard: ports.clipboard, preferences: ports.preferences }),
+    StartupPrompts.install({ referral: referralPrompt }),
+    AvatarPicker.install(ports.imagePicker),
+    AfterLogin.install({
+      bindPending: () => Referral.bindPending(),
+      // The sheet loads when a login first asks for it, not with the first screen.
+      askAvatar: async (navigator, wxAvatar) => (await import('./pages/account/ask_avatar.tsx')).askAvatar(navigator, wxAvatar),
+    }),
+    BoardReferral.install((code) => Referral.bind(code)),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();
   };
 }
+
+/** The start-up question binds only candidates the attribution found itself. */
+const referralPrompt: ReferralService = {
+  sniff: () => Referral.sniff(),
+  bindCandidate: async (candidate) => (candidate instanceof ReferralCandidate ? Referral.bindCandidate(candidate) : null),
+};
 
 /** The shell's view of the sensor link; the service is made on first use and lives on. */
 function sensorBoardLink(): ShellBoardLink {

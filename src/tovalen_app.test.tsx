@@ -46,7 +46,7 @@ describe('TovalenApp', () => {
   it('shows the shell after 3 s while a slow warm-up goes on, and that warm-up still logs out an expired login', async () => {
     const ports = fakePorts();
     await ports.preferences.setString('token', 't-expired');
-    await ports.preferences.setString('user_id', 'u-1');
+    await ports.preferences.setString('user_id', '101');
     ports.http.on('/v1/kv.fx/enabled', async () => {
       await delay(ports.clock, 10_000);
       return { json: { code: 1402, message: '登录已过期' } };
@@ -61,12 +61,13 @@ describe('TovalenApp', () => {
 
   it('offers a newer release once the shell is up, and holds the next prompt until the dialog closes', async () => {
     const referral = new FakeReferral();
-    undo.push(StartupPrompts.install({ referral }));
     const http = new FakeHttp().onMethod('kv.app_release/check', {
       update_available: true,
       release: { version_code: '88', version_name: '1.0.21', level: 'important', notes: '修复连接问题' },
     });
     const app = await start(fakePorts({ http }));
+    // Over the app's own attribution, which the services installed.
+    undo.push(StartupPrompts.install({ referral }));
     await app.advance(600);
     // The prompts start after the shell's first frame.
     await app.frame();

@@ -13,6 +13,7 @@ import { AppRoute } from './ui/app_route.ts';
 import { appNavigatorKey, HistoryBackSource, Navigator } from './ui/navigator.tsx';
 import { PortsProvider } from './ui/ports_context.tsx';
 import { appRouteObserver } from './ui/route_observer.ts';
+import { SnackBarHost } from './ui/snack_bar.tsx';
 import { ResumedTickerMode } from './ui/ticker.tsx';
 import './theme.css';
 
@@ -64,6 +65,7 @@ export function TovalenApp({ ports, boot }: TovalenAppProps) {
               <Navigator initialRoute={home} navigatorKey={appNavigatorKey} observers={[appRouteObserver]} backSource={back} />
             </RideRecordingOverlay>,
           )}
+          <SnackBarHost />
         </div>
       </ResumedTickerMode>
     </PortsProvider>

@@ -24,6 +24,8 @@ import type {
 import { FakeClock } from './fake_clock.ts';
 import { FakeCodeScanner } from './fake_code_scanner.ts';
 import { FakeHttp } from './fake_http.ts';
+import { FakeImagePicker } from './fake_image_picker.ts';
+import { FakeLinks } from './fake_links.ts';
 import { FakeMicrophone, FakeNotificationPermission } from './fake_microphone.ts';
 import { MemoryFiles } from './memory_files.ts';
 import { FakeImageDecoding } from './fake_image_decoding.ts';
@@ -282,6 +284,8 @@ export interface FakePorts extends AppPorts {
   pictures: FakePngPictures;
   sockets: FakeSockets;
   audio: FakeAudioPlayers;
+  links: FakeLinks;
+  imagePicker: FakeImagePicker;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -312,6 +316,8 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     pictures: given.pictures ?? new FakePngPictures(),
     sockets: given.sockets ?? new FakeSockets(),
     audio: given.audio ?? new FakeAudioPlayers(),
+    links: given.links ?? new FakeLinks(),
+    imagePicker: given.imagePicker ?? new FakeImagePicker(),
   };
 }
 

@@ -5,6 +5,7 @@ import { FramesContext } from '../src/ui/frames.ts';
 import { AppRoute, appNavigatorKey, Navigator, type BackSource, type NavigatorApi, type NavigatorObserver } from '../src/ui/navigator.tsx';
 import { PortsProvider } from '../src/ui/ports_context.tsx';
 import { appRouteObserver } from '../src/ui/route_observer.ts';
+import { SnackBarHost } from '../src/ui/snack_bar.tsx';
 import { ResumedTickerMode } from '../src/ui/ticker.tsx';
 import { settle, type FakeClock } from './fake_clock.ts';
 import { fakePorts, type FakePorts } from './fake_ports.ts';
@@ -63,6 +64,7 @@ export function renderScreen(build: () => ReactNode, options: ScreenOptions = {}
             observers={options.observers ?? [appRouteObserver]}
             backSource={options.backSource}
           />
+          <SnackBarHost />
         </ResumedTickerMode>
       </PortsProvider>
     </FramesContext>,

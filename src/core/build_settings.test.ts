@@ -18,4 +18,12 @@ describe('readBuildSettings', () => {
     const s = readBuildSettings({ VITE_LEARNING_TRUSTED_HOSTS: ' a.example , www.b.example,, ', VITE_LEARNING_BEGINNER_TUTORIAL_URL: 'https://a.example/t' });
     expect([s.learningTrustedHosts, s.learningBeginnerTutorialUrl]).toEqual([['a.example', 'www.b.example'], 'https://a.example/t']);
   });
+
+  it.each([
+    ['no setting gives the maker\'s number', {}, '4006061818'],
+    ['ten digits are taken', { VITE_SUPPORT_PHONE: ' 4001234567 ' }, '4001234567'],
+    ['another form falls back to the maker\'s number', { VITE_SUPPORT_PHONE: '400-123-4567' }, '4006061818'],
+  ])('support phone: %s', (_name, env, phone) => {
+    expect(readBuildSettings(env).supportPhone).toBe(phone);
+  });
 });

@@ -28,9 +28,14 @@ export interface BuildSettings {
   /** Addresses of the two public learning sources; a source without one is left out. */
   learningBeginnerTutorialUrl: string;
   learningSafetyGuideUrl: string;
+  /** The customer service phone number, 10 digits. */
+  supportPhone: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
+
+const SUPPORT_PHONE = /^\d{10}$/;
+const DEFAULT_SUPPORT_PHONE = '4006061818';
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 
@@ -43,6 +48,7 @@ export function readBuildSettings(env: Env): BuildSettings {
   // Decided by the mode alone: the e2e bundle is optimised like production but talks to the local service.
   const production = env.MODE === 'production';
   const override = text('VITE_API_ORIGIN', '').replace(/\/+$/, '');
+  const supportPhone = text('VITE_SUPPORT_PHONE', DEFAULT_SUPPORT_PHONE);
   const apiOrigin = !production && LOOPBACK_ORIGIN.test(override) ? override : `https://${apiHost}`;
   const host = apiOrigin === `https://${apiHost}` ? apiHost : new URL(apiOrigin).host;
   return {
@@ -63,6 +69,8 @@ export function readBuildSettings(env: Env): BuildSettings {
       .filter((entry) => entry !== ''),
     learningBeginnerTutorialUrl: text('VITE_LEARNING_BEGINNER_TUTORIAL_URL', ''),
     learningSafetyGuideUrl: text('VITE_LEARNING_SAFETY_GUIDE_URL', ''),
+    // A number that is not 10 digits would print a wrong number to call.
+    supportPhone: SUPPORT_PHONE.test(supportPhone) ? supportPhone : DEFAULT_SUPPORT_PHONE,
   };
 }
 

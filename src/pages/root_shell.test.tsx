@@ -238,8 +238,9 @@ describe('RootShell app duties', () => {
 
   it('runs the start-up prompts in order with their waits', async () => {
     const referral = new FakeReferral('KV8842');
-    undo.push(StartupPrompts.install({ referral }));
     const { clock, board, firmware, advance } = await setup({ loggedInWithBoard: true });
+    // Over the app's own attribution, which the services installed.
+    undo.push(StartupPrompts.install({ referral }));
     const started = clock.now();
     board.ownedVynBoardConnected = true;
     await advance(699);

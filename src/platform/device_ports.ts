@@ -1,7 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorBleCentral } from './ble/capacitor_ble_central.ts';
+import { BrowserPageLinks, CapacitorLaunchLinks } from './app_links.ts';
 import { BrowserAssets } from './browser_assets.ts';
 import { BrowserHaptics } from './browser_haptics.ts';
+import { BrowserImagePicker } from './browser_image_picker.ts';
+import { CapacitorImagePicker } from './capacitor_image_picker.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
 import { BrowserLocation } from './browser_location.ts';
 import { BrowserMicrophone } from './browser_microphone.ts';
@@ -67,5 +70,7 @@ export function createDevicePorts(): AppPorts {
     pictures: new CanvasPngPictures(),
     sockets: native ? new CapacitorSockets() : new BrowserSockets(),
     audio: native ? new CapacitorAudioPlayers() : new BrowserAudioPlayers(),
+    links: native ? new CapacitorLaunchLinks() : new BrowserPageLinks(),
+    imagePicker: native ? new CapacitorImagePicker() : new BrowserImagePicker(),
   };
 }

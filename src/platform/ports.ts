@@ -5,6 +5,8 @@ import type { CodeScannerPort } from './code_scanner.ts';
 import type { FilePort } from './file_port.ts';
 import type { Haptics } from './haptics.ts';
 import type { ImageDecoding } from './image_decoding.ts';
+import type { ImagePicker } from './image_picker.ts';
+import type { LinksPort } from './links_port.ts';
 import type { LocationPort } from './location_port.ts';
 import type { Microphone, NotificationPermission } from './microphone.ts';
 import type { PlatformViews } from './platform_views.ts';
@@ -144,4 +146,6 @@ export interface AppPorts {
   pictures: PngPictures;
   sockets: SocketPort;
   audio: AudioPlayers;
+  links: LinksPort;
+  imagePicker: ImagePicker;
 }

@@ -155,6 +155,33 @@ export class LocalServiceControl {
     return this.state.walkie.received.map((r) => ({ uid: r.uid, frame: { ...r.frame } }));
   }
 
+  /**
+   * What "kv.points/me" and "kv.points/rewards" answer the account of `mobile` (made when new),
+   * as given: malformed values too, for the app's strict reading. A part not given stays.
+   */
+  setPoints(mobile: string, points: { me?: unknown; rewards?: unknown }): void {
+    const user = this.state.userFor(mobile);
+    const current = this.state.accountHub.points.get(user.id);
+    const me = points.me !== undefined ? points.me : (current?.me ?? { balance: 0, totalEarned: 0, level: { name: '新手', index: 0, min: 0, max: 99 }, records: [] });
+    this.state.accountHub.points.set(user.id, { me, rewards: points.rewards !== undefined ? points.rewards : (current?.rewards ?? { rewards: [] }) });
+  }
+
+  /** Why the account of `mobile` (made when new) cannot be closed now; an empty list lets it close. */
+  setCloseBlockers(mobile: string, blockers: readonly string[]): void {
+    this.state.accountHub.closeBlockers.set(this.state.userFor(mobile).id, [...blockers]);
+  }
+
+  /** The referral code each account was bound to, by user id. */
+  referrals(): Record<string, string> {
+    return Object.fromEntries([...this.state.accountHub.referrals].map(([id, code]) => [String(id), code]));
+  }
+
+  /** The account of a mobile number as the service holds it, or null when there is none (never made, or closed). */
+  account(mobile: string): { id: number; nickname: string; avatar: string } | null {
+    const user = this.state.users.get(mobile);
+    return user === undefined ? null : { id: user.id, nickname: user.nickname, avatar: user.avatar };
+  }
+
   /** Every issued token stops working, as when logins expire. */
   revokeTokens(): void {
     this.state.tokens.clear();
@@ -313,6 +340,17 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
       },
     ],
     ['walkie-frames', () => control.walkieFrames()],
+    ['points', (body) => control.setPoints(text(body.mobile, 'mobile'), { me: body.me, rewards: body.rewards })],
+    [
+      'close-blockers',
+      (body) => {
+        const blockers = body.blockers;
+        if (!Array.isArray(blockers) || !blockers.every((b) => typeof b === 'string')) throw new RangeError('blockers must be a list of strings');
+        control.setCloseBlockers(text(body.mobile, 'mobile'), blockers);
+      },
+    ],
+    ['referrals', () => control.referrals()],
+    ['account', (body) => control.account(text(body.mobile, 'mobile'))],
   ]);
 }
 

@@ -11,6 +11,7 @@ import { SHOP_IMAGE_PREFIX, shopImage } from './shop_methods.ts';
 import { SkiDataStore, skiDataRoutes } from './ski_data_routes.ts';
 import { LocalState, type LocalBoard } from './state.ts';
 import { attachTeamSockets, TEAM_SOCKET_PATH } from './walkie_socket_server.ts';
+import { handleUpload, UPLOAD_BODY_MAX_BYTES, UPLOAD_PATH, uploadedPicture } from './upload_routes.ts';
 
 export interface LocalServiceOptions {
   /** 0 picks a free port. */
@@ -113,6 +114,13 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       sendBytes(res, 200, ledPack);
       return;
     }
+    if (path === UPLOAD_PATH && req.method === 'POST') {
+      const body = await readBody(req, UPLOAD_BODY_MAX_BYTES);
+      const user = bearerUser(req.headers.authorization);
+      state.calls.push({ method: 'common.upload/image', body: { bytes: body.length }, userId: user?.id ?? null });
+      sendJson(res, 200, handleUpload(state, user, body, req.headers['content-type'] ?? ''));
+      return;
+    }
     if (path.startsWith('/v1/')) {
       if (req.method !== 'POST') throw new RequestError(405, 'the gateway takes POST only');
       const name = path.slice('/v1/'.length);
@@ -129,6 +137,12 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       return;
     }
     if (req.method === 'GET') {
+      const picture = uploadedPicture(state, path);
+      if (picture !== null) {
+        res.writeHead(200, { 'Content-Type': picture.type, 'Content-Length': picture.bytes.length });
+        res.end(picture.bytes);
+        return;
+      }
       const download = otaDownload(state, path, bearerUser(req.headers.authorization));
       if (download !== null) {
         sendBytes(res, download.status, download.body);
@@ -203,8 +217,9 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   });
   port = (server.address() as AddressInfo).port;
   state.teamWsUrl = `ws://${HOST}:${port}${TEAM_SOCKET_PATH}`;
+  state.baseUrl = `http://${HOST}:${port}`;
   return {
-    url: `http://${HOST}:${port}`,
+    url: state.baseUrl,
     control,
     skiData,
     close: () =>
@@ -222,7 +237,7 @@ function isOwnHost(host: string | undefined, port: number): boolean {
   return match !== null && Number(match[1] ?? '80') === port;
 }
 
-async function readJsonObject(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<Record<string, unknown>> {
+async function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -231,7 +246,11 @@ async function readJsonObject(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): 
     if (size > maxBytes) throw new RequestError(413, 'request body too large');
     chunks.push(buffer);
   }
-  const text = Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+async function readJsonObject(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<Record<string, unknown>> {
+  const text = (await readBody(req, maxBytes)).toString('utf8');
   if (text.trim() === '') return {};
   let parsed: unknown;
   try {

@@ -1,3 +1,4 @@
+import { accountHubMethods } from './account_hub_methods.ts';
 import { accountMethods } from './account_methods.ts';
 import { coachMethods } from './coach_methods.ts';
 import { appReleaseMethods } from './app_release_methods.ts';
@@ -14,7 +15,7 @@ import { walkieMethods } from './walkie_methods.ts';
 import { weatherMethods } from './weather_methods.ts';
 
 /** Every feature group the service answers; a new group is one more file and one more line here. */
-const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods, shopMethods, rentMethods, walkieMethods];
+const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods, shopMethods, rentMethods, walkieMethods, accountHubMethods];
 
 export function buildMethodTable(): ReadonlyMap<string, MethodSpec> {
   const table = new Map<string, MethodSpec>();

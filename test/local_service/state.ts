@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { LocalAccountHub } from './account_hub_methods.ts';
 import { LocalCoaching } from './coach_methods.ts';
 import type { LocalOtaOffer } from './ota_methods.ts';
 import { LocalRent } from './rent_methods.ts';
@@ -109,6 +110,10 @@ export class LocalState {
   readonly blocks = new Map<number, Map<string, string>>();
   /** "ws://127.0.0.1:" + port + "/team-v2", set once the service listens. */
   teamWsUrl = '';
+  /** Referral bindings, points ledgers, close blockers and uploaded pictures. */
+  readonly accountHub = new LocalAccountHub();
+  /** "http://127.0.0.1:" + port, set once the service listens; uploaded pictures are served under it. */
+  baseUrl = '';
   private nextUserId = FIRST_USER_ID;
 
   /** `starterBoard`: a board every new account owns from the start (the development board). */
@@ -135,6 +140,7 @@ export class LocalState {
     this.rent.clear();
     this.walkie.clear();
     this.blocks.clear();
+    this.accountHub.clear();
     this.nextUserId = FIRST_USER_ID;
   }
 
@@ -157,6 +163,17 @@ export class LocalState {
       this.users.set(key, user);
     }
     return user;
+  }
+
+  /** Where an uploaded picture is served. */
+  uploadUrl(id: number): string {
+    return `${this.baseUrl}/uploads/${id}`;
+  }
+
+  /** The account goes for good, and every login of it; a new login of its mobile makes a new account. */
+  closeAccount(user: LocalUser): void {
+    for (const [key, held] of this.users) if (held === user) this.users.delete(key);
+    for (const [token, held] of this.tokens) if (held === user) this.tokens.delete(token);
   }
 
   issueToken(user: LocalUser): string {

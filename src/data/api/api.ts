@@ -3,11 +3,11 @@ import * as methods from './api_methods.ts';
 import type { ApiDeps } from './api_deps.ts';
 import { ApiSession } from './api_session.ts';
 import * as transfers from './api_transfers.ts';
-import type { UploadedImage } from './api_transfers.ts';
+import type { ImageFile, UploadedImage } from './api_transfers.ts';
 import { devicesFromInventory } from './device_inventory.ts';
 
 export type { ApiDeps } from './api_deps.ts';
-export type { UploadedImage } from './api_transfers.ts';
+export type { ImageFile, UploadedImage } from './api_transfers.ts';
 export type { BoardEntry } from './device_inventory.ts';
 export type { IdentityReport, ModerationReport, OtaReport } from './api_methods.ts';
 
@@ -86,8 +86,8 @@ export class Api {
   static readonly resolveSavedAvatarUrl = ApiSession.resolveSavedAvatarUrl;
   static readonly avatarFromUrl = ApiSession.avatarFromUrl;
 
-  static uploadImage(path: string): Promise<UploadedImage> {
-    return transfers.uploadImage(ApiSession.need(), ApiSession.token, path);
+  static uploadImage(image: ImageFile): Promise<UploadedImage> {
+    return transfers.uploadImage(ApiSession.need(), ApiSession.token, image);
   }
   static ledPack(): Promise<Uint8Array> {
     return transfers.ledPack(ApiSession.need(), ApiSession.token);

@@ -8,6 +8,4 @@ export interface ApiDeps {
   preferences: Preferences;
   clock: Clock;
   settings: Pick<BuildSettings, 'apiHost' | 'apiOrigin'>;
-  /** Reads a local file for the image upload; without it an upload fails as a missing facility. */
-  readFile?: (path: string) => Promise<Uint8Array>;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppException, FormatError, MissingPluginError, StateError, TimeoutError } from '../../core/errors.ts';
+import { AppException, FormatError, StateError, TimeoutError } from '../../core/errors.ts';
 import { MemoryPreferences } from '../../platform/memory_preferences.ts';
 import { FakeClock } from '../../../test/fake_clock.ts';
 import { FakeHttp } from '../../../test/fake_http.ts';
@@ -9,7 +9,7 @@ const ORIGIN = 'https://api.test';
 const PICTURE = new Uint8Array([0xff, 0xd8, 0x01, 0x02]);
 let http: FakeHttp;
 let undo: () => void;
-let readPaths: string[];
+const picture = (fileName: string) => ({ fileName, bytes: PICTURE });
 
 function install(extra: Partial<ApiDeps> = {}, origin = ORIGIN): void {
   undo = Api.install({
@@ -17,17 +17,12 @@ function install(extra: Partial<ApiDeps> = {}, origin = ORIGIN): void {
     preferences: new MemoryPreferences(),
     clock: new FakeClock(),
     settings: { apiHost: new URL(origin).host, apiOrigin: origin },
-    readFile: async (path) => {
-      readPaths.push(path);
-      return PICTURE;
-    },
     ...extra,
   });
 }
 
 beforeEach(() => {
   http = new FakeHttp();
-  readPaths = [];
   install();
 });
 afterEach(() => undo());
@@ -42,12 +37,11 @@ async function failure(work: Promise<unknown>): Promise<unknown> {
 }
 
 describe('uploadImage', () => {
-  it('posts one file part named by the last path segment with a 40 s head limit', async () => {
+  it('posts one file part named by the last segment of its name with a 40 s head limit', async () => {
     await Api.saveToken('T');
     http.on('/v1/common.upload/image', { json: { code: 0, data: { id: '17', access_url: 'https://cdn/p.jpg' } } });
-    expect(await Api.uploadImage('/data/user/0/cache/IMG_01.jpg')).toEqual({ id: 17, url: 'https://cdn/p.jpg' });
+    expect(await Api.uploadImage(picture('/data/user/0/cache/IMG_01.jpg'))).toEqual({ id: 17, url: 'https://cdn/p.jpg' });
     const [request] = http.requests;
-    expect(readPaths).toEqual(['/data/user/0/cache/IMG_01.jpg']);
     expect(request?.method).toBe('MULTIPART');
     expect(request?.url).toBe(`${ORIGIN}/v1/common.upload/image`);
     expect(request?.headers).toEqual({ Authorization: 'Bearer T' });
@@ -57,7 +51,7 @@ describe('uploadImage', () => {
 
   it('sends "Bearer " alone without a session', async () => {
     http.on('/v1/common.upload/image', { json: { code: 0, data: { id: 3 } } });
-    expect(await Api.uploadImage('a.png')).toEqual({ id: 3, url: '' });
+    expect(await Api.uploadImage(picture('a.png'))).toEqual({ id: 3, url: '' });
     expect(http.requests[0]?.headers.Authorization).toBe('Bearer ');
   });
 
@@ -70,18 +64,14 @@ describe('uploadImage', () => {
     ['a reply that is not an object', [1], 'Exception: 上传没成功'],
   ])('fails on %s', async (_name, reply, printed) => {
     http.on('/v1/common.upload/image', { json: reply });
-    const error = await failure(Api.uploadImage('a.png'));
+    const error = await failure(Api.uploadImage(picture('a.png')));
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe(printed);
   });
 
-  it('fails with a format error on a body that is not JSON, and as missing without a file reader', async () => {
+  it('fails with a format error on a body that is not JSON', async () => {
     http.on('/v1/common.upload/image', { raw: 'oops', status: 413 });
-    expect(await failure(Api.uploadImage('a.png'))).toBeInstanceOf(FormatError);
-    undo();
-    install({ readFile: undefined });
-    expect(await failure(Api.uploadImage('a.png'))).toBeInstanceOf(MissingPluginError);
-    expect(http.requests).toHaveLength(1);
+    expect(await failure(Api.uploadImage(picture('a.png')))).toBeInstanceOf(FormatError);
   });
 });
 

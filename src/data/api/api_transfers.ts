@@ -1,4 +1,4 @@
-import { AppException, MissingPluginError, StateError } from '../../core/errors.ts';
+import { AppException, StateError } from '../../core/errors.ts';
 import type { ApiDeps } from './api_deps.ts';
 import { decodeJsonBody } from './api_gateway.ts';
 import { isJsonObject, isPresent, textOf } from './json_text.ts';
@@ -13,18 +13,23 @@ export interface UploadedImage {
   url: string;
 }
 
+/** A picture to upload, as the image picker gives it. */
+export interface ImageFile {
+  /** Sent as the part's file name; only its last path segment is used. */
+  fileName: string;
+  bytes: Uint8Array;
+}
+
 const INTEGER_TEXT = /^[+-]?[0-9]+$/;
 
 function bearerIfHeld(token: string | null): Record<string, string> {
   return token !== null ? { Authorization: `Bearer ${token}` } : {};
 }
 
-/** Multipart upload of a local picture; the service answers with the stored file's id and URL. */
-export async function uploadImage(deps: ApiDeps, token: string | null, path: string): Promise<UploadedImage> {
-  const readFile = deps.readFile;
-  if (!readFile) throw new MissingPluginError('no file reader installed for image uploads');
-  const bytes = await readFile(path);
-  const fileName = path.split('/').pop() ?? path;
+/** Multipart upload of a picture; the service answers with the stored file's id and URL. */
+export async function uploadImage(deps: ApiDeps, token: string | null, image: ImageFile): Promise<UploadedImage> {
+  const { bytes } = image;
+  const fileName = image.fileName.split('/').pop() ?? image.fileName;
   // Sent even without a session: the service then answers with its own refusal.
   const headers = { Authorization: `Bearer ${token ?? ''}` };
   const response = await deps.http.postMultipart(

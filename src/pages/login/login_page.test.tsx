@@ -361,6 +361,7 @@ describe('LoginPage WeChat login', () => {
   // Regression: without a registered avatar step the WeChat avatar stayed on offer after the login.
   it('empties the WeChat avatar after a login of an account without avatar, also with no avatar step', async () => {
     const { http, channels, settle, state } = setup({ methods: ['wechat'], wechat: { appid: 'wx5a1b' } });
+    undos.push(AfterLogin.install({}));
     channels.on('kalvio/wxlogin', 'auth', () => 'wx-code-4');
     http.on('/v1/user.auth/loginByWxApp', loginReply({ avatar: undefined }, { wx_avatar: 'https://wx.test/head.jpg' }));
     await settle(0);

@@ -9,6 +9,7 @@ import { MineAccountPage } from './mine_account_card.tsx';
 // The card loads the login screen on demand; loading it once here keeps the tests on the fake clock.
 beforeAll(async () => {
   await import('../login/login_page.tsx');
+  await import('../account/personal_profile_page.tsx');
 });
 
 const undos: (() => void)[] = [];
@@ -68,14 +69,16 @@ describe('MineAccountPage', () => {
     expect(card().textContent).toBe(`${title}运动爱好者编辑资料`);
   });
 
-  it('follows the session: a login and a logout elsewhere redraw it; logged in it is no button', async () => {
+  it('follows the session: a login and a logout elsewhere redraw it; logged in it opens the profile', async () => {
     const { nav, logIn, settle } = setup();
     await logIn({ mobile: '13812345678', nickname: '雪友' });
     expect(screen.getByText('雪友')).toBeTruthy();
-    expect(screen.queryByRole('button')).toBeNull();
+    fireEvent.click(card());
     fireEvent.click(card());
     await settle(300);
-    expect(nav().routes.map((r) => r.name)).toEqual(['shell']);
+    expect(nav().routes.map((r) => r.name)).toEqual(['shell', 'profile']);
+    act(() => nav().pop());
+    await settle(300);
 
     await act(() => Api.logout());
     expect(screen.getByRole('button', { name: /还没登录/ })).toBeTruthy();

@@ -1,7 +1,10 @@
-import { useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { APP_VERSION } from '../../core/constants.ts';
 import { Api } from '../../data/api/api.ts';
-import { useNavigator } from '../../ui/navigator.tsx';
+import { PointsController } from '../../data/points/points_controller.ts';
+import { useNavigator, type AppRoute } from '../../ui/navigator.tsx';
+import { PointsCard } from '../points/points_card.tsx';
+import type { PointsTab } from '../points/points_center_page.tsx';
 import { MineDeviceRows } from './mine_device_rows.tsx';
 import './mine_account_card.css';
 
@@ -29,21 +32,22 @@ export function MineAccountCard() {
   const view = accountView();
   // The session event of a login comes before the avatar is stored, so the card reads again once the screen closed.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // One login screen at a time, however fast the card is tapped.
-  const loginOpen = useRef(false);
+  const screenOpen = useRef(false);
 
-  const loginDirect = async () => {
-    if (loginOpen.current) return;
-    loginOpen.current = true;
+  /** Opens one screen at a time, however fast the card is tapped, and reads the session again when it closes. */
+  const open = async (route: () => Promise<AppRoute>) => {
+    if (screenOpen.current) return;
+    screenOpen.current = true;
     try {
-      // Loaded on demand: the login screen stays out of the first screen's code.
-      const { loginPageRoute } = await import('../login/login_page.tsx');
-      await navigator.push(loginPageRoute());
+      await navigator.push(await route());
     } finally {
-      loginOpen.current = false;
+      screenOpen.current = false;
     }
     redraw();
   };
+  // Loaded on demand: the login and profile screens stay out of the first screen's code.
+  const loginDirect = () => open(async () => (await import('../login/login_page.tsx')).loginPageRoute());
+  const openProfile = () => open(async () => (await import('../account/personal_profile_page.tsx')).personalProfileRoute());
 
   const body = (
     <>
@@ -63,12 +67,12 @@ export function MineAccountCard() {
       </button>
     );
   }
-  // The profile page this card leads to is not built yet: no tap, no chevron.
   return (
-    <div className="mine-card">
+    <button type="button" className="mine-card mine-card--tappable" onClick={() => void openProfile()}>
       {body}
       <span className="mine-card__edit">编辑资料</span>
-    </div>
+      <Chevron />
+    </button>
   );
 }
 
@@ -106,11 +110,24 @@ function Chevron() {
   );
 }
 
-/** What the Mine tab shows until the account hub lands: the account card and the footer lines. */
+/** What the Mine tab shows until the account hub lands: the account card, the points and the footer lines. */
 export function MineAccountPage() {
+  const navigator = useNavigator();
+  // The page owns the points of the account; the points centre only observes them.
+  const [points] = useState(() => new PointsController());
+  useEffect(() => {
+    void points.load();
+    return () => points.dispose();
+  }, [points]);
+  const openPoints = async (tab: PointsTab) => {
+    // Loaded on demand, like the login screen.
+    const { pointsCenterRoute } = await import('../points/points_center_page.tsx');
+    await navigator.push(pointsCenterRoute(points, tab));
+  };
   return (
     <div className="mine-page">
       <MineAccountCard />
+      <PointsCard controller={points} inCenter={false} onEarn={() => void openPoints(0)} onRecords={() => void openPoints(1)} onRedeem={() => void openPoints(2)} />
       <MineDeviceRows />
       <footer className="mine-page__footer">
         <span>Kalvio · 点亮每一次滑行</span>
