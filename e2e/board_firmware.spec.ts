@@ -22,8 +22,13 @@ async function logIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: '知道了' }).click();
   await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  // A new account has no avatar yet: the avatar sheet follows the login.
-  await page.getByRole('dialog', { name: '选个头像' }).getByRole('button', { name: '先跳过' }).click();
+  // A new account has no avatar yet: the avatar sheet follows the login and stays open until the
+  // rider answers it, so the firmware prompt of the board that links meanwhile comes up over it.
+  await expect(avatarSheet(page)).toBeVisible();
+}
+
+function avatarSheet(page: Page) {
+  return page.getByRole('dialog', { name: '选个头像' });
 }
 
 test.beforeEach(async () => {
@@ -41,7 +46,6 @@ test('an offered board firmware update shows the prompt and the badge and instal
   const dialog = page.getByRole('dialog', { name: '固件可升级' });
   await step('logged in, the owned board connects and the prompt offers the update', async () => {
     await logIn(page);
-    await expect(page.getByRole('tabpanel', { name: '我的', exact: true }).getByText('滑手9000', { exact: true })).toBeVisible();
     // The Mine and home pages load and link the board in the app; here the page asks the development board directly.
     await page.evaluate(() => {
       const devBoard: unknown = Reflect.get(window, 'devBoard');
@@ -56,6 +60,8 @@ test('an offered board firmware update shows the prompt and the badge and instal
   await step('put off, the Mine tab keeps the red dot', async () => {
     await dialog.getByRole('button', { name: '稍后升级' }).click();
     await expect(dialog).toHaveCount(0);
+    await avatarSheet(page).getByRole('button', { name: '先跳过' }).click();
+    await expect(page.getByRole('tabpanel', { name: '我的', exact: true }).getByText('滑手9000', { exact: true })).toBeVisible();
     await expect(badge(page)).toBeVisible();
   });
 
