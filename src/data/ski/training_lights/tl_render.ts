@@ -235,7 +235,7 @@ function resultPattern(kind: number, variant: number, i: number, c: number, t: n
   return trunc((base * fadeFactor(t, RESULT_FADE_MS)) / 255);
 }
 
-function level(signal: TlSignal, i: number): number {
+function positionLevel(signal: TlSignal, i: number): number {
   const { patternKind: kind, variant, phase, elapsed: t, direction: d } = signal;
   const c = abs(i - MIDDLE);
   if (phase === 2) return actionPattern(kind, variant, i, c, t, signal.intensity, d);
@@ -348,7 +348,7 @@ export function tlRender(signal: TlSignal, frame: TlFrame): number {
   const drift = trunc(t / 9);
   for (let i = 0; i < TL_POSITIONS; i++) {
     // One pattern breathes up to 263; a level above 255 would push a channel past 96.
-    const v = Math.max(0, min(255, level(signal, i)));
+    const v = Math.max(0, min(255, positionLevel(signal, i)));
     const w = (drift + trunc((i * 255) / 94)) % 256;
     const m = w < 128 ? 2 * w : 2 * (255 - w);
     const row = frame[i] as TlFrameRow;
