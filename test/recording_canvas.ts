@@ -78,6 +78,12 @@ export class RecordingCanvas {
   clearRect(...args: unknown[]): void {
     this.record('clearRect', args);
   }
+  clip(): void {
+    this.record('clip', []);
+  }
+  roundRect(...args: unknown[]): void {
+    this.record('roundRect', args);
+  }
   drawImage(...args: unknown[]): void {
     this.record('drawImage', args);
   }
