@@ -25,6 +25,7 @@ import { benchTechniqueIndex } from './technique_index_bench.ts';
 import { benchDiyPreview } from './bench_diy_preview.ts';
 import { benchSkiSession } from './ski_session_bench.ts';
 import { benchPracticeEngine } from './practice_engine_bench.ts';
+import { benchTlRender } from './bench_tl_render.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -176,3 +177,4 @@ benchBoardMotion();
 await benchTechniqueIndex();
 await benchSkiSession();
 benchPracticeEngine();
+benchTlRender();
