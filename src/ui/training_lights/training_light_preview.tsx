@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ValueNotifier } from '../../core/broadcaster.ts';
 import { PREVIEW_CYCLE_MS, renderTrainingLightPreviewFrame } from '../../data/ski/training_lights/training_light_preview_frame.ts';
 import type { TrainingLightVariant } from '../../data/ski/training_lights/training_light_variant.ts';
 import { PreviewCanvas, type PreviewDraw } from '../fx_preview/preview_canvas.tsx';
-import { useAssets } from '../ports_context.tsx';
+import { useAssetImage } from '../asset_image.ts';
 import { useAnimationFrame } from '../ticker.tsx';
 import { PreviewCycle } from './preview_cycle.ts';
 import { BOARD_OFF_ASSET, drawTrainingLightBoard } from './training_light_painter.ts';
@@ -13,28 +13,9 @@ import './training_light_preview.css';
 const STILL_MOMENT = 0.43;
 const PHONE_CAPTION = '实时动画预览 · 板上按动作方向与速度驱动 · 双脚同步95逻辑像素';
 
-/** The board picture once it has loaded; none before (the card then shows the lights alone). */
-function useBoardPicture(): HTMLImageElement | null {
-  const assets = useAssets();
-  const [picture, setPicture] = useState<HTMLImageElement | null>(null);
-  useEffect(() => {
-    const image = new Image();
-    let live = true;
-    image.onload = () => {
-      if (live) setPicture(image);
-    };
-    image.src = assets.imageUrl(BOARD_OFF_ASSET);
-    return () => {
-      live = false;
-      image.onload = null;
-    };
-  }, [assets]);
-  return picture;
-}
-
 /** A small still card of a design: the lit board at one moment of its cycle. */
 export function TrainingLightStillPreview({ design, height = 38 }: { design: TrainingLightVariant; height?: number }) {
-  const picture = useBoardPicture();
+  const picture = useAssetImage(BOARD_OFF_ASSET);
   // Repaints only when the picture arrives or the design changes.
   const unchanging = useMemo(() => new ValueNotifier(0), []);
   const frame = useMemo(() => renderTrainingLightPreviewFrame(design, STILL_MOMENT), [design]);
@@ -51,7 +32,7 @@ export function TrainingLightStillPreview({ design, height = 38 }: { design: Tra
  * here, starting over for another design.
  */
 export function TrainingLightPhonePreview({ design, height = 132 }: { design: TrainingLightVariant; height?: number }) {
-  const picture = useBoardPicture();
+  const picture = useAssetImage(BOARD_OFF_ASSET);
   return <PhonePreviewCard key={`${design.trainingId}\u0000${design.variantId}`} design={design} height={height} picture={picture} />;
 }
 
