@@ -1,6 +1,6 @@
 import { TRAINING_ID_PREFIX } from '../teaching/learning_action_item.ts';
 import { TL_POSITIONS, TlSignal, tlRender } from './tl_render.ts';
-import { LEGACY_TRAINING_IDS, trainingActionNumber, type TrainingLightVariant } from './training_light_variant.ts';
+import { LEGACY_TRAINING_IDS, trainingActionNumber, variantsForTraining, type TrainingLightVariant } from './training_light_variant.ts';
 
 /** One position's (red, green, blue) on the 0..96 scale. */
 export type TrainingLightFrame = number[][];
@@ -10,14 +10,6 @@ export const PREVIEW_CYCLE_MS = 2400;
 const FULL = 96;
 
 const KIND_BY_ACTION: Readonly<Record<number, number>> = { 5: 0, 8: 0, 9: 1, 10: 2, 12: 4, 14: 4, 17: 4, 20: 4, 23: 4, 13: 5, 21: 3 };
-
-/** The older ids' variants in design order, by pattern kind. */
-const LEGACY_ORDER: readonly (readonly string[])[] = [
-  ['ruler', 'tide', 'beat'],
-  ['bloom', 'steps', 'ring'],
-  ['band', 'stars', 'curtain'],
-  ['beacon', 'ripple', 'brackets'],
-];
 
 function clamp(value: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, value));
@@ -86,7 +78,8 @@ export function renderTrainingLightPreviewFrame(design: TrainingLightVariant, x:
   const legacyKind = LEGACY_TRAINING_IDS.indexOf(design.trainingId as (typeof LEGACY_TRAINING_IDS)[number]);
   const kind = action !== null ? (KIND_BY_ACTION[action] ?? null) : legacyKind >= 0 ? legacyKind : null;
   if (kind === null && design.trainingId.startsWith(TRAINING_ID_PREFIX)) return renderActionFrame(design, t);
-  const position = kind === null ? -1 : action !== null ? design.index : (LEGACY_ORDER[kind]?.indexOf(design.variantId) ?? -1);
+  // An older id's designs all have index 0: their place in its triple is the design position.
+  const position = kind === null ? -1 : action !== null ? design.index : variantsForTraining(design.trainingId).findIndex((v) => v.variantId === design.variantId);
   const frame = blackFrame();
   const signal = new TlSignal({
     elapsed: Math.floor(t * PREVIEW_CYCLE_MS),
