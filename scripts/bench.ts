@@ -27,6 +27,7 @@ import { benchSkiSession } from './ski_session_bench.ts';
 import { benchPracticeEngine } from './practice_engine_bench.ts';
 import { benchMaps } from './map_bench.ts';
 import { benchBoard3D } from './board3d_bench.ts';
+import { benchTlRender } from './bench_tl_render.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -180,3 +181,4 @@ await benchSkiSession();
 benchPracticeEngine();
 await benchMaps();
 benchBoard3D();
+benchTlRender();

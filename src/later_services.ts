@@ -19,6 +19,8 @@ import { VoiceTips } from './data/ski/coach/voice_tips.ts';
 import { MovePracticeStore } from './data/ski/practice_store/move_practice_store.ts';
 import { UserPracticeGoalStore } from './data/ski/practice_store/user_practice_goal_store.ts';
 import { RiderProfileStore } from './data/ski/profile/rider_profile_store.ts';
+import { SharedPreferencesTrainingLightSelectionStore } from './data/ski/training_lights/training_light_selection_store.ts';
+import { TrainingLightNonces } from './data/ski/training_lights/training_light_nonces.ts';
 import { FileMovePoseReplayStore } from './data/ski/replay/file_move_pose_replay_store.ts';
 import { SkiCloud } from './data/ski/ski_cloud.ts';
 import { SkiSession } from './data/ski/ski_session.ts';
@@ -54,6 +56,8 @@ export function installLaterServices(ports: AppPorts, settings: BuildSettings): 
     RiderProfileStore.install({ preferences: ports.preferences, clock: ports.clock }),
     MovePracticeStore.install({ preferences: ports.preferences, clock: ports.clock }),
     UserPracticeGoalStore.install({ preferences: ports.preferences }),
+    SharedPreferencesTrainingLightSelectionStore.install({ preferences: ports.preferences }),
+    TrainingLightNonces.install({ clock: ports.clock }),
     FileMovePoseReplayStore.install({ files: ports.files, clock: ports.clock, random: ports.random }),
     SkiSession.install(new SkiSession({ clock: ports.clock })),
     GuestCart.install({ preferences: ports.preferences, clock: ports.clock }),

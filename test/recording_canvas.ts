@@ -104,6 +104,9 @@ export class RecordingCanvas {
   clearRect(...args: unknown[]): void {
     this.record('clearRect', args);
   }
+  clip(): void {
+    this.record('clip', []);
+  }
   drawImage(...args: unknown[]): void {
     this.record('drawImage', args);
   }

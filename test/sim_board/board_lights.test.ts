@@ -123,6 +123,27 @@ describe('SimBoardLights training light', () => {
     expect([acks(), lines()]).toEqual([[[1, command[1]]], []]);
   });
 
+  it('answers with version 2 receipts when asked to', async () => {
+    const { send, lines } = lightHarness({ trainingReceiptVersion: 2 });
+    await send(VynTrainingLightCommands.query());
+    expect(lines()[0]).toMatch(/^TLIGHT v=2 id=0 seq=-1 active=0 /);
+    expect(trainingReceipt(lines()[0])?.matches(VynTrainingLightCommands.query())).toBe(true);
+  });
+
+  it('keeps the run off in a protected state, and leaves samples unread when asked to', async () => {
+    const { send, acks, lines, lights, clearHeard } = lightHarness();
+    lights.trainingProtected = true;
+    const begin = VynTrainingLightCommands.begin(5, 8, 1, null);
+    await send(begin);
+    expect([acks(), trainingReceipt(lines()[0])?.active, trainingReceipt(lines()[0])?.matches(begin)]).toEqual([[[0, VynLedSub.trainingBegin]], false, false]);
+    lights.trainingProtected = false;
+    lights.trainingSamplesUnread = true;
+    await send(begin);
+    clearHeard();
+    await send(VynTrainingLightCommands.sample(5, 0, 2, 400, 1));
+    expect([acks(), lines(), lights.training.seq, lights.training.magnitudeWord]).toEqual([[[0, VynLedSub.trainingSample]], [], 0, 400]);
+  });
+
   it('refuses every training command on firmware without training lights', async () => {
     const { send, acks, lines } = lightHarness({ trainingLights: false });
     await send(VynTrainingLightCommands.query());

@@ -30,6 +30,8 @@ export interface SimBoardLightsOptions {
   /** The finder signal (a version-3 smart-lighting board also announces it in its capability bits). */
   finder?: boolean;
   trainingLights?: boolean;
+  /** The "v=" its training-light receipts carry; 1 unless given. */
+  trainingReceiptVersion?: 1 | 2;
   diy?: boolean;
   effect?: number;
   brightness?: number;
@@ -88,6 +90,14 @@ export class SimBoardLights {
   reverse = false;
   lightOn: boolean;
   readonly training: SimTrainingLight = { id: 0, seq: -1, active: false, action: 0, variant: 0, effect: TRAINING_NO_EFFECT, state: 0, magnitudeWord: 0 };
+  trainingReceiptVersion: 1 | 2;
+  /**
+   * A protected state (charging, overheated): a training begin is acknowledged but the run stays
+   * off, and the receipt shows it off.
+   */
+  trainingProtected = false;
+  /** Training samples are acknowledged and shown, but no receipt follows them. */
+  trainingSamplesUnread = false;
   /** The finder signal last started (id 0 before any) and whether it still plays. */
   readonly finder = { id: 0, active: false };
   private readonly clock: Clock;
@@ -108,6 +118,7 @@ export class SimBoardLights {
     this.readbackDelayMs = options.readbackDelayMs ?? 20;
     this.hasFinder = options.finder ?? true;
     this.hasTraining = options.trainingLights ?? true;
+    this.trainingReceiptVersion = options.trainingReceiptVersion ?? 1;
     const smartVersion = options.smartVersion === undefined ? 3 : options.smartVersion;
     this.smart =
       smartVersion === null
@@ -157,7 +168,7 @@ export class SimBoardLights {
 
   trainingLine(): string {
     const t = this.training;
-    return `TLIGHT v=1 id=${t.id} seq=${t.seq} active=${t.active ? 1 : 0} action=${t.action} variant=${t.variant} effect=${t.effect}`;
+    return `TLIGHT v=${this.trainingReceiptVersion} id=${t.id} seq=${t.seq} active=${t.active ? 1 : 0} action=${t.action} variant=${t.variant} effect=${t.effect}`;
   }
 
   finderLine(): string {
@@ -229,7 +240,8 @@ export class SimBoardLights {
     if (status !== 0 || verdict.status !== 0) return;
     verdict.apply?.();
     const line = this.lineFor(slot);
-    if (line !== null && !faults.isReadbackWithheld(sub)) this.later(line);
+    const unread = sub === VynLedSub.trainingSample && this.trainingSamplesUnread;
+    if (line !== null && !faults.isReadbackWithheld(sub) && !unread) this.later(line);
   }
 
   private onDiyCommand(sub: number, command: Uint8Array): void {
@@ -351,6 +363,7 @@ export class SimBoardLights {
         const [action = -1, variant = -1] = command.subarray(4);
         if (command.length !== 8 || action > TRAINING_MAX_ACTION || variant > TRAINING_MAX_VARIANT) return refused;
         const effect = readU16le(command, 6);
+        if (this.trainingProtected) return taken;
         return { status: 0, apply: () => Object.assign(t, { id, seq: -1, active: true, action, variant, effect, state: 0, magnitudeWord: 0 }) };
       }
       case VynLedSub.trainingSample: {

@@ -126,5 +126,19 @@ export function exposeDevBoardControls(target: object, board: DevBoard | null): 
       const { idle, after, pct, pose, strength } = smart.config;
       return { idle, after, pct, pose, strength, pending: smart.pending, persisted: smart.saved === smart.rev && !smart.pending };
     },
+    /** The training-light run the board shows: run id, last sample counter, action, variant, effect, state byte and magnitude word. */
+    trainingLight: () => (board === null ? null : { ...board.lights.training }),
+    /**
+     * Bends the board's training lights: a protected state that keeps a begun run off, samples
+     * left without a receipt, and the receipt version (1 or 2). Only the named keys change.
+     */
+    setTrainingLights: (knobs: { protected?: boolean; samplesUnread?: boolean; receiptVersion?: 1 | 2 }) => {
+      if (board === null) return false;
+      const lights = board.lights;
+      if (typeof knobs.protected === 'boolean') lights.trainingProtected = knobs.protected;
+      if (typeof knobs.samplesUnread === 'boolean') lights.trainingSamplesUnread = knobs.samplesUnread;
+      if (knobs.receiptVersion === 1 || knobs.receiptVersion === 2) lights.trainingReceiptVersion = knobs.receiptVersion;
+      return true;
+    },
   });
 }

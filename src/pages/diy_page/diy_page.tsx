@@ -6,7 +6,8 @@ import type { DiyState } from '../../data/led/diy_state.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { AppRoute, useCloseRoute, useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
-import { useAssets, useClock } from '../../ui/ports_context.tsx';
+import { useClock } from '../../ui/ports_context.tsx';
+import { useAssetImage } from '../../ui/asset_image.ts';
 import { useAnimationFrame } from '../../ui/ticker.tsx';
 import { DiyDrawCard } from './diy_draw_card.tsx';
 import { DiyEditor, type DiyEditorUi } from './diy_editor.ts';
@@ -50,7 +51,8 @@ export function DiyPage({ led, restore, back }: DiyPageProps) {
   const close = useCloseRoute();
   const [editor] = useState(() => new DiyEditor(led, clock, restore, editorUi(navigator)));
   const view = useSyncExternalStore(editor.view.subscribe, editor.view.getState);
-  const logo = useLogo();
+  // A logo that does not load leaves the ring without it.
+  const logo = useAssetImage(LOGO_ASSET);
 
   useEffect(() => {
     editor.start();
@@ -122,27 +124,6 @@ function DiyStripPreview({ pattern, editor }: { pattern: DiyState; editor: DiyEd
     drawDiyStrip(ctx, width, STRIP_HEIGHT_PX, pattern, seconds);
   });
   return <canvas ref={canvas} className="diy-page__strip" aria-label="灯带预览" />;
-}
-
-/** The app logo for the middle of the ring, once decoded; null while loading or when it cannot load. */
-function useLogo(): CanvasImageSource | null {
-  const assets = useAssets();
-  const [logo, setLogo] = useState<CanvasImageSource | null>(null);
-  useEffect(() => {
-    if (typeof Image === 'undefined') return;
-    let live = true;
-    const image = new Image();
-    // A logo that does not load leaves the ring without it.
-    image.onload = () => {
-      if (live) setLogo(image);
-    };
-    image.src = assets.imageUrl(LOGO_ASSET);
-    return () => {
-      live = false;
-      image.onload = null;
-    };
-  }, [assets]);
-  return logo;
 }
 
 function editorUi(navigator: NavigatorApi): DiyEditorUi {

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { ValueNotifier } from '../../core/broadcaster.ts';
 import { fitCanvasBacking } from '../canvas_backing.ts';
-import type { PaintContext } from './paint_context.ts';
 
 /**
  * The previews' backing store stops at 1.25 pixels per point: their dots are soft glows, and
@@ -10,7 +9,7 @@ import type { PaintContext } from './paint_context.ts';
 const MAX_PIXEL_RATIO = 1.25;
 
 /** Draws one frame on a canvas of `width` × `height` CSS pixels. */
-export type PreviewDraw = (ctx: PaintContext, width: number, height: number) => void;
+export type PreviewDraw = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
 
 interface PreviewCanvasProps {
   /** Each change repaints the canvas; nothing else of the page rebuilds. */

@@ -35,8 +35,14 @@ describe('VynTrainingLightReceipt.parse', () => {
     );
   });
 
+  it('reads a version 2 line as version 1', () => {
+    expect(receipt(RECEIPT.replace('v=1', 'v=2'))).toEqual(receipt(RECEIPT));
+  });
+
   it.each([
-    ['v=2', RECEIPT.replace('v=1', 'v=2')],
+    ['v=0', RECEIPT.replace('v=1', 'v=0')],
+    ['v=3', RECEIPT.replace('v=1', 'v=3')],
+    ['v=-1', RECEIPT.replace('v=1', 'v=-1')],
     ['no v', RECEIPT.replace('v=1 ', '')],
     ['action=29', RECEIPT.replace('action=7', 'action=29')],
     ['variant=3', RECEIPT.replace('variant=2', 'variant=3')],

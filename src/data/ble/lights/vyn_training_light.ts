@@ -5,6 +5,8 @@ import { isVynLedCommand, readU16le, vynLedCommand, VynLedSub } from './vyn_led_
 /** Effect number sent and reported back when a training light has no ordinary effect. */
 export const TRAINING_NO_EFFECT = 0xffff;
 const RECEIPT_PREFIX = 'TLIGHT ';
+/** Both versions carry the same keys and ranges; firmware in the field sends one or the other. */
+const RECEIPT_VERSIONS: readonly number[] = [1, 2];
 const RECEIPT_KEYS = ['id', 'seq', 'active', 'action', 'variant', 'effect'] as const;
 
 /** Builders of the training-light commands; values little-endian, each written as its low 8 bits. */
@@ -49,11 +51,12 @@ export class VynTrainingLightReceipt {
     readonly active: boolean,
   ) {}
 
-  /** Null unless the line is version 1 and every key is present and in range. */
+  /** Null unless the line is version 1 or 2 and every key is present and in range. */
   static parse(text: string): VynTrainingLightReceipt | null {
     if (!text.startsWith(RECEIPT_PREFIX)) return null;
     const values = lineIntegers(text);
-    if (values === null || values.get('v') !== 1) return null;
+    const version = values?.get('v');
+    if (values === null || version === undefined || !RECEIPT_VERSIONS.includes(version)) return null;
     const r = requiredIntegers(values, RECEIPT_KEYS);
     if (r === null) return null;
     const ok =
