@@ -26,6 +26,15 @@ export interface RecordedGradient {
   stops: { offset: number; color: string }[];
 }
 
+export interface RecordedLinearGradient {
+  kind: 'linear';
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  stops: { offset: number; color: string }[];
+}
+
 /** One filled circle with the style and blend it was filled with. */
 export interface RecordedFill {
   x: number;
@@ -62,6 +71,9 @@ export class RecordingCanvas {
   private circles: { x: number; y: number; radius: number }[] = [];
   private readonly saved: SavedState[] = [];
   private readonly gradients = new Map<object, RecordedGradient>();
+  /** Linear gradients made, in order; a fill with one records the style "gradient". */
+  readonly linearGradients: RecordedLinearGradient[] = [];
+  private readonly linear = new Set<object>();
 
   /** The calls of one name. */
   named(name: string): CanvasCall[] {
@@ -91,7 +103,7 @@ export class RecordingCanvas {
   fill(): void {
     this.record('fill', [], this.styleText(this.fillStyle));
     const style = this.fillStyle;
-    const fill = typeof style === 'string' ? style : this.gradients.get(style);
+    const fill = typeof style === 'string' ? style : (this.gradients.get(style) ?? (this.linear.has(style) ? 'linear-gradient' : undefined));
     if (fill === undefined) throw new Error('filled with a style this canvas did not make');
     for (const circle of this.circles) this.fills.push({ ...circle, fill, composite: this.globalCompositeOperation });
   }
@@ -116,6 +128,27 @@ export class RecordingCanvas {
     };
     this.gradients.set(gradient, recorded);
     return gradient;
+  }
+
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): PaintGradient {
+    this.record('createLinearGradient', [x0, y0, x1, y1]);
+    const recorded: RecordedLinearGradient = { kind: 'linear', x0, y0, x1, y1, stops: [] };
+    const gradient: PaintGradient = {
+      addColorStop: (offset, color) => {
+        recorded.stops.push({ offset, color });
+      },
+    };
+    this.linearGradients.push(recorded);
+    this.linear.add(gradient);
+    return gradient;
+  }
+
+  translate(x: number, y: number): void {
+    this.record('translate', [x, y]);
+  }
+
+  scale(x: number, y: number): void {
+    this.record('scale', [x, y]);
   }
 
   save(): void {

@@ -1,0 +1,40 @@
+import type { RideRecord } from '../../data/ride/model/ride_model.ts';
+import { AppRoute, useNavigator } from '../../ui/navigator.tsx';
+import { RideDayReportPage } from './ride_day_report_page.tsx';
+import { RideReportPage } from './ride_report_page.tsx';
+import { RideRunDetailPage } from './ride_run_detail_page.tsx';
+
+/**
+ * The routes of the ride reports. The pages open one another only through these, so no page
+ * imports another.
+ */
+function ReportRoute({ record, rideId }: { record: RideRecord | null; rideId: string | null }) {
+  const navigator = useNavigator();
+  return (
+    <RideReportPage
+      record={record}
+      rideId={rideId}
+      onOpenDay={(day) => void navigator.push(rideDayReportRoute(day))}
+      onOpenRun={(shown, index) => void navigator.push(rideRunDetailRoute(shown, index))}
+    />
+  );
+}
+
+/** The report of a saved ride, with its record or its id; it gives no result. */
+export function rideReportRoute({ record = null, rideId = null }: { record?: RideRecord | null; rideId?: string | null }): AppRoute<void> {
+  return AppRoute.page({ name: 'ride_report', build: () => <ReportRoute record={record} rideId={rideId} /> });
+}
+
+export function rideRunDetailRoute(record: RideRecord, index: number): AppRoute<void> {
+  return AppRoute.page({ name: 'ride_run_detail', build: () => <RideRunDetailPage record={record} index={index} /> });
+}
+
+function DayReportRoute({ day }: { day: Date }) {
+  const navigator = useNavigator();
+  return <RideDayReportPage day={day} onOpenRide={(record) => void navigator.push(rideReportRoute({ record }))} />;
+}
+
+/** The merged report of the local day `day` falls on. */
+export function rideDayReportRoute(day: Date): AppRoute<void> {
+  return AppRoute.page({ name: 'ride_day_report', build: () => <DayReportRoute day={day} /> });
+}
