@@ -1,8 +1,10 @@
 import type { RideRecord } from '../../data/ride/model/ride_model.ts';
 import { AppRoute, useNavigator } from '../../ui/navigator.tsx';
+import { AchievementWallPage } from './achievement_wall_page.tsx';
 import { RideDayReportPage } from './ride_day_report_page.tsx';
 import { RideReportPage } from './ride_report_page.tsx';
 import { RideRunDetailPage } from './ride_run_detail_page.tsx';
+import { RideYearReportPage } from './ride_year_report_page.tsx';
 
 /**
  * The routes of the ride reports. The pages open one another only through these, so no page
@@ -37,4 +39,19 @@ function DayReportRoute({ day }: { day: Date }) {
 /** The merged report of the local day `day` falls on. */
 export function rideDayReportRoute(day: Date): AppRoute<void> {
   return AppRoute.page({ name: 'ride_day_report', build: () => <DayReportRoute day={day} /> });
+}
+
+/** The current season's report. */
+export function rideYearReportRoute(): AppRoute<void> {
+  return AppRoute.page({ name: 'ride_year_report', build: () => <RideYearReportPage /> });
+}
+
+function WallRoute() {
+  const navigator = useNavigator();
+  return <AchievementWallPage onOpenSeason={() => void navigator.push(rideYearReportRoute())} />;
+}
+
+/** The badge wall. */
+export function achievementWallRoute(): AppRoute<void> {
+  return AppRoute.page({ name: 'achievement_wall', build: () => <WallRoute /> });
 }
