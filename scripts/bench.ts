@@ -26,6 +26,7 @@ import { benchDiyPreview } from './bench_diy_preview.ts';
 import { benchSkiSession } from './ski_session_bench.ts';
 import { benchPracticeEngine } from './practice_engine_bench.ts';
 import { benchMaps } from './map_bench.ts';
+import { benchRideReport } from './report_bench.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -178,3 +179,4 @@ await benchTechniqueIndex();
 await benchSkiSession();
 benchPracticeEngine();
 await benchMaps();
+await benchRideReport();
