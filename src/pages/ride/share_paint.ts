@@ -89,8 +89,8 @@ export function drawValueColumns(ctx: SharePaintContext, values: readonly { valu
     const centre = x + column * i + column / 2;
     // A long value is set smaller rather than cut.
     ctx.font = `800 ${valueSize}px ${FONT}`;
-    const width = ctx.measureText(v.value).width;
-    const size = width > column - 4 ? Math.max(10, Math.floor((valueSize * (column - 4)) / width)) : valueSize;
+    const full = ctx.measureText(v.value).width;
+    const size = full > column - 4 ? Math.max(10, Math.floor((valueSize * (column - 4)) / full)) : valueSize;
     text(ctx, v.value, centre, y + (valueSize - size) / 2, { size, weight: 800, color: '#FFFFFF', align: 'center', maxWidth: column - 4 });
     text(ctx, v.caption, centre, y + valueSize + 6, { size: 11, color: 'rgba(255,255,255,0.62)', align: 'center', maxWidth: column - 4 });
   });
