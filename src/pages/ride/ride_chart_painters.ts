@@ -102,6 +102,36 @@ function clampLow(value: number, low: number, high: number): number {
   return Math.max(low, Math.min(value, high));
 }
 
+/**
+ * What both charts share: a series with an optional playback line, drawn as a base (grid, labels,
+ * curve) and the line above it, so a moving cursor repaints only the line.
+ */
+abstract class RideChartPainter {
+  constructor(
+    readonly series: readonly SeriesPoint[],
+    readonly cursorMs: number | undefined,
+  ) {}
+
+  /** The same list (not an equal one) and cursor draw the same; the other inputs are not compared. */
+  shouldRepaint(old: RideChartPainter): boolean {
+    return old.series !== this.series || old.cursorMs !== this.cursorMs;
+  }
+
+  paint(ctx: TrackPaintContext, size: PaintSize): void {
+    this.paintBase(ctx, size);
+    this.paintTop(ctx, size);
+  }
+
+  paintTop(ctx: TrackPaintContext, size: PaintSize): void {
+    this.plot(size)?.paintCursor(ctx, this.cursorMs);
+  }
+
+  abstract paintBase(ctx: TrackPaintContext, size: PaintSize): void;
+
+  /** The plot area, or null when the series is too short to draw. */
+  protected abstract plot(size: PaintSize): Plot | null;
+}
+
 export interface SpeedChartInput {
   /** Time in ms since the ride's start, speed in km/h. */
   series: readonly SeriesPoint[];
@@ -110,29 +140,16 @@ export interface SpeedChartInput {
 }
 
 /** The speed curve of a ride with its top speed and the playback line. */
-export class SpeedChartPainter {
-  readonly series: readonly SeriesPoint[];
+export class SpeedChartPainter extends RideChartPainter {
   readonly topSpeed: SeriesPoint | null;
-  readonly cursorMs: number | undefined;
 
   constructor(input: SpeedChartInput) {
-    this.series = input.series;
+    super(input.series, input.cursorMs);
     this.topSpeed = input.topSpeed ?? null;
-    this.cursorMs = input.cursorMs;
-  }
-
-  /** The same list (not an equal one) and cursor draw the same; the top speed is not compared. */
-  shouldRepaint(old: SpeedChartPainter): boolean {
-    return old.series !== this.series || old.cursorMs !== this.cursorMs;
   }
 
   sameBase(old: SpeedChartPainter): boolean {
     return old.series === this.series && old.topSpeed === this.topSpeed;
-  }
-
-  paint(ctx: TrackPaintContext, size: PaintSize): void {
-    this.paintBase(ctx, size);
-    this.paintTop(ctx, size);
   }
 
   paintBase(ctx: TrackPaintContext, size: PaintSize): void {
@@ -155,10 +172,6 @@ export class SpeedChartPainter {
     if (this.topSpeed !== null) this.paintTopSpeed(ctx, plot, this.topSpeed);
   }
 
-  paintTop(ctx: TrackPaintContext, size: PaintSize): void {
-    this.plot(size)?.paintCursor(ctx, this.cursorMs);
-  }
-
   private paintTopSpeed(ctx: TrackPaintContext, plot: Plot, top: SeriesPoint): void {
     const x = plot.x(top.tMs);
     const y = plot.y(top.value);
@@ -179,7 +192,7 @@ export class SpeedChartPainter {
     ctx.fillText(text, clampLow(x - width / 2, plot.left, plot.size.width - RIGHT_PAD - width), Math.min(Math.max(y - 16, 0), plot.size.height));
   }
 
-  private plot(size: PaintSize): Plot | null {
+  protected plot(size: PaintSize): Plot | null {
     const first = this.series[0];
     const last = this.series[this.series.length - 1];
     if (this.series.length < 2 || first === undefined || last === undefined) return null;
@@ -201,29 +214,16 @@ export interface AltChartInput {
 const MIN_ALT_SPAN_M = 10;
 
 /** The altitude line of a ride, coloured by run, lift and rest, with the playback line. */
-export class AltChartPainter {
-  readonly series: readonly SeriesPoint[];
+export class AltChartPainter extends RideChartPainter {
   readonly segs: readonly Seg[];
-  readonly cursorMs: number | undefined;
 
   constructor(input: AltChartInput) {
-    this.series = input.series;
+    super(input.series, input.cursorMs);
     this.segs = input.segs;
-    this.cursorMs = input.cursorMs;
-  }
-
-  /** The same list (not an equal one) and cursor draw the same; the segments are not compared. */
-  shouldRepaint(old: AltChartPainter): boolean {
-    return old.series !== this.series || old.cursorMs !== this.cursorMs;
   }
 
   sameBase(old: AltChartPainter): boolean {
     return old.series === this.series && old.segs === this.segs;
-  }
-
-  paint(ctx: TrackPaintContext, size: PaintSize): void {
-    this.paintBase(ctx, size);
-    this.paintTop(ctx, size);
   }
 
   paintBase(ctx: TrackPaintContext, size: PaintSize): void {
@@ -246,16 +246,12 @@ export class AltChartPainter {
     ctx.lineCap = 'butt';
   }
 
-  paintTop(ctx: TrackPaintContext, size: PaintSize): void {
-    this.plot(size)?.paintCursor(ctx, this.cursorMs);
-  }
-
   /** The kind of the first segment holding `tMs`; rest where none does. */
   private kindAt(tMs: number): SegKind {
     return this.segs.find((s) => s.startMs <= tMs && tMs <= s.endMs)?.kind ?? 'rest';
   }
 
-  private plot(size: PaintSize): Plot | null {
+  protected plot(size: PaintSize): Plot | null {
     const first = this.series[0];
     const last = this.series[this.series.length - 1];
     if (this.series.length < 2 || first === undefined || last === undefined) return null;

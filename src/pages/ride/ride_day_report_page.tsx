@@ -1,11 +1,7 @@
 import { useEffect, useState } from 'react';
-import { friendlyError } from '../../data/error_text.ts';
 import { RideDayBundle } from '../../data/ride/history/ride_day_bundle.ts';
 import type { RideRecord } from '../../data/ride/model/ride_model.ts';
-import { shareFiles } from '../../data/share_compat.ts';
-import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { IosSegmented } from '../../ui/ios_style.tsx';
-import { useNavigator } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
 import { useAssets } from '../../ui/ports_context.tsx';
 import { LayeredCanvas, type LayeredPainter } from '../map_view/layered_canvas.tsx';
@@ -13,8 +9,7 @@ import type { TrackPaintContext } from '../map_view/track_paint_context.ts';
 import { _DayRoutePainter } from './day_route_painter.ts';
 import { dayPoster, dayPosterModel, POSTER_STYLE_LOOKS, RIDE_DAY_POSTER_STYLES, type DayPosterModel, type RideDayPosterStyle } from './day_poster.ts';
 import { clockAt, fmtDur, fmtKm, fmtKmh } from './ride_format.ts';
-import { writeShareImage } from './share_paint.ts';
-import { useShareDeps, useWordmark } from './use_share_deps.ts';
+import { shareImageFile, useShareAction, useWordmark } from './use_share_deps.ts';
 import { argbCss } from '../map_view/paint_color.ts';
 import './ride_report.css';
 
@@ -70,12 +65,10 @@ function Poster({ model, tracks }: { model: DayPosterModel; tracks: RideDayBundl
 
 /** All saved rides of one local day in one view, with a poster to share and each ride's own report. */
 export function RideDayReportPage({ day, onOpenRide }: { day: Date; onOpenRide: (record: RideRecord) => void }) {
-  const navigator = useNavigator();
-  const share = useShareDeps();
+  const share = useShareAction(SHARE_FAILED);
   const wordmark = useWordmark();
   const [bundle, setBundle] = useState<RideDayBundle | null>(null);
   const [style, setStyle] = useState<RideDayPosterStyle>('aurora');
-  const [sharing, setSharing] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -89,24 +82,15 @@ export function RideDayReportPage({ day, onOpenRide }: { day: Date; onOpenRide: 
 
   const model = bundle !== null && bundle.records.length > 0 ? dayPosterModel(bundle, style) : null;
 
-  const sharePoster = async () => {
-    if (sharing) return;
-    setSharing(true);
-    try {
+  const sharePoster = () =>
+    share.run(async (deps) => {
       if (model === null || bundle === null) throw new Error('海报尚未渲染完成');
-      const path = await writeShareImage({ pictures: share.ports.pictures, files: share.files }, dayPoster(model, bundle.tracks, wordmark), `kalvio_day_${day.getTime()}.png`, '海报生成失败');
-      const fallback = await shareFiles(share.ports, [path], SHARE_TEXT);
-      if (fallback !== null && share.mounted.current) AppNotice.of(navigator).show(new Notice(fallback));
-    } catch (error) {
-      if (share.mounted.current) AppNotice.of(navigator).show(new Notice(`${SHARE_FAILED}${friendlyError(error)}`));
-    } finally {
-      if (share.mounted.current) setSharing(false);
-    }
-  };
+      return shareImageFile(deps, dayPoster(model, bundle.tracks, wordmark), `kalvio_day_${day.getTime()}.png`, '海报生成失败', SHARE_TEXT);
+    });
 
   const action = (
-    <button type="button" className="page-bar__action" disabled={bundle === null || sharing} onClick={() => void sharePoster()}>
-      {sharing ? '生成中…' : '⤴ 分享海报'}
+    <button type="button" className="page-bar__action" disabled={bundle === null || share.sharing} onClick={() => void sharePoster()}>
+      {share.sharing ? '生成中…' : '⤴ 分享海报'}
     </button>
   );
 

@@ -1,11 +1,9 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { roundHalfAway } from '../../core/round_half_away.ts';
 import { delay } from '../../core/clock.ts';
-import { friendlyError } from '../../data/error_text.ts';
 import { RideStoreLink } from '../../data/ride/history/ride_store_link.ts';
 import type { RideRecord, RideRun } from '../../data/ride/model/ride_model.ts';
 import { RideRecorder } from '../../data/ride/recorder/ride_recorder.ts';
-import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { choiceDialogRoute } from '../../ui/choice_dialog.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
@@ -20,7 +18,7 @@ import { clockAt, fmtDate, fmtDur, fmtKm, fmtKmh } from './ride_format.ts';
 import { _playIndex, advancePlayback, readBoardBlock, rideReportSeries, rideShareFileName, type BoardBlock } from './ride_report_model.ts';
 import { rideShareCard } from './ride_share_card.ts';
 import { writeShareImage } from './share_paint.ts';
-import { useShareDeps, useWordmark } from './use_share_deps.ts';
+import { useShareAction, useWordmark } from './use_share_deps.ts';
 import './ride_report.css';
 
 const REPLAY_3D_TEXT = '3D 回看需要本趟完整的板姿态时序，并且要有 Unity 3D 库。当前版本未接入 Unity 库，暂不可用。';
@@ -141,7 +139,7 @@ function RunRow({ record, run, index, onOpen }: { record: RideRecord; run: RideR
  */
 export function RideReportPage({ record: given = null, rideId = null, onOpenDay, onOpenRun }: RideReportPageProps) {
   const navigator = useNavigator();
-  const share = useShareDeps();
+  const share = useShareAction(SHARE_FAILED);
   const wordmark = useWordmark();
   const [openedWithRecord] = useState(given !== null);
   const [record, setRecord] = useState<RideRecord | null>(given);
@@ -156,8 +154,6 @@ export function RideReportPage({ record: given = null, rideId = null, onOpenDay,
     setPosition(ms);
   };
   const [speed, setSpeed] = useState<number>(4);
-  const [sharing, setSharing] = useState(false);
-  const shareRunning = useRef(false);
   const series = useMemo(() => (record === null ? null : rideReportSeries(record)), [record]);
   // Read once: the list of broken records stays until the next save, the banner only on this opening.
   const [brokenRecords] = useState<readonly string[]>(() => (openedWithRecord ? [...RideRecorder.I.lastBrokenRecords] : []));
@@ -207,21 +203,15 @@ export function RideReportPage({ record: given = null, rideId = null, onOpenDay,
     setPlaying(true);
   };
 
-  const shareCard = async () => {
-    if (record === null || shareRunning.current) return;
-    shareRunning.current = true;
-    setSharing(true);
-    try {
-      await delay(share.ports.clock, SHARE_DELAY_MS);
-      const path = await writeShareImage({ pictures: share.ports.pictures, files: share.files }, rideShareCard(record, wordmark), rideShareFileName(record.summary.id), '转图失败');
-      await share.ports.share.share({ files: [path], text: SHARE_TEXT });
-    } catch (error) {
-      if (share.mounted.current) AppNotice.of(navigator).show(new Notice(`${SHARE_FAILED}${friendlyError(error)}`));
-    } finally {
-      shareRunning.current = false;
-      if (share.mounted.current) setSharing(false);
-    }
-  };
+  const shareCard = () =>
+    share.run(async ({ ports, files }) => {
+      if (record === null) throw new Error('渲染没就绪');
+      await delay(ports.clock, SHARE_DELAY_MS);
+      const path = await writeShareImage({ pictures: ports.pictures, files }, rideShareCard(record, wordmark), rideShareFileName(record.summary.id), '转图失败');
+      // Straight to the sheet: a phone without one fails, with the card's prefix.
+      await ports.share.share({ files: [path], text: SHARE_TEXT });
+      return null;
+    });
 
   const actions =
     record === null ? undefined : (
@@ -229,8 +219,8 @@ export function RideReportPage({ record: given = null, rideId = null, onOpenDay,
         <button type="button" className="page-bar__action" aria-label="今日合并报告" title="今日合并报告" onClick={() => onOpenDay(record.summary.startedAt)}>
           📅
         </button>
-        <button type="button" className="page-bar__action" disabled={sharing} onClick={() => void shareCard()}>
-          {sharing ? '生成中…' : '⤴ 分享卡片'}
+        <button type="button" className="page-bar__action" disabled={share.sharing} onClick={() => void shareCard()}>
+          {share.sharing ? '生成中…' : '⤴ 分享卡片'}
         </button>
       </>
     );

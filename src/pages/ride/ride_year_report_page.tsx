@@ -1,15 +1,10 @@
 import { useEffect, useState } from 'react';
-import { friendlyError } from '../../data/error_text.ts';
 import { RideStoreLink } from '../../data/ride/history/ride_store_link.ts';
 import type { RideSummary } from '../../data/ride/model/ride_model.ts';
-import { shareFiles } from '../../data/share_compat.ts';
-import { AppNotice, Notice } from '../../ui/app_notice.tsx';
-import { useNavigator } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
 import { useAssets, useClock } from '../../ui/ports_context.tsx';
 import { seasonCard, seasonReport } from './season_report.ts';
-import { writeShareImage } from './share_paint.ts';
-import { useShareDeps, useWordmark } from './use_share_deps.ts';
+import { shareImageFile, useShareAction, useWordmark } from './use_share_deps.ts';
 import './ride_report.css';
 
 const SHARE_TEXT = '我的雪季报告 · Kalvio';
@@ -17,14 +12,12 @@ const SHARE_FAILED = '长图生成失败：';
 
 /** The current season of the signed-in rider on one tall card, shareable as a long image. */
 export function RideYearReportPage() {
-  const navigator = useNavigator();
   const clock = useClock();
-  const share = useShareDeps();
+  const share = useShareAction(SHARE_FAILED);
   const wordmark = useWordmark();
   const markUrl = useAssets().imageUrl('assets/wordmark_white.png');
   const [summaries, setSummaries] = useState<readonly RideSummary[]>([]);
   const [loading, setLoading] = useState(true);
-  const [sharing, setSharing] = useState(false);
   const [markMissing, setMarkMissing] = useState(false);
 
   useEffect(() => {
@@ -42,24 +35,15 @@ export function RideYearReportPage() {
   // Recomputed at every build, so a page left open across 1 July moves to the new season.
   const report = seasonReport(summaries, new Date(clock.now()));
 
-  const shareCard = async () => {
-    if (sharing) return;
-    setSharing(true);
-    try {
+  const shareCard = () =>
+    share.run(async (deps) => {
       if (report === null) throw new Error('渲染没就绪');
-      const path = await writeShareImage({ pictures: share.ports.pictures, files: share.files }, seasonCard(report, wordmark), 'season_report.png', '转图失败');
-      const fallback = await shareFiles(share.ports, [path], SHARE_TEXT);
-      if (fallback !== null && share.mounted.current) AppNotice.of(navigator).show(new Notice(fallback));
-    } catch (error) {
-      if (share.mounted.current) AppNotice.of(navigator).show(new Notice(`${SHARE_FAILED}${friendlyError(error)}`));
-    } finally {
-      if (share.mounted.current) setSharing(false);
-    }
-  };
+      return shareImageFile(deps, seasonCard(report, wordmark), 'season_report.png', '转图失败', SHARE_TEXT);
+    });
 
   const action = (
-    <button type="button" className="page-bar__action" disabled={sharing || report === null} onClick={() => void shareCard()}>
-      {sharing ? '生成中…' : '⤴ 分享长图'}
+    <button type="button" className="page-bar__action" disabled={share.sharing || report === null} onClick={() => void shareCard()}>
+      {share.sharing ? '生成中…' : '⤴ 分享长图'}
     </button>
   );
 
