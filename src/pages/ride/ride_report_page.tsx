@@ -14,6 +14,7 @@ import { TrackPainter } from '../map_view/track_painter.ts';
 import { ChartCanvas } from './chart_canvas.tsx';
 import { AltChartPainter, SpeedChartPainter } from './ride_chart_painters.ts';
 import { SegShareBar } from './seg_share_bar.tsx';
+import { StatTiles, type Tile } from './stat_tiles.tsx';
 import { clockAt, fmtDate, fmtDur, fmtKm, fmtKmh } from './ride_format.ts';
 import { _playIndex, advancePlayback, readBoardBlock, rideReportSeries, rideShareFileName, type BoardBlock } from './ride_report_model.ts';
 import { rideShareCard } from './ride_share_card.ts';
@@ -54,13 +55,6 @@ function Section({ title, children }: { title: string; children?: ReactNode }) {
   );
 }
 
-interface Tile {
-  label: string;
-  value: string;
-  unit: string;
-  color: string;
-}
-
 function statTiles(record: RideRecord): Tile[] {
   const s = record.summary;
   return [
@@ -71,22 +65,6 @@ function statTiles(record: RideRecord): Tile[] {
     { label: '总时长', value: fmtDur(s.durationMs), unit: '', color: '#FFFFFF' },
     { label: '趟数', value: String(s.runCount), unit: '趟', color: '#64D2FF' },
   ];
-}
-
-export function StatTiles({ tiles }: { tiles: readonly Tile[] }) {
-  return (
-    <div className="ride-tiles">
-      {tiles.map((tile) => (
-        <div key={tile.label} className="ride-tile">
-          <span className="ride-tile__label">{tile.label}</span>
-          <span className="ride-tile__value" style={{ color: tile.color }}>
-            {tile.value}
-            {tile.unit !== '' && <small className="ride-tile__unit">{tile.unit}</small>}
-          </span>
-        </div>
-      ))}
-    </div>
-  );
 }
 
 function BoardSections({ block }: { block: BoardBlock }) {

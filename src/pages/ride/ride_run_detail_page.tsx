@@ -7,6 +7,7 @@ import { KvMapView } from '../map_view/kv_map_view.tsx';
 import { REPORT_MAP } from './report_map.ts';
 import { ChartCanvas } from './chart_canvas.tsx';
 import { SpeedChartPainter } from './ride_chart_painters.ts';
+import { StatTiles } from './stat_tiles.tsx';
 import { clockAt, fmtDur, fmtKm, fmtKmh } from './ride_format.ts';
 import './ride_report.css';
 
@@ -22,26 +23,17 @@ export function RideRunDetailPage({ record, index }: { record: RideRecord; index
   if (run === undefined || derived === null) return <PageBar title={`第 ${index + 1} 趟`} />;
   const lengthMs = run.endMs - run.startMs;
   const cells = [
-    { label: '里程', value: `${fmtKm(run.distanceM)} km`, color: '#0A84FF' },
-    { label: '落差', value: `${roundHalfAway(run.dropM)} m`, color: '#BF5AF2' },
-    { label: '最高速', value: `${fmtKmh(run.maxSpeedMs)} km/h`, color: '#FF9F0A' },
-    { label: '均速', value: `${fmtKmh(run.distanceM / Math.max(1, lengthMs / 1000))} km/h`, color: '#30D158' },
+    { label: '里程', value: `${fmtKm(run.distanceM)} km`, unit: '', color: '#0A84FF' },
+    { label: '落差', value: `${roundHalfAway(run.dropM)} m`, unit: '', color: '#BF5AF2' },
+    { label: '最高速', value: `${fmtKmh(run.maxSpeedMs)} km/h`, unit: '', color: '#FF9F0A' },
+    { label: '均速', value: `${fmtKmh(run.distanceM / Math.max(1, lengthMs / 1000))} km/h`, unit: '', color: '#30D158' },
   ];
   return (
     <div className="ride-page">
       <PageBar title={`第 ${index + 1} 趟`} />
       <main className="ride-report__scroll">
         <p className="ride-run-detail__when">{`${clockAt(record.summary.startedAt, run.startMs)} 出发 · ${fmtDur(lengthMs)}`}</p>
-        <div className="ride-tiles">
-          {cells.map((cell) => (
-            <div key={cell.label} className="ride-tile">
-              <span className="ride-tile__label">{cell.label}</span>
-              <span className="ride-tile__value ride-tile__value--small" style={{ color: cell.color }}>
-                {cell.value}
-              </span>
-            </div>
-          ))}
-        </div>
+        <StatTiles tiles={cells} />
         <section className="ride-section">
           <h2 className="ride-section__title">这一趟在哪（亮的那段）</h2>
           <div className="ride-map">
