@@ -191,7 +191,7 @@ describe('RideReportPage share card', () => {
   it.each<[string, (ports: ReturnType<typeof fakePorts>) => void, string]>([
     ['a failing encoder', (ports) => ports.pictures.failNext(), '分享卡生成失败：出了点问题，请稍后再试'],
     ['a full disk', (ports) => (ports.files.temporary.full = true), '分享卡生成失败：出了点问题，请稍后再试'],
-    ['no share sheet', (ports) => (ports.share.available = false), '分享卡生成失败：出了点问题，请稍后再试'],
+    ['no share sheet', (ports) => (ports.share.available = false), '分享卡生成失败：这台设备没有能分享图片的面板'],
   ])('reports %s with its prefix and clears the busy state', async (_name, breakIt, notice) => {
     const page = await open({ record: reportRide() });
     breakIt(page.ports);

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { TempShareFiles } from '../../data/temp_share_files.ts';
+import { MissingPluginError } from '../../core/errors.ts';
 import { friendlyError } from '../../data/error_text.ts';
 import type { AppPorts } from '../../platform/ports.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
@@ -27,6 +28,13 @@ export function useWordmark(): Wordmark | null {
     };
   }, [url]);
   return wordmark;
+}
+
+const NO_SHEET_TEXT = '这台设备没有能分享图片的面板';
+
+/** The message after a share's failure prefix; a missing share sheet says so. */
+function shareFailureText(error: unknown): string {
+  return error instanceof MissingPluginError ? NO_SHEET_TEXT : friendlyError(error);
 }
 
 /** What a share runs with: the ports and the temporary share files. */
@@ -61,7 +69,7 @@ export function useShareAction(failPrefix: string) {
       const notice = await task({ ports, files });
       if (notice !== null && mounted.current) AppNotice.of(navigator).show(new Notice(notice));
     } catch (error) {
-      if (mounted.current) AppNotice.of(navigator).show(new Notice(`${failPrefix}${friendlyError(error)}`));
+      if (mounted.current) AppNotice.of(navigator).show(new Notice(`${failPrefix}${shareFailureText(error)}`));
     } finally {
       running.current = false;
       if (mounted.current) setSharing(false);
