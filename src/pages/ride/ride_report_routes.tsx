@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import type { RideRecord } from '../../data/ride/model/ride_model.ts';
 import { AppRoute, useNavigator } from '../../ui/navigator.tsx';
 import { AchievementWallPage } from './achievement_wall_page.tsx';
@@ -12,14 +13,10 @@ import { RideYearReportPage } from './ride_year_report_page.tsx';
  */
 function ReportRoute({ record, rideId }: { record: RideRecord | null; rideId: string | null }) {
   const navigator = useNavigator();
-  return (
-    <RideReportPage
-      record={record}
-      rideId={rideId}
-      onOpenDay={(day) => void navigator.push(rideDayReportRoute(day))}
-      onOpenRun={(shown, index) => void navigator.push(rideRunDetailRoute(shown, index))}
-    />
-  );
+  // Stable, so the report's list of runs is not rebuilt at every playback frame.
+  const onOpenDay = useCallback((day: Date) => void navigator.push(rideDayReportRoute(day)), [navigator]);
+  const onOpenRun = useCallback((shown: RideRecord, index: number) => void navigator.push(rideRunDetailRoute(shown, index)), [navigator]);
+  return <RideReportPage record={record} rideId={rideId} onOpenDay={onOpenDay} onOpenRun={onOpenRun} />;
 }
 
 /** The report of a saved ride, with its record or its id; it gives no result. */
