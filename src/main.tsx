@@ -25,6 +25,11 @@ if ((typeof simBoardId === 'string' && simBoardId !== '') || simStrip !== null) 
   if (simStrip !== null) linkDevStripOnStart(appLedService, ports.clock);
 }
 installAppServices(ports, settings);
+if (simulated) {
+  // End-to-end tests open the ride reports before the screens that lead to them exist.
+  const { exposeDevRideControls } = await import('../test/dev_rides.ts');
+  exposeDevRideControls(window);
+}
 
 applyTheme(document.documentElement.style);
 const container = document.getElementById('root');
