@@ -28,6 +28,7 @@ import { benchPracticeEngine } from './practice_engine_bench.ts';
 import { benchMaps } from './map_bench.ts';
 import { benchBoard3D } from './board3d_bench.ts';
 import { benchTlRender } from './bench_tl_render.ts';
+import { benchRideReport } from './report_bench.ts';
 
 const FRAMES_PER_UNIT = 60_000;
 const ROUNDS = 7;
@@ -182,3 +183,4 @@ benchPracticeEngine();
 await benchMaps();
 benchBoard3D();
 benchTlRender();
+await benchRideReport();

@@ -34,6 +34,11 @@ const laterServices = import('./later_services.ts').then(({ installLaterServices
 const boot = async () => {
   await Promise.all([runBoot(bootSteps(ports)), laterServices]);
 };
+if (simulated) {
+  // End-to-end tests open the ride reports before the screens that lead to them exist.
+  const { exposeDevRideControls } = await import('../test/dev_rides.ts');
+  exposeDevRideControls(window);
+}
 
 applyTheme(document.documentElement.style);
 const container = document.getElementById('root');

@@ -247,6 +247,10 @@ export class MemoryFiles extends MemoryFolder implements FilePort {
       folderOf(to).put(toPath, content);
     });
   }
+
+  async absolutePath(root: FileRoot, path: string): Promise<string> {
+    return `/memory/${root}/${clean(path)}`;
+  }
 }
 
 function clean(path: string): string {

@@ -78,7 +78,7 @@ export class RecordingCanvas {
   private readonly gradients = new Map<object, RecordedGradient>();
   /** Radial gradients made, in order. */
   readonly radialGradients: RecordedGradient[] = [];
-  /** Linear gradients made, in order; fills with them record no circles. */
+  /** Linear gradients made, in order; a fill with one records the style "gradient". */
   readonly linearGradients: RecordedLinearGradient[] = [];
   private readonly linear = new Set<object>();
 
@@ -113,8 +113,7 @@ export class RecordingCanvas {
   fill(): void {
     this.record('fill', [], this.styleText(this.fillStyle));
     const style = this.fillStyle;
-    if (typeof style !== 'string' && this.linear.has(style)) return;
-    const fill = typeof style === 'string' ? style : this.gradients.get(style);
+    const fill = typeof style === 'string' ? style : (this.gradients.get(style) ?? (this.linear.has(style) ? 'linear-gradient' : undefined));
     if (fill === undefined) throw new Error('filled with a style this canvas did not make');
     for (const circle of this.circles) this.fills.push({ ...circle, fill, composite: this.globalCompositeOperation });
   }
@@ -164,6 +163,14 @@ export class RecordingCanvas {
     this.gradients.set(gradient, recorded);
     this.radialGradients.push(recorded);
     return gradient;
+  }
+
+  translate(x: number, y: number): void {
+    this.record('translate', [x, y]);
+  }
+
+  scale(x: number, y: number): void {
+    this.record('scale', [x, y]);
   }
 
   save(): void {

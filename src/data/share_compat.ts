@@ -1,5 +1,16 @@
 import type { ClipboardPort, SharePort } from '../platform/ports.ts';
 
+/** One file for the share sheet: its text or bytes, its type and, when the caller names it, its name. */
+export type ShareFile = { mimeType: string; name?: string } & ({ text: string } | { bytes: Uint8Array });
+
+/**
+ * Writes a file for the share sheet into the app's temporary folder, replacing one of that name,
+ * and answers its absolute path; without a name the writer chooses one.
+ */
+export interface ShareFileWriter {
+  writeTempFile(file: ShareFile): Promise<string>;
+}
+
 /** The two platform facilities the share fall-backs need. */
 export interface ShareFallbackPorts {
   share: SharePort;

@@ -52,6 +52,10 @@ class FakeFilesystem implements FilesystemPlugin {
     const names = [...this.files.keys()].filter((p) => p.startsWith(prefix)).map((p) => p.slice(`${directory}:`.length));
     return { files: names.map((p) => this.info(p, 'file')) };
   }
+  async getUri({ path, directory }: { path: string; directory: Directory }) {
+    // As a phone answers: a file URL with its segments escaped.
+    return { uri: `file:///data/user/0/app/${directory === Directory.Cache ? 'cache' : 'files'}/${path.split('/').map(encodeURIComponent).join('/')}` };
+  }
 }
 
 /** The plugin's web form: content kept as written (text or Blob), read back as it is, text sized in UTF-16 units. */
@@ -105,6 +109,12 @@ describe('CapacitorFiles', () => {
     await files.writeText('t.json', '雪');
     expect((await files.stat('t.json')).size).toBe(3);
     await expect(files.stat('none')).rejects.toThrow('File does not exist');
+  });
+
+  it('answers the absolute path of a file of either folder, its file URL unescaped', async () => {
+    const files = new CapacitorFiles({ plugin: new FakeFilesystem(), form: 'native', clock: new FakeClock() });
+    expect(await files.absolutePath('temporary', 'ride share.png')).toBe('/data/user/0/app/cache/ride share.png');
+    expect(await files.absolutePath('documents', 'rides/index.json')).toBe('/data/user/0/app/files/rides/index.json');
   });
 
   it('creates a file only when the path is free, also for two creates at once', async () => {

@@ -4,9 +4,9 @@ import './page_bar.css';
 
 /**
  * The top bar of a pushed page: a back button, the centred title and a balancing space. The back
- * button closes the page unless the page takes it with `onBack`; `trailing` (a 40 px action) takes the space's place.
+ * button closes the page unless the page takes it with `onBack`; `actions` stand in for the space.
  */
-export function PageBar({ title, onBack, trailing = null }: { title: string; onBack?: () => void; trailing?: ReactNode }) {
+export function PageBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
   const closeRoute = useCloseRoute();
   return (
     <header className="app-bar">
@@ -16,7 +16,7 @@ export function PageBar({ title, onBack, trailing = null }: { title: string; onB
         </svg>
       </button>
       <h1 className="app-bar__title">{title}</h1>
-      {trailing ?? <span className="page-bar__spacer" />}
+      {actions === undefined ? <span className="page-bar__spacer" /> : <div className="page-bar__actions">{actions}</div>}
     </header>
   );
 }

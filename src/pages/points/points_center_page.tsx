@@ -54,8 +54,8 @@ export function PointsCenterPage({ points, initialTab, onInvite = null }: Points
     <div className="points-center">
       <PageBar
         title="我的积分"
-        trailing={
-          <button type="button" className="page-bar__action" aria-label="刷新" title="刷新" onClick={() => void points.load()}>
+        actions={
+          <button type="button" className="page-bar__action page-bar__action--icon" aria-label="刷新" title="刷新" onClick={() => void points.load()}>
             <RefreshIcon />
           </button>
         }

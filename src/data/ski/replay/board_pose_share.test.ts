@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PoseClipRecorder } from '../../imu/clip/pose_clip_recorder.ts';
 import { Quat } from '../../imu/quat.ts';
+import type { ShareFile } from '../../share_compat.ts';
 import { BoardPoseShare, POSE_SHARE_TEXT, type BoardPoseSharePorts } from './board_pose_share.ts';
 
 type Json = Record<string, unknown>;
@@ -77,7 +78,7 @@ describe('BoardPoseShare.fromClip', () => {
 
 describe('BoardPoseShare.share', () => {
   function ports(opts: { sheet?: boolean; write?: boolean } = {}) {
-    const written: { text: string; mimeType: string }[] = [];
+    const written: ShareFile[] = [];
     const shared: unknown[] = [];
     const clipboard: string[] = [];
     const p: BoardPoseSharePorts = {

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../api/json_text.ts';
 import { SkiReplayTelemetryPoint } from '../../imu/clip/ski_replay_telemetry_point.ts';
-import { shareFiles, type ShareFallbackPorts } from '../../share_compat.ts';
+import { shareFiles, type ShareFallbackPorts, type ShareFileWriter } from '../../share_compat.ts';
 import { MAX_CLIP_CHARS, MAX_CLIP_FRAMES, decodeClip } from './board_clip.ts';
 import { isValidStance } from './board_stance.ts';
 import { topLevelNumberText } from './json_literal.ts';
@@ -12,13 +12,7 @@ export const POSE_FILE_MIME = 'application/json';
 export const POSE_SHARE_TEXT =
   '姿态数据（JSON，不是视频）。请在Kalvio“我的→教学→导入雪板回看”打开，也可在“3D滑行→回看”导入；人物是标准姿态示意。';
 
-/**
- * Writes a file for the share sheet into the app's temporary folder and answers its absolute
- * path; the name is the writer's choice.
- */
-export interface ShareFileWriter {
-  writeTempFile(file: { text: string; mimeType: string }): Promise<string>;
-}
+export type { ShareFileWriter } from '../../share_compat.ts';
 
 export interface BoardPoseSharePorts extends ShareFallbackPorts {
   files: ShareFileWriter;
