@@ -38,6 +38,7 @@ import { RideStoreLink } from './data/ride/history/ride_store_link.ts';
 import type { RideFollowUps } from './data/ride/recorder/ride_recorder_ports.ts';
 import { RideStore } from './data/ride/storage/ride_store.ts';
 import { ResortTrailsRepo } from './data/ride/trails/resort_trails_repo.ts';
+import { PayService } from './data/pay/pay_service.ts';
 import { GuestCart } from './data/shop/guest_cart.ts';
 import { ShopApi } from './data/shop/shop_api.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
@@ -94,6 +95,7 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     SkiSession.install(new SkiSession({ clock: ports.clock })),
     GuestCart.install({ preferences: ports.preferences, clock: ports.clock }),
     ShopApi.install({ urls: ports.urls }),
+    PayService.install({ channels: ports.channels, clock: ports.clock, alipay: () => ports.alipay }),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

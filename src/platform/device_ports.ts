@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { CapacitorAlipay } from './alipay_port.ts';
 import { CapacitorBleCentral } from './ble/capacitor_ble_central.ts';
 import { BrowserAssets } from './browser_assets.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
@@ -50,5 +51,6 @@ export function createDevicePorts(): AppPorts {
     location: Capacitor.isNativePlatform() ? new CapacitorLocation() : new BrowserLocation(),
     files: new CapacitorFiles(),
     scanner: new BrowserCodeScanner(systemClock),
+    alipay: new CapacitorAlipay(),
   };
 }

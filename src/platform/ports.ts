@@ -1,3 +1,4 @@
+import type { AlipayPort } from './alipay_port.ts';
 import type { BleCentral } from './ble/ble_central.ts';
 import type { Clock } from '../core/clock.ts';
 import type { CodeScannerPort } from './code_scanner.ts';
@@ -129,4 +130,5 @@ export interface AppPorts {
   location: LocationPort;
   files: FilePort;
   scanner: CodeScannerPort;
+  alipay: AlipayPort;
 }
