@@ -24,15 +24,13 @@ function payStatuses(...values: unknown[]) {
 /** Runs `work` to its end on fake time, returning the result and the fake milliseconds it took. */
 async function timed<T>(work: Promise<T>): Promise<{ result: T; ms: number }> {
   const start = ports.clock.now();
-  let done = false;
-  let result: T | undefined;
+  const outcome: { value?: T } = {};
   void work.then((value) => {
-    done = true;
-    result = value;
+    outcome.value = value;
   });
-  for (let i = 0; i < 100 && !done; i++) await ports.clock.advance(100);
-  if (!done) throw new Error('payment did not end');
-  return { result: result as T, ms: ports.clock.now() - start };
+  for (let i = 0; i < 100 && !('value' in outcome); i++) await ports.clock.advance(100);
+  if (!('value' in outcome)) throw new Error('payment did not end');
+  return { result: outcome.value as T, ms: ports.clock.now() - start };
 }
 
 describe('PayService.available', () => {
