@@ -24,13 +24,12 @@ function payStatuses(...values: unknown[]) {
 /** Runs `work` to its end on fake time, returning the result and the fake milliseconds it took. */
 async function timed<T>(work: Promise<T>): Promise<{ result: T; ms: number }> {
   const start = ports.clock.now();
-  const outcome: { value?: T } = {};
-  void work.then((value) => {
-    outcome.value = value;
+  let end = Number.NaN;
+  void work.then(() => {
+    end = ports.clock.now();
   });
-  for (let i = 0; i < 100 && !('value' in outcome); i++) await ports.clock.advance(100);
-  if (!('value' in outcome)) throw new Error('payment did not end');
-  return { result: outcome.value as T, ms: ports.clock.now() - start };
+  await ports.clock.advance(20_000);
+  return { result: await work, ms: end - start };
 }
 
 describe('PayService.available', () => {
