@@ -1,8 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { LocalAftersale } from './aftersale_methods.ts';
 import { LocalCoaching } from './coach_methods.ts';
 import type { LocalOtaOffer } from './ota_methods.ts';
 import { LocalRent } from './rent_methods.ts';
 import { LocalRides } from './ride_routes.ts';
+import { LocalOrders } from './order_methods.ts';
 import { LocalShop } from './shop_methods.ts';
 
 export interface LocalBoard {
@@ -102,6 +104,10 @@ export class LocalState {
   readonly shop = new LocalShop();
   /** Store check-ins and the purchase credit they earned. */
   readonly rent = new LocalRent();
+  /** Addresses, orders and their payments. */
+  readonly orders = new LocalOrders();
+  /** After-sales tickets. */
+  readonly aftersale = new LocalAftersale();
   private nextUserId = FIRST_USER_ID;
 
   /** `starterBoard`: a board every new account owns from the start (the development board). */
@@ -126,6 +132,8 @@ export class LocalState {
     this.coaching.clear();
     this.shop.clear();
     this.rent.clear();
+    this.orders.clear();
+    this.aftersale.clear();
     this.nextUserId = FIRST_USER_ID;
   }
 
