@@ -24,6 +24,11 @@ if ((typeof simBoardId === 'string' && simBoardId !== '') || simStrip !== null) 
   Object.assign(window, { kalvioDevRadio: devRadioProbe(central) });
   if (simStrip !== null) linkDevStripOnStart(appLedService, ports.clock);
 }
+// A plain-http origin is always the local service: its control stands in for the WeChat app.
+if (simulated && settings.apiOrigin.startsWith('http://')) {
+  const { devWechatPayChannels } = await import('../test/local_service/dev_wechat_pay.ts');
+  ports.channels = devWechatPayChannels(ports.channels, ports.http, settings.apiOrigin);
+}
 installAppServices(ports, settings);
 
 applyTheme(document.documentElement.style);
