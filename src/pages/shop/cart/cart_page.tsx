@@ -10,7 +10,7 @@ import { choiceDialogRoute } from '../../../ui/choice_dialog.tsx';
 import { AppRoute, useNavigator } from '../../../ui/navigator.tsx';
 import { usePullToRefresh } from '../../../ui/pull_refresh.tsx';
 import { PageBar } from '../../../ui/page_bar.tsx';
-import { ShoppingBagIcon } from '../shop_icons.tsx';
+import { ShoppingBagIcon, TickIcon } from '../shop_icons.tsx';
 import { ShopScreens, type CheckoutArgs } from '../shop_screens.ts';
 import './cart_page.css';
 
@@ -208,11 +208,7 @@ export function CartPage() {
 function CheckCircle({ on }: { on: boolean }) {
   return (
     <span className={on ? 'check-circle check-circle--on' : 'check-circle'} aria-hidden="true">
-      {on && (
-        <svg viewBox="0 0 16 16" width="12" height="12">
-          <path d="m3.5 8.5 3 3 6-7" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-        </svg>
-      )}
+      {on && <TickIcon />}
     </span>
   );
 }
