@@ -18,4 +18,13 @@ describe('readBuildSettings', () => {
     const s = readBuildSettings({ VITE_LEARNING_TRUSTED_HOSTS: ' a.example , www.b.example,, ', VITE_LEARNING_BEGINNER_TUTORIAL_URL: 'https://a.example/t' });
     expect([s.learningTrustedHosts, s.learningBeginnerTutorialUrl]).toEqual([['a.example', 'www.b.example'], 'https://a.example/t']);
   });
+
+  it.each([
+    ['ten digits are taken', ' 4001234567 ', '4001234567'],
+    ['nothing gives the maker\'s line', undefined, '4006185858'],
+    ['eleven digits give the maker\'s line', '40012345678', '4006185858'],
+    ['a grouped number gives the maker\'s line', '400-123-4567', '4006185858'],
+  ])('support phone: %s', (_name, given, phone) => {
+    expect(readBuildSettings({ VITE_SUPPORT_PHONE: given }).supportPhone).toBe(phone);
+  });
 });

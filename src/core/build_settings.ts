@@ -23,9 +23,14 @@ export interface BuildSettings {
   /** Addresses of the two public learning sources; a source without one is left out. */
   learningBeginnerTutorialUrl: string;
   learningSafetyGuideUrl: string;
+  /** The customer service's phone number, 10 digits. */
+  supportPhone: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
+
+const SUPPORT_PHONE = /^\d{10}$/;
+const DEFAULT_SUPPORT_PHONE = '4006185858';
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 
@@ -56,5 +61,7 @@ export function readBuildSettings(env: Env): BuildSettings {
       .filter((host) => host !== ''),
     learningBeginnerTutorialUrl: text('VITE_LEARNING_BEGINNER_TUTORIAL_URL', ''),
     learningSafetyGuideUrl: text('VITE_LEARNING_SAFETY_GUIDE_URL', ''),
+    // A number that is not 10 digits would be shown and copied wrong; the maker's line stands in.
+    supportPhone: SUPPORT_PHONE.test(text('VITE_SUPPORT_PHONE', '')) ? text('VITE_SUPPORT_PHONE', '') : DEFAULT_SUPPORT_PHONE,
   };
 }

@@ -49,24 +49,23 @@ export function receiverJson(form: ReceiverForm): JsonObject {
   };
 }
 
-const text = (value: unknown) => (isPresent(value) ? textOf(value) : '');
 
 /** An address of the service as a form; absent fields are empty. */
 export function receiverFormOf(address: JsonObject): ReceiverForm {
   return {
-    receiverName: text(address.receiver_name),
-    receiverPhone: text(address.receiver_phone),
-    province: text(address.province),
-    city: text(address.city),
-    district: text(address.district),
-    detail: text(address.detail),
+    receiverName: textOf(address.receiver_name),
+    receiverPhone: textOf(address.receiver_phone),
+    province: textOf(address.province),
+    city: textOf(address.city),
+    district: textOf(address.district),
+    detail: textOf(address.detail),
   };
 }
 
 /** Province, city, district and detail run together, as a parcel label reads. */
 export function fullAddressOf(address: JsonObject): string {
   const detail = isPresent(address.detail) ? address.detail : address.address;
-  return [address.province, address.city, address.district, detail].map(text).join('');
+  return [address.province, address.city, address.district, detail].map(textOf).join('');
 }
 
 /** First three digits, "****", last four for an 11-character number; anything else unchanged. */

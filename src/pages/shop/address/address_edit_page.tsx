@@ -8,13 +8,13 @@ import { AppRoute, useCloseRoute } from '../../../ui/navigator.tsx';
 import { PageBar } from '../../../ui/page_bar.tsx';
 import { ShopField } from '../shop_field.tsx';
 import { TickIcon } from '../shop_icons.tsx';
-import { useShopPage } from '../shop_page.ts';
+import { useLivePage } from '../../../ui/live_page.ts';
 import '../shop_forms.css';
 import './address_page.css';
 
 /** The form of a new address (`id` 0) or of a saved one, filled from the account's list. */
 export function AddressEditPage({ id }: { id: number }) {
-  const page = useShopPage();
+  const page = useLivePage();
   const close = useCloseRoute();
   const [form, setForm] = useState<ReceiverForm>(EMPTY_RECEIVER);
   const [isDefault, setDefault] = useState(false);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { isPresent, textOf, type JsonObject } from '../../../data/api/json_text.ts';
+import { textOf, type JsonObject } from '../../../data/api/json_text.ts';
 import { fullAddressOf } from '../../../data/shop/address_rules.ts';
 import { friendlyError } from '../../../data/error_text.ts';
 import { parseWhole } from '../../../data/shop/money.ts';
@@ -8,12 +8,11 @@ import { choiceDialogRoute } from '../../../ui/choice_dialog.tsx';
 import { AppRoute, useCloseRoute } from '../../../ui/navigator.tsx';
 import { PageBar } from '../../../ui/page_bar.tsx';
 import { LocationIcon } from '../shop_icons.tsx';
-import { useShopPage } from '../shop_page.ts';
+import { useLivePage } from '../../../ui/live_page.ts';
 import { addressEditRoute } from './address_edit_page.tsx';
 import '../shop_forms.css';
 import './address_page.css';
 
-const text = (value: unknown) => (isPresent(value) ? textOf(value) : '');
 const isDefault = (address: JsonObject) => parseWhole(address.is_default) === 1;
 
 /**
@@ -21,7 +20,7 @@ const isDefault = (address: JsonObject) => parseWhole(address.is_default) === 1;
  * hands the address back; otherwise a tap edits it.
  */
 export function AddressPage({ pick }: { pick: boolean }) {
-  const page = useShopPage();
+  const page = useLivePage();
   const close = useCloseRoute();
   const [addresses, setAddresses] = useState<JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
@@ -64,7 +63,7 @@ export function AddressPage({ pick }: { pick: boolean }) {
   };
   const remove = async (address: JsonObject) => {
     const answer = await page.navigator.push(
-      choiceDialogRoute<boolean>('删除这个地址？', `${text(address.receiver_name)} ${text(address.receiver_phone)}`, [
+      choiceDialogRoute<boolean>('删除这个地址？', `${textOf(address.receiver_name)} ${textOf(address.receiver_phone)}`, [
         { label: '留着', value: false },
         { label: '删除', value: true, tone: 'destructive' },
       ]),
@@ -95,7 +94,7 @@ export function AddressPage({ pick }: { pick: boolean }) {
         ) : (
           <>
             {addresses.map((address, index) => (
-              <AddressCard key={`${text(address.id)}-${index}`} address={address} onTap={() => tap(address)} onDefault={() => void setDefault(address)} onDelete={() => void remove(address)} />
+              <AddressCard key={`${textOf(address.id)}-${index}`} address={address} onTap={() => tap(address)} onDefault={() => void setDefault(address)} onDelete={() => void remove(address)} />
             ))}
             <div className="address-list__end" />
           </>
@@ -119,14 +118,14 @@ interface AddressCardProps {
 
 function AddressCard({ address, onTap, onDefault, onDelete }: AddressCardProps) {
   const chosen = isDefault(address);
-  const name = text(address.receiver_name);
+  const name = textOf(address.receiver_name);
   return (
     // The links inside are buttons of their own, so the card is a div that answers taps.
     <div className={chosen ? 'address-card address-card--default' : 'address-card'} role="group" aria-label={name}>
       <button type="button" className="address-card__body" onClick={onTap}>
         <span className="address-card__head">
           <span className="address-card__name">{name}</span>
-          <span className="address-card__phone">{text(address.receiver_phone)}</span>
+          <span className="address-card__phone">{textOf(address.receiver_phone)}</span>
           {chosen && <span className="address-card__tag">默认</span>}
         </span>
         <span className="address-card__full">{fullAddressOf(address)}</span>

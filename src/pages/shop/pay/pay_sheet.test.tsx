@@ -5,7 +5,7 @@ import { fakePorts, installFakeServices, type FakePorts } from '../../../../test
 import { renderScreen, type ScreenHarness } from '../../../../test/screen_harness.tsx';
 import { Api } from '../../../data/api/api.ts';
 import { AppRoute } from '../../../ui/navigator.tsx';
-import { useShopPage, type ShopPage } from '../shop_page.ts';
+import { useLivePage, type LivePage } from '../../../ui/live_page.ts';
 import { PaySheet } from './pay_sheet.tsx';
 
 const undo: (() => void)[] = [];
@@ -13,8 +13,8 @@ afterEach(() => {
   while (undo.length > 0) undo.pop()?.();
 });
 
-function OrderScreen({ onPage }: { onPage: (page: ShopPage) => void }) {
-  onPage(useShopPage());
+function OrderScreen({ onPage }: { onPage: (page: LivePage) => void }) {
+  onPage(useLivePage());
   return <p>订单</p>;
 }
 
@@ -29,13 +29,13 @@ async function open(channels: string[], options: { paidAt?: number } = {}) {
   let checks = 0;
   ports.http.on('/v1/shop.order/detail', () => ({ json: { code: 0, data: { pay_status: ++checks >= (options.paidAt ?? 99) ? '1' : '0' } } }));
   const page = renderScreen(() => <p>列表</p>, { ports });
-  let shopPage: ShopPage | null = null;
+  let shopPage: LivePage | null = null;
   act(() => {
     void page.navigator().push(AppRoute.page({ name: 'order', build: () => <OrderScreen onPage={(p) => (shopPage ??= p)} /> }));
   });
   await page.advance(400);
   if (shopPage === null) throw new Error('the order screen did not render');
-  return { page, ports, shopPage: shopPage as ShopPage };
+  return { page, ports, shopPage: shopPage as LivePage };
 }
 
 /** Lets the payment run, showing and closing each notice, and collects their texts. */

@@ -3,7 +3,7 @@ import { PayService } from '../../../data/pay/pay_service.ts';
 import { ShopApi } from '../../../data/shop/shop_api.ts';
 import { AppRoute, useCloseRoute } from '../../../ui/navigator.tsx';
 import { ChatBubbleIcon, WalletIcon } from '../shop_icons.tsx';
-import type { ShopPage } from '../shop_page.ts';
+import type { LivePage } from '../../../ui/live_page.ts';
 import './pay_sheet.css';
 
 const CHANNEL_ICONS: Readonly<Record<PayChannel, () => React.JSX.Element>> = { wechat: ChatBubbleIcon, alipay: WalletIcon };
@@ -20,7 +20,7 @@ export class PaySheet {
   private constructor() {}
 
   /** True only when the service confirmed the payment. Nothing shows once `page` is gone. */
-  static pay(page: ShopPage, orderNo: string): Promise<boolean> {
+  static pay(page: LivePage, orderNo: string): Promise<boolean> {
     const joined = PaySheet.running.get(orderNo);
     if (joined !== undefined) return joined;
     const run = PaySheet.road(page, orderNo).finally(() => {
@@ -30,7 +30,7 @@ export class PaySheet {
     return run;
   }
 
-  private static async road(page: ShopPage, orderNo: string): Promise<boolean> {
+  private static async road(page: LivePage, orderNo: string): Promise<boolean> {
     const channels = await PayService.available();
     if (!page.shown()) return false;
     if (channels.length === 0) return PaySheet.fallBack(page, orderNo);
@@ -47,19 +47,19 @@ export class PaySheet {
     return PaySheet.fallBack(page, orderNo);
   }
 
-  private static async fallBack(page: ShopPage, orderNo: string): Promise<boolean> {
+  private static async fallBack(page: LivePage, orderNo: string): Promise<boolean> {
     const text = await ShopApi.fallbackToMiniProgram(orderNo);
     PaySheet._toast(page, text);
     return false;
   }
 
   /** The chooser sheet; null when it closed without a choice. */
-  static async _choose(page: ShopPage, channels: readonly PayChannel[]): Promise<PayChannel | null> {
+  static async _choose(page: LivePage, channels: readonly PayChannel[]): Promise<PayChannel | null> {
     const chosen = await page.navigator.push(AppRoute.sheet<PayChannel>({ name: 'pay-chooser', label: '选择支付方式', build: () => <PayChooser channels={channels} /> }));
     return chosen ?? null;
   }
 
-  static _toast(page: ShopPage, text: string): void {
+  static _toast(page: LivePage, text: string): void {
     page.notice(text);
   }
 }

@@ -1,22 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppNotice, Notice } from '../../ui/app_notice.tsx';
-import type { NavigatorApi } from '../../ui/navigator.tsx';
-import { useNavigator } from '../../ui/navigator.tsx';
-import { useRoute } from '../../ui/route_observer.ts';
+import { AppNotice, Notice } from './app_notice.tsx';
+import { useNavigator, type NavigatorApi } from './navigator.tsx';
+import { useRoute } from './route_observer.ts';
 
 /**
- * The screen a piece of shop work runs for: its navigator, whether it is still shown (mounted
+ * The screen a piece of work runs for: its navigator, whether it is still shown (mounted
  * and its route still on the navigator), and notices that are dropped once it is gone.
  */
-export interface ShopPage {
+export interface LivePage {
   readonly navigator: NavigatorApi;
   shown(): boolean;
   /** A "提示" notice, only while the screen is still shown. */
   notice(text: string): void;
 }
 
-/** The calling screen as a `ShopPage`; one stable object for the life of the screen. */
-export function useShopPage(): ShopPage {
+/** The calling screen as a `LivePage`; one stable object for the life of the screen. */
+export function useLivePage(): LivePage {
   const navigator = useNavigator();
   const route = useRoute();
   const mounted = useRef(true);
@@ -26,7 +25,7 @@ export function useShopPage(): ShopPage {
       mounted.current = false;
     };
   }, []);
-  const [page] = useState<ShopPage>(() => {
+  const [page] = useState<LivePage>(() => {
     const shown = () => mounted.current && navigator.mounted && navigator.routes.includes(route);
     return {
       navigator,
