@@ -42,6 +42,8 @@ import { PayService } from './data/pay/pay_service.ts';
 import { GuestCart } from './data/shop/guest_cart.ts';
 import { ShopApi } from './data/shop/shop_api.ts';
 import { ShellLinks, type ShellBoardLink } from './pages/shell_links.ts';
+import { orderScreens } from './pages/shop/order_screens.ts';
+import { ShopScreens } from './pages/shop/shop_screens.ts';
 import { vynOtaShellLink } from './pages/vyn_ota_shell_link.ts';
 import type { AppPorts } from './platform/ports.ts';
 
@@ -96,6 +98,7 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     GuestCart.install({ preferences: ports.preferences, clock: ports.clock }),
     ShopApi.install({ urls: ports.urls }),
     PayService.install({ channels: ports.channels, clock: ports.clock, alipay: () => ports.alipay }),
+    ShopScreens.install(orderScreens),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

@@ -12,6 +12,7 @@ import { usePullToRefresh } from '../../../ui/pull_refresh.tsx';
 import { PageBar } from '../../../ui/page_bar.tsx';
 import { ShoppingBagIcon, TickIcon } from '../shop_icons.tsx';
 import { ShopScreens, type CheckoutArgs } from '../shop_screens.ts';
+import { ShopThumb } from '../shop_thumb.tsx';
 import './cart_page.css';
 
 const EMPTY: CartView = { rows: [], selectedCount: 0, selectedAmount: '0.00', allChecked: false };
@@ -230,7 +231,7 @@ function CartRowView({ row, editing, onCircle, onPlus, onMinus, onDelete }: Cart
       <button type="button" className="cart-row__circle" role="checkbox" aria-checked={row.checked} aria-label="选中" onClick={onCircle}>
         <CheckCircle on={row.checked} />
       </button>
-      <Thumb src={isPresent(row.logo) ? textOf(row.logo) : ''} />
+      <ShopThumb className="cart-row__thumb" src={isPresent(row.logo) ? textOf(row.logo) : ''} />
       <div className="cart-row__main">
         <span className="cart-row__title">{title}</span>
         <div className="cart-row__line">
@@ -256,12 +257,6 @@ function CartRowView({ row, editing, onCircle, onPlus, onMinus, onDelete }: Cart
       </div>
     </article>
   );
-}
-
-function Thumb({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  if (src === '' || failed) return <div className="cart-row__thumb" />;
-  return <img className="cart-row__thumb" src={Api.absUrl(src)} alt="" onError={() => setFailed(true)} />;
 }
 
 export function cartPageRoute(): AppRoute<void> {
