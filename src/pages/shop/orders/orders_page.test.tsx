@@ -139,7 +139,7 @@ describe('OrderDetailPage', () => {
     await page.frame();
     await page.advance(0);
     expect(ports.http.calls('shop.payment/methods')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: '支付中…' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '支付中…', hidden: true })).toBeTruthy();
     await page.frame();
     expect(page.dialogs()).toEqual([expect.stringContaining('正在拉起微信支付…')]);
     fireEvent.click(screen.getByRole('button', { name: '知道了' }));
