@@ -130,10 +130,11 @@ describe('OrderDetailPage', () => {
   });
 
   it('with autoPay starts the payment after the first frame, shows "支付中…", and loads the order again afterwards', async () => {
+    let release: (reply: FakeReply) => void = () => {};
     const { page, ports } = await open(orderDetailRoute('KV7', true), (p) => {
       p.http.onMethod('shop.order/detail', detail);
       p.http.onMethod('shop.payment/methods', { methods: [{ code: 'wechat' }] });
-      p.http.on('/v1/shop.payment/app', { json: { code: 4009, message: '这笔订单已经付过款了' } });
+      p.http.on('/v1/shop.payment/app', () => new Promise<FakeReply>((resolve) => (release = resolve)));
     });
     expect(ports.http.calls('shop.payment/methods')).toEqual([]);
     await page.frame();
@@ -144,6 +145,8 @@ describe('OrderDetailPage', () => {
     expect(page.dialogs()).toEqual([expect.stringContaining('正在拉起微信支付…')]);
     fireEvent.click(screen.getByRole('button', { name: '知道了' }));
     await page.advance(200);
+    release({ json: { code: 4009, message: '这笔订单已经付过款了' } });
+    await page.advance(0);
     await page.frame();
     expect(page.dialogs()).toEqual([expect.stringContaining('发起微信支付失败：这笔订单已经付过款了')]);
     expect(ports.http.calls('shop.order/detail')).toHaveLength(2);
