@@ -103,7 +103,7 @@ function OrderBody({ order, orderNo, onCopy }: { order: JsonObject; orderNo: str
   const waiting = orderStatusOf(order) === 1;
   return (
     <>
-      <section className="order-status" style={{ background: `${look.colour}1F`, color: look.colour }}>
+      <section className="order-status" aria-label="订单状态" style={{ background: `${look.colour}1F`, color: look.colour }}>
         {look.label}
         {waiting && <span className="order-status__wait">等待支付</span>}
       </section>
