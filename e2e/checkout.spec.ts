@@ -18,6 +18,12 @@ async function dismissNotice(page: Page, text: string | RegExp, timeout?: number
   await expect(page.getByRole('dialog', { name: '提示' })).toHaveCount(0);
 }
 
+/** Waits for the page and dialog transitions to end, so a step's screenshot shows where it arrived. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.nav-layer--leaving')).toHaveCount(0);
+  await page.waitForTimeout(350);
+}
+
 /** Pulls the scrolling list down and lets go, as a finger does. */
 async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -91,6 +97,7 @@ test('a new user buys logged out, pays by WeChat, waits for a late confirmation 
     await page.getByRole('button', { name: '返回' }).click();
     await buyNow(page, 'VYN 灯控单元二代');
     await expect(page.getByText('还没有收货地址，点这里去添加')).toBeVisible();
+    await settled(page);
   });
 
   await step('a new address', async () => {
@@ -110,6 +117,7 @@ test('a new user buys logged out, pays by WeChat, waits for a late confirmation 
     await page.getByRole('button', { name: '保存' }).click();
     await dismissNotice(page, '已保存');
     await expect(page.getByRole('group', { name: '张三' })).toContainText('默认');
+    await settled(page);
   });
 
   await step('the picked address on the checkout', async () => {
@@ -137,6 +145,7 @@ test('a new user buys logged out, pays by WeChat, waits for a late confirmation 
     await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
     await expect(page.getByRole('article')).toHaveCount(2);
     await expect(page.getByRole('article').first()).toContainText('待发货');
+    await settled(page);
   });
 
   await step('after-sales: the form', async () => {
@@ -150,5 +159,6 @@ test('a new user buys logged out, pays by WeChat, waits for a late confirmation 
     await dismissNotice(page, '已提交，客服会尽快联系你');
     await expect(page.getByRole('article', { name: '待处理' })).toContainText('灯带不亮了啊');
     expect(await control('aftersale', { mobile: BUYER })).toEqual([{ deviceCode: '', content: '灯带不亮了啊', status: 0, reply: '' }]);
+    await settled(page);
   });
 });
