@@ -27,7 +27,7 @@ async function settled(page: Page): Promise<void> {
 /** Pulls the scrolling list down and lets go, as a finger does. */
 async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
   await touch('touchStart', 200);
   for (const y of [240, 280, 320, 360]) await touch('touchMove', y);
   await touch('touchEnd', 360);

@@ -6,7 +6,7 @@ import { friendlyError } from '../../../data/error_text.ts';
 import { ShopApi } from '../../../data/shop/shop_api.ts';
 import { AppRoute, useCloseRoute } from '../../../ui/navigator.tsx';
 import { PageBar } from '../../../ui/page_bar.tsx';
-import { ShopField } from '../shop_field.tsx';
+import { PlaceFields, ShopField } from '../shop_field.tsx';
 import { TickIcon } from '../shop_icons.tsx';
 import { useLivePage } from '../../../ui/live_page.ts';
 import '../shop_forms.css';
@@ -81,14 +81,7 @@ export function AddressEditPage({ id }: { id: number }) {
             <ShopField label="收货人" hint="姓名" value={form.receiverName} maxLength={20} onChange={set('receiverName')} />
             <span className="shop-label">手机号</span>
             <ShopField label="手机号" hint="11 位手机号" value={form.receiverPhone} maxLength={11} digits onChange={set('receiverPhone')} />
-            <span className="shop-label">省市区</span>
-            <div className="shop-row3">
-              <ShopField label="省" hint="省" value={form.province} maxLength={12} onChange={set('province')} />
-              <ShopField label="市" hint="市" value={form.city} maxLength={12} onChange={set('city')} />
-              <ShopField label="区/县" hint="区/县" value={form.district} maxLength={12} onChange={set('district')} />
-            </div>
-            <span className="shop-label">详细地址</span>
-            <ShopField label="详细地址" hint="街道、小区、门牌号" value={form.detail} maxLength={100} lines={2} onChange={set('detail')} />
+            <PlaceFields form={form} onField={set} />
             <button type="button" className="address-default" role="checkbox" aria-checked={isDefault} onClick={() => setDefault(!isDefault)}>
               <span className={isDefault ? 'address-default__mark address-default__mark--on' : 'address-default__mark'} aria-hidden="true">
                 {isDefault && <TickIcon />}

@@ -17,8 +17,8 @@ import { LoginGate } from '../../login_gate.tsx';
 import { addressPageRoute } from '../address/address_page.tsx';
 import { orderDetailRoute } from '../orders/order_detail_page.tsx';
 import { PAYMENT_HINT } from '../payment_hint.ts';
-import { ShopField } from '../shop_field.tsx';
-import { ShopThumb } from '../shop_thumb.tsx';
+import { PlaceFields, ShopField } from '../shop_field.tsx';
+import { GoodsLine } from '../goods_line.tsx';
 import { AccountIcon, LocationIcon } from '../shop_icons.tsx';
 import type { CheckoutArgs } from '../shop_screens.ts';
 import '../shop_forms.css';
@@ -185,14 +185,7 @@ export function CheckoutPage({ args }: { args: CheckoutArgs }) {
             {guest ? <GuestForm buyerPhone={buyerPhone} onBuyerPhone={setBuyerPhone} receiver={receiver} onField={setField} /> : <AddressCard address={address} onTap={() => void pickAddress()} />}
             <section className="shop-card" aria-label="商品">
               {lines.map((line, index) => (
-                <div key={index} className="checkout-line">
-                  <ShopThumb className="checkout-line__logo" src={textOf(line.logo)} />
-                  <span className="checkout-line__title">{textOf(line.title)}</span>
-                  <span className="checkout-line__price">
-                    ¥{line.price}
-                    <br />×{textOf(line.quantity)}
-                  </span>
-                </div>
+                <GoodsLine key={index} logo={line.logo} title={line.title} price={line.price} quantity={textOf(line.quantity)} logoPx={54} />
               ))}
             </section>
             <section className="shop-card" aria-label="金额">
@@ -275,14 +268,7 @@ function GuestForm({ buyerPhone, onBuyerPhone, receiver, onField }: GuestFormPro
           同上
         </button>
       </div>
-      <span className="shop-label">省市区</span>
-      <div className="shop-row3">
-        <ShopField label="省" hint="省" value={receiver.province} maxLength={12} onChange={onField('province')} />
-        <ShopField label="市" hint="市" value={receiver.city} maxLength={12} onChange={onField('city')} />
-        <ShopField label="区/县" hint="区/县" value={receiver.district} maxLength={12} onChange={onField('district')} />
-      </div>
-      <span className="shop-label">详细地址</span>
-      <ShopField label="详细地址" hint="街道、小区、门牌号" value={receiver.detail} maxLength={100} lines={2} onChange={onField('detail')} />
+      <PlaceFields form={receiver} onField={onField} />
     </section>
   );
 }

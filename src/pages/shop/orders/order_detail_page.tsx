@@ -12,7 +12,7 @@ import { useAppPorts } from '../../../ui/ports_context.tsx';
 import { usePullToRefresh } from '../../../ui/pull_refresh.tsx';
 import { PaySheet } from '../pay/pay_sheet.tsx';
 import { PAYMENT_HINT } from '../payment_hint.ts';
-import { ShopThumb } from '../shop_thumb.tsx';
+import { GoodsLine } from '../goods_line.tsx';
 import { OrderActionButtons, runOrderChange } from './order_actions.tsx';
 import '../shop_forms.css';
 import './orders_page.css';
@@ -116,14 +116,7 @@ function OrderBody({ order, orderNo, onCopy }: { order: JsonObject; orderNo: str
       )}
       <section className="shop-card" aria-label="商品">
         {orderItemsOf(order).map((item, index) => (
-          <div key={index} className="order-item">
-            <ShopThumb className="order-item__logo" src={textOf(item.logo)} />
-            <span className="order-item__title">{textOf(item.title)}</span>
-            <span className="order-item__price">
-              ¥{formatFen(fenOf(item.price))}
-              <br />×{quantityText(item)}
-            </span>
-          </div>
+          <GoodsLine key={index} logo={item.logo} title={item.title} price={formatFen(fenOf(item.price))} quantity={quantityText(item)} logoPx={48} />
         ))}
       </section>
       <section className="shop-card" aria-label="金额">
