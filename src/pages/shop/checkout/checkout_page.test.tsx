@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fakePorts, installFakeServices, type FakePorts } from '../../../../test/fake_ports.ts';
 import { serveLocalMethods } from '../../../../test/local_service/fake_http_service.ts';
 import { renderScreen, type ScreenHarness } from '../../../../test/screen_harness.tsx';
@@ -9,6 +9,11 @@ import { DemoMode } from '../../../data/demo_mode/demo_mode.ts';
 import { GuestCart } from '../../../data/shop/guest_cart.ts';
 import type { CheckoutArgs } from '../shop_screens.ts';
 import { checkoutPageRoute } from './checkout_page.tsx';
+
+// The login gate loads the login screen on demand; loaded here first, so only the fake clock paces the tests.
+beforeAll(async () => {
+  await import('../../login/login_page.tsx');
+});
 
 const undo: (() => void)[] = [];
 afterEach(() => {
@@ -189,5 +194,24 @@ describe('CheckoutPage', () => {
     expect(page.dialogs()).toEqual([expect.stringContaining('请先选收货地址')]);
     expect(creates(ports)).toEqual([]);
     expect(screen.getByRole('button', { name: '提交订单', hidden: true })).toBeTruthy();
+  });
+
+  it('logs in inline, moves the guest cart to the account and shows the first saved address', async () => {
+    const { page, state, control } = await open({ goodsItems: [{ goods_id: 8, quantity: 1 }] }, { before: ({ state }) => state.orders.addAddress(state.userFor(BUYER), HOME, true) });
+    await GuestCart.add(7, 2, { title: '灯带替换套件', price: '129.50' });
+    fireEvent.click(screen.getByRole('button', { name: /已有账号？登录后订单自动归户/ }));
+    await page.advance(300);
+    expect(page.dialogs()).toEqual([expect.stringContaining('登录 Kalvio')]);
+    fireEvent.click(screen.getByRole('button', { name: '用手机号登录' }));
+    await page.advance(300);
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.change(screen.getByRole('textbox', { name: '手机号' }), { target: { value: BUYER } });
+    fireEvent.change(screen.getByRole('textbox', { name: '验证码' }), { target: { value: state.newSmsCode(BUYER) } });
+    fireEvent.click(screen.getByRole('button', { name: '登录' }));
+    await page.advance(400);
+    expect(Api.isLoggedIn).toBe(true);
+    expect(control.cart(BUYER)).toEqual([{ goodsId: 7, quantity: 2, selected: 1 }]);
+    expect(screen.getByText('张三  13900000000', { normalizer: (t) => t })).toBeTruthy();
+    expect(screen.queryByLabelText('你的手机号')).toBeNull();
   });
 });
