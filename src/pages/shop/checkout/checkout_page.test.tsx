@@ -197,7 +197,7 @@ describe('CheckoutPage', () => {
   });
 
   it('logs in inline, moves the guest cart to the account and shows the first saved address', async () => {
-    const { page, state, control } = await open({ goodsItems: [{ goods_id: 8, quantity: 1 }] }, { before: ({ state }) => state.orders.addAddress(state.userFor(BUYER), HOME, true) });
+    const { page, state, control } = await open({ goodsItems: [{ goods_id: 8, quantity: 1 }] }, { before: (s) => s.state.orders.addAddress(s.state.userFor(BUYER), HOME, true) });
     await GuestCart.add(7, 2, { title: '灯带替换套件', price: '129.50' });
     fireEvent.click(screen.getByRole('button', { name: /已有账号？登录后订单自动归户/ }));
     await page.advance(300);
