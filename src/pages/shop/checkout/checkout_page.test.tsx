@@ -7,6 +7,7 @@ import { renderScreen, type ScreenHarness } from '../../../../test/screen_harnes
 import { Api } from '../../../data/api/api.ts';
 import { DemoMode } from '../../../data/demo_mode/demo_mode.ts';
 import { GuestCart } from '../../../data/shop/guest_cart.ts';
+import { ShopApi } from '../../../data/shop/shop_api.ts';
 import type { CheckoutArgs } from '../shop_screens.ts';
 import { checkoutPageRoute } from './checkout_page.tsx';
 
@@ -130,6 +131,20 @@ describe('CheckoutPage', () => {
     expect(page.dialogs()).toEqual([expect.stringContaining('正在拉起微信支付…')]);
     expect(ports.channels.calls.map((c) => c.channel)).toEqual(['kalvio/wxpay']);
     expect(control.orders(BUYER)).toHaveLength(1);
+  });
+
+  // Regression: the new session's listeners merged the guest cart before the bought goods had left it, so they came back in the account's cart.
+  it('takes the bought goods out of the guest cart before a listener of the new login merges it', async () => {
+    const { page, control } = await open({ goodsItems: [{ goods_id: 8, quantity: 1 }] });
+    await GuestCart.add(8, 1, { title: '板面止滑垫', price: '59.90' });
+    await GuestCart.add(7, 2, { title: '灯带替换套件', price: '129.50' });
+    const unlisten = Api.sessionChanges.listen(() => void ShopApi.cartCount());
+    undo.push(unlisten);
+    fillGuest();
+    submit();
+    await noticesUntilDialog(page);
+    expect(control.cart(BUYER)).toEqual([{ goodsId: 7, quantity: 2, selected: 1 }]);
+    expect((await GuestCart.list()).list).toEqual([]);
   });
 
   // Regression: a failing preference store made an order that exists look failed and enabled "提交订单" again.

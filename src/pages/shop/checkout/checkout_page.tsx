@@ -123,9 +123,17 @@ export function CheckoutPage({ args }: { args: CheckoutArgs }) {
     }
     submittingNow.current = true;
     setSubmitting(true);
+    // The guest's bought goods leave the guest cart before the order's login, whose listeners would merge them into the account's cart.
+    const removeBought = async () => {
+      try {
+        await GuestCart.delete(linesNow.current.map((line) => parseWhole(line.goods_id) ?? 0));
+      } catch {
+        // The order exists; a line left in the guest cart only shows again there.
+      }
+    };
     let reply: JsonObject;
     try {
-      reply = await ShopApi.orderCreate(request);
+      reply = await ShopApi.orderCreate(request, asGuest ? { placed: removeBought } : {});
     } catch (failure) {
       if (page.shown()) {
         submittingNow.current = false;
@@ -135,11 +143,6 @@ export function CheckoutPage({ args }: { args: CheckoutArgs }) {
       return;
     }
     if (asGuest) {
-      try {
-        await GuestCart.delete(linesNow.current.map((line) => parseWhole(line.goods_id) ?? 0));
-      } catch {
-        // The order exists; a line left in the guest cart only shows again there.
-      }
       if (!page.shown()) return;
       page.notice(guestOrderText(buyerPhone, reply));
       setGuest(!Api.isLoggedIn);
