@@ -126,6 +126,9 @@ test('a new user shops logged out, then logs in from the orders button', async (
   await step('the guest cart went into the account\'s cart', async () => {
     await expect.poll(() => control('shop-cart', { mobile: MOBILE })).toEqual([{ goodsId: 2, quantity: 3, selected: 1 }]);
     await expect.poll(() => guestCart(page)).toEqual([]);
+    await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
+    await expect(page.getByText('还没有这类订单')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
     await expect(store(page).getByRole('button', { name: '购物车，3 件' })).toBeVisible();
   });
 });
@@ -197,6 +200,8 @@ test('a logged-in cart: pictures of a goods, select all, invalid lines and delet
     await tab(page, '商城').click();
     await store(page).getByRole('button', { name: '我的订单' }).click();
     await logInFromGate(page);
+    await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
     await expect(store(page).getByRole('button', { name: '购物车，3 件' })).toBeVisible();
   });
 

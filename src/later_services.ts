@@ -12,6 +12,7 @@ import { ResortDb } from './data/ride/resorts/resort_db.ts';
 import { RideFolder } from './data/ride/storage/ride_folder.ts';
 import { RideStore } from './data/ride/storage/ride_store.ts';
 import { ResortTrailsRepo } from './data/ride/trails/resort_trails_repo.ts';
+import { PayService } from './data/pay/pay_service.ts';
 import { GuestCart } from './data/shop/guest_cart.ts';
 import { ShopApi } from './data/shop/shop_api.ts';
 import { SkiSettings } from './data/ski/coach/ski_settings.ts';
@@ -28,6 +29,8 @@ import { BoardSidecutStore } from './data/ski/technique/board_sidecut_store.ts';
 import { TechniqueIndexService } from './data/ski/technique/technique_index_service.ts';
 import { AvatarCache } from './data/walkie/avatar_cache.ts';
 import type { AppPorts } from './platform/ports.ts';
+import { orderScreens } from './pages/shop/order_screens.ts';
+import { ShopScreens } from './pages/shop/shop_screens.ts';
 import { installWalkie } from './walkie_wiring.ts';
 
 /**
@@ -62,6 +65,8 @@ export function installLaterServices(ports: AppPorts, settings: BuildSettings): 
     SkiSession.install(new SkiSession({ clock: ports.clock })),
     GuestCart.install({ preferences: ports.preferences, clock: ports.clock }),
     ShopApi.install({ urls: ports.urls }),
+    PayService.install({ channels: ports.channels, clock: ports.clock, alipay: () => ports.alipay }),
+    ShopScreens.install(orderScreens),
     AvatarCache.install({ http: ports.http, files: ports.files, images: ports.images }),
     installWalkie(ports, settings),
   ];

@@ -25,6 +25,11 @@ if ((typeof simBoardId === 'string' && simBoardId !== '') || simStrip !== null) 
   Object.assign(window, { kalvioDevRadio: devRadioProbe(central) });
   if (simStrip !== null) linkDevStripOnStart(appLedService, ports.clock);
 }
+// A plain-http origin is always the local service: its control stands in for the WeChat app.
+if (simulated && settings.apiOrigin.startsWith('http://')) {
+  const { devWechatPayChannels } = await import('../test/local_service/dev_wechat_pay.ts');
+  ports.channels = devWechatPayChannels(ports.channels, ports.http, settings.apiOrigin);
+}
 installAppServices(ports, settings);
 // Rides, the ski coach, the shop and the rest load beside the splash, out of the first screen's
 // script; the splash waits for their installation as for the boot.

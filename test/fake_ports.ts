@@ -7,6 +7,7 @@ import { MemoryCentral } from '../src/platform/ble/memory_central.ts';
 import { CapacitorUrls } from '../src/platform/capacitor_urls.ts';
 import { MemoryPreferences } from '../src/platform/memory_preferences.ts';
 import { RecordingHaptics } from './fake_haptics.ts';
+import type { AlipayPort } from '../src/platform/alipay_port.ts';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -258,6 +259,29 @@ export class FakeChannels implements MethodChannels, ChannelListeners {
   }
 }
 
+/**
+ * The Alipay SDK as a script: `installed` answers the installed check (or throws it when an
+ * error), and each payment takes the next scripted outcome, a result map or an error to throw.
+ */
+export class FakeAlipay implements AlipayPort {
+  installed: boolean | Error = false;
+  readonly payments: string[] = [];
+  readonly outcomes: (unknown | { throws: Error })[] = [];
+
+  async isInstalled(): Promise<boolean> {
+    if (this.installed instanceof Error) throw this.installed;
+    return this.installed;
+  }
+
+  async pay(orderString: string): Promise<unknown> {
+    this.payments.push(orderString);
+    if (this.outcomes.length === 0) throw new Error(`no scripted Alipay outcome for ${orderString}`);
+    const next = this.outcomes.shift();
+    if (typeof next === 'object' && next !== null && 'throws' in next && next.throws instanceof Error) throw next.throws;
+    return next;
+  }
+}
+
 /** Every port as a fake the test can drive and read back. */
 export interface FakePorts extends AppPorts {
   clock: FakeClock;
@@ -286,6 +310,7 @@ export interface FakePorts extends AppPorts {
   audio: FakeAudioPlayers;
   links: FakeLinks;
   imagePicker: FakeImagePicker;
+  alipay: FakeAlipay;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -318,6 +343,7 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     audio: given.audio ?? new FakeAudioPlayers(),
     links: given.links ?? new FakeLinks(),
     imagePicker: given.imagePicker ?? new FakeImagePicker(),
+    alipay: given.alipay ?? new FakeAlipay(),
   };
 }
 

@@ -23,6 +23,7 @@ describe('readBuildSettings', () => {
     ['no setting gives the maker\'s number', {}, '4006061818'],
     ['ten digits are taken', { VITE_SUPPORT_PHONE: ' 4001234567 ' }, '4001234567'],
     ['another form falls back to the maker\'s number', { VITE_SUPPORT_PHONE: '400-123-4567' }, '4006061818'],
+    ['eleven digits fall back to the maker\'s number', { VITE_SUPPORT_PHONE: '40012345678' }, '4006061818'],
   ])('support phone: %s', (_name, env, phone) => {
     expect(readBuildSettings(env).supportPhone).toBe(phone);
   });

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { CapacitorAlipay } from './alipay_port.ts';
 import { CapacitorBleCentral } from './ble/capacitor_ble_central.ts';
 import { BrowserPageLinks, CapacitorLaunchLinks } from './app_links.ts';
 import { BrowserAssets } from './browser_assets.ts';
@@ -72,5 +73,6 @@ export function createDevicePorts(): AppPorts {
     audio: native ? new CapacitorAudioPlayers() : new BrowserAudioPlayers(),
     links: native ? new CapacitorLaunchLinks() : new BrowserPageLinks(),
     imagePicker: native ? new CapacitorImagePicker() : new BrowserImagePicker(),
+    alipay: new CapacitorAlipay(),
   };
 }

@@ -1,4 +1,5 @@
 import type { AudioPlayers } from './audio_player.ts';
+import type { AlipayPort } from './alipay_port.ts';
 import type { BleCentral } from './ble/ble_central.ts';
 import type { Clock } from '../core/clock.ts';
 import type { CodeScannerPort } from './code_scanner.ts';
@@ -148,4 +149,5 @@ export interface AppPorts {
   audio: AudioPlayers;
   links: LinksPort;
   imagePicker: ImagePicker;
+  alipay: AlipayPort;
 }

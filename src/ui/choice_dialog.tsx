@@ -5,8 +5,8 @@ import './choice_dialog.css';
 export interface DialogChoice<T> {
   readonly label: string;
   readonly value: T;
-  /** A destructive choice shows in red, the default one in bold. */
-  readonly tone?: 'plain' | 'default' | 'destructive';
+  /** A destructive choice shows in red, a positive one in green, the default one in bold. */
+  readonly tone?: 'plain' | 'default' | 'destructive' | 'positive';
 }
 
 interface ChoiceDialogProps<T> {

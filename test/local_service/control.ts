@@ -1,4 +1,7 @@
+import type { LocalTicket } from './aftersale_methods.ts';
 import type { LocalCoaching } from './coach_methods.ts';
+import type { OrderStatus, PayOutcome, PayPlan } from './order_methods.ts';
+import { orderNoOfPrepay } from './payment_methods.ts';
 import { publishOtaPackage, type OtaPackageRequest } from './ota_methods.ts';
 import { isObject } from './rest_routes.ts';
 import type { RideTeamMember } from './ride_routes.ts';
@@ -182,6 +185,46 @@ export class LocalServiceControl {
     return user === undefined ? null : { id: user.id, nickname: user.nickname, avatar: user.avatar };
   }
 
+  /** What the payment app does for `orderNo`, or for every order without a plan of its own when none is given. */
+  setPayPlan(plan: PayPlan, orderNo?: string): void {
+    if (!(Number.isInteger(plan.confirmAfterReads) && plan.confirmAfterReads >= 0 && plan.confirmAfterReads <= 100)) throw new RangeError(`confirmAfterReads must be 0..100: ${plan.confirmAfterReads}`);
+    if (orderNo === undefined) this.state.orders.defaultPlan = { ...plan };
+    else this.state.orders.plans.set(orderNo, { ...plan });
+  }
+
+  /** The codes "shop.payment/methods" lists, in order. */
+  setPayChannels(channels: readonly string[]): void {
+    this.state.orders.channels = [...channels];
+  }
+
+  /** The stand-in WeChat app pays what "shop.payment/app" asked for: true when it paid, as the order's plan says. */
+  wechatPay(request: unknown): boolean {
+    const orderNo = orderNoOfPrepay(request);
+    return orderNo !== null && this.state.orders.payInApp(orderNo);
+  }
+
+  /** The orders of `mobile`'s account, newest first. */
+  orders(mobile: string): { orderNo: string; status: OrderStatus; items: { goodsId: number; quantity: number }[]; receiverPhone: string }[] {
+    const user = this.state.users.get(mobile);
+    return this.state.orders.orders
+      .filter((o) => o.userId === user?.id)
+      .map((o) => ({ orderNo: o.orderNo, status: o.status, items: o.items.map(({ goodsId, quantity }) => ({ goodsId, quantity })), receiverPhone: o.receiver.receiver_phone }));
+  }
+
+  /** Moves an order on, as the shop does when it ships (3) or the buyer cancels elsewhere (5). */
+  setOrderStatus(orderNo: string, status: OrderStatus): void {
+    const order = this.state.orders.orders.find((o) => o.orderNo === orderNo);
+    if (!order) throw new RangeError(`no order ${orderNo}`);
+    order.status = status;
+  }
+
+  /** Files tickets for `mobile`'s account (made when new) and answers its tickets, newest first. */
+  aftersaleTickets(mobile: string, planted: readonly Pick<LocalTicket, 'content' | 'status' | 'reply'>[] = []): Pick<LocalTicket, 'deviceCode' | 'content' | 'status' | 'reply'>[] {
+    const user = this.state.userFor(mobile);
+    for (const t of planted) this.state.aftersale.add({ userId: user.id, deviceCode: '', content: t.content, status: t.status, reply: t.reply, createdAt: '2026-12-20 10:00' });
+    return this.state.aftersale.tickets.filter((t) => t.userId === user.id).map(({ deviceCode, content, status, reply }) => ({ deviceCode, content, status, reply }));
+  }
+
   /** Every issued token stops working, as when logins expire. */
   revokeTokens(): void {
     this.state.tokens.clear();
@@ -309,6 +352,48 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
           );
         }
         return control.cart(text(body.mobile, 'mobile'));
+      },
+    ],
+    [
+      'pay-plan',
+      (body) => {
+        const outcome = body.outcome;
+        if (outcome !== 'paid' && outcome !== 'failed' && outcome !== 'cancelled') throw new RangeError('outcome must be "paid", "failed" or "cancelled"');
+        const reads = body.confirmAfterReads === undefined ? 0 : body.confirmAfterReads;
+        if (typeof reads !== 'number') throw new RangeError('confirmAfterReads must be a number');
+        control.setPayPlan({ outcome: outcome satisfies PayOutcome, confirmAfterReads: reads }, body.orderNo === undefined ? undefined : text(body.orderNo, 'orderNo'));
+      },
+    ],
+    [
+      'pay-channels',
+      (body) => {
+        const channels = body.channels;
+        if (!Array.isArray(channels) || !channels.every((c) => typeof c === 'string')) throw new RangeError('channels must be a list of codes');
+        control.setPayChannels(channels as string[]);
+      },
+    ],
+    ['wechat-pay', (body) => control.wechatPay(body.request)],
+    ['orders', (body) => control.orders(text(body.mobile, 'mobile'))],
+    [
+      'order-status',
+      (body) => {
+        const status = body.status;
+        if (status !== 1 && status !== 2 && status !== 3 && status !== 4 && status !== 5) throw new RangeError('status must be 1 to 5');
+        control.setOrderStatus(text(body.orderNo, 'orderNo'), status);
+      },
+    ],
+    [
+      'aftersale',
+      (body) => {
+        const tickets = body.tickets ?? [];
+        if (!Array.isArray(tickets)) throw new RangeError('tickets must be a list');
+        return control.aftersaleTickets(
+          text(body.mobile, 'mobile'),
+          tickets.map((t: unknown) => {
+            if (!isObject(t) || typeof t.content !== 'string' || !Number.isInteger(t.status)) throw new RangeError('each ticket needs a content text and a whole status');
+            return { content: t.content, status: t.status as number, reply: typeof t.reply === 'string' ? t.reply : '' };
+          }),
+        );
       },
     ],
     ['calls', (body) => control.calls(body.method === undefined ? undefined : text(body.method, 'method'))],

@@ -122,9 +122,9 @@ export class LocalShop {
   }
 }
 
-const whole = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null);
-const fen = (price: string) => Math.round(Number(price) * 100);
-const yuan = (amountFen: number) => (amountFen / 100).toFixed(2);
+export const whole = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null);
+export const fen = (price: string) => Math.round(Number(price) * 100);
+export const yuan = (amountFen: number) => (amountFen / 100).toFixed(2);
 
 function card(g: LocalGoods) {
   return { id: g.id, title: g.title, logo: g.logo, price: g.price, market_price: g.marketPrice, sales: g.sales, ...(g.stock === undefined ? {} : { stock: g.stock }) };

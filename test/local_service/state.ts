@@ -1,9 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { LocalAccountHub } from './account_hub_methods.ts';
+import { LocalAftersale } from './aftersale_methods.ts';
 import { LocalCoaching } from './coach_methods.ts';
 import type { LocalOtaOffer } from './ota_methods.ts';
 import { LocalRent } from './rent_methods.ts';
 import { LocalRides } from './ride_routes.ts';
+import { LocalOrders } from './order_methods.ts';
 import { LocalShop } from './shop_methods.ts';
 import { LocalWalkie } from './walkie_teams.ts';
 
@@ -114,6 +116,10 @@ export class LocalState {
   readonly accountHub = new LocalAccountHub();
   /** "http://127.0.0.1:" + port, set once the service listens; uploaded pictures are served under it. */
   baseUrl = '';
+  /** Addresses, orders and their payments. */
+  readonly orders = new LocalOrders();
+  /** After-sales tickets. */
+  readonly aftersale = new LocalAftersale();
   private nextUserId = FIRST_USER_ID;
 
   /** `starterBoard`: a board every new account owns from the start (the development board). */
@@ -141,6 +147,8 @@ export class LocalState {
     this.walkie.clear();
     this.blocks.clear();
     this.accountHub.clear();
+    this.orders.clear();
+    this.aftersale.clear();
     this.nextUserId = FIRST_USER_ID;
   }
 

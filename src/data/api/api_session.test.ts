@@ -103,6 +103,23 @@ describe('logout, adoption and epochs', () => {
     expect(prefs.snapshot()).toEqual({ token: 'T3', mobile: '13900000000', nickname: '', avatar: 'https://a' });
   });
 
+  // Regression: a failing preference write made the adopted session half set and failed the guest order that brought it.
+  it('adoptSession holds and announces the whole session before storing it, and a failing store is no failure', async () => {
+    await bootWith({});
+    prefs.failWrites = new Error('disk full');
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args[0]);
+    try {
+      await expect(Api.adoptSession('T4', '13800000000', '42')).resolves.toBeUndefined();
+    } finally {
+      console.error = original;
+    }
+    expect(events).toEqual(['T4|13800000000||42']);
+    expect(Api.isLoggedIn).toBe(true);
+    expect(errors).toEqual(['adopted session: preference token not stored', 'adopted session: preference mobile not stored', 'adopted session: preference nickname not stored', 'adopted session: preference user_id not stored']);
+  });
+
   it('logoutIfSessionEpoch with an epoch from before a later login keeps the new login', async () => {
     await bootWith({ token: 'OLD', user_id: '1' });
     const stale = Api.sessionEpoch;

@@ -180,18 +180,33 @@ export class ApiSession {
     await prefs.setString(KEY_AVATAR, avatar);
   }
 
-  /** Takes over the session the service handed to a guest checkout; the avatar stays as it was. */
+  /**
+   * Takes over the session the service handed to a guest checkout; the avatar stays as it was.
+   * The whole session is in memory and announced before anything is stored, and it never fails:
+   * the order it came with exists, so a preference that cannot be written is logged, not thrown
+   * (the session then lasts until the app stops).
+   */
   static async adoptSession(token: string, mobile: string, userId: string | null): Promise<void> {
     const prefs = ApiSession.need().preferences;
-    await ApiSession.saveToken(token);
+    ApiSession.epoch++;
+    ApiSession.tokenValue = token;
     ApiSession.mobileValue = mobile;
     ApiSession.nicknameValue = '';
     ApiSession.userIdValue = userId;
     ApiSession.sessionChanges.emit();
-    await prefs.setString(KEY_MOBILE, mobile);
-    await prefs.setString(KEY_NICKNAME, '');
-    if (userId) await prefs.setString(KEY_USER_ID, userId);
-    else await prefs.remove(KEY_USER_ID);
+    const writes: [string, () => Promise<void>][] = [
+      [KEY_TOKEN, () => prefs.setString(KEY_TOKEN, token)],
+      [KEY_MOBILE, () => prefs.setString(KEY_MOBILE, mobile)],
+      [KEY_NICKNAME, () => prefs.setString(KEY_NICKNAME, '')],
+      [KEY_USER_ID, () => (userId ? prefs.setString(KEY_USER_ID, userId) : prefs.remove(KEY_USER_ID))],
+    ];
+    for (const [key, write] of writes) {
+      try {
+        await write();
+      } catch (error) {
+        console.error(`adopted session: preference ${key} not stored`, error);
+      }
+    }
   }
 
   /** Listeners see the cleared session; the stored keys are removed afterwards. */

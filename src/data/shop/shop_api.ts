@@ -120,9 +120,14 @@ export class ShopApi {
     await Api.call('shop.address/setDefault', { id });
   }
 
-  /** Places the order; an order placed without login that brings a token logs the buyer in. */
-  static async orderCreate(order: JsonObject): Promise<JsonObject> {
+  /**
+   * Places the order; an order placed without login that brings a token logs the buyer in.
+   * `placed` runs once the order exists and before that login: listeners of the new session merge
+   * the guest cart, so what the order bought must have left it by then.
+   */
+  static async orderCreate(order: JsonObject, options: { placed?: () => Promise<void> } = {}): Promise<JsonObject> {
     const reply = mapOf(await Api.call('shop.order/create', order), 'shop.order/create');
+    await options.placed?.();
     const token = textOf(reply.token);
     if (token !== '' && !Api.isLoggedIn) {
       const user = isJsonObject(reply.user) ? reply.user : null;

@@ -10,8 +10,9 @@ import { choiceDialogRoute } from '../../../ui/choice_dialog.tsx';
 import { AppRoute, useNavigator } from '../../../ui/navigator.tsx';
 import { usePullToRefresh } from '../../../ui/pull_refresh.tsx';
 import { PageBar } from '../../../ui/page_bar.tsx';
-import { ShoppingBagIcon } from '../shop_icons.tsx';
+import { ShoppingBagIcon, TickIcon } from '../shop_icons.tsx';
 import { ShopScreens, type CheckoutArgs } from '../shop_screens.ts';
+import { ShopThumb } from '../shop_thumb.tsx';
 import './cart_page.css';
 
 const EMPTY: CartView = { rows: [], selectedCount: 0, selectedAmount: '0.00', allChecked: false };
@@ -208,11 +209,7 @@ export function CartPage() {
 function CheckCircle({ on }: { on: boolean }) {
   return (
     <span className={on ? 'check-circle check-circle--on' : 'check-circle'} aria-hidden="true">
-      {on && (
-        <svg viewBox="0 0 16 16" width="12" height="12">
-          <path d="m3.5 8.5 3 3 6-7" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-        </svg>
-      )}
+      {on && <TickIcon />}
     </span>
   );
 }
@@ -234,7 +231,7 @@ function CartRowView({ row, editing, onCircle, onPlus, onMinus, onDelete }: Cart
       <button type="button" className="cart-row__circle" role="checkbox" aria-checked={row.checked} aria-label="选中" onClick={onCircle}>
         <CheckCircle on={row.checked} />
       </button>
-      <Thumb src={isPresent(row.logo) ? textOf(row.logo) : ''} />
+      <ShopThumb className="cart-row__thumb" src={isPresent(row.logo) ? textOf(row.logo) : ''} />
       <div className="cart-row__main">
         <span className="cart-row__title">{title}</span>
         <div className="cart-row__line">
@@ -260,12 +257,6 @@ function CartRowView({ row, editing, onCircle, onPlus, onMinus, onDelete }: Cart
       </div>
     </article>
   );
-}
-
-function Thumb({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  if (src === '' || failed) return <div className="cart-row__thumb" />;
-  return <img className="cart-row__thumb" src={Api.absUrl(src)} alt="" onError={() => setFailed(true)} />;
 }
 
 export function cartPageRoute(): AppRoute<void> {

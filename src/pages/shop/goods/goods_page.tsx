@@ -11,6 +11,7 @@ import { PageBar } from '../../../ui/page_bar.tsx';
 import { cartPageRoute } from '../cart/cart_page.tsx';
 import { ShoppingBagIcon } from '../shop_icons.tsx';
 import { ShopScreens } from '../shop_screens.ts';
+import { ShopThumb } from '../shop_thumb.tsx';
 import './goods_page.css';
 
 export type PurchaseMode = 'cart' | 'buy';
@@ -235,7 +236,7 @@ function PurchaseSheet({ id, detail, mode, goodsShown }: PurchaseSheetProps) {
   return (
     <div className="purchase-sheet">
       <div className="purchase-sheet__head">
-        <SheetThumb src={logo} />
+        <ShopThumb className="purchase-sheet__thumb" src={logo} />
         <div>
           <div className="purchase-sheet__price">¥{ShopApi.yuan(detail.price)}</div>
           <div className="purchase-sheet__stock">库存 {limit} 件</div>
@@ -268,12 +269,6 @@ function purchaseSheetRoute(props: PurchaseSheetProps): AppRoute<void> {
 
 async function openCheckout(navigator: NavigatorApi, id: number, quantity: number): Promise<void> {
   await ShopScreens.current.checkout(navigator, { goodsItems: [{ goods_id: id, quantity }] });
-}
-
-function SheetThumb({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  if (src === '' || failed) return <div className="purchase-sheet__thumb" />;
-  return <img className="purchase-sheet__thumb" src={Api.absUrl(src)} alt="" onError={() => setFailed(true)} />;
 }
 
 export function goodsPageRoute(id: number): AppRoute<void> {
