@@ -7,13 +7,14 @@ import { featureMethods } from './feature_methods.ts';
 import { homeMethods } from './home_methods.ts';
 import type { MethodGroup, MethodSpec } from './method_table.ts';
 import { otaMethods } from './ota_methods.ts';
+import { promoterMethods } from './promoter_methods.ts';
 import { rentMethods } from './rent_methods.ts';
 import { shareMethods } from './share_methods.ts';
 import { shopMethods } from './shop_methods.ts';
 import { weatherMethods } from './weather_methods.ts';
 
 /** Every feature group the service answers; a new group is one more file and one more line here. */
-const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods, shopMethods, rentMethods];
+const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods, shopMethods, rentMethods, promoterMethods];
 
 export function buildMethodTable(): ReadonlyMap<string, MethodSpec> {
   const table = new Map<string, MethodSpec>();

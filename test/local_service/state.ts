@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { LocalCoaching } from './coach_methods.ts';
 import type { LocalOtaOffer } from './ota_methods.ts';
+import { LocalPromoter } from './promoter_methods.ts';
 import { LocalRent } from './rent_methods.ts';
 import { LocalRides } from './ride_routes.ts';
 import { LocalShop } from './shop_methods.ts';
@@ -102,6 +103,8 @@ export class LocalState {
   readonly shop = new LocalShop();
   /** Store check-ins and the purchase credit they earned. */
   readonly rent = new LocalRent();
+  /** Promoter applications, withdrawal drills, recorded scans and sticker details. */
+  readonly promoter = new LocalPromoter();
   private nextUserId = FIRST_USER_ID;
 
   /** `starterBoard`: a board every new account owns from the start (the development board). */
@@ -126,6 +129,7 @@ export class LocalState {
     this.coaching.clear();
     this.shop.clear();
     this.rent.clear();
+    this.promoter.clear();
     this.nextUserId = FIRST_USER_ID;
   }
 
