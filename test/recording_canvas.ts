@@ -82,6 +82,12 @@ export class RecordingCanvas {
   roundRect(...args: unknown[]): void {
     this.record('roundRect', args);
   }
+  moveTo(...args: unknown[]): void {
+    this.record('moveTo', args);
+  }
+  lineTo(...args: unknown[]): void {
+    this.record('lineTo', args);
+  }
   clearRect(...args: unknown[]): void {
     this.record('clearRect', args);
   }
