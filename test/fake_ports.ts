@@ -6,6 +6,7 @@ import { MemoryCentral } from '../src/platform/ble/memory_central.ts';
 import { CapacitorUrls } from '../src/platform/capacitor_urls.ts';
 import { MemoryPreferences } from '../src/platform/memory_preferences.ts';
 import { RecordingHaptics } from './fake_haptics.ts';
+import { FakeScreenCapture } from './fake_screen_capture.ts';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -271,6 +272,7 @@ export interface FakePorts extends AppPorts {
   files: MemoryFiles;
   scanner: FakeCodeScanner;
   haptics: RecordingHaptics;
+  capture: FakeScreenCapture;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -296,6 +298,7 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     files: given.files ?? new MemoryFiles(),
     scanner: given.scanner ?? new FakeCodeScanner(),
     haptics: given.haptics ?? new RecordingHaptics(),
+    capture: given.capture ?? new FakeScreenCapture(),
   };
 }
 

@@ -233,6 +233,10 @@ export class MemoryFiles extends MemoryFolder implements FilePort {
     return next;
   }
 
+  async temporaryPath(path: string): Promise<string> {
+    return `/tmp/app/${path}`;
+  }
+
   async move(from: FileRoot, fromPath: string, to: FileRoot, toPath: string): Promise<void> {
     const folderOf = (root: FileRoot): MemoryFolder => (root === 'documents' ? this : this.temporary);
     await this.write(() => {

@@ -15,6 +15,9 @@ class FakeFilesystem implements FilesystemPlugin {
   private key(directory: Directory, path: string): string {
     return `${directory}:${path}`;
   }
+  async getUri({ path, directory }: { path: string; directory: Directory }) {
+    return { uri: `file:///${directory}/${path}` };
+  }
   async mkdir({ path, directory }: { path: string; directory: Directory }) {
     this.calls.push(`mkdir ${directory} ${path}`);
     this.dirs.add(this.key(directory, path));
@@ -73,6 +76,13 @@ class FakeWebFilesystem extends FakeFilesystem {
 }
 
 describe('CapacitorFiles', () => {
+  it('writes bytes into the cache folder and names its file for the share sheet', async () => {
+    const files = new CapacitorFiles({ plugin: new FakeFilesystem(), form: 'native', clock: new FakeClock() });
+    await files.temporary.writeBytes('kv_invite_KV-AB12.png', new Uint8Array([0x89, 0x50]));
+    expect([...(await files.temporary.readBytes('kv_invite_KV-AB12.png'))]).toEqual([0x89, 0x50]);
+    expect(await files.temporaryPath('kv_invite_KV-AB12.png')).toBe('file:///CACHE/kv_invite_KV-AB12.png');
+  });
+
   it('works in the documents folder: folders once, text, append, rename over, list and delete', async () => {
     const plugin = new FakeFilesystem();
     const files = new CapacitorFiles({ plugin, form: 'native' });

@@ -18,6 +18,7 @@ export interface FilesystemPlugin {
   deleteFile(options: { path: string; directory: Directory }): Promise<void>;
   rename(options: { from: string; to: string; directory: Directory; toDirectory: Directory }): Promise<void>;
   readdir(options: { path: string; directory: Directory }): Promise<{ files: FileInfo[] }>;
+  getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
 }
 
 /** A create's check and write of one path; longer means the plugin hung. */
@@ -144,6 +145,10 @@ export class CapacitorFiles extends CapacitorFolder implements FilePort {
     const clock = options.clock ?? systemClock;
     super(plugin, options.directory ?? Directory.Documents, form, clock);
     this.temporary = new CapacitorFolder(plugin, options.temporaryDirectory ?? Directory.Cache, form, clock);
+  }
+
+  async temporaryPath(path: string): Promise<string> {
+    return (await this.plugin.getUri({ path, directory: this.temporary.directory })).uri;
   }
 
   async move(from: FileRoot, fromPath: string, to: FileRoot, toPath: string): Promise<void> {

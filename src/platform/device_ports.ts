@@ -5,6 +5,7 @@ import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
 import { BrowserLocation } from './browser_location.ts';
 import { BrowserMicrophone } from './browser_microphone.ts';
+import { BrowserScreenCapture } from './browser_screen_capture.ts';
 import { CapacitorFiles } from './capacitor_files.ts';
 import { CapacitorHaptics } from './capacitor_haptics.ts';
 import { CapacitorLocation } from './capacitor_location.ts';
@@ -53,5 +54,6 @@ export function createDevicePorts(): AppPorts {
     files: new CapacitorFiles(),
     scanner: new BrowserCodeScanner(systemClock),
     haptics: Capacitor.isNativePlatform() ? new CapacitorHaptics() : new BrowserHaptics(),
+    capture: new BrowserScreenCapture(),
   };
 }

@@ -34,6 +34,11 @@ export type FileRoot = 'documents' | 'temporary';
  */
 export interface FilePort extends FileFolder {
   readonly temporary: FileFolder;
+  /**
+   * Where a file of the temporary folder lies for other apps (on a phone its file URI), as the
+   * share sheet takes it; the file need not exist yet.
+   */
+  temporaryPath(path: string): Promise<string>;
   /** Moves a file from one folder to the other (or within one), replacing an existing target. */
   move(from: FileRoot, fromPath: string, to: FileRoot, toPath: string): Promise<void>;
 }

@@ -5,6 +5,7 @@ import type { FilePort } from './file_port.ts';
 import type { Haptics } from './haptics.ts';
 import type { LocationPort } from './location_port.ts';
 import type { Microphone, NotificationPermission } from './microphone.ts';
+import type { ScreenCapture } from './screen_capture.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
 export interface Preferences {
@@ -131,4 +132,5 @@ export interface AppPorts {
   files: FilePort;
   scanner: CodeScannerPort;
   haptics: Haptics;
+  capture: ScreenCapture;
 }

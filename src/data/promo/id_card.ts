@@ -15,9 +15,9 @@ export function idCardNormalize(text: string): string {
 
 /**
  * Whether the text is a complete, well-formed number. `currentYear` is the local year a birth
- * year may not pass; callers with a clock give it, the default reads the system date.
+ * year may not pass, read from the caller's clock; without it only the lower bound 1900 holds.
  */
-export function idCardIsValid(text: string, currentYear: number = new Date().getFullYear()): boolean {
+export function idCardIsValid(text: string, currentYear: number = Number.POSITIVE_INFINITY): boolean {
   const id = idCardNormalize(text);
   if (id.length !== 18 || !SHAPE.test(id)) return false;
   const year = Number(id.slice(6, 10));

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { CodeScannerSession, ScanCapture } from '../../platform/code_scanner.ts';
+import { firstScannedText, type CodeScannerSession, type ScanCapture } from '../../platform/code_scanner.ts';
 import { AppRoute, useCloseRoute } from '../../ui/navigator.tsx';
 import { useAppPorts } from '../../ui/ports_context.tsx';
 import { scanCornerPaths } from './binding_locator.ts';
@@ -7,15 +7,6 @@ import './board_scan_page.css';
 
 /** The scanner's answer when the user asks to type the code instead. */
 export const MANUAL_INPUT = '__manual_input__';
-
-/** The first code of a capture whose trimmed text is not empty, or null. */
-function firstScannedText(capture: ScanCapture): string | null {
-  for (const code of capture.codes) {
-    const text = (code.rawValue ?? '').trim();
-    if (text !== '') return text;
-  }
-  return null;
-}
 
 /** The full-screen camera scanner: pops the first code read, `MANUAL_INPUT`, or nothing. */
 export function BoardScanPage() {

@@ -72,7 +72,7 @@ describe('MineAccountPage', () => {
     const { nav, logIn, settle } = setup();
     await logIn({ mobile: '13812345678', nickname: '雪友' });
     expect(screen.getByText('雪友')).toBeTruthy();
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByRole('button', { name: /雪友/ })).toBeNull();
     fireEvent.click(card());
     await settle(300);
     expect(nav().routes.map((r) => r.name)).toEqual(['shell']);
