@@ -104,26 +104,12 @@ export function PromoterApplyPage() {
               <div key="resorts">{applicationChoices(RESORTS, (r) => form.resorts.includes(r), (resort) => controller.toggleResort(resort), 3)}</div>,
             ])}
             <PromoterSharingAndRules rules={rules} />
-            <div
-              className="apply-agree"
-              role="checkbox"
-              aria-checked={form.agreed}
-              tabIndex={0}
-              onClick={toggleAgreed}
-              onKeyDown={(e) => {
-                if (e.key === ' ' || e.key === 'Enter') toggleAgreed();
-              }}
-            >
-              <span className={form.agreed ? 'apply-agree__box apply-agree__box--on' : 'apply-agree__box'}>{form.agreed ? '✓' : ''}</span>
-              我已阅读并同意
-              <button
-                type="button"
-                className="apply-link"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  openAgreement();
-                }}
-              >
+            <div className="apply-agree">
+              <button type="button" role="checkbox" aria-checked={form.agreed} className="apply-agree__check" onClick={toggleAgreed}>
+                <span className={form.agreed ? 'apply-agree__box apply-agree__box--on' : 'apply-agree__box'}>{form.agreed ? '✓' : ''}</span>
+                我已阅读并同意
+              </button>
+              <button type="button" className="apply-link" onClick={openAgreement}>
                 《推荐官协议》
               </button>
             </div>
