@@ -17,6 +17,11 @@ async function dismissNotice(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.getByRole('dialog', { name: '提示' })).toHaveCount(0);
 }
 
+/** Lets a page slide or a notice fade finish, so the step's picture shows where it ends. */
+function settle(page: Page): Promise<void> {
+  return page.waitForTimeout(400);
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).last().click();
 }
@@ -34,6 +39,7 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
     await tab(page, '我的').click();
     await page.getByRole('button', { name: /推荐官与推广/ }).click();
     await expect(page.getByRole('dialog', { name: '成为推荐官需要登录' })).toBeVisible();
+    await settle(page);
   });
 
   await step('after the login the hub has no promoter data yet', async () => {
@@ -45,6 +51,7 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByText('还没有推荐官资料。申请通过后，这里生成你的推荐码。')).toBeVisible();
     await expect(page.getByRole('button', { name: '申请成为推荐官' })).toBeVisible();
+    await settle(page);
   });
 
   await step('the application form, filled in', async () => {
@@ -57,6 +64,7 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
     await page.getByRole('button', { name: '崇礼', exact: true }).click();
     await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
     await expect(page.getByRole('button', { name: '提交申请' })).toHaveAttribute('aria-disabled', 'false');
+    await settle(page);
   });
 
   await step('the application is sent and shown read-only', async () => {
@@ -65,6 +73,7 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
     await expect(page.getByLabel('身份证号', { exact: true })).toHaveText('**************002X');
     const held = (await control('promoter', { mobile: MOBILE })) as { application: { idCard: string; status: string } };
     expect(held.application).toMatchObject({ idCard: '11010519491231002X', status: 'pending' });
+    await settle(page);
   });
 
   let inviteCode = '';
@@ -75,6 +84,7 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
     await expect(page.getByText('你已是推荐官，推荐码和奖励在下方。')).toBeVisible();
     await expect(page.getByText(`邀请码 ${inviteCode}`)).toBeVisible();
     await expect(page.getByRole('img', { name: `推荐官邀请码 ${inviteCode}` })).toBeVisible();
+    await settle(page);
   });
 
   await step('saving the picture falls back to the clipboard and names the file', async () => {
@@ -82,6 +92,7 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
     const notice = page.getByRole('dialog', { name: '提示' });
     await expect(notice).toContainText('已复制文字到剪贴板；图片在：');
     await expect(notice).toContainText(`kv_invite_${inviteCode}.png`);
+    await settle(page);
   });
 
   await step('three sticker scans and a registration show in the statistics', async () => {
@@ -92,6 +103,7 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
     await expect(page.getByText('实体贴纸')).toBeVisible();
     await expect(page.getByText('扫码 3 · 注册 1 · 购买 0')).toBeVisible();
     await expect(page.getByText('转化 33.3%')).toBeVisible();
+    await settle(page);
   });
 
   await step('a sticker bound by hand', async () => {
@@ -100,6 +112,7 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
     await page.getByRole('button', { name: '绑定', exact: true }).click();
     await dismissNotice(page, '绑好了');
     await expect(page.getByRole('article', { name: '贴纸 ABCD' })).toContainText('KVS-ABCD-EFG6');
+    await settle(page);
   });
 
   await step('the benefits page with the drill acknowledged', async () => {
@@ -109,6 +122,7 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
     await expect(page.getByText('模拟提现（非真实资金）：模拟提现只保存演练记录，不打款、不减账。')).toBeVisible();
     await expect(page.locator('.withdraw-big')).toHaveText('¥0.00');
     await page.getByRole('checkbox', { name: /我明白这是模拟演练/ }).click();
+    await settle(page);
   });
 
   await step('the drill is recorded and nothing else changes', async () => {
@@ -118,6 +132,7 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
     expect(held.drills).toBe(1);
     await expect(page.locator('.withdraw-big')).toHaveText('¥0.00');
     await expect(page.getByText('谁扫了这个码（3）')).toBeVisible();
+    await settle(page);
   });
 });
 
