@@ -11,9 +11,8 @@ function tab(page: Page, name: string) {
 }
 
 async function dismissNotice(page: Page, text: string | RegExp): Promise<void> {
-  const notice = page.getByRole('dialog', { name: '提示' });
-  await expect(notice).toContainText(text);
-  await notice.getByRole('button', { name: '知道了' }).click();
+  await expect(notice(page)).toContainText(text);
+  await notice(page).getByRole('button', { name: '知道了' }).click();
   await expect(page.getByRole('dialog', { name: '提示' })).toHaveCount(0);
 }
 
@@ -89,9 +88,8 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
 
   await step('saving the picture falls back to the clipboard and names the file', async () => {
     await page.getByRole('button', { name: '保存邀请码图片' }).click();
-    const notice = page.getByRole('dialog', { name: '提示' });
-    await expect(notice).toContainText('已复制文字到剪贴板；图片在：');
-    await expect(notice).toContainText(`kv_invite_${inviteCode}.png`);
+    await expect(notice(page)).toContainText('已复制文字到剪贴板；图片在：');
+    await expect(notice(page)).toContainText(`kv_invite_${inviteCode}.png`);
     await settle(page);
   });
 

@@ -26,12 +26,3 @@ export interface CodeScannerPort {
    */
   start(view: HTMLElement, onCapture: (capture: ScanCapture) => void): Promise<CodeScannerSession>;
 }
-
-/** The first code of a capture whose trimmed text is not empty, or null. */
-export function firstScannedText(capture: ScanCapture): string | null {
-  for (const code of capture.codes) {
-    const text = (code.rawValue ?? '').trim();
-    if (text !== '') return text;
-  }
-  return null;
-}

@@ -1,11 +1,12 @@
+import type { ReactNode } from 'react';
 import { useCloseRoute } from './navigator.tsx';
 import './page_bar.css';
 
 /**
- * The top bar of a pushed page: a back button, the centred title and a balancing space. The back
- * button closes the page unless the page takes it with `onBack`.
+ * The top bar of a pushed page: a back button, the centred title and a balancing space, or the
+ * page's own `action` in its place. The back button closes the page unless the page takes it with `onBack`.
  */
-export function PageBar({ title, onBack }: { title: string; onBack?: () => void }) {
+export function PageBar({ title, onBack, action }: { title: string; onBack?: () => void; action?: ReactNode }) {
   const closeRoute = useCloseRoute();
   return (
     <header className="app-bar">
@@ -15,7 +16,7 @@ export function PageBar({ title, onBack }: { title: string; onBack?: () => void 
         </svg>
       </button>
       <h1 className="app-bar__title">{title}</h1>
-      <span className="page-bar__spacer" />
+      {action ?? <span className="page-bar__spacer" />}
     </header>
   );
 }

@@ -13,6 +13,7 @@ import {
 } from '../../data/promo/promotion_stats.ts';
 import { IosSegmented } from '../../ui/ios_style.tsx';
 import { AppRoute, useCloseRoute, useNavigator } from '../../ui/navigator.tsx';
+import { PageBar } from '../../ui/page_bar.tsx';
 import { usePullToRefresh } from '../../ui/pull_refresh.tsx';
 import { PromotionEffectsController, type PromotionMetric, type PromotionPeriod } from './promotion_effects_controller.ts';
 import { stickerPageRoute } from './sticker_page.tsx';
@@ -93,17 +94,14 @@ export function PromotionEffectsPage({ people, period, channel, code }: Promotio
   const best = promotionBestRow(rows, view.page);
   return (
     <div className="promo-page">
-      <header className="app-bar">
-        <button type="button" className="page-bar__back" aria-label="返回" onClick={() => close()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15 5 8 12l7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        </button>
-        <h1 className="app-bar__title">{people ? '推荐名单' : '推广效果'}</h1>
-        <button type="button" className="effects-info" aria-label="数据怎么算" title="数据怎么算" onClick={openSheet}>
-          ⓘ
-        </button>
-      </header>
+      <PageBar
+        title={people ? '推荐名单' : '推广效果'}
+        action={
+          <button type="button" className="effects-info" aria-label="数据怎么算" title="数据怎么算" onClick={openSheet}>
+            ⓘ
+          </button>
+        }
+      />
       <div className="promo-page__list" {...handlers}>
         {indicator}
         <IosSegmented segments={PERIODS} value={view.period as PromotionPeriod} onChanged={(p) => controller.setPeriod(p)} />

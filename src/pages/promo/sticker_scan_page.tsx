@@ -1,50 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { firstScannedText, type ScanCapture } from '../../platform/code_scanner.ts';
 import { AppRoute, useCloseRoute } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
-import { useAppPorts } from '../../ui/ports_context.tsx';
+import { useCodeScanner } from '../../ui/use_code_scanner.ts';
 import './sticker_page.css';
 
 /** "扫贴纸二维码": the camera without a torch; closes once, with the first non-empty text read. */
 export function StickerScanPage() {
-  const { scanner, haptics } = useAppPorts();
   const close = useCloseRoute();
-  const closeRef = useRef(close);
-  useLayoutEffect(() => {
-    closeRef.current = close;
-  });
-  const preview = useRef<HTMLDivElement>(null);
-  const handled = useRef(false);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    const view = preview.current;
-    if (view === null) return;
-    let gone = false;
-    let stop: (() => void) | null = null;
-    const onDetect = (capture: ScanCapture) => {
-      if (handled.current) return;
-      const text = firstScannedText(capture);
-      if (text === null) return;
-      handled.current = true;
-      void haptics.impact('medium');
-      closeRef.current(text);
-    };
-    scanner.start(view, onDetect).then(
-      (session) => {
-        if (gone) session.stop();
-        else stop = () => session.stop();
-      },
-      () => {
-        // The camera's own refusal; scan errors are otherwise ignored.
-        if (!gone) setFailed(true);
-      },
-    );
-    return () => {
-      gone = true;
-      stop?.();
-    };
-  }, [scanner, haptics]);
+  const { preview, failed } = useCodeScanner((text) => close(text));
 
   return (
     <div className="sticker-scan">

@@ -4,6 +4,7 @@ import { promoterAmountText } from '../../data/promo/promoter_amount.ts';
 import { dealRow, ledgerList, ledgerMap, recordsAvailable, scannerRow, type LedgerRow } from '../../data/promo/promoter_ledger.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { AppRoute, useCloseRoute, useNavigator } from '../../ui/navigator.tsx';
+import { PageBar } from '../../ui/page_bar.tsx';
 import { usePullToRefresh } from '../../ui/pull_refresh.tsx';
 import { promotionEffectsPageRoute } from './promotion_effects_page.tsx';
 import { WithdrawController } from './withdraw_controller.ts';
@@ -50,7 +51,14 @@ export function WithdrawPage({ title }: { title: string }) {
 
   return (
     <div className="promo-page">
-      <WithdrawBar title={title} onEffects={() => void navigator.push(promotionEffectsPageRoute(false, 'today', 'all', '', 'scan'))} />
+      <PageBar
+        title={title}
+        action={
+          <button type="button" className="withdraw-bar__action" onClick={() => void navigator.push(promotionEffectsPageRoute(false, 'today', 'all', '', 'scan'))}>
+            推广效果
+          </button>
+        }
+      />
       <div className="promo-page__list" {...handlers}>
         {indicator}
         {view.loading && <div className="promo-progress" role="progressbar" aria-label="正在读取推广记录" />}
@@ -125,23 +133,6 @@ export function WithdrawPage({ title }: { title: string }) {
         </button>
       </div>
     </div>
-  );
-}
-
-function WithdrawBar({ title, onEffects }: { title: string; onEffects: () => void }) {
-  const close = useCloseRoute();
-  return (
-    <header className="app-bar">
-      <button type="button" className="page-bar__back" aria-label="返回" onClick={() => close()}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path d="M15 5 8 12l7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-        </svg>
-      </button>
-      <h1 className="app-bar__title">{title}</h1>
-      <button type="button" className="withdraw-bar__action" onClick={onEffects}>
-        推广效果
-      </button>
-    </header>
   );
 }
 
