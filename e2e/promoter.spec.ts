@@ -137,3 +137,43 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
 function notice(page: Page) {
   return page.getByRole('dialog', { name: '提示' });
 }
+
+test('without the service picture the saved code is what the card draws', async ({ page }, info) => {
+  const step = stepper(page, info);
+  const mobile = '13800138040';
+
+  await step('an approved promoter whose QR picture answers 404', async () => {
+    await tab(page, '我的').click();
+    await page.getByRole('button', { name: /推荐官与推广/ }).click();
+    await page.getByRole('button', { name: '用手机号登录' }).click();
+    await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
+    await page.getByRole('button', { name: '获取验证码', exact: true }).click();
+    await dismissNotice(page, '验证码已自动填写');
+    await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('还没有推荐官资料。申请通过后，这里生成你的推荐码。')).toBeVisible();
+    await page.getByRole('button', { name: '申请成为推荐官' }).click();
+    await page.getByPlaceholder('请填写与身份证一致的姓名').fill('周峰');
+    await page.getByPlaceholder('18 位身份证号码').fill('11010519491231002X');
+    await page.getByRole('button', { name: '男', exact: true }).click();
+    await page.getByRole('button', { name: '18-25', exact: true }).click();
+    await page.getByRole('button', { name: '亚布力', exact: true }).click();
+    await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+    await page.getByRole('button', { name: '提交申请' }).click();
+    await dismissNotice(page, '申请已提交，审核通过后会在这里显示');
+    await control('promoter-review', { mobile, status: 'approved' });
+    await control('promoter-qr-missing', { missing: true });
+    await back(page);
+    const code = ((await control('promoter', { mobile })) as { inviteCode: string }).inviteCode;
+    // The picture failed, so the card draws the code itself.
+    await expect(page.locator('canvas[aria-label="推荐官邀请码 ' + code + '"]')).toBeVisible();
+    await settle(page);
+  });
+
+  await step('saving captures the drawn code into the file', async () => {
+    await page.getByRole('button', { name: '保存邀请码图片' }).click();
+    const code = ((await control('promoter', { mobile })) as { inviteCode: string }).inviteCode;
+    await expect(notice(page)).toContainText(`kv_invite_${code}.png`);
+    await settle(page);
+  });
+});

@@ -2,7 +2,7 @@ import { create } from 'qrcode';
 import { useEffect, useRef } from 'react';
 import { drawQrModules } from './qr_paint.ts';
 
-/** A QR code of `text` on white, `sizePx` square, painted once per text at the display's pixel ratio. */
+/** A QR code of `text` on white, `sizePx` square, painted once per text in the display's own pixels. */
 export function QrCanvas({ text, sizePx, label }: { text: string; sizePx: number; label: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -12,8 +12,7 @@ export function QrCanvas({ text, sizePx, label }: { text: string; sizePx: number
     const ratio = Math.max(1, window.devicePixelRatio || 1);
     element.width = Math.round(sizePx * ratio);
     element.height = Math.round(sizePx * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    drawQrModules(ctx, create(text).modules, sizePx);
+    drawQrModules(ctx, create(text).modules, element.width);
   }, [text, sizePx]);
   return <canvas ref={canvas} role="img" aria-label={label} style={{ width: sizePx, height: sizePx, display: 'block' }} />;
 }

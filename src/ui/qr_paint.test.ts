@@ -17,4 +17,14 @@ describe('drawQrModules', () => {
     // The top-left finder pattern's corner module.
     expect(dark[0]?.args).toEqual([QR_MARGIN_MODULES, QR_MARGIN_MODULES, 1, 1]);
   });
+
+  it('puts every cell edge on a whole pixel at any size', () => {
+    const modules = create('KV-AB12').modules;
+    const ctx = new RecordingCanvas();
+    drawQrModules(ctx, modules, 522);
+    const dark = ctx.named('fillRect').slice(1);
+    expect(dark.flatMap((r) => r.args).every((n) => Number.isInteger(n))).toBe(true);
+    const right = Math.max(...dark.map((r) => (r.args[0] as number) + (r.args[2] as number)));
+    expect(right).toBe(Math.round(((modules.size + QR_MARGIN_MODULES) * 522) / (modules.size + 2 * QR_MARGIN_MODULES)));
+  });
 });
