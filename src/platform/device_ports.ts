@@ -5,7 +5,6 @@ import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserCodeScanner } from './browser_code_scanner.ts';
 import { BrowserLocation } from './browser_location.ts';
 import { BrowserMicrophone } from './browser_microphone.ts';
-import { BrowserScreenCapture } from './browser_screen_capture.ts';
 import { CapacitorFiles } from './capacitor_files.ts';
 import { CapacitorHaptics } from './capacitor_haptics.ts';
 import { CapacitorLocation } from './capacitor_location.ts';
@@ -54,6 +53,7 @@ export function createDevicePorts(): AppPorts {
     files: new CapacitorFiles(),
     scanner: new BrowserCodeScanner(systemClock),
     haptics: Capacitor.isNativePlatform() ? new CapacitorHaptics() : new BrowserHaptics(),
-    capture: new BrowserScreenCapture(),
+    // Loaded when a picture is first saved: it stays out of the first screen's code.
+    capture: { capturePng: async (area, ratio) => new (await import('./browser_screen_capture.ts')).BrowserScreenCapture().capturePng(area, ratio) },
   };
 }

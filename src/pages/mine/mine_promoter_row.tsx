@@ -2,16 +2,16 @@ import { useSyncExternalStore } from 'react';
 import { Features } from '../../data/features/features.ts';
 import { IosGroup, IosRow } from '../../ui/ios_style.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
-import { LoginGate } from '../login_gate.tsx';
 
 /** The promoter programme's row while "promoter" is on; it asks for a login first. */
 export function MinePromoterRow() {
   const navigator = useNavigator();
   useSyncExternalStore(Features.revision.subscribe, Features.revision.getState);
   if (!Features.on('promoter')) return null;
+  // The gate and the promoter pages load on demand: they stay out of the first screen's code.
   const open = async () => {
+    const { LoginGate } = await import('../login_gate.tsx');
     if (!(await LoginGate.require(navigator, 'promoter'))) return;
-    // Loaded on demand: the promoter pages stay out of the first screen's code.
     const { promoPageRoute } = await import('../promo/promo_page.tsx');
     await navigator.push(promoPageRoute());
   };
