@@ -35,6 +35,10 @@ describe('PromoterApplyPage', () => {
   it('sends a complete form in order and shows the masked number read-only', async () => {
     const { page, ports } = await open(null);
     expect(screen.getByText('填写申请资料')).toBeTruthy();
+    fireEvent.click(screen.getByText('了解奖励与规则'));
+    expect(screen.getByText('1-4 台')).toBeTruthy();
+    expect(screen.getByText('5 台以上')).toBeTruthy();
+    expect(screen.getByText('提现当前未开放；时间、方式、门槛和退款后政策均未承诺。')).toBeTruthy();
     fillForm();
     expect(button('提交申请').getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(screen.getByRole('checkbox'));

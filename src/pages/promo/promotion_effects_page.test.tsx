@@ -68,6 +68,28 @@ describe('PromotionEffectsPage', () => {
     expect(ports.http.calls('kv.promotion/people').at(-1)?.json).toMatchObject({ metric: 'register' });
   });
 
+  it('applies only the newest load when a segment changes while one runs', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { page, ports } = await open({ 'kv.promotion/entries': ENTRIES, 'kv.promotion/rank': { rank: 2 } });
+    ports.http.on('/v1/kv.promotion/entries', async (request) => {
+      const period = (request.json as { period: string }).period;
+      if (period === 'week') await held;
+      return { json: { code: 0, data: period === 'week' ? ENTRIES : { data: [{ channel: 'phone', scan_count: 9 }], count: 1 } } };
+    });
+    fireEvent.click(button('近7天'));
+    await page.advance(0);
+    fireEvent.click(button('全部'));
+    await page.advance(0);
+    release();
+    await page.advance(0);
+    expect(screen.getByText('手机二维码')).toBeTruthy();
+    expect(screen.queryByText('实体贴纸')).toBeNull();
+    expect(figure('扫码的人')).toBe('扫码的人9');
+  });
+
   it('shows the error for an invalid reply, "暂不可用" for a failed rank, and the account switch for good', async () => {
     const { page, ports } = await open({ 'kv.promotion/entries': { data: [], count: '3' } });
     expect(screen.getByText('统计暂时无法读取，请重试')).toBeTruthy();
