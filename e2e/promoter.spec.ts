@@ -25,6 +25,24 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).last().click();
 }
 
+/** From the login gate's sheet through the SMS login; the local service echoes the code. */
+async function logInFromGate(page: Page, mobile: string): Promise<void> {
+  await page.getByRole('button', { name: '用手机号登录' }).click();
+  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
+  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
+  await dismissNotice(page, '验证码已自动填写');
+  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Fills the application form with one choice of each kind and ticks the agreement. */
+async function fillApplication(page: Page, form: { name: string; idCard: string; gender: string; ageBand: string; resort: string }): Promise<void> {
+  await page.getByPlaceholder('请填写与身份证一致的姓名').fill(form.name);
+  await page.getByPlaceholder('18 位身份证号码').fill(form.idCard);
+  for (const option of [form.gender, form.ageBand, form.resort]) await page.getByRole('button', { name: option, exact: true }).click();
+  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+}
+
 test.beforeEach(async ({ page }) => {
   await control('reset');
   await page.goto('/');
@@ -42,12 +60,7 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
   });
 
   await step('after the login the hub has no promoter data yet', async () => {
-    await page.getByRole('button', { name: '用手机号登录' }).click();
-    await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
-    await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-    await dismissNotice(page, '验证码已自动填写');
-    await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await logInFromGate(page, MOBILE);
     await expect(page.getByText('还没有推荐官资料。申请通过后，这里生成你的推荐码。')).toBeVisible();
     await expect(page.getByRole('button', { name: '申请成为推荐官' })).toBeVisible();
     await settle(page);
@@ -56,12 +69,7 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
   await step('the application form, filled in', async () => {
     await page.getByRole('button', { name: '申请成为推荐官' }).click();
     await expect(page.getByRole('heading', { name: '填写申请资料' })).toBeVisible();
-    await page.getByPlaceholder('请填写与身份证一致的姓名').fill('林雪');
-    await page.getByPlaceholder('18 位身份证号码').fill('11010519491231002x');
-    await page.getByRole('button', { name: '女', exact: true }).click();
-    await page.getByRole('button', { name: '26-35', exact: true }).click();
-    await page.getByRole('button', { name: '崇礼', exact: true }).click();
-    await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+    await fillApplication(page, { name: '林雪', idCard: '11010519491231002x', gender: '女', ageBand: '26-35', resort: '崇礼' });
     await expect(page.getByRole('button', { name: '提交申请' })).toHaveAttribute('aria-disabled', 'false');
     await settle(page);
   });
@@ -145,20 +153,10 @@ test('without the service picture the saved code is what the card draws', async 
   await step('an approved promoter whose QR picture answers 404', async () => {
     await tab(page, '我的').click();
     await page.getByRole('button', { name: /推荐官与推广/ }).click();
-    await page.getByRole('button', { name: '用手机号登录' }).click();
-    await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
-    await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-    await dismissNotice(page, '验证码已自动填写');
-    await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await logInFromGate(page, mobile);
     await expect(page.getByText('还没有推荐官资料。申请通过后，这里生成你的推荐码。')).toBeVisible();
     await page.getByRole('button', { name: '申请成为推荐官' }).click();
-    await page.getByPlaceholder('请填写与身份证一致的姓名').fill('周峰');
-    await page.getByPlaceholder('18 位身份证号码').fill('11010519491231002X');
-    await page.getByRole('button', { name: '男', exact: true }).click();
-    await page.getByRole('button', { name: '18-25', exact: true }).click();
-    await page.getByRole('button', { name: '亚布力', exact: true }).click();
-    await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+    await fillApplication(page, { name: '周峰', idCard: '11010519491231002X', gender: '男', ageBand: '18-25', resort: '亚布力' });
     await page.getByRole('button', { name: '提交申请' }).click();
     await dismissNotice(page, '申请已提交，审核通过后会在这里显示');
     await control('promoter-review', { mobile, status: 'approved' });
