@@ -8,6 +8,7 @@ import { CapacitorUrls } from '../src/platform/capacitor_urls.ts';
 import { MemoryPreferences } from '../src/platform/memory_preferences.ts';
 import { RecordingHaptics } from './fake_haptics.ts';
 import type { AlipayPort } from '../src/platform/alipay_port.ts';
+import { FakeScreenCapture } from './fake_screen_capture.ts';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -311,6 +312,7 @@ export interface FakePorts extends AppPorts {
   links: FakeLinks;
   imagePicker: FakeImagePicker;
   alipay: FakeAlipay;
+  capture: FakeScreenCapture;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -344,6 +346,7 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     links: given.links ?? new FakeLinks(),
     imagePicker: given.imagePicker ?? new FakeImagePicker(),
     alipay: given.alipay ?? new FakeAlipay(),
+    capture: given.capture ?? new FakeScreenCapture(),
   };
 }
 

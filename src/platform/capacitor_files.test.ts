@@ -77,6 +77,13 @@ class FakeWebFilesystem extends FakeFilesystem {
 }
 
 describe('CapacitorFiles', () => {
+  it('writes bytes into the cache folder and names its file for the share sheet', async () => {
+    const files = new CapacitorFiles({ plugin: new FakeFilesystem(), form: 'native', clock: new FakeClock() });
+    await files.temporary.writeBytes('kv_invite_KV-AB12.png', new Uint8Array([0x89, 0x50]));
+    expect([...(await files.temporary.readBytes('kv_invite_KV-AB12.png'))]).toEqual([0x89, 0x50]);
+    expect(await files.absolutePath('temporary', 'kv_invite_KV-AB12.png')).toBe('/data/user/0/app/cache/kv_invite_KV-AB12.png');
+  });
+
   it('works in the documents folder: folders once, text, append, rename over, list and delete', async () => {
     const plugin = new FakeFilesystem();
     const files = new CapacitorFiles({ plugin, form: 'native' });

@@ -74,5 +74,7 @@ export function createDevicePorts(): AppPorts {
     links: native ? new CapacitorLaunchLinks() : new BrowserPageLinks(),
     imagePicker: native ? new CapacitorImagePicker() : new BrowserImagePicker(),
     alipay: new CapacitorAlipay(),
+    // Loaded when a picture is first saved: it stays out of the first screen's code.
+    capture: { capturePng: async (area, ratio) => new (await import('./browser_screen_capture.ts')).BrowserScreenCapture().capturePng(area, ratio) },
   };
 }

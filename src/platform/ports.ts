@@ -13,6 +13,7 @@ import type { Microphone, NotificationPermission } from './microphone.ts';
 import type { PlatformViews } from './platform_views.ts';
 import type { PngPictures } from './png_pictures.ts';
 import type { SocketPort } from './walkie_socket.ts';
+import type { ScreenCapture } from './screen_capture.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
 export interface Preferences {
@@ -150,4 +151,5 @@ export interface AppPorts {
   links: LinksPort;
   imagePicker: ImagePicker;
   alipay: AlipayPort;
+  capture: ScreenCapture;
 }

@@ -60,13 +60,4 @@ export const bindingMethods: MethodGroup = {
       return ok({ kitId, baseImuBound: true, stickers });
     },
   },
-  'kv.sticker/bind': {
-    needsLogin: true,
-    handle: ({ body, user }) => {
-      const code = textOf(body.code).trim();
-      if (!STICKER_CODE.test(code)) return refuse(4000, '贴纸码不对');
-      if (user !== null && !user.stickers.includes(code)) user.stickers.push(code);
-      return ok({ code, label: textOf(body.label) });
-    },
-  },
 };

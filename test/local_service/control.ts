@@ -3,6 +3,7 @@ import type { LocalCoaching } from './coach_methods.ts';
 import type { OrderStatus, PayOutcome, PayPlan } from './order_methods.ts';
 import { orderNoOfPrepay } from './payment_methods.ts';
 import { publishOtaPackage, type OtaPackageRequest } from './ota_methods.ts';
+import { inviteCodeOf, recordScans, type ApplicationStatus, type LocalApplication } from './promoter_methods.ts';
 import { isObject } from './rest_routes.ts';
 import type { RideTeamMember } from './ride_routes.ts';
 import type { FactoryBoard, ForcedReply, LocalBoard, LocalState, LocalWeather, LoggedCall } from './state.ts';
@@ -225,6 +226,35 @@ export class LocalServiceControl {
     return this.state.aftersale.tickets.filter((t) => t.userId === user.id).map(({ deviceCode, content, status, reply }) => ({ deviceCode, content, status, reply }));
   }
 
+  /** Decides the promoter application of `mobile`'s account; throws when there is none. */
+  reviewPromoter(mobile: string, status: ApplicationStatus, note: string): void {
+    const user = this.state.users.get(mobile);
+    const application = user ? this.state.promoter.applications.get(user.id) : undefined;
+    if (!user || !application) throw new RangeError(`no promoter application of ${mobile}`);
+    application.status = status;
+    application.reviewNote = note;
+  }
+
+  /** The promoter side of `mobile`'s account: its application as received, its invite code and drill count. */
+  promoter(mobile: string): { application: LocalApplication | null; inviteCode: string; drills: number } {
+    const user = this.state.users.get(mobile);
+    if (!user) return { application: null, inviteCode: '', drills: 0 };
+    const application = this.state.promoter.applications.get(user.id);
+    return { application: application ? { ...application, resorts: [...application.resorts] } : null, inviteCode: inviteCodeOf(user), drills: this.state.promoter.drills.get(user.id)?.length ?? 0 };
+  }
+
+  /** Records visits through an entry of `mobile`'s account (made when new): the first `registrations` registered, the first `purchases` bought. */
+  addPromotionScans(mobile: string, entry: { channel: string; code: string; scans: number; registrations: number; purchases: number }): void {
+    for (const n of [entry.scans, entry.registrations, entry.purchases]) if (!(Number.isInteger(n) && n >= 0 && n <= 500)) throw new RangeError(`counts must be whole numbers up to 500: ${n}`);
+    if (entry.registrations > entry.scans || entry.purchases > entry.scans) throw new RangeError('registrations and purchases cannot pass the scans');
+    recordScans(this.state, this.state.userFor(mobile), entry);
+  }
+
+  /** The invite QR image route answers 404 while set. */
+  setPromoterQrMissing(missing: boolean): void {
+    this.state.promoter.qrMissing = missing;
+  }
+
   /** Every issued token stops working, as when logins expire. */
   revokeTokens(): void {
     this.state.tokens.clear();
@@ -394,6 +424,33 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
             return { content: t.content, status: t.status as number, reply: typeof t.reply === 'string' ? t.reply : '' };
           }),
         );
+      },
+    ],
+    [
+      'promoter-review',
+      (body) => {
+        const status = body.status;
+        if (status !== 'approved' && status !== 'rejected' && status !== 'pending') throw new RangeError('status must be "approved", "rejected" or "pending"');
+        control.reviewPromoter(text(body.mobile, 'mobile'), status, body.note === undefined ? '' : text(body.note, 'note'));
+      },
+    ],
+    ['promoter', (body) => control.promoter(text(body.mobile, 'mobile'))],
+    [
+      'promotion-scans',
+      (body) =>
+        control.addPromotionScans(text(body.mobile, 'mobile'), {
+          channel: text(body.channel, 'channel'),
+          code: body.code === undefined ? '' : text(body.code, 'code'),
+          scans: Number(body.scans ?? 0),
+          registrations: Number(body.registrations ?? 0),
+          purchases: Number(body.purchases ?? 0),
+        }),
+    ],
+    [
+      'promoter-qr-missing',
+      (body) => {
+        if (typeof body.missing !== 'boolean') throw new RangeError('missing must be true or false');
+        control.setPromoterQrMissing(body.missing);
       },
     ],
     ['calls', (body) => control.calls(body.method === undefined ? undefined : text(body.method, 'method'))],

@@ -5,6 +5,7 @@ import { LED_PACK_PATH, serviceLedPack } from './led_pack.ts';
 import type { Envelope, MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
 import { otaDownload } from './ota_methods.ts';
+import { PROMOTER_QR_PREFIX, promoterQrImage } from './promoter_methods.ts';
 import { RIDE_UPLOAD_MAX_BYTES, rideRoutes } from './ride_routes.ts';
 import type { RestRoute } from './rest_routes.ts';
 import { SHOP_IMAGE_PREFIX, shopImage } from './shop_methods.ts';
@@ -135,6 +136,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });
       res.end(svg);
       return;
+    }
+    if (req.method === 'GET' && path.startsWith(PROMOTER_QR_PREFIX)) {
+      const image = await promoterQrImage(state, path);
+      if (image !== null) {
+        res.writeHead(image.status, { 'Content-Type': image.status === 200 ? 'image/png' : 'text/plain', 'Content-Length': image.body.length });
+        res.end(image.body);
+        return;
+      }
     }
     if (req.method === 'GET') {
       const picture = uploadedPicture(state, path);

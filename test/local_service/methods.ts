@@ -11,6 +11,7 @@ import type { MethodGroup, MethodSpec } from './method_table.ts';
 import { orderMethods } from './order_methods.ts';
 import { otaMethods } from './ota_methods.ts';
 import { paymentMethods } from './payment_methods.ts';
+import { promoterMethods } from './promoter_methods.ts';
 import { rentMethods } from './rent_methods.ts';
 import { shareMethods } from './share_methods.ts';
 import { shopMethods } from './shop_methods.ts';
@@ -18,7 +19,7 @@ import { walkieMethods } from './walkie_methods.ts';
 import { weatherMethods } from './weather_methods.ts';
 
 /** Every feature group the service answers; a new group is one more file and one more line here. */
-const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods, shopMethods, rentMethods, walkieMethods, accountHubMethods, orderMethods, paymentMethods, aftersaleMethods];
+const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods, shopMethods, rentMethods, walkieMethods, accountHubMethods, orderMethods, paymentMethods, aftersaleMethods, promoterMethods];
 
 export function buildMethodTable(): ReadonlyMap<string, MethodSpec> {
   const table = new Map<string, MethodSpec>();

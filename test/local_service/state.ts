@@ -3,6 +3,7 @@ import { LocalAccountHub } from './account_hub_methods.ts';
 import { LocalAftersale } from './aftersale_methods.ts';
 import { LocalCoaching } from './coach_methods.ts';
 import type { LocalOtaOffer } from './ota_methods.ts';
+import { LocalPromoter } from './promoter_methods.ts';
 import { LocalRent } from './rent_methods.ts';
 import { LocalRides } from './ride_routes.ts';
 import { LocalOrders } from './order_methods.ts';
@@ -120,6 +121,8 @@ export class LocalState {
   readonly orders = new LocalOrders();
   /** After-sales tickets. */
   readonly aftersale = new LocalAftersale();
+  /** Promoter applications, withdrawal drills, recorded scans and sticker details. */
+  readonly promoter = new LocalPromoter();
   private nextUserId = FIRST_USER_ID;
 
   /** `starterBoard`: a board every new account owns from the start (the development board). */
@@ -149,6 +152,7 @@ export class LocalState {
     this.accountHub.clear();
     this.orders.clear();
     this.aftersale.clear();
+    this.promoter.clear();
     this.nextUserId = FIRST_USER_ID;
   }
 

@@ -52,7 +52,7 @@ describe('request bodies', () => {
     await Api.activeSticker('S1', true);
     await Api.labelSticker('S1', '左脚');
     await Api.unbindSticker('S1');
-    expect(http.requests.map((r) => r.json)).toEqual([{ code: 'S1', label: '' }, { code: 'S1', active: true }, { code: 'S1', label: '左脚' }, { code: 'S1' }]);
+    expect(http.requests.map((r) => r.json)).toEqual([{ code: 'S1', label: '' }, { code: 'S1', active: 1 }, { code: 'S1', label: '左脚' }, { code: 'S1' }]);
   });
 });
 

@@ -133,8 +133,9 @@ export async function unbindSticker(code: string): Promise<void> {
   await ApiSession.call('kv.sticker/unbind', { code });
 }
 
+/** The service reads yes-no values as the numbers 1 and 0. */
 export async function activeSticker(code: string, active: boolean): Promise<void> {
-  await ApiSession.call('kv.sticker/active', { code, active });
+  await ApiSession.call('kv.sticker/active', { code, active: active ? 1 : 0 });
 }
 
 export async function labelSticker(code: string, label: string): Promise<void> {

@@ -1,70 +1,22 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { CodeScannerSession, ScanCapture } from '../../platform/code_scanner.ts';
+import { useState } from 'react';
 import { AppRoute, useCloseRoute } from '../../ui/navigator.tsx';
-import { useAppPorts } from '../../ui/ports_context.tsx';
+import { useCodeScanner } from '../../ui/use_code_scanner.ts';
 import { scanCornerPaths } from './binding_locator.ts';
 import './board_scan_page.css';
 
 /** The scanner's answer when the user asks to type the code instead. */
 export const MANUAL_INPUT = '__manual_input__';
 
-/** The first code of a capture whose trimmed text is not empty, or null. */
-function firstScannedText(capture: ScanCapture): string | null {
-  for (const code of capture.codes) {
-    const text = (code.rawValue ?? '').trim();
-    if (text !== '') return text;
-  }
-  return null;
-}
-
 /** The full-screen camera scanner: pops the first code read, `MANUAL_INPUT`, or nothing. */
 export function BoardScanPage() {
-  const { scanner, haptics } = useAppPorts();
   const close = useCloseRoute();
-  // The camera starts once per page, whatever renders come between.
-  const closeRef = useRef(close);
-  useLayoutEffect(() => {
-    closeRef.current = close;
-  });
-  const preview = useRef<HTMLDivElement>(null);
-  const session = useRef<CodeScannerSession | null>(null);
-  const done = useRef(false);
-  const [failed, setFailed] = useState(false);
   const [torch, setTorch] = useState(false);
   // The torch answers only once a camera that has one is running.
   const [torchAvailable, setTorchAvailable] = useState(false);
-
-  useEffect(() => {
-    const view = preview.current;
-    if (view === null) return;
-    let gone = false;
-    const onCapture = (capture: ScanCapture) => {
-      if (done.current) return;
-      const text = firstScannedText(capture);
-      if (text === null) return;
-      done.current = true;
-      void haptics.impact('medium');
-      closeRef.current(text);
-    };
-    scanner.start(view, onCapture).then(
-      (started) => {
-        if (gone) {
-          started.stop();
-          return;
-        }
-        session.current = started;
-        setTorchAvailable(started.torchAvailable);
-      },
-      () => {
-        if (!gone) setFailed(true);
-      },
-    );
-    return () => {
-      gone = true;
-      session.current?.stop();
-      session.current = null;
-    };
-  }, [scanner, haptics]);
+  const { preview, session, failed } = useCodeScanner(
+    (text) => close(text),
+    (started) => setTorchAvailable(started.torchAvailable),
+  );
 
   const toggleTorch = async () => {
     const current = session.current;

@@ -6,6 +6,7 @@ import { useNavigator, type AppRoute } from '../../ui/navigator.tsx';
 import { PointsCard } from '../points/points_card.tsx';
 import type { PointsTab } from '../points/points_center_page.tsx';
 import { MineDeviceRows } from './mine_device_rows.tsx';
+import { MinePromoterRow } from './mine_promoter_row.tsx';
 import './mine_account_card.css';
 
 interface AccountView {
@@ -129,6 +130,7 @@ export function MineAccountPage() {
       <MineAccountCard />
       <PointsCard controller={points} inCenter={false} onEarn={() => void openPoints(0)} onRecords={() => void openPoints(1)} onRedeem={() => void openPoints(2)} />
       <MineDeviceRows />
+      <MinePromoterRow />
       <footer className="mine-page__footer">
         <span>Kalvio · 点亮每一次滑行</span>
         <span>{`版本 ${APP_VERSION}`}</span>
