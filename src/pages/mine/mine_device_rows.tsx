@@ -4,6 +4,7 @@ import { Features } from '../../data/features/features.ts';
 import { FxWorks } from '../../data/led/fx_works.ts';
 import { IosGroup, IosRow } from '../../ui/ios_style.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
+import { useAppPorts } from '../../ui/ports_context.tsx';
 
 /**
  * The device rows the Mine tab offers until the account hub's device menu lands, in that menu's
@@ -12,6 +13,7 @@ import { useNavigator } from '../../ui/navigator.tsx';
  */
 export function MineDeviceRows() {
   const navigator = useNavigator();
+  const { preferences } = useAppPorts();
   useSyncExternalStore(Features.revision.subscribe, Features.revision.getState);
   const led = useSyncExternalStore(appLedService.subscribe, appLedService.getState);
   const [works, setWorks] = useState(0);
@@ -51,6 +53,10 @@ export function MineDeviceRows() {
     await navigator.push(diyPageRoute(led, null));
     setWorks(await countWorks());
   };
+  const openWalkie = async () => {
+    const { openWalkie: open } = await import('../walkie/walkie_home_page.tsx');
+    await open(navigator, preferences);
+  };
   const openOtaTest = async () => {
     const { otaTestPageRoute } = await import('../ota_test/ota_test_page.tsx');
     await navigator.push(otaTestPageRoute(led));
@@ -65,6 +71,7 @@ export function MineDeviceRows() {
       <IosRow leading={glyph('◎')} title="寻板" subtitle="让已绑定的雪板闪灯" chevron onTap={() => void openFinder()} />
       <IosRow leading={glyph('🎨')} title="我的 DIY 作品" subtitle={`本地 ${works} 个作品`} chevron onTap={() => void openDiy()} />
       <IosRow leading={glyph('🛡\uFE0F')} title="防丢守护" subtitle="离板报警 · 滑行免打扰" chevron onTap={() => void openGuard()} />
+      <IosRow leading={glyph('📻')} title="组队、位置与对讲机" subtitle="滑雪时与队友沟通" chevron onTap={() => void openWalkie()} />
       {Features.on('weather_beacon') && <IosRow leading={glyph('🌫\uFE0F')} title="警示灯" subtitle="雾大雪大时红黄交替" chevron onTap={() => void openBeacon()} />}
       {Features.on('ota_test') && <IosRow leading={glyph('⇪')} title="固件升级（内测）" subtitle="整包升级 · 回读版本" chevron onTap={() => void openOtaTest()} />}
     </IosGroup>
