@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
 import type { DevStripProbe } from '../test/sim_board/dev_strip.ts';
 import { dismissNotice, logIn, pageSettled } from './home_steps.ts';
 import { control } from './local_service.ts';
@@ -157,6 +158,29 @@ test('two riders in one team: a code join, a held voice, a text and a shared DIY
     const played = await diyPlaying(b);
     expect(played?.slice(0, 4)).toEqual([0x4b, 0x56, 0x46, 0x55]);
     expect(played).toEqual(await diyPlaying(a));
+  });
+
+  await stepB('B shows the team QR from the add-mates tile; it reads as the team code', async () => {
+    await b.locator('[data-key="tile-add"]').click();
+    await b.getByRole('dialog', { name: '添加队友' }).getByRole('button', { name: /^▦\s*二维码/ }).click();
+    const qr = b.getByRole('dialog', { name: '周末刷粉' }).locator('[data-key="team-qr"]');
+    await expect(qr).toBeVisible();
+    await expect(b.getByRole('dialog', { name: '周末刷粉' })).toContainText(`队伍码 ${code}`);
+    const text = await qr.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = 250;
+      canvas.height = 250;
+      const ctx = canvas.getContext('2d');
+      if (ctx === null) return null;
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, 250, 250);
+      ctx.drawImage(img, 20, 20, 210, 210);
+      return Array.from(ctx.getImageData(0, 0, 250, 250).data);
+    });
+    expect(text).not.toBeNull();
+    const decoded = jsQR(Uint8ClampedArray.from(text ?? []), 250, 250);
+    expect(decoded?.data).toBe(`KVTEAM:${code}`);
   });
 
   const frames = (await control('walkie-frames')) as ReceivedFrame[];

@@ -8,7 +8,7 @@ import { WalkieService } from '../../data/walkie/walkie_service.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { LONG_PRESS_MS, usePress } from '../../ui/long_press.ts';
 import { AppRoute, useNavigator } from '../../ui/navigator.tsx';
-import { PageBar } from '../../ui/page_bar.tsx';
+import { BackButton, PageBar } from '../../ui/page_bar.tsx';
 import { useAppPorts, useClock, useLifecycle } from '../../ui/ports_context.tsx';
 import { ChannelTalk, stripLabel } from './channel_talk.ts';
 import {
@@ -341,17 +341,6 @@ export function WalkieChannelPage({ autoHandsFree = false, switchedWithHistory =
         <p className="channel__hint">{typing ? '点右边话筒键切回按住对讲' : handsFree ? '免提开着，队友说话直接出声' : '按住上面那条说话'}</p>
       </div>
     </div>
-  );
-}
-
-function BackButton() {
-  const navigator = useNavigator();
-  return (
-    <button type="button" className="page-bar__back" aria-label="返回" onClick={() => navigator.pop()}>
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-        <path d="M15 5 8 12l7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-      </svg>
-    </button>
   );
 }
 

@@ -5,7 +5,7 @@ import type { Team } from '../../data/walkie/walkie_models.ts';
 import { WalkieService } from '../../data/walkie/walkie_service.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { AppRoute, useCloseRoute, useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
-import { PageBar } from '../../ui/page_bar.tsx';
+import { BackButton, PageBar } from '../../ui/page_bar.tsx';
 import { useAppPorts } from '../../ui/ports_context.tsx';
 import { LoginGate } from '../login_gate.tsx';
 import { HandsFreeChoice } from './hands_free.ts';
@@ -227,7 +227,7 @@ export function WalkieHomePage(_props: { fromEntry: boolean }) {
   return (
     <div className="walkie-home">
       <header className="app-bar walkie-home__bar">
-        <HomeBack />
+        <BackButton />
         <h1 className="app-bar__title">对讲机</h1>
         <span className="walkie-home__count">{teams.length > 0 ? `${teams.length} 支队伍` : ''}</span>
       </header>
@@ -274,17 +274,6 @@ export function WalkieHomePage(_props: { fromEntry: boolean }) {
         </p>
       </div>
     </div>
-  );
-}
-
-function HomeBack() {
-  const close = useCloseRoute();
-  return (
-    <button type="button" className="page-bar__back" aria-label="返回" onClick={() => close()}>
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-        <path d="M15 5 8 12l7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-      </svg>
-    </button>
   );
 }
 
