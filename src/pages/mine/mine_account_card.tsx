@@ -2,7 +2,7 @@ import { useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { APP_VERSION } from '../../core/constants.ts';
 import { Api } from '../../data/api/api.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
-import { MineDeviceRows } from './mine_device_rows.tsx';
+import { MineDeviceRows, MineWalkieRow } from './mine_device_rows.tsx';
 import './mine_account_card.css';
 
 interface AccountView {
@@ -112,6 +112,7 @@ export function MineAccountPage() {
     <div className="mine-page">
       <MineAccountCard />
       <MineDeviceRows />
+      <MineWalkieRow />
       <footer className="mine-page__footer">
         <span>Kalvio · 点亮每一次滑行</span>
         <span>{`版本 ${APP_VERSION}`}</span>

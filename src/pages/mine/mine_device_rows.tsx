@@ -13,7 +13,6 @@ import { useAppPorts } from '../../ui/ports_context.tsx';
  */
 export function MineDeviceRows() {
   const navigator = useNavigator();
-  const { preferences } = useAppPorts();
   useSyncExternalStore(Features.revision.subscribe, Features.revision.getState);
   const led = useSyncExternalStore(appLedService.subscribe, appLedService.getState);
   const [works, setWorks] = useState(0);
@@ -53,10 +52,6 @@ export function MineDeviceRows() {
     await navigator.push(diyPageRoute(led, null));
     setWorks(await countWorks());
   };
-  const openWalkie = async () => {
-    const { openWalkie: open } = await import('../walkie/walkie_home_page.tsx');
-    await open(navigator, preferences);
-  };
   const openOtaTest = async () => {
     const { otaTestPageRoute } = await import('../ota_test/ota_test_page.tsx');
     await navigator.push(otaTestPageRoute(led));
@@ -71,7 +66,6 @@ export function MineDeviceRows() {
       <IosRow leading={glyph('◎')} title="寻板" subtitle="让已绑定的雪板闪灯" chevron onTap={() => void openFinder()} />
       <IosRow leading={glyph('🎨')} title="我的 DIY 作品" subtitle={`本地 ${works} 个作品`} chevron onTap={() => void openDiy()} />
       <IosRow leading={glyph('🛡\uFE0F')} title="防丢守护" subtitle="离板报警 · 滑行免打扰" chevron onTap={() => void openGuard()} />
-      <IosRow leading={glyph('📻')} title="组队、位置与对讲机" subtitle="滑雪时与队友沟通" chevron onTap={() => void openWalkie()} />
       {Features.on('weather_beacon') && <IosRow leading={glyph('🌫\uFE0F')} title="警示灯" subtitle="雾大雪大时红黄交替" chevron onTap={() => void openBeacon()} />}
       {Features.on('ota_test') && <IosRow leading={glyph('⇪')} title="固件升级（内测）" subtitle="整包升级 · 回读版本" chevron onTap={() => void openOtaTest()} />}
     </IosGroup>
@@ -86,4 +80,20 @@ async function countWorks(): Promise<number> {
     console.error('DIY works not counted', error);
     return 0;
   }
+}
+
+/** The walkie entry the Mine tab offers until the account hub's menus land: login, the audio notice, the walkie home. */
+export function MineWalkieRow() {
+  const navigator = useNavigator();
+  const { preferences } = useAppPorts();
+  const open = async () => {
+    // Loaded on demand: the walkie screens stay out of the first screen's code.
+    const { openWalkie } = await import('../walkie/walkie_home_page.tsx');
+    await openWalkie(navigator, preferences);
+  };
+  return (
+    <IosGroup>
+      <IosRow leading={<span className="mine-page__glyph">📻</span>} title="组队、位置与对讲机" subtitle="滑雪时与队友沟通" chevron onTap={() => void open()} />
+    </IosGroup>
+  );
 }
