@@ -7,7 +7,7 @@ import type { VoiceMessage } from '../../data/walkie/walkie_models.ts';
 import { WalkieService } from '../../data/walkie/walkie_service.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { LONG_PRESS_MS, usePress } from '../../ui/long_press.ts';
-import { AppRoute, useNavigator } from '../../ui/navigator.tsx';
+import { AppRoute, useCloseRoute, useNavigator } from '../../ui/navigator.tsx';
 import { BackButton, PageBar } from '../../ui/page_bar.tsx';
 import { useAppPorts, useClock, useLifecycle } from '../../ui/ports_context.tsx';
 import { ChannelTalk, stripLabel } from './channel_talk.ts';
@@ -135,6 +135,8 @@ function TalkStrip({ talk, label, onStart, onStop, onCancel }: { talk: ChannelTa
 /** The screen of the team channel the walkie service listens to. */
 export function WalkieChannelPage({ autoHandsFree = false, switchedWithHistory = false }: { autoHandsFree?: boolean; switchedWithHistory?: boolean }) {
   const navigator = useNavigator();
+  // Pops this screen itself, even while a sheet above it is still leaving.
+  const closeSelf = useCloseRoute();
   const clock = useClock();
   const lifecycle = useLifecycle();
   const { haptics } = useAppPorts();
@@ -159,7 +161,7 @@ export function WalkieChannelPage({ autoHandsFree = false, switchedWithHistory =
       leave: () => {
         if (leaving.current || !mounted.current) return;
         leaving.current = true;
-        navigator.pop();
+        closeSelf();
       },
     }));
   const [talk] = useState(
