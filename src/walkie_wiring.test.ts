@@ -7,6 +7,7 @@ import { RideWalkie } from './data/ride/cloud/ride_walkie.ts';
 import { SkiPoseWalkie } from './data/ski/session/ski_pose_walkie.ts';
 import { WalkieService } from './data/walkie/walkie_service.ts';
 import { FamilyShareWalkies } from './pages/family_share/family_share_walkie.ts';
+import { FamilyWalkie } from './pages/login/family_walkie.ts';
 
 const undos: (() => void)[] = [];
 afterEach(() => {
@@ -27,7 +28,13 @@ describe('the walkie wiring', () => {
     expect(SkiPoseWalkie.current).toBe(WalkieService.I);
     expect(FamilyShareWalkies.walkie.teams).toEqual([]);
     expect(await DiyShare.shareWork('雪夜', new DiyState([[0, 194, 255]], new Array(95).fill(0), 40, 0.3))).toBe('先进一个对讲频道，才能把灯效发给队友');
+    // The family login reaches the service itself: unreachable without a ticket, never "no service registered".
+    ports.http.onMethod('kv.team/capabilities', { walkie: false });
+    expect(await FamilyWalkie.service.connect()).toBe(false);
+    expect(await FamilyWalkie.service.enterChannel('T1')).toBe(false);
+    expect(FamilyWalkie.service.channelPage()).not.toBeNull();
     undos.pop()?.();
+    expect(() => FamilyWalkie.service.channelPage()).toThrow('no walkie service is registered');
     expect([RideWalkie.current, SkiPoseWalkie.current, WalkieService.installed]).toEqual([null, null, false]);
   });
 });

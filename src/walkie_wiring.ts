@@ -1,3 +1,4 @@
+import { createElement, lazy, Suspense } from 'react';
 import type { BuildSettings } from './core/build_settings.ts';
 import { Api } from './data/api/api.ts';
 import { appLedService } from './data/ble/facade/app_led_service.ts';
@@ -9,12 +10,16 @@ import { WalkieCaptureController } from './data/walkie/walkie_capture_controller
 import { WalkieCapturePlatform } from './data/walkie/walkie_capture_platform.ts';
 import { WalkieService } from './data/walkie/walkie_service.ts';
 import { FamilyShareWalkies } from './pages/family_share/family_share_walkie.ts';
+import { FamilyWalkie } from './pages/login/family_walkie.ts';
 import type { AppPorts } from './platform/ports.ts';
+
+// The channel screen loads when the family login first lands on it.
+const LazyChannelPage = lazy(async () => ({ default: (await import('./pages/walkie/walkie_channel.tsx')).WalkieChannelPage }));
 
 /**
  * Makes the walkie service and its microphone gate from the ports and fills the places other
- * features reach it through: the ride cloud's identity, the ride's pose beats, DIY sharing and
- * the family share page. The undo takes all of it back, last first.
+ * features reach it through: the ride cloud's identity, the ride's pose beats, DIY sharing,
+ * the family share page and the family login. The undo takes all of it back, last first.
  */
 export function installWalkie(ports: AppPorts, settings: BuildSettings): () => void {
   const undos = [
@@ -65,6 +70,15 @@ export function installWalkie(ports: AppPorts, settings: BuildSettings): () => v
       connect: () => WalkieService.I.connect(),
       resolveNick: () => WalkieService.I.resolveNick(),
       createTeam: (name) => WalkieService.I.createTeam(name),
+    }),
+    FamilyWalkie.install({
+      connect: () => WalkieService.I.connect(),
+      joinTeam: async (code) => {
+        const { team, message } = await WalkieService.I.joinTeam(code);
+        return [team, message] as const;
+      },
+      enterChannel: (teamId) => WalkieService.I.enterChannel(teamId),
+      channelPage: () => createElement(Suspense, { fallback: null }, createElement(LazyChannelPage, { autoHandsFree: false, switchedWithHistory: false })),
     }),
   ];
   return () => {

@@ -119,6 +119,11 @@ export function exposeDevBoardControls(target: object, board: DevBoard | null): 
     /** The binding locator pattern last written (6 blinking, 0 off). */
     locator: () => board?.base.indicatorPattern ?? null,
     finder: () => (board === null ? null : { ...board.lights.finder }),
+    /** The DIY record the board plays now, one byte per entry, or null before any. */
+    diyPlaying: () => {
+      const record = board?.lights.diy.playing ?? null;
+      return record === null ? null : Array.from(record);
+    },
     /** The smart-lighting settings the board applied and whether its storage has them yet. */
     smartLighting: () => {
       const smart = board?.lights.smart ?? null;

@@ -1,4 +1,5 @@
 import type { Listenable } from '../../core/broadcaster.ts';
+import type { Clock } from '../../core/clock.ts';
 import type { JsonObject } from '../api/json_text.ts';
 import type { SkiPoseBeat } from '../ski/session/ski_pose_walkie.ts';
 import { onFx, onPos, onPose, sendPose, setLocationSharing, shareUserFx } from './walkie_effects.ts';
@@ -324,6 +325,14 @@ export class WalkieService {
   }
   get liveSpeaker(): string {
     return this.s.liveSpeaker;
+  }
+  /** The id of the message on the message player, null when none plays. */
+  get playingId(): string | null {
+    return this.s.playingId;
+  }
+  /** The service's clock, for the parts that time what the service sends. */
+  get clock(): Clock {
+    return this.s.ports.clock;
   }
 
   // Streams.

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fakePorts, installFakeServices } from '../../../test/fake_ports.ts';
 import { renderScreen } from '../../../test/screen_harness.tsx';
@@ -83,6 +83,16 @@ describe('MineAccountPage', () => {
     await act(() => Api.logout());
     expect(screen.getByRole('button', { name: /还没登录/ })).toBeTruthy();
     expect(screen.queryByText('编辑资料')).toBeNull();
+  });
+
+  it('offers the walkie, which asks a logged-out user to log in first', async () => {
+    const { nav, settle } = setup();
+    fireEvent.click(screen.getByRole('button', { name: /组队、位置与对讲机\s*滑雪时与队友沟通/ }));
+    // The walkie screens load on demand, in real time.
+    await waitFor(async () => {
+      await settle(50);
+      expect(nav().routes.map((r) => r.name)).toEqual(['shell', 'login-gate']);
+    });
   });
 
   it('logs in through the login screen it opened and then shows the account with its avatar, which falls back to the icon', async () => {

@@ -5,7 +5,7 @@ import { PointsController } from '../../data/points/points_controller.ts';
 import { useNavigator, type AppRoute } from '../../ui/navigator.tsx';
 import { PointsCard } from '../points/points_card.tsx';
 import type { PointsTab } from '../points/points_center_page.tsx';
-import { MineDeviceRows } from './mine_device_rows.tsx';
+import { MineDeviceRows, MineWalkieRow } from './mine_device_rows.tsx';
 import { MinePromoterRow } from './mine_promoter_row.tsx';
 import './mine_account_card.css';
 
@@ -131,6 +131,7 @@ export function MineAccountPage() {
       <PointsCard controller={points} inCenter={false} onEarn={() => void openPoints(0)} onRecords={() => void openPoints(1)} onRedeem={() => void openPoints(2)} />
       <MineDeviceRows />
       <MinePromoterRow />
+      <MineWalkieRow />
       <footer className="mine-page__footer">
         <span>Kalvio · 点亮每一次滑行</span>
         <span>{`版本 ${APP_VERSION}`}</span>

@@ -4,6 +4,7 @@ import { Features } from '../../data/features/features.ts';
 import { FxWorks } from '../../data/led/fx_works.ts';
 import { IosGroup, IosRow } from '../../ui/ios_style.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
+import { useAppPorts } from '../../ui/ports_context.tsx';
 
 /**
  * The device rows the Mine tab offers until the account hub's device menu lands, in that menu's
@@ -79,4 +80,20 @@ async function countWorks(): Promise<number> {
     console.error('DIY works not counted', error);
     return 0;
   }
+}
+
+/** The walkie entry the Mine tab offers until the account hub's menus land: login, the audio notice, the walkie home. */
+export function MineWalkieRow() {
+  const navigator = useNavigator();
+  const { preferences } = useAppPorts();
+  const open = async () => {
+    // Loaded on demand: the walkie screens stay out of the first screen's code.
+    const { openWalkie } = await import('../walkie/walkie_home_page.tsx');
+    await openWalkie(navigator, preferences);
+  };
+  return (
+    <IosGroup>
+      <IosRow leading={<span className="mine-page__glyph">📻</span>} title="组队、位置与对讲机" subtitle="滑雪时与队友沟通" chevron onTap={() => void open()} />
+    </IosGroup>
+  );
 }
