@@ -45,6 +45,7 @@ import { AvatarCache } from './data/walkie/avatar_cache.ts';
 import { MapBridge } from './map_bridge/core/map_bridge_ports.ts';
 import { TrackMapSetup } from './pages/map_view/track_map_setup.ts';
 import type { AppPorts } from './platform/ports.ts';
+import { BoardVideoExporter } from './ui/board3d/video_export.ts';
 import { installWalkie } from './walkie_wiring.ts';
 
 /**
@@ -98,6 +99,7 @@ export function installAppServices(ports: AppPorts, settings: BuildSettings): ()
     MovePracticeStore.install({ preferences: ports.preferences, clock: ports.clock }),
     UserPracticeGoalStore.install({ preferences: ports.preferences }),
     FileMovePoseReplayStore.install({ files: ports.files, clock: ports.clock, random: ports.random }),
+    BoardVideoExporter.install({ channels: ports.channels, clock: ports.clock, files: ports.files }),
     SkiSession.install(new SkiSession({ clock: ports.clock })),
     GuestCart.install({ preferences: ports.preferences, clock: ports.clock }),
     ShopApi.install({ urls: ports.urls }),

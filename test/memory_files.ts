@@ -247,6 +247,11 @@ export class MemoryFiles extends MemoryFolder implements FilePort {
       folderOf(to).put(toPath, content);
     });
   }
+
+  async uriOf(root: FileRoot, path: string): Promise<string> {
+    const inner = clean(path);
+    return inner === '' ? `/memory/${root}` : `/memory/${root}/${inner}`;
+  }
 }
 
 function clean(path: string): string {

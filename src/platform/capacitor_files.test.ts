@@ -52,6 +52,9 @@ class FakeFilesystem implements FilesystemPlugin {
     const names = [...this.files.keys()].filter((p) => p.startsWith(prefix)).map((p) => p.slice(`${directory}:`.length));
     return { files: names.map((p) => this.info(p, 'file')) };
   }
+  async getUri({ path, directory }: { path: string; directory: Directory }) {
+    return { uri: `file:///data/app/${directory.toLowerCase()}/${path}` };
+  }
 }
 
 /** The plugin's web form: content kept as written (text or Blob), read back as it is, text sized in UTF-16 units. */
@@ -123,5 +126,14 @@ describe('CapacitorFiles', () => {
     const bytes = new Uint8Array([0xff, 0, 0x41]);
     await files.writeBytes('r/b.bin', bytes);
     expect([await files.readBytes('r/b.bin'), await files.stat('r/b.bin')]).toEqual([bytes, { kind: 'file', size: 3 }]);
+  });
+});
+
+describe('CapacitorFiles.uriOf', () => {
+  it('names the folder of the root without a trailing slash and a path inside it', async () => {
+    const files = new CapacitorFiles({ plugin: new FakeFilesystem(), form: 'native', clock: new FakeClock() });
+    expect(await files.uriOf('temporary', '')).toBe('file:///data/app/cache');
+    expect(await files.uriOf('temporary', 'kv_video/a.mp4')).toBe('file:///data/app/cache/kv_video/a.mp4');
+    expect(await files.uriOf('documents', 'rides')).toBe('file:///data/app/documents/rides');
   });
 });

@@ -18,6 +18,7 @@ export interface FilesystemPlugin {
   deleteFile(options: { path: string; directory: Directory }): Promise<void>;
   rename(options: { from: string; to: string; directory: Directory; toDirectory: Directory }): Promise<void>;
   readdir(options: { path: string; directory: Directory }): Promise<{ files: FileInfo[] }>;
+  getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
 }
 
 /** A create's check and write of one path; longer means the plugin hung. */
@@ -149,5 +150,11 @@ export class CapacitorFiles extends CapacitorFolder implements FilePort {
   async move(from: FileRoot, fromPath: string, to: FileRoot, toPath: string): Promise<void> {
     const directoryOf = (root: FileRoot) => (root === 'documents' ? this.directory : this.temporary.directory);
     await this.plugin.rename({ from: fromPath, to: toPath, directory: directoryOf(from), toDirectory: directoryOf(to) });
+  }
+
+  /** A file URI on the phone; in the browser the plugin's own "/CACHE/…" path. */
+  async uriOf(root: FileRoot, path: string): Promise<string> {
+    const { uri } = await this.plugin.getUri({ path, directory: root === 'documents' ? this.directory : this.temporary.directory });
+    return uri.replace(/\/+$/, '');
   }
 }

@@ -36,6 +36,11 @@ export interface FilePort extends FileFolder {
   readonly temporary: FileFolder;
   /** Moves a file from one folder to the other (or within one), replacing an existing target. */
   move(from: FileRoot, fromPath: string, to: FileRoot, toPath: string): Promise<void>;
+  /**
+   * Where a path of one folder lies for the platform (an absolute path or a file URI), as share
+   * sheets and native halves take it; `uriOf(root, "")` is the folder itself, without a trailing "/".
+   */
+  uriOf(root: FileRoot, path: string): Promise<string>;
 }
 
 export interface FileEntry {
