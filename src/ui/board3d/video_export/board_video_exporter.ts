@@ -42,6 +42,8 @@ export interface ExportedVideo {
 export class BoardVideoExporter {
   private static ports: BoardVideoExporterPorts | null = null;
 
+  private constructor() {}
+
   /** Installs the ports; the undo puts the previous ones back. */
   static install(ports: BoardVideoExporterPorts): () => void {
     const previous = BoardVideoExporter.ports;
