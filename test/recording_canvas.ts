@@ -101,6 +101,9 @@ export class RecordingCanvas {
   roundRect(...args: unknown[]): void {
     this.record('roundRect', args);
   }
+  clip(): void {
+    this.record('clip', []);
+  }
   clearRect(...args: unknown[]): void {
     this.record('clearRect', args);
   }

@@ -79,10 +79,6 @@ export class RecordingTrackCanvas extends RecordingCanvas implements TrackPaintC
     this.strokes.push({ style: String(this.strokeStyle), width: this.lineWidth, alpha: this.globalAlpha, cap: this.lineCap, contours: this.contours.map((c) => c.map((p) => [...p] as Point)) });
   }
 
-  clip(): void {
-    this.calls.push({ name: 'clip', args: [], alpha: this.globalAlpha, composite: this.globalCompositeOperation });
-  }
-
   override fillText(...args: unknown[]): void {
     super.fillText(...args);
     const [text, x, y] = args;
