@@ -1,4 +1,40 @@
+import type { BoardFrameImage, LedVisual } from '../src/ui/board3d/board3d.ts';
+import type { FrameRenderer } from '../src/ui/board3d/video_export.ts';
 import type { FakeChannels } from './fake_ports.ts';
+import type { MemoryFiles } from './memory_files.ts';
+
+export interface RenderedFrame {
+  t: number;
+  led: LedVisual;
+  width: number;
+  height: number;
+}
+
+/**
+ * Frames of the right size without a canvas (the test DOM has none). It keeps what it rendered,
+ * `live` counts unreleased frames, and rendering while one is still unreleased fails.
+ */
+export function fakeFrameRenderer(): { render: FrameRenderer; rendered: RenderedFrame[]; live: () => number } {
+  let live = 0;
+  const rendered: RenderedFrame[] = [];
+  const render: FrameRenderer = async (_orientation, _camera, led, _overlay, size, _mirror, t) => {
+    if (live !== 0) throw new Error('a frame was not released');
+    live++;
+    rendered.push({ t, led, width: size.width, height: size.height });
+    const pixels = new Uint8ClampedArray(size.width * size.height * 4);
+    const image: BoardFrameImage = {
+      width: size.width,
+      height: size.height,
+      source: null as unknown as OffscreenCanvas,
+      rgba: () => pixels,
+      release: () => {
+        live--;
+      },
+    };
+    return image;
+  };
+  return { render, rendered, live: () => live };
+}
 
 type Method = 'begin' | 'frame' | 'finish' | 'cancel';
 
@@ -19,7 +55,12 @@ export class FakeVideoEncoder {
   /** Runs inside each "frame" call, before it answers. */
   onFrame: ((index: number) => void | Promise<void>) | null = null;
 
-  constructor(channels: FakeChannels) {
+  /** With `files`, "finish" writes `finishBytes` bytes at the begin path inside its temporary folder ("/memory/temporary/…"). */
+  constructor(
+    channels: FakeChannels,
+    private readonly files: MemoryFiles | null = null,
+    private readonly finishBytes = 1_572_864,
+  ) {
     const on = (method: Method, handler: (args: unknown) => unknown) =>
       channels.on('kalvio/video_export', method, async (args) => {
         this.calls.push(method);
@@ -42,8 +83,10 @@ export class FakeVideoEncoder {
       this.frames++;
       return null;
     });
-    on('finish', () => {
+    on('finish', async () => {
       if (this.beginArgs === null) throw new Error('finish before begin');
+      const path = String(this.beginArgs.path);
+      if (this.files !== null) await this.files.temporary.writeBytes(path.replace('/memory/temporary/', ''), new Uint8Array(this.finishBytes));
       return this.finishAnswer === undefined ? this.beginArgs.path : this.finishAnswer;
     });
     on('cancel', () => {

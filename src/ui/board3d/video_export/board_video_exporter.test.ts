@@ -2,47 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scriptedBoardClip } from '../../../../test/board_clips.ts';
 import { FakeClock } from '../../../../test/fake_clock.ts';
 import { FakeChannels } from '../../../../test/fake_ports.ts';
-import { FakeVideoEncoder } from '../../../../test/fake_video_encoder.ts';
+import { FakeVideoEncoder, fakeFrameRenderer } from '../../../../test/fake_video_encoder.ts';
 import { MemoryFiles } from '../../../../test/memory_files.ts';
-import type { BoardFrameImage } from '../scene/board3d_frame.ts';
-import type { LedVisual } from '../scene/board3d_painter.ts';
 import { BoardClip } from '../scene/board_clip.ts';
-import { BoardVideoExporter, type FrameRenderer } from './board_video_exporter.ts';
+import { BoardVideoExporter } from './board_video_exporter.ts';
 import { VideoExportCancelled, VideoExportSpec } from './video_export_spec.ts';
-
-interface Rendered {
-  t: number;
-  led: LedVisual;
-  width: number;
-  height: number;
-}
 
 function setUp() {
   const channels = new FakeChannels();
   const encoder = new FakeVideoEncoder(channels);
   const files = new MemoryFiles();
   const clock = new FakeClock(1_766_000_000_000);
-  const rendered: Rendered[] = [];
-  let live = 0;
-  const render: FrameRenderer = async (_orientation, _camera, led, _overlay, size, _mirror, t) => {
-    // Every frame is released before the next one is rendered.
-    if (live !== 0) throw new Error('a frame was not released');
-    live++;
-    rendered.push({ t, led, width: size.width, height: size.height });
-    const pixels = new Uint8ClampedArray(size.width * size.height * 4);
-    const image: BoardFrameImage = {
-      width: size.width,
-      height: size.height,
-      source: null as unknown as OffscreenCanvas,
-      rgba: () => pixels,
-      release: () => {
-        live--;
-      },
-    };
-    return image;
-  };
+  const { render, rendered, live } = fakeFrameRenderer();
   const undo = BoardVideoExporter.install({ channels, clock, files, render });
-  return { encoder, files, rendered, undo, live: () => live };
+  return { encoder, files, rendered, undo, live };
 }
 
 // Edge angles only for the first half second: the rest of the clip has no telemetry row with one.
