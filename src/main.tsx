@@ -25,6 +25,11 @@ if ((typeof simBoardId === 'string' && simBoardId !== '') || simStrip !== null) 
   if (simStrip !== null) linkDevStripOnStart(appLedService, ports.clock);
 }
 installAppServices(ports, settings);
+if (simulated) {
+  // The 3D replay on a scripted clip, for the end-to-end run and the frame measurement.
+  const { exposeDevReplay } = await import('../test/dev_replay.tsx');
+  exposeDevReplay(window, ports.files);
+}
 
 applyTheme(document.documentElement.style);
 const container = document.getElementById('root');

@@ -104,6 +104,9 @@ export class RecordingCanvas {
   clip(): void {
     this.record('clip', []);
   }
+  rect(...args: unknown[]): void {
+    this.record('rect', args);
+  }
   clearRect(...args: unknown[]): void {
     this.record('clearRect', args);
   }
