@@ -1,6 +1,10 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
+
+const FRAME_DIR = join('e2e', 'artifacts', 'steps', 'replay3d-video');
 
 interface VideoFacts {
   bytes: number;
@@ -9,6 +13,7 @@ interface VideoFacts {
   frames: number;
   width: number;
   height: number;
+  framePng: string;
 }
 
 interface DevReplay {
@@ -93,6 +98,10 @@ test('the 3D replay plays a scripted clip and exports it as an MP4 encoded in th
     expect([facts.width, facts.height]).toEqual([544, 960]);
     expect(facts.durationSec).toBeGreaterThan(5.9);
     expect(facts.durationSec).toBeLessThan(6.1);
+    // The decoded frame at 1 s goes beside the step screenshots, to be looked at.
+    await info.attach('decoded frame at 1 s', { body: Buffer.from(facts.framePng.replace(/^data:image\/png;base64,/, ''), 'base64'), contentType: 'image/png' });
+    await mkdir(FRAME_DIR, { recursive: true });
+    await writeFile(join(FRAME_DIR, 'decoded-frame-1s.png'), Buffer.from(facts.framePng.replace(/^data:image\/png;base64,/, ''), 'base64'));
     await page.getByRole('button', { name: '分享到微信、抖音、小红书…' }).click();
     // The browser has no sheet for files: the text goes to the clipboard and the notice says where the file is.
     await expect(page.getByText(/^已复制文字到剪贴板；图片在：/)).toBeVisible();

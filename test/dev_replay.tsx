@@ -1,4 +1,4 @@
-import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
+import { ALL_FORMATS, BufferSource, CanvasSink, Input } from 'mediabunny';
 import { replay3dRoute } from '../src/pages/replay3d/replay3d.ts';
 import { ReplayEvent, type ReplayEventFields } from '../src/pages/replay3d/replay_event.ts';
 import type { FilePort } from '../src/platform/file_port.ts';
@@ -23,6 +23,8 @@ export interface DevVideoFacts {
   frames: number;
   width: number;
   height: number;
+  /** The decoded frame at 1 s as a PNG data URL, for the eye. */
+  framePng: string;
 }
 
 /** A clip of linked turns: the roll swings ±35° every 2.4 s; telemetry edge and speed when asked. */
@@ -63,6 +65,16 @@ export function exposeDevReplay(target: Window, files: FilePort): void {
         const track = await input.getPrimaryVideoTrack();
         if (track === null) throw new Error('the MP4 has no video track');
         const stats = await track.computePacketStats();
+        const frame = await new CanvasSink(track).getCanvas(1);
+        if (frame === null) throw new Error('the MP4 has no frame at 1 s');
+        const canvas = frame.canvas instanceof OffscreenCanvas ? frame.canvas : null;
+        const blob = canvas !== null ? await canvas.convertToBlob({ type: 'image/png' }) : await new Promise<Blob | null>((resolve) => (frame.canvas as HTMLCanvasElement).toBlob(resolve, 'image/png'));
+        if (blob === null) throw new Error('the frame did not encode as PNG');
+        const framePng = await new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result));
+          reader.readAsDataURL(blob);
+        });
         return {
           bytes: bytes.length,
           durationSec: await input.computeDuration(),
@@ -70,6 +82,7 @@ export function exposeDevReplay(target: Window, files: FilePort): void {
           frames: stats.packetCount,
           width: track.displayWidth,
           height: track.displayHeight,
+          framePng,
         };
       },
 

@@ -138,7 +138,8 @@ function ReplayPlayer({ clip, exposeShare, ...props }: PlayerProps) {
     infoLines: props.infoLines ?? NO_LINES,
     slowStart: slow.start,
     slowEnd: slow.end,
-    preset: props.preset,
+    // The sheet starts from the view the rider chose.
+    preset,
     mirror: props.mirror,
   };
   const exportVideo = () =>
