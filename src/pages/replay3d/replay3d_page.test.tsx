@@ -112,6 +112,17 @@ describe('Replay3DPage export flow', () => {
     expect(text()).toContain('960×544 · 约 6 秒');
   });
 
+  it('starts the sheet view from the preset chosen on the screen and steps it on a tap', async () => {
+    const { h } = await open();
+    fireEvent.click(screen.getByRole('button', { name: '俯视' }));
+    click('导出 MP4');
+    await h.advance(300);
+    const row = screen.getByRole('button', { name: /视角/ });
+    expect(row.textContent).toContain('俯视');
+    fireEvent.click(row);
+    expect(row.textContent).toContain('跟随');
+  });
+
   it('exports 2 s around a slow window and the switch changes the seconds', async () => {
     await openSheet({ slowStart: 2, slowEnd: 3 });
     // 0..5 s: 4 s at 20 fps plus the 1 s window at 40 fps.
