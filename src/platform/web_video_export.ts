@@ -37,6 +37,8 @@ interface Session {
   muxed: Promise<void>;
   failure: unknown;
   frames: number;
+  /** Wakes a frame waiting for room in the encoder's queue; also on a failure, so none waits for good. */
+  wake: (() => void) | null;
 }
 
 function positiveInt(value: unknown, what: string): number {
@@ -105,6 +107,7 @@ export class WebVideoExport {
       muxed: Promise.resolve(),
       failure: null,
       frames: 0,
+      wake: null,
       encoder: new codecs.VideoEncoder({
         output: (chunk, meta) => {
           const packet = EncodedPacket.fromEncodedChunk(chunk);
@@ -115,6 +118,7 @@ export class WebVideoExport {
         },
         error: (error) => {
           session.failure ??= error;
+          session.wake?.();
         },
       }),
     };
@@ -154,7 +158,11 @@ export class WebVideoExport {
       frame.close();
     }
     while (session.encoder.encodeQueueSize > MAX_ENCODE_QUEUE && session.failure === null) {
-      await new Promise<void>((resolve) => session.encoder.addEventListener('dequeue', () => resolve(), { once: true }));
+      await new Promise<void>((resolve) => {
+        session.wake = resolve;
+        session.encoder.addEventListener('dequeue', () => resolve(), { once: true });
+      });
+      session.wake = null;
     }
     this.throwFailure(session);
   }
