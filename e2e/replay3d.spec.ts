@@ -1,24 +1,15 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import type { DevVideoFacts } from '../test/dev_replay.tsx';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
 
 const FRAME_DIR = join('e2e', 'artifacts', 'steps', 'replay3d-video');
 
-interface VideoFacts {
-  bytes: number;
-  durationSec: number;
-  codec: string | null;
-  frames: number;
-  width: number;
-  height: number;
-  framePng: string;
-}
-
 interface DevReplay {
   open(options: unknown): void;
-  readVideo(path: string): Promise<VideoFacts>;
+  readVideo(path: string): Promise<DevVideoFacts>;
 }
 
 function devReplay(page: Page, options: unknown): Promise<void> {

@@ -27,6 +27,7 @@ import { FRAME_STEP_SEC, INITIAL_PLAYBACK, _fmt, nextReplaySpeed, seekReplay, sp
 import { replayShareSheetRoute } from './replay_share_sheet.tsx';
 import { _TimelinePainter } from './timeline_painter.ts';
 import { TimelineStrip } from './timeline_strip.tsx';
+import '../../ui/page_bar.css';
 import './replay3d_page.css';
 
 export const REPLAY_EMPTY_TEXT = '这段记录没有连续的雪板姿态帧，无法生成 3D 回看。\n不会用动画代替真实数据。';
@@ -90,7 +91,7 @@ function ReplayBar({ title, subtitle, onShare }: { title: string; subtitle: stri
         {subtitle !== null && <p className="replay3d__subtitle">{subtitle}</p>}
       </div>
       {onShare !== null ? (
-        <button type="button" className="replay3d__share" aria-label="分享" title="分享" onClick={onShare}>
+        <button type="button" className="page-bar__back replay3d__share" aria-label="分享" title="分享" onClick={onShare}>
           <ReplayIcon name="share" size={24} />
         </button>
       ) : (
