@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { scriptedBoardClip } from '../../../test/board_clips.ts';
 import { FakeVideoEncoder, fakeFrameRenderer } from '../../../test/fake_video_encoder.ts';
 import { renderScreen, type ScreenHarness } from '../../../test/screen_harness.tsx';
 import { BoardVideoExporter } from '../../ui/board3d/video_export.ts';
 import { REPLAY_EMPTY_TEXT, replay3dRoute, type Replay3DPageProps } from './replay3d_page.tsx';
 import { ReplayEvent } from './replay_event.ts';
+
+// The exporter loads its frame loop on the first export; loading it here keeps that off fake time.
+beforeAll(() => import('../../ui/board3d/video_export/export_frames.ts'));
 
 const undos: (() => void)[] = [];
 afterEach(() => {
