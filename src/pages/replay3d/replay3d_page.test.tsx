@@ -84,6 +84,40 @@ describe('Replay3DPage player', () => {
   });
 });
 
+describe('Replay3DPage timeline and extras', () => {
+  it('seeks a tap at x to x / width × D, the right edge to the clip duration', async () => {
+    await open();
+    click('暂停');
+    const strip = screen.getByTestId('replay3d-timeline');
+    strip.getBoundingClientRect = () => ({ left: 16, top: 0, width: 300, height: 54, right: 316, bottom: 54, x: 16, y: 0, toJSON: () => ({}) });
+    fireEvent.pointerDown(strip, { pointerId: 1, clientX: 166 });
+    expect(screen.getByText('3.0 s')).toBeTruthy();
+    fireEvent.pointerMove(strip, { pointerId: 1, clientX: 400 });
+    fireEvent.pointerUp(strip, { pointerId: 1 });
+    expect(screen.getAllByText('6.0 s')).toHaveLength(2);
+    // Moves after the finger lifted do not seek.
+    fireEvent.pointerMove(strip, { pointerId: 1, clientX: 16 });
+    expect(screen.getAllByText('6.0 s')).toHaveLength(2);
+  });
+
+  it('shows the score badge, the breakdown and the overlay built for the playhead', async () => {
+    const seen: number[] = [];
+    const { h } = await open({
+      scoreBadge: <span>92 分</span>,
+      breakdown: <p>腾空 0.45 s</p>,
+      overlayBuilder: (t, clip) => {
+        seen.push(t);
+        return <span>{`叠加 ${clip.duration.toFixed(2)}`}</span>;
+      },
+    });
+    expect(text()).toContain('92 分');
+    expect(text()).toContain('腾空 0.45 s');
+    expect(text()).toContain('叠加 5.95');
+    await play(h, 2);
+    expect(seen.at(-1)).toBeCloseTo(0.1, 9);
+  });
+});
+
 describe('Replay3DPage share sheet', () => {
   it('offers both rows and falls back to the clipboard for the pose file where no sheet takes files', async () => {
     const { h } = await open();
