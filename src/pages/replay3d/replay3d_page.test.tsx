@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RecordingCanvas } from '../../../test/recording_canvas.ts';
 import { scriptedBoardClip } from '../../../test/board_clips.ts';
 import { FakeVideoEncoder, fakeFrameRenderer } from '../../../test/fake_video_encoder.ts';
 import { renderScreen, type ScreenHarness } from '../../../test/screen_harness.tsx';
@@ -115,6 +116,44 @@ describe('Replay3DPage timeline and extras', () => {
     expect(text()).toContain('叠加 5.95');
     await play(h, 2);
     expect(seen.at(-1)).toBeCloseTo(0.1, 9);
+  });
+});
+
+describe('Replay3DPage camera presets', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('undoes an orbit when the selected preset is chosen again', async () => {
+    // Canvases of a 300 × 200 box recording into one context: the board's outline shows the camera.
+    const ctx = Object.assign(new RecordingCanvas(), { setTransform: () => {} });
+    // The recording canvas has only the members the painters use.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(200);
+    await open();
+    click('暂停');
+    // The moves of the last paint since `mark`: with the playhead still, only the 3D view repaints.
+    const lastPaint = (mark: number) => {
+      const calls = ctx.calls.slice(mark);
+      const start = calls.map((c) => c.name).lastIndexOf('clearRect');
+      return calls.slice(start).filter((c) => c.name === 'moveTo').map((c) => c.args);
+    };
+    const view = document.querySelector('.board3d-view');
+    if (view === null) throw new Error('no 3D view');
+    let mark = ctx.calls.length;
+    fireEvent.pointerDown(view, { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 180, clientY: 140 });
+    fireEvent.pointerUp(view, { pointerId: 1 });
+    const orbited = lastPaint(mark);
+    mark = ctx.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '跟随' }));
+    const reset = lastPaint(mark);
+    mark = ctx.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '侧面' }));
+    fireEvent.click(screen.getByRole('button', { name: '跟随' }));
+    const follow = lastPaint(mark);
+    expect(orbited.length).toBeGreaterThan(0);
+    expect(reset).toEqual(follow);
+    expect(orbited).not.toEqual(follow);
   });
 });
 
