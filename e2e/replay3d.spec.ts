@@ -93,10 +93,19 @@ test('the 3D replay plays a scripted clip and exports it as an MP4 encoded in th
     await info.attach('decoded frame at 1 s', { body: Buffer.from(facts.framePng.replace(/^data:image\/png;base64,/, ''), 'base64'), contentType: 'image/png' });
     await mkdir(FRAME_DIR, { recursive: true });
     await writeFile(join(FRAME_DIR, 'decoded-frame-1s.png'), Buffer.from(facts.framePng.replace(/^data:image\/png;base64,/, ''), 'base64'));
+  });
+
+  await step('sharing it falls back to the clipboard in the browser and says where the file is', async () => {
     await page.getByRole('button', { name: '分享到微信、抖音、小红书…' }).click();
-    // The browser has no sheet for files: the text goes to the clipboard and the notice says where the file is.
-    await expect(page.getByText(/^已复制文字到剪贴板；图片在：/)).toBeVisible();
+    await expect(page.getByText(/^已复制文字到剪贴板；图片在：\/CACHE\/kv_video\/Kalvio_3D_\d+\.mp4$/)).toBeVisible();
+    await sheetSettled(page);
+  });
+
+  await step('the notice closes onto the paused replay', async () => {
     await page.getByRole('button', { name: '知道了' }).click();
+    await expect(page.getByRole('button', { name: '知道了' })).toHaveCount(0);
+    await sheetSettled(page);
+    await expect(page.getByRole('button', { name: '播放', exact: true })).toBeVisible();
   });
 });
 
