@@ -45,6 +45,8 @@ function idleContext(): Board3DContext {
     createLinearGradient: () => gradient,
     save: noop,
     restore: noop,
+    rect: noop,
+    clip: noop,
   };
 }
 

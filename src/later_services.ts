@@ -31,6 +31,7 @@ import { AvatarCache } from './data/walkie/avatar_cache.ts';
 import type { AppPorts } from './platform/ports.ts';
 import { orderScreens } from './pages/shop/order_screens.ts';
 import { ShopScreens } from './pages/shop/shop_screens.ts';
+import { BoardVideoExporter } from './ui/board3d/video_export.ts';
 import { installWalkie } from './walkie_wiring.ts';
 
 /**
@@ -62,6 +63,7 @@ export function installLaterServices(ports: AppPorts, settings: BuildSettings): 
     SharedPreferencesTrainingLightSelectionStore.install({ preferences: ports.preferences }),
     TrainingLightNonces.install({ clock: ports.clock }),
     FileMovePoseReplayStore.install({ files: ports.files, clock: ports.clock, random: ports.random }),
+    BoardVideoExporter.install({ channels: ports.channels, clock: ports.clock, files: ports.files }),
     SkiSession.install(new SkiSession({ clock: ports.clock })),
     GuestCart.install({ preferences: ports.preferences, clock: ports.clock }),
     ShopApi.install({ urls: ports.urls }),

@@ -43,6 +43,9 @@ if (simulated) {
   // End-to-end tests open the ride reports before the screens that lead to them exist.
   const { exposeDevRideControls } = await import('../test/dev_rides.ts');
   exposeDevRideControls(window);
+  // The 3D replay on a scripted clip, for the end-to-end run and the frame measurement.
+  const { exposeDevReplay } = await import('../test/dev_replay.tsx');
+  exposeDevReplay(window, ports.files);
 }
 
 applyTheme(document.documentElement.style);

@@ -249,7 +249,8 @@ export class MemoryFiles extends MemoryFolder implements FilePort {
   }
 
   async absolutePath(root: FileRoot, path: string): Promise<string> {
-    return `/memory/${root}/${clean(path)}`;
+    const inner = clean(path);
+    return inner === '' ? `/memory/${root}` : `/memory/${root}/${inner}`;
   }
 }
 

@@ -101,11 +101,14 @@ export class RecordingCanvas {
   roundRect(...args: unknown[]): void {
     this.record('roundRect', args);
   }
-  clearRect(...args: unknown[]): void {
-    this.record('clearRect', args);
-  }
   clip(): void {
     this.record('clip', []);
+  }
+  rect(...args: unknown[]): void {
+    this.record('rect', args);
+  }
+  clearRect(...args: unknown[]): void {
+    this.record('clearRect', args);
   }
   drawImage(...args: unknown[]): void {
     this.record('drawImage', args);

@@ -142,3 +142,12 @@ describe('CapacitorFiles', () => {
     expect([await files.readBytes('r/b.bin'), await files.stat('r/b.bin')]).toEqual([bytes, { kind: 'file', size: 3 }]);
   });
 });
+
+describe('CapacitorFiles.absolutePath', () => {
+  it('names the folder of the root without a trailing slash and a path inside it', async () => {
+    const files = new CapacitorFiles({ plugin: new FakeFilesystem(), form: 'native', clock: new FakeClock() });
+    expect(await files.absolutePath('temporary', '')).toBe('/data/user/0/app/cache');
+    expect(await files.absolutePath('temporary', 'kv_video/a.mp4')).toBe('/data/user/0/app/cache/kv_video/a.mp4');
+    expect(await files.absolutePath('documents', 'rides')).toBe('/data/user/0/app/files/rides');
+  });
+});

@@ -154,7 +154,8 @@ export class CapacitorFiles extends CapacitorFolder implements FilePort {
 
   async absolutePath(root: FileRoot, path: string): Promise<string> {
     const { uri } = await this.plugin.getUri({ path, directory: root === 'documents' ? this.directory : this.temporary.directory });
-    // Phones answer a file URL; the web form a path of its own.
-    return uri.startsWith('file://') ? decodeURIComponent(new URL(uri).pathname) : uri;
+    // Phones answer a file URL; the web form a path of its own. The folder itself comes without a trailing "/".
+    const absolute = uri.startsWith('file://') ? decodeURIComponent(new URL(uri).pathname) : uri;
+    return absolute.replace(/(.)\/+$/, '$1');
   }
 }

@@ -44,7 +44,9 @@ const WEB_BLUETOOTH_SERVICES = ['6e400001-b5a3-f393-e0a9-e50e24dcca9e', '0000fff
 
 /** The real adapters, built once by the entry point. */
 export function createDevicePorts(): AppPorts {
-  const channels = new WebMethodChannels();
+  const files = new CapacitorFiles();
+  // The phone's WebView has WebCodecs too: videos are encoded in the page there as well.
+  const channels = new WebMethodChannels(undefined, files);
   const native = Capacitor.isNativePlatform();
   return {
     clock: systemClock,
@@ -63,7 +65,7 @@ export function createDevicePorts(): AppPorts {
     notificationPermission: new WebNotificationPermission(),
     ble: new CapacitorBleCentral({ webServices: WEB_BLUETOOTH_SERVICES }),
     location: native ? new CapacitorLocation() : new BrowserLocation(),
-    files: new CapacitorFiles(),
+    files,
     scanner: new BrowserCodeScanner(systemClock),
     haptics: native ? new CapacitorHaptics() : new BrowserHaptics(),
     platformViews: new MissingPlatformViews(),

@@ -36,7 +36,7 @@ export interface FilePort extends FileFolder {
   readonly temporary: FileFolder;
   /** Moves a file from one folder to the other (or within one), replacing an existing target. */
   move(from: FileRoot, fromPath: string, to: FileRoot, toPath: string): Promise<void>;
-  /** The absolute path of a file of one of the folders, as the share sheet takes it; the file need not exist yet. */
+  /** The absolute path of a file of one of the folders, as the share sheet and the native halves take it; the file need not exist yet, and an empty path is the folder itself, without a trailing "/". */
   absolutePath(root: FileRoot, path: string): Promise<string>;
 }
 

@@ -31,9 +31,11 @@ interface IosRowProps {
   value?: string | null;
   chevron?: boolean;
   onTap?: (() => void) | null;
+  /** A control at the row's end, such as a switch; the row itself is then not tappable. */
+  trailing?: ReactNode;
 }
 
-export function IosRow({ title, subtitle = null, leading = null, value = null, chevron = false, onTap = null }: IosRowProps) {
+export function IosRow({ title, subtitle = null, leading = null, value = null, chevron = false, onTap = null, trailing = null }: IosRowProps) {
   const body = (
     <>
       {leading !== null && <span className="ios-row__leading">{leading}</span>}
@@ -42,6 +44,7 @@ export function IosRow({ title, subtitle = null, leading = null, value = null, c
         {subtitle !== null && <span className="ios-row__subtitle">{subtitle}</span>}
       </span>
       {value !== null && <span className="ios-row__value">{value}</span>}
+      {trailing}
       {chevron && (
         <svg className="ios-row__chevron" viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
           <path d="M7.5 4.5 13 10l-5.5 5.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
@@ -49,7 +52,7 @@ export function IosRow({ title, subtitle = null, leading = null, value = null, c
       )}
     </>
   );
-  if (onTap === null) return <div className="ios-row">{body}</div>;
+  if (onTap === null || trailing !== null) return <div className="ios-row">{body}</div>;
   return (
     <button type="button" className="ios-row ios-row--tappable" onClick={onTap}>
       {body}

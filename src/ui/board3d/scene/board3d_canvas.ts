@@ -20,6 +20,8 @@ export interface Board3DContext {
   createLinearGradient(x0: number, y0: number, x1: number, y1: number): PaintGradient;
   save(): void;
   restore(): void;
+  rect(x: number, y: number, width: number, height: number): void;
+  clip(): void;
 }
 
 /** One thing of the rig, painted in order of depth (larger is farther). */
@@ -33,6 +35,26 @@ export function tracePolygon(ctx: Board3DContext, points: readonly _Pt[]): void 
   ctx.beginPath();
   points.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
   ctx.closePath();
+}
+
+/**
+ * Clips to the box round `points` grown by `margin`. A blur filter draws through a layer as large
+ * as the clip: without this each glow blurs the whole canvas, the largest cost of a frame.
+ */
+export function clipAround(ctx: Board3DContext, points: readonly { x: number; y: number }[], margin: number): void {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const p of points) {
+    left = Math.min(left, p.x);
+    top = Math.min(top, p.y);
+    right = Math.max(right, p.x);
+    bottom = Math.max(bottom, p.y);
+  }
+  ctx.beginPath();
+  ctx.rect(left - margin, top - margin, right - left + 2 * margin, bottom - top + 2 * margin);
+  ctx.clip();
 }
 
 /** A round-capped line. */

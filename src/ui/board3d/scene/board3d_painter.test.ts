@@ -328,3 +328,21 @@ describe('renderBoardFrame', () => {
     expect([canvas?.width, canvas?.height]).toEqual([0, 0]);
   });
 });
+
+describe('Board3DPainter glows', () => {
+  it('blurs each glow inside a clip round it, not over the whole canvas', () => {
+    // Regression: an unclipped blur filter made every frame blur the full canvas three times (40 ms a frame in Chromium).
+    const ctx = new RecordingCanvas();
+    new Board3DPainter(Quat.identity, camera, new LedVisual(1, false), 0, false, true, true, 0).paint(ctx, size);
+    const blurred = ctx.calls.map((call, i) => ({ call, i })).filter(({ call }) => call.filter !== undefined);
+    expect(blurred).toHaveLength(3);
+    for (const { i } of blurred) {
+      const before = ctx.calls.slice(0, i).map((c) => c.name);
+      const save = before.lastIndexOf('save');
+      expect(before.slice(save)).toContain('clip');
+      const rect = ctx.calls.slice(save, i).find((c) => c.name === 'rect');
+      const [, , w, h] = (rect?.args ?? []) as number[];
+      expect((w ?? Infinity) * (h ?? Infinity)).toBeLessThan(size.width * size.height);
+    }
+  });
+});

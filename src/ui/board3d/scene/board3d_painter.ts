@@ -1,6 +1,6 @@
 import type { Quat } from '../../../data/imu/quat.ts';
 import { rgba } from '../../fx_preview/paint_context.ts';
-import { strokeLine, tracePolygon, type Board3DContext, type _DrawItem } from './board3d_canvas.ts';
+import { clipAround, strokeLine, tracePolygon, type Board3DContext, type _DrawItem } from './board3d_canvas.ts';
 import { _Projector, V3, eulerOf, quatFromEuler, rotate, type Camera3D, type PaintSize, type _Pt } from './board3d_math.ts';
 import { paintRider } from './board3d_rider.ts';
 
@@ -148,6 +148,7 @@ export class Board3DPainter {
     }
     if (points.length < 3) return;
     ctx.save();
+    clipAround(ctx, points, 3 * 8);
     ctx.filter = 'blur(8px)';
     ctx.fillStyle = rgba(0, 0, 0, 0.45);
     tracePolygon(ctx, points);
@@ -239,6 +240,7 @@ function paintStrip(ctx: Board3DContext, ends: readonly _Pt[], intensity: number
   strokeLine(ctx, from, to, '#26323A', 3);
   if (intensity <= 0) return;
   ctx.save();
+  clipAround(ctx, [litFrom, litTo], 9 / 2 + 3 * 6);
   ctx.filter = 'blur(6px)';
   strokeLine(ctx, litFrom, litTo, rgba(232, 251, 255, 0.55 * pulse), 9);
   ctx.restore();

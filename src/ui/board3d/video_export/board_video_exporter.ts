@@ -1,0 +1,63 @@
+import type { Clock } from '../../../core/clock.ts';
+import { StateError } from '../../../core/errors.ts';
+import type { FilePort } from '../../../platform/file_port.ts';
+import type { MethodChannels } from '../../../platform/ports.ts';
+import type { renderBoardFrame } from '../scene/board3d_frame.ts';
+import type { VideoExportSpec } from './video_export_spec.ts';
+
+export const VIDEO_EXPORT_CHANNEL = 'kalvio/video_export';
+export const VIDEO_BITRATE = 4_000_000;
+/** Under the temporary folder. */
+export const VIDEO_FOLDER = 'kv_video';
+
+/** Renders one frame; the scene painter by default, a fake in tests that run without a canvas. */
+export type FrameRenderer = typeof renderBoardFrame;
+
+export interface BoardVideoExporterPorts {
+  channels: MethodChannels;
+  clock: Clock;
+  files: FilePort;
+  render?: FrameRenderer;
+}
+
+/** A written MP4 file. */
+export interface ExportedVideo {
+  /** As the encoder answered it; what the share sheet takes. */
+  readonly path: string;
+  /** The last segment of the path. */
+  readonly name: string;
+  /** Size in bytes. */
+  length(): Promise<number>;
+}
+
+/**
+ * Turns a replay into an MP4 file on the phone: every frame rendered off screen, read back as
+ * RGBA and handed to the encoder behind "kalvio/video_export", one at a time. The frame loop
+ * and the scene painter load with the first export, so installing this costs the start nothing.
+ */
+export class BoardVideoExporter {
+  private static ports: BoardVideoExporterPorts | null = null;
+
+  private constructor() {}
+
+  /** Installs the ports; the undo puts the previous ones back. */
+  static install(ports: BoardVideoExporterPorts): () => void {
+    const previous = BoardVideoExporter.ports;
+    BoardVideoExporter.ports = ports;
+    return () => {
+      BoardVideoExporter.ports = previous;
+    };
+  }
+
+  /**
+   * Renders and encodes every frame of `spec`. `isCancelled` is asked before each frame and ends
+   * the export with `VideoExportCancelled`; `onProgress` hears (frames done) / (frames) after each.
+   * On any failure "cancel" goes to the encoder before the error is passed on.
+   */
+  static async export(spec: VideoExportSpec, isCancelled: () => boolean, onProgress: (fraction: number) => void): Promise<ExportedVideo> {
+    const ports = BoardVideoExporter.ports;
+    if (ports === null) throw new StateError('BoardVideoExporter used before install');
+    const { exportFrames } = await import('./export_frames.ts');
+    return exportFrames(ports, spec, isCancelled, onProgress);
+  }
+}

@@ -1,0 +1,75 @@
+import { StateError } from '../../../core/errors.ts';
+import type { FilePort } from '../../../platform/file_port.ts';
+import { presetCamera } from '../scene/board3d_math.ts';
+import { LedVisual } from '../scene/board3d_painter.ts';
+import { renderBoardFrame, type BoardFrameImage } from '../scene/board3d_frame.ts';
+import { VIDEO_BITRATE, VIDEO_EXPORT_CHANNEL, VIDEO_FOLDER, type BoardVideoExporterPorts, type ExportedVideo } from './board_video_exporter.ts';
+import { paintVideoOverlay } from './video_overlay.ts';
+import { VideoExportCancelled, videoFrameSize, type VideoExportSpec } from './video_export_spec.ts';
+
+/** The look of a frame whose telemetry has no edge angle: dimly lit, no breath. */
+const NO_EDGE_LED = new LedVisual(0.2, false);
+
+/** The export's frame loop; see `BoardVideoExporter.export`. */
+export async function exportFrames(
+  ports: BoardVideoExporterPorts,
+  spec: VideoExportSpec,
+  isCancelled: () => boolean,
+  onProgress: (fraction: number) => void,
+): Promise<ExportedVideo> {
+  const { channels, clock, files, render = renderBoardFrame } = ports;
+  const invoke = (method: string, args?: unknown) => channels.invoke(VIDEO_EXPORT_CHANNEL, method, args);
+  try {
+    const root = await files.absolutePath('temporary', '');
+    const { width, height } = videoFrameSize(spec.aspect);
+    const path = `${root}/${VIDEO_FOLDER}/Kalvio_3D_${clock.now()}.mp4`;
+    await invoke('begin', { path, width, height, fps: spec.fps, bitrate: VIDEO_BITRATE });
+    const times = spec.frameTimes;
+    const camera = presetCamera(spec.preset);
+    const size = { width, height };
+    for (let i = 0; i < times.length; i++) {
+      if (isCancelled()) throw new VideoExportCancelled();
+      const t = times[i] ?? 0;
+      const row = spec.clip.telemetryAt(t);
+      const edge = row?.edge_deg;
+      const led = edge === undefined ? NO_EDGE_LED : LedVisual.fromEdge(edge);
+      const overlay = (ctx: OffscreenCanvasRenderingContext2D) => paintVideoOverlay(ctx, size, { title: spec.title, showData: spec.showData, row, infoLines: spec.infoLines });
+      const image = await render(spec.clip.at(t), camera, led, overlay, size, spec.mirror, t);
+      await invoke('frame', { rgba: readAndRelease(image) });
+      onProgress((i + 1) / times.length);
+    }
+    const written = await invoke('finish');
+    if (typeof written !== 'string' || written === '') throw new StateError('视频编码器没有给出文件路径');
+    return exportedVideo(files, root, written);
+  } catch (error) {
+    try {
+      await invoke('cancel');
+    } catch {
+      // The encoder is being dropped either way; the first failure is the one to tell.
+    }
+    throw error;
+  }
+}
+
+/** The frame's bytes as a plain byte array; the pixels are freed at once, whatever happens. */
+function readAndRelease(image: BoardFrameImage): Uint8Array {
+  try {
+    const rgba = image.rgba();
+    return new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  } finally {
+    image.release();
+  }
+}
+
+function exportedVideo(files: FilePort, root: string, path: string): ExportedVideo {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return {
+    path,
+    name,
+    length: async () => {
+      // An encoder writes into the temporary folder; a file elsewhere has no size to read here.
+      if (!path.startsWith(`${root}/`)) throw new StateError(`视频文件不在临时目录：${path}`);
+      return (await files.temporary.stat(path.slice(root.length + 1))).size;
+    },
+  };
+}
