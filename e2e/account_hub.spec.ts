@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
+import { avatarSheet, submitSmsLogin } from './sign_in.ts';
 
 const MOBILE = '13800138066';
 const AVATAR_FIXTURE = join('e2e', 'fixtures', 'avatar.png');
@@ -63,13 +64,8 @@ test('a new rider comes by an invite link, logs in, picks an avatar and fills in
 
   await step('logged in by SMS, the avatar sheet comes up', async () => {
     await mine(page).getByRole('button', { name: /还没登录/ }).click();
-    await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
-    await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    const sheet = page.getByRole('dialog', { name: '选个头像' });
-    await expect(sheet).toBeVisible();
+    await submitSmsLogin(page, MOBILE, 'leave');
+    const sheet = avatarSheet(page);
     await expect(sheet).toContainText('以后队友在地图上认你就靠它。可以先跳过，「我的」里随时能改。');
     await expect(sheet.getByRole('button', { name: '用微信头像' })).toHaveCount(0);
   });

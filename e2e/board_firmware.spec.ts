@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
+import { avatarSheet, submitSmsLogin } from './sign_in.ts';
 
 const MOBILE = '13900139000';
 const TARGET = 'kv20261201_02';
@@ -17,18 +18,9 @@ function badge(page: Page) {
 async function logIn(page: Page): Promise<void> {
   await tab(page, '我的').click();
   await page.getByRole('button', { name: /还没登录/ }).click();
-  await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
-  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-  await page.getByRole('button', { name: '知道了' }).click();
-  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  // A new account has no avatar yet: the avatar sheet follows the login and stays open until the
-  // rider answers it, so the firmware prompt of the board that links meanwhile comes up over it.
-  await expect(avatarSheet(page)).toBeVisible();
-}
-
-function avatarSheet(page: Page) {
-  return page.getByRole('dialog', { name: '选个头像' });
+  // The avatar sheet stays open until the rider answers it, so the firmware prompt of the board
+  // that links meanwhile comes up over it.
+  await submitSmsLogin(page, MOBILE, 'leave');
 }
 
 test.beforeEach(async () => {

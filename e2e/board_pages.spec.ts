@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
+import { submitSmsLogin } from './sign_in.ts';
 
 const MOBILE = '13700137000';
 const BOARD = 'D0E5B0A2D001';
@@ -20,13 +21,7 @@ async function pageSettled(page: Page): Promise<void> {
 async function logIn(page: Page): Promise<void> {
   await tab(page, '我的').click();
   await page.getByRole('button', { name: /还没登录/ }).click();
-  await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
-  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-  await page.getByRole('button', { name: '知道了' }).click();
-  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  // A new account has no avatar yet: the avatar sheet follows the login.
-  await page.getByRole('dialog', { name: '选个头像' }).getByRole('button', { name: '先跳过' }).click();
+  await submitSmsLogin(page, MOBILE);
   await expect(page.getByRole('button', { name: /设备管理/ })).toBeVisible();
 }
 

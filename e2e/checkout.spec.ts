@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
+import { dismissNotice } from './sign_in.ts';
 
 const BUYER = '13800000000';
 
@@ -11,13 +12,6 @@ function store(page: Page) {
 }
 
 /** The notice on top: its text, then "知道了". */
-async function dismissNotice(page: Page, text: string | RegExp, timeout?: number): Promise<void> {
-  const notice = page.getByRole('dialog', { name: '提示' }).last();
-  await expect(notice).toContainText(text, { timeout });
-  await notice.getByRole('button', { name: '知道了' }).click();
-  await expect(page.getByRole('dialog', { name: '提示' })).toHaveCount(0);
-}
-
 /** Waits for the page and dialog transitions to end, so a step's screenshot shows where it arrived. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.nav-layer--leaving')).toHaveCount(0);

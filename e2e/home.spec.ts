@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { board, card, dismissNotice, home, logIn, pageSettled, slideTo, strip } from './home_steps.ts';
+import { board, card, home, logIn, pageSettled, slideTo, strip } from './home_steps.ts';
+import { dismissNotice } from './sign_in.ts';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
 

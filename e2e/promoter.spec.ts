@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
+import { dismissNotice, submitSmsLogin } from './sign_in.ts';
 
 const MOBILE = '13800138039';
 
@@ -8,12 +9,6 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 function tab(page: Page, name: string) {
   return page.getByRole('tab', { name, exact: true });
-}
-
-async function dismissNotice(page: Page, text: string | RegExp): Promise<void> {
-  await expect(notice(page)).toContainText(text);
-  await notice(page).getByRole('button', { name: '知道了' }).click();
-  await expect(page.getByRole('dialog', { name: '提示' })).toHaveCount(0);
 }
 
 /** Lets a page slide or a notice fade finish, so the step's picture shows where it ends. */
@@ -28,11 +23,7 @@ async function back(page: Page): Promise<void> {
 /** From the login gate's sheet through the SMS login; the local service echoes the code. */
 async function logInFromGate(page: Page, mobile: string): Promise<void> {
   await page.getByRole('button', { name: '用手机号登录' }).click();
-  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
-  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-  await dismissNotice(page, '验证码已自动填写');
-  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await submitSmsLogin(page, mobile);
 }
 
 /** Fills the application form with one choice of each kind and ticks the agreement. */

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dismissNotice, logIn, pageSettled } from './home_steps.ts';
+import { logIn, pageSettled } from './home_steps.ts';
+import { dismissNotice } from './sign_in.ts';
 import { control } from './local_service.ts';
 import { plantRide } from './ride_plant.ts';
 import { stepper } from './steps.ts';

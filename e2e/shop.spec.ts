@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
+import { dismissNotice, submitSmsLogin } from './sign_in.ts';
 
 const MOBILE = '13800138123';
 /** Near the Beidahu resort: its store comes first. */
@@ -24,23 +25,10 @@ async function guestCart(page: Page): Promise<unknown> {
   return JSON.parse(envelope.v) as unknown;
 }
 
-async function dismissNotice(page: Page, text: string | RegExp): Promise<void> {
-  const notice = page.getByRole('dialog', { name: '提示' });
-  await expect(notice).toContainText(text);
-  await notice.getByRole('button', { name: '知道了' }).click();
-  await expect(page.getByRole('dialog', { name: '提示' })).toHaveCount(0);
-}
-
 /** From the login gate's sheet through the SMS login; the local service echoes the code. */
 async function logInFromGate(page: Page): Promise<void> {
   await page.getByRole('button', { name: '用手机号登录' }).click();
-  await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
-  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-  await dismissNotice(page, '验证码已自动填写');
-  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  // A new account has no avatar yet: the avatar sheet follows the login.
-  await page.getByRole('dialog', { name: '选个头像' }).getByRole('button', { name: '先跳过' }).click();
+  await submitSmsLogin(page, MOBILE);
 }
 
 test.beforeEach(async ({ page }) => {

@@ -1,7 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import type { DevStripProbe } from '../test/sim_board/dev_strip.ts';
-import { dismissNotice, logIn, pageSettled } from './home_steps.ts';
+import { logIn, pageSettled } from './home_steps.ts';
+import { dismissNotice } from './sign_in.ts';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
 
