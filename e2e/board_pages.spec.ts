@@ -27,7 +27,7 @@ async function logIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: '登录', exact: true }).click();
   // A new account has no avatar yet: the avatar sheet follows the login.
   await page.getByRole('dialog', { name: '选个头像' }).getByRole('button', { name: '先跳过' }).click();
-  await expect(page.getByRole('button', { name: /设备管理/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /我的设备/ })).toBeVisible();
 }
 
 function devBoard<T>(page: Page, read: string): Promise<T> {
@@ -56,8 +56,9 @@ test('binds the simulated board by its code through the base, sets its smart lig
   await page.goto('/');
   await logIn(page);
 
-  await step('the Mine tab lists the board pages', async () => {
+  await step('the devices menu of the Mine tab lists the board pages', async () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByRole('button', { name: /我的设备/ }).click();
     for (const row of ['设备管理', '智能灯光', '寻板', '防丢守护', '警示灯']) await expect(page.getByRole('button', { name: new RegExp(`^\\S*\\s*${row}`) })).toBeVisible();
   });
 
