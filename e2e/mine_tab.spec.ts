@@ -36,7 +36,13 @@ test.beforeEach(async ({ page }) => {
 
 test('a new rider goes through the Mine tab: login from the profile row, orders, devices, help, privacy and closing the account', async ({ page }, info) => {
   test.setTimeout(120_000);
-  const step = stepper(page, info);
+  const take = stepper(page, info);
+  // Each screenshot waits for the page transitions to end.
+  const step = (name: string, body: () => Promise<void>) =>
+    take(name, async () => {
+      await body();
+      await page.locator('.nav-layer').evaluateAll((layers) => Promise.all(layers.flatMap((layer) => layer.getAnimations().map((a) => a.finished.catch(() => a)))));
+    });
 
   await step('logged out, Mine shows the login card, the three groups and the version', async () => {
     await tab(page, '我的').click();
@@ -80,7 +86,9 @@ test('a new rider goes through the Mine tab: login from the profile row, orders,
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.locator('.mine-menu')).toHaveCount(0);
     // The local service names a new account after its mobile's last four digits.
-    await expect(mine(page).getByRole('button', { name: /^滑手8042\s*运动爱好者\s*编辑资料$/ })).toBeVisible();
+    const account = mine(page).getByRole('button', { name: /^滑手8042\s*运动爱好者\s*编辑资料$/ });
+    await expect(account).toBeVisible();
+    await account.scrollIntoViewIfNeeded();
     await expect(mine(page).getByRole('button', { name: /本雪季天数\s*0\s*落差\s*0\.0 km\s*技术指数\s*—/ })).toBeVisible();
   });
 
@@ -137,11 +145,11 @@ test('a new rider goes through the Mine tab: login from the profile row, orders,
     await page.getByRole('button', { name: '解除', exact: true }).click();
     await expect(page.getByText('还没有屏蔽任何人。', { exact: false })).toBeVisible();
     await expect.poll(() => control('blocks', { mobile: MOBILE, blocks: [] })).toEqual([]);
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '返回' }).click();
   });
 
   await step('"注销账号" with the tick and the confirmation closes the account', async () => {
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
     await menu(page).getByRole('button', { name: '注销账号' }).click();
     await page.getByRole('checkbox', { name: /我已了解注销不可恢复/ }).click();
     await page.getByRole('button', { name: '注销账号', exact: true }).last().click();
