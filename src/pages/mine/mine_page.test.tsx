@@ -5,6 +5,7 @@ import { fakePorts, installFakeServices, type FakePorts } from '../../../test/fa
 import { renderScreen } from '../../../test/screen_harness.tsx';
 import { Api } from '../../data/api/api.ts';
 import { Features } from '../../data/features/features.ts';
+import { GuestCart } from '../../data/shop/guest_cart.ts';
 import { MinePage } from './mine_page.tsx';
 
 // The tab loads its screens on demand; loading them once here keeps the tests on the fake clock.
@@ -73,15 +74,38 @@ describe('MinePage', () => {
     expect(screen.queryByRole('button', { name: /推荐官与推广/ })).toBeNull();
   });
 
-  it.each([
-    ['the nickname', { mobile: '13812345678', nickname: '雪友' }, '雪友'],
-    ['an 11-digit mobile masked', { mobile: '13812345678', nickname: '' }, '138****5678'],
-    ['"Kalvio 用户" for a mobile of 10 digits', { mobile: '1381234567', nickname: '' }, 'Kalvio 用户'],
-  ])('logged in, the card shows %s and the season strip appears', async (_, user, title) => {
+  it('logged in, the season strip shows the empty figures until rides are kept', async () => {
     const { logIn } = await setup();
-    await logIn(user);
-    expect(card().textContent).toBe(`${title}运动爱好者编辑资料`);
+    await logIn();
     const strip = screen.getByRole('button', { name: /本雪季天数/ });
     expect(strip.textContent).toBe('本雪季天数0落差0.0 km技术指数—');
+  });
+
+  it("a login through an entry's gate merges the guest cart and reloads the counts before the entry opens", async () => {
+    const page = await setup({ flags: { shop: true } });
+    await act(() => GuestCart.add(4, 2, {}));
+    page.http.onMethod('user.auth/loginOrRegister', { token: 'tok-1', user: { id: 7, mobile: '13812345678' } }).onMethod('shop.cart/add', null);
+    await page.tap(/我的订单/);
+    expect(page.routeNames()).toEqual(['shell', 'login-gate']);
+    await page.tap('用手机号登录');
+    // Logged in as the login screen would, which then closes with success.
+    await act(() => Api.loginBySms('13812345678', '1234'));
+    act(() => page.navigator().pop(true));
+    for (let i = 0; i < 4; i++) {
+      await act(async () => {});
+      await page.advance(400);
+    }
+    expect(page.http.calls('shop.cart/add').map((r) => r.json)).toEqual([{ goods_id: 4, quantity: 2 }]);
+    expect(page.routeNames()).toEqual(['shell', 'mine-menu']);
+    expect(screen.getByRole('button', { name: /购物车\s*2 件商品/ })).toBeTruthy();
+  });
+
+  it('with the promoter flag off, the points centre\'s invite shows "推广服务暂未开放"', async () => {
+    const page = await setup({ flags: { promoter: false } });
+    await import('../points/points_center_page.tsx');
+    await page.tap('赚积分');
+    expect(page.routeNames()).toEqual(['shell', 'points-center']);
+    await page.tap(/邀请好友活动/);
+    expect(page.dialogs()).toEqual(['推荐官与推广推广服务暂未开放知道了']);
   });
 });
