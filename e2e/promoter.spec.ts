@@ -33,6 +33,8 @@ async function logInFromGate(page: Page, mobile: string): Promise<void> {
   await dismissNotice(page, '验证码已自动填写');
   await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  // A new account has no avatar yet: the avatar sheet follows the login.
+  await page.getByRole('dialog', { name: '选个头像' }).getByRole('button', { name: '先跳过' }).click();
 }
 
 /** Fills the application form with one choice of each kind and ticks the agreement. */
