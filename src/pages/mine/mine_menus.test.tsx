@@ -154,6 +154,26 @@ describe('Mine tab menus', () => {
     expect(page.routeNames()).toEqual(['shell']);
   });
 
+  it('training: the walkie-talkie opens only after its audio notice was acknowledged; the first row goes to the ski tab', async () => {
+    const answers = [false, true];
+    const opened: string[] = [];
+    undos.push(
+      MineScreens.install({
+        walkieAudioNotice: async () => (opened.push('notice'), answers.shift() ?? false),
+        walkieHome: async () => void opened.push('walkie'),
+      }),
+    );
+    const page = await setup({ loggedIn: true });
+    await page.tap(/我的训练/);
+    expect(page.menuRows().map(([title]) => title)).toEqual(['单板训练与动作回看', '滑行记录', '组队、位置与对讲机', '雪道数据采集']);
+    await page.tap(/组队、位置与对讲机/);
+    await page.tap(/组队、位置与对讲机/);
+    expect(opened).toEqual(['notice', 'notice', 'walkie']);
+    await page.tap(/单板训练与动作回看/);
+    expect(page.skied).toEqual(['ski']);
+    expect(page.routeNames()).toEqual(['shell']);
+  });
+
   it('app update: no newer release says so; a failing check has its one notice', async () => {
     const page = await setup();
     page.http.onMethod('kv.app_release/check', { update_available: false });
