@@ -22,7 +22,7 @@ async function logIn(page: Page): Promise<void> {
   await tab(page, '我的').click();
   await page.getByRole('button', { name: /还没登录/ }).click();
   await submitSmsLogin(page, MOBILE);
-  await expect(page.getByRole('button', { name: /设备管理/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /我的设备/ })).toBeVisible();
 }
 
 function devBoard<T>(page: Page, read: string): Promise<T> {
@@ -51,8 +51,9 @@ test('binds the simulated board by its code through the base, sets its smart lig
   await page.goto('/');
   await logIn(page);
 
-  await step('the Mine tab lists the board pages', async () => {
+  await step('the devices menu of the Mine tab lists the board pages', async () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByRole('button', { name: /我的设备/ }).click();
     for (const row of ['设备管理', '智能灯光', '寻板', '防丢守护', '警示灯']) await expect(page.getByRole('button', { name: new RegExp(`^\\S*\\s*${row}`) })).toBeVisible();
   });
 

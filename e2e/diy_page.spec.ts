@@ -29,6 +29,7 @@ function litDots(record: readonly number[]): string[] {
 
 async function openEditor(page: Page, works: number): Promise<void> {
   await tab(page, '我的').click();
+  await page.getByRole('button', { name: /我的设备/ }).click();
   const row = page.getByRole('button', { name: new RegExp(`我的 DIY 作品\\s*本地 ${works} 个作品`) });
   await expect(row).toBeVisible();
   await row.click();

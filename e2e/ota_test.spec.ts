@@ -31,8 +31,9 @@ test('the firmware test page updates the simulated LED strip and reads its new v
     await expect(home(page).getByRole('slider', { name: '亮度' })).toBeEnabled({ timeout: 30_000 });
   });
 
-  await step('the Mine tab lists the firmware test page', async () => {
+  await step('the devices menu of the Mine tab lists the firmware test page', async () => {
     await tab(page, '我的').click();
+    await page.getByRole('button', { name: /我的设备/ }).click();
     await expect(page.getByRole('button', { name: /固件升级（内测）\s*整包升级 · 回读版本/ })).toBeVisible();
   });
 

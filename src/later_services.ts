@@ -31,6 +31,7 @@ import { AvatarCache } from './data/walkie/avatar_cache.ts';
 import type { AppPorts } from './platform/ports.ts';
 import { orderScreens } from './pages/shop/order_screens.ts';
 import { ShopScreens } from './pages/shop/shop_screens.ts';
+import { installWalkieAccountLinks } from './pages/walkie_account_links.ts';
 import { BoardVideoExporter } from './ui/board3d/video_export.ts';
 import { installWalkie } from './walkie_wiring.ts';
 
@@ -71,6 +72,7 @@ export function installLaterServices(ports: AppPorts, settings: BuildSettings): 
     ShopScreens.install(orderScreens),
     AvatarCache.install({ http: ports.http, files: ports.files, images: ports.images }),
     installWalkie(ports, settings),
+    installWalkieAccountLinks(ports.preferences),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

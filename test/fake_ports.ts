@@ -7,6 +7,7 @@ import { MemoryCentral } from '../src/platform/ble/memory_central.ts';
 import { CapacitorUrls } from '../src/platform/capacitor_urls.ts';
 import { MemoryPreferences } from '../src/platform/memory_preferences.ts';
 import { RecordingHaptics } from './fake_haptics.ts';
+import { RecordingAppSettings } from './fake_app_settings.ts';
 import type { AlipayPort } from '../src/platform/alipay_port.ts';
 import { FakeScreenCapture } from './fake_screen_capture.ts';
 import type {
@@ -313,6 +314,7 @@ export interface FakePorts extends AppPorts {
   imagePicker: FakeImagePicker;
   alipay: FakeAlipay;
   capture: FakeScreenCapture;
+  appSettings: RecordingAppSettings;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -347,6 +349,7 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     imagePicker: given.imagePicker ?? new FakeImagePicker(),
     alipay: given.alipay ?? new FakeAlipay(),
     capture: given.capture ?? new FakeScreenCapture(),
+    appSettings: given.appSettings ?? new RecordingAppSettings(),
   };
 }
 

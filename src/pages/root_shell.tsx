@@ -5,7 +5,7 @@ import { useAssets, useClock, useLifecycle } from '../ui/ports_context.tsx';
 import { TickerMode } from '../ui/ticker.tsx';
 import { EmptyTabPage } from './empty_tab_page.tsx';
 import { HomeTab } from './home/home_tab.tsx';
-import { MineAccountPage } from './mine/mine_account_card.tsx';
+import { MineTab } from './mine/mine_tab.tsx';
 import { RootShellController, shellTabs, type ShellTab, type TabId } from './root_shell_controller.ts';
 import { ShellLinks, type ShellLinkSet } from './shell_links.ts';
 import { StoreTab } from './shop/store/store_tab.tsx';
@@ -16,12 +16,12 @@ import './root_shell.css';
 
 export const SLOGAN = '点亮每一次滑行';
 
-/** The home screen and the store; until their subsystems land, an empty ski page and on Mine the account card. */
+/** The home screen, the store and the account hub; until its subsystem lands, an empty ski page. */
 export const standInTabPages: TabPages = {
   home: (args) => <HomeTab {...args} />,
   ski: () => <EmptyTabPage title="滑行" />,
   store: () => <StoreTab />,
-  mine: () => <MineAccountPage />,
+  mine: (args) => <MineTab {...args} />,
 };
 
 interface RootShellProps {

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAlipay } from './alipay_port.ts';
+import { BrowserAppSettings } from './app_settings.ts';
+import { CapacitorAppSettings } from './capacitor_app_settings.ts';
 import { CapacitorBleCentral } from './ble/capacitor_ble_central.ts';
 import { BrowserPageLinks, CapacitorLaunchLinks } from './app_links.ts';
 import { BrowserAssets } from './browser_assets.ts';
@@ -77,6 +79,7 @@ export function createDevicePorts(): AppPorts {
     imagePicker: native ? new CapacitorImagePicker() : new BrowserImagePicker(),
     alipay: new CapacitorAlipay(),
     // Loaded when a picture is first saved: it stays out of the first screen's code.
+    appSettings: native ? new CapacitorAppSettings() : new BrowserAppSettings(),
     capture: { capturePng: async (area, ratio) => new (await import('./browser_screen_capture.ts')).BrowserScreenCapture().capturePng(area, ratio) },
   };
 }

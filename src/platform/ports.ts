@@ -1,3 +1,4 @@
+import type { AppSettings } from './app_settings.ts';
 import type { AudioPlayers } from './audio_player.ts';
 import type { AlipayPort } from './alipay_port.ts';
 import type { BleCentral } from './ble/ble_central.ts';
@@ -152,4 +153,5 @@ export interface AppPorts {
   imagePicker: ImagePicker;
   alipay: AlipayPort;
   capture: ScreenCapture;
+  appSettings: AppSettings;
 }

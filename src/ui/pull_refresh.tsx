@@ -29,8 +29,8 @@ export function usePullToRefresh(onRefresh: () => void) {
   };
   const indicator =
     pull > 0 ? (
-      <div className="pull-refresh" style={{ height: pull }} aria-hidden="true">
-        <span className={pull >= PULL_PX ? 'pull-refresh__text pull-refresh__text--ready' : 'pull-refresh__text'}>{pull >= PULL_PX ? '松开刷新' : '下拉刷新'}</span>
+      <div className="pull-hint" style={{ height: pull }} aria-hidden="true">
+        <span className={pull >= PULL_PX ? 'pull-hint__text pull-hint__text--ready' : 'pull-hint__text'}>{pull >= PULL_PX ? '松开刷新' : '下拉刷新'}</span>
       </div>
     ) : null;
   return { handlers, indicator };

@@ -5,6 +5,7 @@ import { orderNoOfPrepay } from './payment_methods.ts';
 import { publishOtaPackage, type OtaPackageRequest } from './ota_methods.ts';
 import { inviteCodeOf, recordScans, type ApplicationStatus, type LocalApplication } from './promoter_methods.ts';
 import { isObject } from './rest_routes.ts';
+import { blocksOf } from './walkie_methods.ts';
 import type { RideTeamMember } from './ride_routes.ts';
 import type { FactoryBoard, ForcedReply, LocalBoard, LocalState, LocalWeather, LoggedCall } from './state.ts';
 
@@ -224,6 +225,24 @@ export class LocalServiceControl {
     const user = this.state.userFor(mobile);
     for (const t of planted) this.state.aftersale.add({ userId: user.id, deviceCode: '', content: t.content, status: t.status, reply: t.reply, createdAt: '2026-12-20 10:00' });
     return this.state.aftersale.tickets.filter((t) => t.userId === user.id).map(({ deviceCode, content, status, reply }) => ({ deviceCode, content, status, reply }));
+  }
+
+  /** Sets the friends "kv.social/friends" lists for the account of `mobile` (made when new), entries as given. */
+  setFriends(mobile: string, friends: readonly unknown[]): void {
+    this.state.friends.set(this.state.userFor(mobile).id, [...friends]);
+  }
+
+  /** Blocks those walkie users for the account of `mobile` (made when new), as its own blocking would; answers its block list. */
+  plantBlocks(mobile: string, blocks: readonly { uid: string; name: string }[]): { uid: string; name: string }[] {
+    const user = this.state.userFor(mobile);
+    const list = blocksOf(this.state, user);
+    for (const b of blocks) list.set(b.uid, b.name);
+    return [...list].map(([uid, name]) => ({ uid, name }));
+  }
+
+  /** The reports received, in order, with the reporting account's id. */
+  reports(): { userId: number; params: Record<string, unknown> }[] {
+    return this.state.reports.map((r) => ({ userId: r.userId, params: { ...r.params } }));
   }
 
   /** Decides the promoter application of `mobile`'s account; throws when there is none. */
@@ -493,6 +512,28 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
     ],
     ['referrals', () => control.referrals()],
     ['account', (body) => control.account(text(body.mobile, 'mobile'))],
+    [
+      'friends',
+      (body) => {
+        if (!Array.isArray(body.friends)) throw new RangeError('friends must be a list');
+        control.setFriends(text(body.mobile, 'mobile'), body.friends);
+      },
+    ],
+    [
+      'blocks',
+      (body) => {
+        const blocks = body.blocks;
+        if (!Array.isArray(blocks)) throw new RangeError('blocks must be a list');
+        return control.plantBlocks(
+          text(body.mobile, 'mobile'),
+          blocks.map((b: unknown) => {
+            if (!isObject(b) || typeof b.uid !== 'string' || b.uid === '') throw new RangeError('each block needs a uid text');
+            return { uid: b.uid, name: typeof b.name === 'string' ? b.name : '' };
+          }),
+        );
+      },
+    ],
+    ['reports', () => control.reports()],
   ]);
 }
 

@@ -111,6 +111,10 @@ export class LocalState {
   readonly walkie = new LocalWalkie();
   /** Blocked walkie uids → names, by account id. */
   readonly blocks = new Map<number, Map<string, string>>();
+  /** The reports received, in order, each with the reporting account's id and the params as sent. */
+  readonly reports: { userId: number; params: Record<string, unknown> }[] = [];
+  /** The friends "kv.social/friends" lists, by account id, as the control set them. */
+  readonly friends = new Map<number, unknown[]>();
   /** "ws://127.0.0.1:" + port + "/team-v2", set once the service listens. */
   teamWsUrl = '';
   /** Referral bindings, points ledgers, close blockers and uploaded pictures. */
@@ -149,6 +153,8 @@ export class LocalState {
     this.rent.clear();
     this.walkie.clear();
     this.blocks.clear();
+    this.reports.length = 0;
+    this.friends.clear();
     this.accountHub.clear();
     this.orders.clear();
     this.aftersale.clear();

@@ -6,7 +6,7 @@ function blockList(state: LocalState, user: LocalUser): { list: { uid: string; n
   return { list: [...blocks].map(([uid, name]) => ({ uid, name })) };
 }
 
-function blocksOf(state: LocalState, user: LocalUser): Map<string, string> {
+export function blocksOf(state: LocalState, user: LocalUser): Map<string, string> {
   let blocks = state.blocks.get(user.id);
   if (blocks === undefined) {
     blocks = new Map();
@@ -15,7 +15,7 @@ function blocksOf(state: LocalState, user: LocalUser): Map<string, string> {
   return blocks;
 }
 
-/** The walkie's gateway methods: the capabilities check with its single-use ticket, and the block list. */
+/** The walkie's gateway methods: the capabilities check with its single-use ticket, the block list and the reports. */
 export const walkieMethods: MethodGroup = {
   'kv.team/capabilities': {
     needsLogin: true,
@@ -42,6 +42,13 @@ export const walkieMethods: MethodGroup = {
       const uid = textOf(body.target_uid);
       if (uid !== '' && uid !== `a${user.id}`) blocksOf(state, user).set(uid, textOf(body.target_name));
       return ok(blockList(state, user));
+    },
+  },
+  'kv.moderation/report': {
+    needsLogin: true,
+    handle: ({ state, user, body }) => {
+      if (user !== null) state.reports.push({ userId: user.id, params: { ...body } });
+      return ok(null);
     },
   },
   'kv.moderation/unblock': {

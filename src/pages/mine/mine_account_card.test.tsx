@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fakePorts, installFakeServices } from '../../../test/fake_ports.ts';
 import { renderScreen } from '../../../test/screen_harness.tsx';
 import { Api } from '../../data/api/api.ts';
-import { MineAccountPage } from './mine_account_card.tsx';
+import { MinePage } from './mine_page.tsx';
 
-// The card loads the login screen on demand; loading it once here keeps the tests on the fake clock.
+// The tab loads the login screen on demand; loading it once here keeps the tests on the fake clock.
 beforeAll(async () => {
   await import('../login/login_page.tsx');
   await import('../account/personal_profile_page.tsx');
@@ -21,7 +21,7 @@ function setup() {
   const ports = fakePorts();
   const http = ports.http.onMethod('kv.feature/loginMethods', { methods: [] });
   undos.push(installFakeServices(ports));
-  const harness = renderScreen(() => <MineAccountPage />, { ports, name: 'shell', framesOnClock: true });
+  const harness = renderScreen(() => <MinePage goSki={() => {}} led={null} />, { ports, name: 'shell', framesOnClock: true });
   /** Logs in as the service would answer with `user`. */
   const logIn = async (user: Record<string, unknown>) => {
     http.onMethod('user.auth/loginOrRegister', { token: 'tok-1', user: { id: 7, ...user } });
@@ -36,7 +36,7 @@ const card = () => {
   return element;
 };
 
-describe('MineAccountPage', () => {
+describe('MineAccountCard on the Mine tab', () => {
   it('logged out: the card invites to log in and a tap opens one login screen, however often it is tapped', async () => {
     const { nav, settle } = setup();
     const invite = screen.getByRole('button', { name: /还没登录\s*点这里登录，同步设备与记录/ });
@@ -83,16 +83,6 @@ describe('MineAccountPage', () => {
     await act(() => Api.logout());
     expect(screen.getByRole('button', { name: /还没登录/ })).toBeTruthy();
     expect(screen.queryByText('编辑资料')).toBeNull();
-  });
-
-  it('offers the walkie, which asks a logged-out user to log in first', async () => {
-    const { nav, settle } = setup();
-    fireEvent.click(screen.getByRole('button', { name: /组队、位置与对讲机\s*滑雪时与队友沟通/ }));
-    // The walkie screens load on demand, in real time.
-    await waitFor(async () => {
-      await settle(50);
-      expect(nav().routes.map((r) => r.name)).toEqual(['shell', 'login-gate']);
-    });
   });
 
   it('logs in through the login screen it opened and then shows the account with its avatar, which falls back to the icon', async () => {

@@ -1,12 +1,5 @@
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { APP_VERSION } from '../../core/constants.ts';
+import { useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { Api } from '../../data/api/api.ts';
-import { PointsController } from '../../data/points/points_controller.ts';
-import { useNavigator, type AppRoute } from '../../ui/navigator.tsx';
-import { PointsCard } from '../points/points_card.tsx';
-import type { PointsTab } from '../points/points_center_page.tsx';
-import { MineDeviceRows, MineWalkieRow } from './mine_device_rows.tsx';
-import { MinePromoterRow } from './mine_promoter_row.tsx';
 import './mine_account_card.css';
 
 interface AccountView {
@@ -26,9 +19,15 @@ const subscribeSession = (onChange: () => void) => Api.sessionChanges.listen(onC
 // A text, so that an unchanged session reads as the same snapshot.
 const sessionSnapshot = () => JSON.stringify(accountView());
 
-/** Who is logged in, redrawn on every session change; logged out, a tap opens the login screen. */
-export function MineAccountCard() {
-  const navigator = useNavigator();
+interface MineAccountCardProps {
+  /** Logged out: the login screen; resolves when it is done. */
+  onLogin: () => Promise<void>;
+  /** Logged in: the profile; resolves when it has closed. */
+  onProfile: () => Promise<void>;
+}
+
+/** Who is logged in, redrawn on every session change; a tap opens the login or the profile. */
+export function MineAccountCard({ onLogin, onProfile }: MineAccountCardProps) {
   useSyncExternalStore(subscribeSession, sessionSnapshot);
   const view = accountView();
   // The session event of a login comes before the avatar is stored, so the card reads again once the screen closed.
@@ -36,19 +35,16 @@ export function MineAccountCard() {
   const screenOpen = useRef(false);
 
   /** Opens one screen at a time, however fast the card is tapped, and reads the session again when it closes. */
-  const open = async (route: () => Promise<AppRoute>) => {
+  const open = async (screen: () => Promise<void>) => {
     if (screenOpen.current) return;
     screenOpen.current = true;
     try {
-      await navigator.push(await route());
+      await screen();
     } finally {
       screenOpen.current = false;
     }
     redraw();
   };
-  // Loaded on demand: the login and profile screens stay out of the first screen's code.
-  const loginDirect = () => open(async () => (await import('../login/login_page.tsx')).loginPageRoute());
-  const openProfile = () => open(async () => (await import('../account/personal_profile_page.tsx')).personalProfileRoute());
 
   const body = (
     <>
@@ -62,14 +58,14 @@ export function MineAccountCard() {
 
   if (!view.loggedIn) {
     return (
-      <button type="button" className="mine-card mine-card--tappable" onClick={() => void loginDirect()}>
+      <button type="button" className="mine-card mine-card--tappable" onClick={() => void open(onLogin)}>
         {body}
         <Chevron />
       </button>
     );
   }
   return (
-    <button type="button" className="mine-card mine-card--tappable" onClick={() => void openProfile()}>
+    <button type="button" className="mine-card mine-card--tappable" onClick={() => void open(onProfile)}>
       {body}
       <span className="mine-card__edit">编辑资料</span>
       <Chevron />
@@ -108,34 +104,5 @@ function Chevron() {
     <svg className="mine-card__chevron" viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
       <path d="M7.5 4.5 13 10l-5.5 5.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
-  );
-}
-
-/** What the Mine tab shows until the account hub lands: the account card, the points and the footer lines. */
-export function MineAccountPage() {
-  const navigator = useNavigator();
-  // The page owns the points of the account; the points centre only observes them.
-  const [points] = useState(() => new PointsController());
-  useEffect(() => {
-    void points.load();
-    return () => points.dispose();
-  }, [points]);
-  const openPoints = async (tab: PointsTab) => {
-    // Loaded on demand, like the login screen.
-    const { pointsCenterRoute } = await import('../points/points_center_page.tsx');
-    await navigator.push(pointsCenterRoute(points, tab));
-  };
-  return (
-    <div className="mine-page">
-      <MineAccountCard />
-      <PointsCard controller={points} inCenter={false} onEarn={() => void openPoints(0)} onRecords={() => void openPoints(1)} onRedeem={() => void openPoints(2)} />
-      <MineDeviceRows />
-      <MinePromoterRow />
-      <MineWalkieRow />
-      <footer className="mine-page__footer">
-        <span>Kalvio · 点亮每一次滑行</span>
-        <span>{`版本 ${APP_VERSION}`}</span>
-      </footer>
-    </div>
   );
 }

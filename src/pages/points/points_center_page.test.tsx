@@ -5,7 +5,7 @@ import { fakePorts, installFakeServices } from '../../../test/fake_ports.ts';
 import { renderScreen } from '../../../test/screen_harness.tsx';
 import { Api } from '../../data/api/api.ts';
 import { PointsController } from '../../data/points/points_controller.ts';
-import { MineAccountPage } from '../mine/mine_account_card.tsx';
+import { MinePage } from '../mine/mine_page.tsx';
 import { PointsCenterPage, type PointsTab } from './points_center_page.tsx';
 
 const undos: (() => void)[] = [];
@@ -138,7 +138,7 @@ describe('the Mine page points card', () => {
     await Api.loginBySms('13800000000', '1234');
     // The centre loads on demand; loaded once here so the test stays on fake time.
     await import('./points_center_page.tsx');
-    const { advance, routeNames } = renderScreen(() => <MineAccountPage />, { ports, name: 'shell', framesOnClock: true });
+    const { advance, routeNames } = renderScreen(() => <MinePage goSki={() => {}} led={null} />, { ports, name: 'shell', framesOnClock: true });
     await advance(0);
     const card = screen.getByRole('region', { name: '我的积分' });
     expect(within(card).getByText('1280')).toBeTruthy();

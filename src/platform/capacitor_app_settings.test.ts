@@ -1,0 +1,22 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AndroidSettings, IOSSettings } from 'capacitor-native-settings';
+import { CapacitorAppSettings, type NativeSettingsCalls } from './capacitor_app_settings.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('CapacitorAppSettings', () => {
+  it("asks for the app's details page on Android and the app's page on iOS", async () => {
+    const asked: Parameters<NativeSettingsCalls['open']>[0][] = [];
+    await new CapacitorAppSettings({ open: async (options) => (asked.push(options), { status: true }) }).openAppDetails();
+    expect(asked).toEqual([{ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App }]);
+  });
+
+  it('never rejects: a plugin that fails or opens nothing is only logged', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await new CapacitorAppSettings({ open: () => Promise.reject(new Error('not implemented')) }).openAppDetails();
+    await new CapacitorAppSettings({ open: async () => ({ status: false }) }).openAppDetails();
+    expect(warn.mock.calls.map((call) => call[0])).toEqual(['system settings page not opened', 'system settings page not opened']);
+  });
+});
