@@ -169,6 +169,10 @@ function MethodSheet() {
   );
 }
 
+function methodSheetRoute(): AppRoute<void> {
+  return AppRoute.sheet<void>({ name: 'ti_method', label: '计算方法', build: () => <MethodSheet /> });
+}
+
 /** "技术指数": the index of the newest rides with a pose clip, one selected at a time. */
 export function TechniqueIndexPage() {
   const navigator = useNavigator();
@@ -185,7 +189,7 @@ export function TechniqueIndexPage() {
       alive = false;
     };
   }, []);
-  const openMethod = () => void navigator.push(AppRoute.sheet<void>({ name: 'ti_method', label: '计算方法', build: () => <MethodSheet /> }));
+  const openMethod = () => void navigator.push(methodSheetRoute());
   const scored = (entries ?? []).flatMap((e) => (e.outcome.result === null ? [] : [e.outcome.result.score]));
   const [trend, setTrend] = useState<_TrendPainter | null>(null);
   const trendValues = scored.slice().reverse();
