@@ -71,10 +71,9 @@ test('a stored board ride leads from the ski tab to its run report, the 3D repla
   });
 
   await step('back on the tab the card shows the index, and 详情 lists the ride under the same score', async () => {
-    await page.keyboard.press('Escape');
-    await layersSettled(page);
-    while ((await page.getByRole('tab', { name: '滑行', exact: true }).count()) === 0 || !(await page.locator('.ski-tab').isVisible())) {
-      await page.getByRole('button', { name: '返回' }).last().click();
+    // The system back action closes the result sheet, the replay and the report in turn.
+    for (let i = 0; i < 5 && (await page.locator('.nav-layer[data-top] .ski-tab').count()) === 0; i++) {
+      await page.goBack();
       await layersSettled(page);
     }
     await expect(page.locator('.ski-tab__last').getByText(`指数 ${score}`)).toBeVisible();
