@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakePorts, installFakeServices, type FakePorts } from '../../../test/fake_ports.ts';
 import { renderScreen } from '../../../test/screen_harness.tsx';
-import { boardRide, tiResult } from '../../../test/ski_fixtures.ts';
+import { boardRide, gpsRide, tiResult } from '../../../test/ski_fixtures.ts';
 import { scriptedBoardClip } from '../../../test/board_clips.ts';
 import { Api } from '../../data/api/api.ts';
 import { Devices } from '../../data/devices/devices.ts';
@@ -92,6 +92,22 @@ describe('SkiTabPage', () => {
     expect([...document.querySelectorAll('.ski-tab__last .ski-tab__pill')].map((p) => p.textContent)).toEqual(['3D 回看', '指数 212']);
     expect(text()).toContain('技术指数');
     expect(text()).toContain('立刃 110 · 换刃节奏 99 · 前后刃均衡 101 · 控板稳定 96');
+  });
+
+  it('opens a GPS-only ride in the plain report, and a pull from the top loads a ride stored meanwhile', async () => {
+    const { page, opened } = await open(() => RideStore.save(gpsRide(new Date(2026, 0, 9, 10, 0).getTime())));
+    expect([...document.querySelectorAll('.ski-tab__last .ski-tab__pill')].map((p) => p.textContent)).toEqual(['只有 GPS']);
+    fireEvent.click(document.querySelector('.ski-tab__last') as HTMLElement);
+    await page.advance(0);
+    expect(opened).toEqual(['ride report']);
+    await RideStore.save(gpsRide(new Date(2026, 0, 10, 9, 30).getTime()));
+    const list = document.querySelector('.ski-tab') as HTMLElement;
+    fireEvent.pointerDown(list, { clientY: 100 });
+    fireEvent.pointerMove(list, { clientY: 200 });
+    fireEvent.pointerUp(list, { clientY: 200 });
+    for (let i = 0; i < 5; i++) await page.advance(0);
+    expect(text()).toContain('1月10日 09:30 · 雪场A');
+    expect(document.querySelectorAll('.ski-tab .ios-row')).toHaveLength(2);
   });
 
   it('shows and hides the walkie tile with its flag, without a reload', async () => {
