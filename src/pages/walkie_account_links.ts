@@ -1,5 +1,6 @@
 import type { Preferences } from '../platform/ports.ts';
 import { MineScreens } from './mine/mine_screens.ts';
+import { walkieScreenOpeners } from './walkie/walkie_openers.ts';
 import { WalkieReports } from './walkie/walkie_reports.ts';
 
 /**
@@ -7,13 +8,7 @@ import { WalkieReports } from './walkie/walkie_reports.ts';
  * blocked-users pages; each screen loads when it is first opened.
  */
 export function installWalkieAccountLinks(preferences: Preferences): () => void {
-  const undoMine = MineScreens.install({
-    walkieAudioNotice: async (navigator) => (await import('./walkie/walkie_audio_notice_page.tsx')).WalkieAudioNoticePage.show(navigator, preferences),
-    walkieHome: async (navigator) => {
-      const { walkieHomePageRoute } = await import('./walkie/walkie_home_page.tsx');
-      await navigator.push(walkieHomePageRoute(true));
-    },
-  });
+  const undoMine = MineScreens.install(walkieScreenOpeners(preferences));
   const undoReports = WalkieReports.register({
     openReport: async (navigator, item) => {
       const { ReportPage } = await import('./social/report_page.tsx');
