@@ -121,6 +121,11 @@ export class Devices {
     return Devices.list.length > 0 || Devices.boundServer;
   }
 
+  /** The account's base unit carries the board motion sensor, as the service last said. */
+  static get isBaseBound(): boolean {
+    return Devices.baseImuBound;
+  }
+
   static get hasBoard(): boolean {
     return Devices.list.length > 0 || Devices.boundServer || Devices.boardSeen;
   }
