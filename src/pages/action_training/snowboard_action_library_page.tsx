@@ -7,6 +7,7 @@ import { candidateContentFor, isTrustedLearningUri } from '../../data/ski/teachi
 import { AppRoute, useNavigator } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
 import { useAppPorts } from '../../ui/ports_context.tsx';
+import type { UrlLauncher } from '../../platform/ports.ts';
 import { actionReferencePracticeRoute } from './action_reference_pages.tsx';
 import { BoardBadge, useBoardOnline } from './board_online.tsx';
 import { _prototypeActions, loadBestScores, type _PrototypeAction } from './prototype_actions.ts';
@@ -18,6 +19,11 @@ import './action_training.css';
 
 export const UNTRUSTED_URI_TEXT = '无法打开已核验的教学来源';
 const ALL = '全部';
+
+/** Opens a vetted learning link in an external app; any other address, or one nothing opened, fails. */
+export async function _openTrustedUri(urls: UrlLauncher, uri: string): Promise<void> {
+  if (!isTrustedLearningUri(uri) || !(await urls.openExternal(uri))) throw new Error(UNTRUSTED_URI_TEXT);
+}
 
 const LOOKS: Readonly<Record<string, [string, string]>> = {
   carve: ['📈', '#0A84FF'],
@@ -71,9 +77,7 @@ export function SnowboardActionLibraryPage() {
     return Api.sessionChanges.listen(onSessionChange);
   }, []);
 
-  const openTrustedUri = async (uri: string) => {
-    if (!isTrustedLearningUri(uri) || !(await urls.openExternal(uri))) throw new Error(UNTRUSTED_URI_TEXT);
-  };
+  const openTrustedUri = (uri: string) => _openTrustedUri(urls, uri);
   const openLearning = async (item: LearningActionItem) => {
     await navigator.push(
       snowboardSelfStudyRoute({ item, loadContent: async (id) => candidateContentFor(id), loadVideos: async () => [], openUri: openTrustedUri }),
