@@ -121,7 +121,7 @@ export class Devices {
     return Devices.list.length > 0 || Devices.boundServer;
   }
 
-  /** The account's base unit carries the board motion sensor, as the service last said. */
+  /** The account's board was bound through a Vyn base (its motion units report through it). */
   static get isBaseBound(): boolean {
     return Devices.baseImuBound;
   }
