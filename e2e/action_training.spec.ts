@@ -67,5 +67,7 @@ test('a new rider opens the move library from the ski tab, sets a goal and a lig
     const sheet = page.getByRole('dialog', { name: '先绑定雪板' });
     await expect(sheet).toBeVisible();
     await expect(sheet).toContainText('请先在「我的」绑定雪板');
+    // The sheet has slid in before the screenshot.
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
   });
 });
