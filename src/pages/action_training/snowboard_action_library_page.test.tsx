@@ -6,7 +6,7 @@ import { MoveAttempt } from '../../data/ski/practice/move_attempt.ts';
 import { MoveSession } from '../../data/ski/practice/move_session.ts';
 import { learningActionCatalog } from '../../data/ski/teaching/learning_action_item.ts';
 import { SelfStudyContent, LearningSource } from '../../data/ski/teaching/self_study_content.ts';
-import { openTrainingScreen, UID } from './action_training_fixture.tsx';
+import { openTrainingScreen, UID } from '../../../test/action_training_harness.tsx';
 import { SnowboardActionLibraryPage, UNTRUSTED_URI_TEXT, _openTrustedUri } from './snowboard_action_library_page.tsx';
 import { FakeUrls } from '../../../test/fake_ports.ts';
 import { SnowboardSelfStudyPage } from './snowboard_self_study_page.tsx';

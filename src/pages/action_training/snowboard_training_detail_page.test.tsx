@@ -7,7 +7,7 @@ import { MovePracticeStore } from '../../data/ski/practice_store/move_practice_s
 import { learningActionCatalog } from '../../data/ski/teaching/learning_action_item.ts';
 import { SharedPreferencesTrainingLightSelectionStore } from '../../data/ski/training_lights/training_light_selection_store.ts';
 import { variantsForAction } from '../../data/ski/training_lights/training_light_variant.ts';
-import { openTrainingScreen, UID } from './action_training_fixture.tsx';
+import { openTrainingScreen, UID } from '../../../test/action_training_harness.tsx';
 import { SnowboardTrainingDetailPage } from './snowboard_training_detail_page.tsx';
 
 const undos: (() => void)[] = [];

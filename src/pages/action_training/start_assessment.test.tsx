@@ -9,7 +9,7 @@ import { useNavigator } from '../../ui/navigator.tsx';
 import { FakeHttp } from '../../../test/fake_http.ts';
 import type { ScreenHarness } from '../../../test/screen_harness.tsx';
 import { ActionTrainingLinks } from './action_training_links.ts';
-import { openTrainingScreen } from './action_training_fixture.tsx';
+import { openTrainingScreen } from '../../../test/action_training_harness.tsx';
 import { CALIBRATION_TITLE, IDENTITY_TEXT, startAssessment } from './start_assessment.tsx';
 
 const undos: (() => void)[] = [];

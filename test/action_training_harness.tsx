@@ -1,16 +1,16 @@
-import { Api } from '../../data/api/api.ts';
-import { BleSensorService } from '../../data/ble/link/ble_sensor_service.ts';
-import { Devices } from '../../data/devices/devices.ts';
-import { BoardMountStore } from '../../data/imu/mount/board_mount_store.ts';
-import { MovePracticeStore } from '../../data/ski/practice_store/move_practice_store.ts';
-import { UserPracticeGoalStore } from '../../data/ski/practice_store/user_practice_goal_store.ts';
-import { FileMovePoseReplayStore } from '../../data/ski/replay/file_move_pose_replay_store.ts';
-import { SharedPreferencesTrainingLightSelectionStore } from '../../data/ski/training_lights/training_light_selection_store.ts';
-import { VynBoards } from '../../data/vyn_boards/vyn_boards.ts';
-import { FakeHttp } from '../../../test/fake_http.ts';
-import { renderScreen, type ScreenHarness } from '../../../test/screen_harness.tsx';
+import { Api } from '../src/data/api/api.ts';
+import { BleSensorService } from '../src/data/ble/link/ble_sensor_service.ts';
+import { Devices } from '../src/data/devices/devices.ts';
+import { BoardMountStore } from '../src/data/imu/mount/board_mount_store.ts';
+import { MovePracticeStore } from '../src/data/ski/practice_store/move_practice_store.ts';
+import { UserPracticeGoalStore } from '../src/data/ski/practice_store/user_practice_goal_store.ts';
+import { FileMovePoseReplayStore } from '../src/data/ski/replay/file_move_pose_replay_store.ts';
+import { SharedPreferencesTrainingLightSelectionStore } from '../src/data/ski/training_lights/training_light_selection_store.ts';
+import { VynBoards } from '../src/data/vyn_boards/vyn_boards.ts';
+import { FakeHttp } from './fake_http.ts';
+import { renderScreen, type ScreenHarness } from './screen_harness.tsx';
 import type { ReactNode } from 'react';
-import { AppRoute } from '../../ui/navigator.tsx';
+import { AppRoute } from '../src/ui/navigator.tsx';
 
 export const UID = '10001';
 
