@@ -1,10 +1,9 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import type { RideSummary } from '../../data/ride/model/ride_model.ts';
+import type { RideRecord, RideSummary } from '../../data/ride/model/ride_model.ts';
 import { Board3DCanvas, Board3DPainter, Camera3D, LedVisual } from '../../ui/board3d/board3d.ts';
 import { IosGroup, IosRow } from '../../ui/ios_style.tsx';
 import { fmtDate, fmtKm, fmtKmh } from '../ride/ride_format.ts';
 import { PainterCanvas } from './painter_canvas.tsx';
-import type { SkiTabActions } from './ski_tab_page.tsx';
 import type { SkiTabData } from './ski_tab_load.ts';
 import { boardCardModel, boardChip, isReady, rideStatusLine, seasonTotals, type BoardStatus } from './ski_tab_model.ts';
 import { _BoardTopPainter, _ResortBackdrop } from './ski_tab_painters.ts';
@@ -15,6 +14,18 @@ const PULL_PX = 64;
 const THUMB_CAMERA = new Camera3D(-0.5, 0.3, 3.6);
 const THUMB_LED = new LedVisual(0.6, false);
 const backdrop = new _ResortBackdrop();
+
+/** The actions of the tab, each ending quietly once the page is gone. */
+export interface SkiTabActions {
+  load(): Promise<void>;
+  scan(): void;
+  startRide(): void;
+  openRecord(record: RideRecord): void;
+  openRide(rideId: string): void;
+  openBoardSetup(): void;
+  bindBoard(): void;
+  open(target: 'rideHome' | 'achievementWall' | 'techniqueIndex' | 'moveLibrary' | 'resortMap' | 'walkie'): void;
+}
 
 interface SkiTabViewProps {
   data: SkiTabData;
@@ -141,12 +152,12 @@ export function SkiTabView({ data, status, riding, scanning, walkie, now, action
             </span>
           )}
         </div>
-        <button type="button" className="ski-tab__ride" data-key="record-3d-ride" onClick={actions.startRide}>
+        <button type="button" className="ski-tab__ride" data-testid="record-3d-ride" onClick={actions.startRide}>
           <span className="ski-tab__ride-label">{riding ? '● 回到记录' : '◈ 记录 3D 滑行'}</span>
           <small>{rideStatusLine(status, riding, data.ledSync)}</small>
         </button>
       </section>
-      <div className="ski-tab__shortcuts" data-key="ski-shortcut-grid">
+      <div className="ski-tab__shortcuts" data-testid="ski-shortcut-grid">
         {[
           ['动作训练', '花式 · 跳台', '#FF9F0A', '🏂', () => actions.open('moveLibrary')] as const,
           ['雪场 3D 地图', '雪道 · 缆车', '#0A84FF', '🗺', () => actions.open('resortMap')] as const,
