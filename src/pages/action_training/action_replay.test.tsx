@@ -6,7 +6,9 @@ import { moveById } from '../../data/ski/practice/move_def.ts';
 import { scoreAttempt } from '../../data/ski/practice/action_scoring.ts';
 import { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
 import { scriptedBoardClip } from '../../../test/board_clips.ts';
-import { actionReplayProps } from './action_replay.tsx';
+import { CUT_FAILED_TEXT, actionReplayProps, openActionReplay } from './action_replay.tsx';
+import { SnackBar } from '../../ui/snack_bar.tsx';
+import type { NavigatorApi } from '../../ui/navigator.tsx';
 import { airPhaseText, dialSweeps } from './action_replay_overlays.tsx';
 import { _fmtFeature, actionScoreBadge, actionScoreBreakdown, breakdownNote } from './action_score_views.tsx';
 
@@ -32,8 +34,13 @@ describe('actionReplayProps', () => {
     expect(props.preset).toBe('side');
   });
 
-  it('gives none when the cut keeps fewer than two frames', () => {
-    expect(actionReplayProps(null, null, move('ollie'), new MovePoseEvent(1, 'air', 60_000, 60_100), clip)).toBeNull();
+  it('gives none when the cut keeps fewer than two frames; the launcher then says so and opens nothing', async () => {
+    const event = new MovePoseEvent(1, 'air', 60_000, 60_100);
+    expect(actionReplayProps(null, null, move('ollie'), event, clip)).toBeNull();
+    const pushed: unknown[] = [];
+    await openActionReplay({ push: async (route: unknown) => void pushed.push(route) } as unknown as NavigatorApi, null, null, move('ollie'), event, clip);
+    expect(pushed).toEqual([]);
+    expect(SnackBar.current()?.text).toBe(CUT_FAILED_TEXT);
   });
 
   it('titles the attempt, marks a ground move "开始"/"结束" and lists its info lines', () => {

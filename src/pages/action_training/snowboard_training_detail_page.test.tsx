@@ -7,6 +7,9 @@ import { MovePracticeStore } from '../../data/ski/practice_store/move_practice_s
 import { learningActionCatalog } from '../../data/ski/teaching/learning_action_item.ts';
 import { SharedPreferencesTrainingLightSelectionStore } from '../../data/ski/training_lights/training_light_selection_store.ts';
 import { variantsForAction } from '../../data/ski/training_lights/training_light_variant.ts';
+import { FileMovePoseReplayStore } from '../../data/ski/replay/file_move_pose_replay_store.ts';
+import { MovePoseReplayRecord } from '../../data/ski/replay/move_pose_replay_record.ts';
+import { scriptedBoardClip } from '../../../test/board_clips.ts';
 import { openTrainingScreen, UID } from '../../../test/action_training_harness.tsx';
 import { SnowboardTrainingDetailPage } from './snowboard_training_detail_page.tsx';
 
@@ -103,5 +106,21 @@ describe('SnowboardTrainingDetailPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '开始 Vyn 训练' }));
     await h.advance(400);
     expect(starts).toEqual([9]);
+  });
+
+  it.each([true, false])('with a saved replay record (%s) the replay card shows and opens the plain replay', async (shown) => {
+    const clipJson = scriptedBoardClip({ lastFrameSec: 2.95 });
+    const { h } = await openDetail(9, true, async () => {
+      await MovePracticeStore.save(UID, new MoveSession({ rid: 'record-0001', id: 'ollie', owner: UID, s: new Date(1000), e: new Date(9000) }));
+      const record = new MovePoseReplayRecord({ recordId: 'record-0001', ownerAccountId: UID, moveId: 'ollie', sensorId: 'P19', startedAtMs: 1000, endedAtMs: 9000, rateHz: 20, frameCount: 60, clipJson });
+      if (shown) await new FileMovePoseReplayStore().save(UID, record);
+    });
+    expect(text().includes('已保存 60 帧真实 P19 雪板姿态')).toBe(shown);
+    if (!shown) return;
+    expect(text()).toContain('丢包 未知 · 时间异常 未知 · 断档 0');
+    fireEvent.click(screen.getByRole('button', { name: '打开雪板姿态回看' }));
+    await h.advance(400);
+    expect(h.routeNames().at(-1)).toBe('replay3d');
+    expect(text()).toContain('雪板姿态回看');
   });
 });
