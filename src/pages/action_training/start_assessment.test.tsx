@@ -4,6 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Api } from '../../data/api/api.ts';
 import { BleSensorService } from '../../data/ble/link/ble_sensor_service.ts';
 import { Devices } from '../../data/devices/devices.ts';
+import { BoardMount } from '../../data/imu/mount/board_mount.ts';
+import { BoardMountStore } from '../../data/imu/mount/board_mount_store.ts';
+import { VynBoards } from '../../data/vyn_boards/vyn_boards.ts';
+import { Quat } from '../../data/imu/quat.ts';
 import { moveById } from '../../data/ski/practice/move_def.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { FakeHttp } from '../../../test/fake_http.ts';
@@ -12,6 +16,8 @@ import { ActionTrainingLinks } from './action_training_links.ts';
 import { openTrainingScreen } from '../../../test/action_training_harness.tsx';
 import { CALIBRATION_TITLE, IDENTITY_TEXT, startAssessment } from './start_assessment.tsx';
 
+const BOARD = 'C0FFEE0412AB';
+const CALIBRATED = new BoardMount({ leftFootForward: false, sensorToBoard: new Quat(0.5, 0.5, 0.5, 0.5), calibrationMethod: 'two_pose' });
 const undos: (() => void)[] = [];
 afterEach(() => {
   while (undos.length > 0) undos.pop()?.();
@@ -108,6 +114,17 @@ describe('the gated start of a practice set', () => {
     expect(await run.done).toBe(false);
     expect(run.calibrations).toBe(0);
     expect(run.practices).toEqual([]);
+  });
+
+  it('"现在校准" with a calibration saved by the wizard opens the practice screen right after', async () => {
+    const run = await runGate({});
+    await VynBoards.init();
+    await VynBoards.adopt('SN1', BOARD);
+    undos.push(ActionTrainingLinks.register({ calibration: async () => void (await BoardMountStore.save(BOARD, CALIBRATED)) }));
+    fireEvent.click(screen.getByRole('button', { name: '现在校准' }));
+    await run.h.advance(400);
+    expect(await run.done).toBe(true);
+    expect(run.practices).toEqual(['ollie']);
   });
 
   it('"现在校准" opens the wizard and, with the board still not calibrated, no practice screen', async () => {
