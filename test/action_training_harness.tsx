@@ -15,7 +15,7 @@ import { AppRoute } from '../src/ui/navigator.tsx';
 export const UID = '10001';
 
 /** A screen over the practice stores, the device registry and the sensor link on the harness's fakes. */
-export async function openTrainingScreen(build: () => ReactNode, options: { signedIn?: boolean; http?: FakeHttp; before?: () => Promise<void> } = {}): Promise<{ h: ScreenHarness; undo: () => void }> {
+export async function openTrainingScreen(build: () => ReactNode, options: { signedIn?: boolean; http?: FakeHttp; before?: (h: ScreenHarness) => Promise<void> } = {}): Promise<{ h: ScreenHarness; undo: () => void }> {
   const h = renderScreen(() => <div />, { name: 'home' });
   const { clock, preferences, files, random } = h.ports;
   const undos = [
@@ -30,7 +30,7 @@ export async function openTrainingScreen(build: () => ReactNode, options: { sign
     FileMovePoseReplayStore.install({ files, clock, random }),
   ];
   if (options.signedIn ?? true) await Api.adoptSession('token-1', '13800138000', UID);
-  await options.before?.();
+  await options.before?.(h);
   void h.navigator().push(AppRoute.page({ name: 'under-test', transition: 'none', build }));
   await h.advance(400);
   return {

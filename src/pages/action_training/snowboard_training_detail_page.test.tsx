@@ -10,6 +10,8 @@ import { variantsForAction } from '../../data/ski/training_lights/training_light
 import { FileMovePoseReplayStore } from '../../data/ski/replay/file_move_pose_replay_store.ts';
 import { MovePoseReplayRecord } from '../../data/ski/replay/move_pose_replay_record.ts';
 import { scriptedBoardClip } from '../../../test/board_clips.ts';
+import { Features } from '../../data/features/features.ts';
+import type { ScreenHarness } from '../../../test/screen_harness.tsx';
 import { openTrainingScreen, UID } from '../../../test/action_training_harness.tsx';
 import { SnowboardTrainingDetailPage } from './snowboard_training_detail_page.tsx';
 
@@ -20,7 +22,7 @@ afterEach(() => {
 const text = () => document.body.textContent ?? '';
 const itemOf = (n: number) => learningActionCatalog().find((i) => i.action.number === n)!;
 
-async function openDetail(n: number, signedIn = true, before?: () => Promise<void>) {
+async function openDetail(n: number, signedIn = true, before?: (h: ScreenHarness) => Promise<void>) {
   const item = itemOf(n);
   const starts: number[] = [];
   const { h, undo } = await openTrainingScreen(
@@ -122,5 +124,21 @@ describe('SnowboardTrainingDetailPage', () => {
     await h.advance(400);
     expect(h.routeNames().at(-1)).toBe('replay3d');
     expect(text()).toContain('雪板姿态回看');
+  });
+
+  it.each([
+    [13, '查看专属训练界面', 'action-reference-practice'],
+    [9, '自动测评待真实数据标定', null],
+  ])('with its move switched off, action %i offers "%s"', async (n, label, route) => {
+    const moveId = itemOf(n).practiceMoveId!;
+    const { h } = await openDetail(n, true, async ({ ports: { preferences } }) => {
+      undos.push(Features.install({ preferences }));
+      await preferences.setStringList('kv_features', [`move_${moveId}=0`]);
+      await Features.init();
+    });
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    await h.advance(400);
+    if (route === null) expect(h.dialogs().join()).toContain('该动作自动评分仍需真人雪场样本和教练标注');
+    else expect(h.routeNames().at(-1)).toBe(route);
   });
 });
