@@ -4,8 +4,8 @@ import { walkieScreenOpeners } from '../walkie/walkie_openers.ts';
 import { SkiTabScreens } from './ski_tab_screens.ts';
 
 /**
- * Registers the ski tab's screens that have landed: the ride reports, the badge wall, board
- * binding and the walkie-talkie. Each loads with its first opening.
+ * Registers the ski tab's screens that have landed: the ride reports, the badge wall, the move
+ * library, board binding and the walkie-talkie. Each loads with its first opening.
  */
 export function installSkiTabScreens(deps: { preferences: Preferences }): () => void {
   const walkie = walkieScreenOpeners(deps.preferences);
@@ -21,6 +21,10 @@ export function installSkiTabScreens(deps: { preferences: Preferences }): () => 
     achievementWall: async (navigator) => {
       const { achievementWallRoute } = await import('../ride/ride_report_routes.tsx');
       await navigator.push(achievementWallRoute());
+    },
+    moveLibrary: async (navigator) => {
+      const { snowboardActionLibraryRoute } = await import('../action_training/snowboard_action_library_page.tsx');
+      await navigator.push(snowboardActionLibraryRoute());
     },
     bindBoard: async (navigator) => {
       const { bindBoardPageRoute } = await import('../bind_board/bind_board_page.tsx');
