@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { learningActionCatalog } from '../../data/ski/teaching/learning_action_item.ts';
 import { renderScreen } from '../../../test/screen_harness.tsx';
 import { actionReferencePracticeRoute } from './action_reference_pages.tsx';
+import { present } from '../../../test/present.ts';
 
 let unmount: (() => void) | null = null;
 afterEach(() => unmount?.());
@@ -11,7 +12,7 @@ const text = () => document.body.textContent ?? '';
 
 describe('reference practice and summary', () => {
   it('"结束这组" replaces the practice by the summary; "再练一组" brings a fresh practice; back leaves both', async () => {
-    const item = learningActionCatalog().find((i) => i.action.number === 13)!;
+    const item = present(learningActionCatalog().find((i) => i.action.number === 13), 'action 13');
     const h = renderScreen(() => <div />, { name: 'home' });
     unmount = () => h.view.unmount();
     void h.navigator().push(actionReferencePracticeRoute(item));

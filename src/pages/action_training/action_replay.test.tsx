@@ -11,8 +11,9 @@ import { SnackBar } from '../../ui/snack_bar.tsx';
 import type { NavigatorApi } from '../../ui/navigator.tsx';
 import { airPhaseText, dialSweeps } from './action_replay_overlays.tsx';
 import { _fmtFeature, actionScoreBadge, actionScoreBreakdown, breakdownNote } from './action_score_views.tsx';
+import { present } from '../../../test/present.ts';
 
-const move = (id: string) => moveById(id)!;
+const move = (id: string) => present(moveById(id), `move ${id}`);
 const clip = scriptedBoardClip({ lastFrameSec: 10 });
 const CALIBRATION = '门槛和参考值为工程初始值，未经雪场标定。';
 
@@ -21,7 +22,7 @@ describe('actionReplayProps', () => {
     [800, 0.8],
     [5000, 1.5],
   ])('an event starting at %i ms gives a window from %f s', (startMs, start) => {
-    const props = actionReplayProps(null, null, move('ollie'), new MovePoseEvent(1, 'air', startMs, startMs + 600), clip)!;
+    const props = present(actionReplayProps(null, null, move('ollie'), new MovePoseEvent(1, 'air', startMs, startMs + 600), clip), 'replay props');
     expect(props.slowStart).toBeCloseTo(start, 6);
     expect(props.slowEnd).toBeCloseTo(start + 0.6, 6);
     expect(props.events?.map((e) => [e.label, e.slow])).toEqual([
@@ -45,7 +46,7 @@ describe('actionReplayProps', () => {
 
   it('titles the attempt, marks a ground move "开始"/"结束" and lists its info lines', () => {
     const attempt = new MoveAttempt({ at: new Date(0), v: 350, dur: 1.2, f: { land_yaw_dev_deg: 7.6 } });
-    const props = actionReplayProps(attempt, 3, move('grounded_360'), new MovePoseEvent(1, 'ground_rotation', 2000, 3200), clip, true)!;
+    const props = present(actionReplayProps(attempt, 3, move('grounded_360'), new MovePoseEvent(1, 'ground_rotation', 2000, 3200), clip, true), 'replay props');
     expect(props.title).toBe(`${move('grounded_360').name} · 第 3 次`);
     expect(props.events?.map((e) => e.label)).toEqual(['开始', '结束']);
     expect(props.infoLines?.slice(-2)).toEqual(['转体 350°', '落地偏 8°']);

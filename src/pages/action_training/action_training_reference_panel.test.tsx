@@ -7,9 +7,10 @@ import { MoveSession } from '../../data/ski/practice/move_session.ts';
 import { learningActionCatalog } from '../../data/ski/teaching/learning_action_item.ts';
 import { ActionTrainingReferencePanel } from './action_training_reference_panel.tsx';
 import { criterionText } from './criterion_text.ts';
+import { present } from '../../../test/present.ts';
 
 afterEach(cleanup);
-const itemOf = (n: number) => learningActionCatalog().find((i) => i.action.number === n)!;
+const itemOf = (n: number) => present(learningActionCatalog().find((i) => i.action.number === n), `action ${n}`);
 const text = () => document.body.textContent ?? '';
 const session = (attempts: MoveAttempt[], ec: number | null = null) => new MoveSession({ rid: 'r', id: 'x', owner: 'u', s: new Date(0), e: new Date(1), a: attempts, ec });
 const NO_RECORD = '当前没有真实训练记录；这里只保留该动作的专属数据槽位，不填示例成绩。';

@@ -10,6 +10,7 @@ import { openTrainingScreen, UID } from '../../../test/action_training_harness.t
 import { SnowboardActionLibraryPage, UNTRUSTED_URI_TEXT, _openTrustedUri } from './snowboard_action_library_page.tsx';
 import { FakeUrls } from '../../../test/fake_ports.ts';
 import { SnowboardSelfStudyPage } from './snowboard_self_study_page.tsx';
+import { present } from '../../../test/present.ts';
 
 const undos: (() => void)[] = [];
 afterEach(() => {
@@ -51,7 +52,7 @@ describe('SnowboardActionLibraryPage', () => {
 
   it('opens one detail screen for a double tap', async () => {
     const h = await openLibrary();
-    const row = screen.getByText('Ollie / Nollie').closest('button')!;
+    const row = present(screen.getByText('Ollie / Nollie').closest('button'), 'Ollie row button');
     fireEvent.click(row);
     fireEvent.click(row);
     await h.advance(400);
@@ -69,7 +70,7 @@ describe('_openTrustedUri', () => {
 });
 
 describe('SnowboardSelfStudyPage', () => {
-  const item = learningActionCatalog().find((i) => i.action.number === 9)!;
+  const item = present(learningActionCatalog().find((i) => i.action.number === 9), 'action 9');
 
   it('refuses an address that is not on the allow list, launches nothing and shows the notice', async () => {
     const source = new LearningSource('教程', '协会', 'https://example.com/x');

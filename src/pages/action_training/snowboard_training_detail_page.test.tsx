@@ -14,13 +14,14 @@ import { Features } from '../../data/features/features.ts';
 import type { ScreenHarness } from '../../../test/screen_harness.tsx';
 import { openTrainingScreen, UID } from '../../../test/action_training_harness.tsx';
 import { SnowboardTrainingDetailPage } from './snowboard_training_detail_page.tsx';
+import { present } from '../../../test/present.ts';
 
 const undos: (() => void)[] = [];
 afterEach(() => {
   while (undos.length > 0) undos.pop()?.();
 });
 const text = () => document.body.textContent ?? '';
-const itemOf = (n: number) => learningActionCatalog().find((i) => i.action.number === n)!;
+const itemOf = (n: number) => present(learningActionCatalog().find((i) => i.action.number === n), `action ${n}`);
 
 async function openDetail(n: number, signedIn = true, before?: (h: ScreenHarness) => Promise<void>) {
   const item = itemOf(n);
@@ -85,16 +86,16 @@ describe('SnowboardTrainingDetailPage', () => {
     const { h, item } = await openDetail(9);
     const [first, second] = variantsForAction(9);
     // A new user's choice loads as the first design, on.
-    expect(screen.getByTestId(`dedicated-light-${first!.variantId}`).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId(`dedicated-light-${present(first, 'first design').variantId}`).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('training-light-large-preview')).toBeTruthy();
-    fireEvent.click(screen.getByTestId(`dedicated-light-${second!.variantId}`));
+    fireEvent.click(screen.getByTestId(`dedicated-light-${present(second, 'second design').variantId}`));
     await h.advance(400);
     const key = SharedPreferencesTrainingLightSelectionStore.storageKey(UID, item.trainingId);
-    expect(JSON.parse((await h.ports.preferences.getString(key))!)).toEqual({ accountId: UID, trainingId: item.trainingId, variantId: second!.variantId, enabled: true });
-    expect(screen.getByTestId(`dedicated-light-${second!.variantId}`).getAttribute('aria-pressed')).toBe('true');
+    expect(JSON.parse(present(await h.ports.preferences.getString(key), 'stored light choice'))).toEqual({ accountId: UID, trainingId: item.trainingId, variantId: present(second, 'second design').variantId, enabled: true });
+    expect(screen.getByTestId(`dedicated-light-${present(second, 'second design').variantId}`).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('switch', { name: '训练灯效' }));
     await h.advance(400);
-    expect(JSON.parse((await h.ports.preferences.getString(key))!)).toMatchObject({ variantId: second!.variantId, enabled: false });
+    expect(JSON.parse(present(await h.ports.preferences.getString(key), 'stored light choice'))).toMatchObject({ variantId: present(second, 'second design').variantId, enabled: false });
     expect(screen.getByTestId('training-light-enabled').textContent).toContain('已关闭');
   });
 
@@ -127,10 +128,10 @@ describe('SnowboardTrainingDetailPage', () => {
   });
 
   it.each([
-    [13, '查看专属训练界面', 'action-reference-practice'],
-    [9, '自动测评待真实数据标定', null],
-  ])('with its move switched off, action %i offers "%s"', async (n, label, route) => {
-    const moveId = itemOf(n).practiceMoveId!;
+    [13, '查看专属训练界面', (h: ScreenHarness) => String(h.routeNames().at(-1)), 'action-reference-practice'],
+    [9, '自动测评待真实数据标定', (h: ScreenHarness) => h.dialogs().join(), '该动作自动评分仍需真人雪场样本和教练标注'],
+  ])('with its move switched off, action %i offers "%s"', async (n, label, seen, expected) => {
+    const moveId = present(itemOf(n).practiceMoveId, 'practice move');
     const { h } = await openDetail(n, true, async ({ ports: { preferences } }) => {
       undos.push(Features.install({ preferences }));
       await preferences.setStringList('kv_features', [`move_${moveId}=0`]);
@@ -138,7 +139,6 @@ describe('SnowboardTrainingDetailPage', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: label }));
     await h.advance(400);
-    if (route === null) expect(h.dialogs().join()).toContain('该动作自动评分仍需真人雪场样本和教练标注');
-    else expect(h.routeNames().at(-1)).toBe(route);
+    expect(seen(h)).toContain(expected);
   });
 });

@@ -15,6 +15,7 @@ import type { ScreenHarness } from '../../../test/screen_harness.tsx';
 import { ActionTrainingLinks } from './action_training_links.ts';
 import { openTrainingScreen } from '../../../test/action_training_harness.tsx';
 import { CALIBRATION_TITLE, IDENTITY_TEXT, startAssessment } from './start_assessment.tsx';
+import { present } from '../../../test/present.ts';
 
 const BOARD = 'C0FFEE0412AB';
 const CALIBRATED = new BoardMount({ leftFootForward: false, sensorToBoard: new Quat(0.5, 0.5, 0.5, 0.5), calibrationMethod: 'two_pose' });
@@ -50,7 +51,7 @@ async function runGate(options: { signedIn?: boolean; online?: boolean; loginAns
             return options.loginAnswer;
           },
         },
-        moveById('ollie')!,
+        present(moveById('ollie'), 'move ollie'),
       );
     return <p>gate</p>;
   }
