@@ -76,6 +76,11 @@ export function lengthText(cm: number | null): string {
   return cm !== null && Number.isFinite(cm) && cm >= 50 && cm <= 220 ? String(cm) : '154';
 }
 
+/** Whole degrees as the angle labels round them: halves away from zero. */
+function wholeDegrees(deg: number): string {
+  return String(Number(deg.toFixed(0)));
+}
+
 function numberOf(text: string): number | null {
   if (text.trim() === '') return null;
   const value = Number(text);
@@ -175,8 +180,8 @@ export class BoardSetupController {
         leftFootForward: stored.leftFootForward,
         sensorOnLeftFoot: stored.sensorOnLeftFoot,
         arrowToToe: stored.arrowToToe,
-        leftAngle: String(Math.round(stored.leftBindingDeg)),
-        rightAngle: String(Math.round(stored.rightBindingDeg)),
+        leftAngle: wholeDegrees(stored.leftBindingDeg),
+        rightAngle: wholeDegrees(stored.rightBindingDeg),
         length: lengthText(stored.boardLengthCm),
         brand: stored.brand,
         purchaseDate: stored.purchaseDate,
