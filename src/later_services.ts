@@ -30,6 +30,7 @@ import { TechniqueIndexService } from './data/ski/technique/technique_index_serv
 import { AvatarCache } from './data/walkie/avatar_cache.ts';
 import type { AppPorts } from './platform/ports.ts';
 import { orderScreens } from './pages/shop/order_screens.ts';
+import { installSkiTabScreens } from './pages/ski/ski_tab_wiring.ts';
 import { ShopScreens } from './pages/shop/shop_screens.ts';
 import { BoardVideoExporter } from './ui/board3d/video_export.ts';
 import { installWalkie } from './walkie_wiring.ts';
@@ -69,6 +70,7 @@ export function installLaterServices(ports: AppPorts, settings: BuildSettings): 
     ShopApi.install({ urls: ports.urls }),
     PayService.install({ channels: ports.channels, clock: ports.clock, alipay: () => ports.alipay }),
     ShopScreens.install(orderScreens),
+    installSkiTabScreens({ preferences: ports.preferences }),
     AvatarCache.install({ http: ports.http, files: ports.files, images: ports.images }),
     installWalkie(ports, settings),
   ];

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Features } from '../data/features/features.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useAssets, useClock, useLifecycle } from '../ui/ports_context.tsx';
@@ -16,10 +16,17 @@ import './root_shell.css';
 
 export const SLOGAN = '点亮每一次滑行';
 
-/** The home screen and the store; until their subsystems land, an empty ski page and on Mine the account card. */
+// The ski tab and its ride services load beside the first screen, not in it.
+const LazySkiTab = lazy(async () => ({ default: (await import('./ski/ski_tab_page.tsx')).SkiTabPage }));
+
+/** The tab pages; until its subsystem lands, on Mine the account card. */
 export const standInTabPages: TabPages = {
   home: (args) => <HomeTab {...args} />,
-  ski: () => <EmptyTabPage title="滑行" />,
+  ski: (args) => (
+    <Suspense fallback={<EmptyTabPage title="滑行" />}>
+      <LazySkiTab {...args} />
+    </Suspense>
+  ),
   store: () => <StoreTab />,
   mine: () => <MineAccountPage />,
 };

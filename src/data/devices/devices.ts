@@ -121,6 +121,11 @@ export class Devices {
     return Devices.list.length > 0 || Devices.boundServer;
   }
 
+  /** The account's board was bound through a Vyn base (its motion units report through it). */
+  static get isBaseBound(): boolean {
+    return Devices.baseImuBound;
+  }
+
   static get hasBoard(): boolean {
     return Devices.list.length > 0 || Devices.boundServer || Devices.boardSeen;
   }

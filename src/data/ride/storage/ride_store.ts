@@ -35,15 +35,23 @@ export class RideStore {
 
   /** The signed-in account's rides, newest start first; empty on any failure. */
   static async listSummaries(): Promise<RideSummary[]> {
-    const owner = RideOwnerSnapshot.capture();
-    if (owner === null) return [];
     try {
-      const all = await RideStore.readAllSummaries();
-      if (!owner.isCurrent) return [];
-      return newestFirst(all.filter((s) => s.owner === owner.uid));
+      return await RideStore.listSummariesOrThrow();
     } catch {
       return [];
     }
+  }
+
+  /**
+   * As `listSummaries`, but a failed read fails, so an empty list means the account has no
+   * rides; empty without an account, and a state error when the account changes meanwhile.
+   */
+  static async listSummariesOrThrow(): Promise<RideSummary[]> {
+    const owner = RideOwnerSnapshot.capture();
+    if (owner === null) return [];
+    const all = await RideStore.readAllSummaries();
+    if (!owner.isCurrent) throw new StateError('账号已切换，记录列表作废');
+    return newestFirst(all.filter((s) => s.owner === owner.uid));
   }
 
   /** The account's ride of that id, or null (missing, another account's, damaged, account changed). */

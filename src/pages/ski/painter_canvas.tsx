@@ -1,0 +1,74 @@
+import { useEffect, useRef } from 'react';
+import { fitCanvasBacking } from '../../ui/canvas_backing.ts';
+
+/** The part of the 2D context the ski screens' painters draw with. */
+export type SkiPaintContext = Pick<
+  CanvasRenderingContext2D,
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'arc'
+  | 'stroke'
+  | 'fill'
+  | 'fillText'
+  | 'measureText'
+  | 'roundRect'
+  | 'save'
+  | 'restore'
+  | 'translate'
+  | 'rotate'
+  | 'setLineDash'
+  | 'strokeStyle'
+  | 'fillStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+  | 'globalAlpha'
+>;
+
+export interface SkiPainter {
+  paint(ctx: SkiPaintContext, size: { width: number; height: number }): void;
+  /** Whether this painter draws something else than `old`. */
+  shouldRepaint(old: this): boolean;
+}
+
+/** A canvas filling its box, painted again only when the painter changes or the box resizes. */
+export function PainterCanvas<P extends SkiPainter>({ painter, className, label }: { painter: P; className?: string; label?: string }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const latest = useRef(painter);
+  const shown = useRef<P | null>(null);
+  const repaint = useRef<() => void>(() => {});
+  useEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext('2d') ?? null;
+    if (canvas === null || ctx === null) return;
+    let size = { width: 0, height: 0, ratio: 1 };
+    const paint = () => {
+      if (size.width === 0 || size.height === 0) return;
+      ctx.setTransform(size.ratio, 0, 0, size.ratio, 0, 0);
+      ctx.clearRect(0, 0, size.width, size.height);
+      latest.current.paint(ctx, size);
+      shown.current = latest.current;
+    };
+    const measure = () => {
+      size = fitCanvasBacking(canvas, 3);
+      paint();
+    };
+    repaint.current = paint;
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(canvas);
+    return () => {
+      repaint.current = () => {};
+      observer?.disconnect();
+    };
+  }, []);
+  useEffect(() => {
+    latest.current = painter;
+    if (shown.current === null || painter.shouldRepaint(shown.current)) repaint.current();
+  });
+  return <canvas ref={ref} className={className} role={label === undefined ? undefined : 'img'} aria-label={label} />;
+}

@@ -1,0 +1,38 @@
+import type { Preferences } from '../../platform/ports.ts';
+import { LoginGate } from '../login_gate.tsx';
+import { SkiTabScreens } from './ski_tab_screens.ts';
+
+/**
+ * Registers the ski tab's screens that have landed: the ride reports, the badge wall, board
+ * binding and the walkie-talkie. Each loads with its first opening.
+ */
+export function installSkiTabScreens(deps: { preferences: Preferences }): () => void {
+  return SkiTabScreens.register({
+    rideReport: async (navigator, record, rideId) => {
+      const { rideReportRoute } = await import('../ride/ride_report_routes.tsx');
+      await navigator.push(rideReportRoute({ record, rideId }));
+    },
+    rideDayReport: async (navigator, day) => {
+      const { rideDayReportRoute } = await import('../ride/ride_report_routes.tsx');
+      await navigator.push(rideDayReportRoute(day));
+    },
+    achievementWall: async (navigator) => {
+      const { achievementWallRoute } = await import('../ride/ride_report_routes.tsx');
+      await navigator.push(achievementWallRoute());
+    },
+    bindBoard: async (navigator) => {
+      const { bindBoardPageRoute } = await import('../bind_board/bind_board_page.tsx');
+      await navigator.push(bindBoardPageRoute(false, null));
+    },
+    // The walkie needs an account first, as from the Mine tab.
+    walkieAudioNotice: async (navigator) => {
+      if (!(await LoginGate.require(navigator, 'general'))) return false;
+      const { WalkieAudioNoticePage } = await import('../walkie/walkie_audio_notice_page.tsx');
+      return WalkieAudioNoticePage.show(navigator, deps.preferences);
+    },
+    walkieHome: async (navigator) => {
+      const { walkieHomePageRoute } = await import('../walkie/walkie_home_page.tsx');
+      await navigator.push(walkieHomePageRoute(true));
+    },
+  });
+}
