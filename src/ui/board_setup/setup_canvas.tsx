@@ -1,9 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { fitCanvasBacking } from '../canvas_backing.ts';
-import type { SetupPaintContext } from './setup_painters.ts';
 
 /** A canvas filling its box that runs `draw` when `draw` changes or the box resizes. */
-export function SetupCanvas({ draw, className }: { draw: (ctx: SetupPaintContext, w: number, h: number) => void; className?: string }) {
+export function SetupCanvas({ draw, className }: { draw: (ctx: CanvasRenderingContext2D, w: number, h: number) => void; className?: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const size = useRef({ width: 0, height: 0, ratio: 1 });
   const latest = useRef(draw);
