@@ -5,6 +5,7 @@ import { StanceTopView } from '../../ui/board_setup/board_calibration_preview.ts
 import { FRONT_COLOR, REAR_COLOR } from '../../ui/board_setup/setup_painters.ts';
 import { IosGroup, IosRow, IosSectionTitle, IosSegmented } from '../../ui/ios_style.tsx';
 import { useLivePage } from '../../ui/live_page.ts';
+import { useClock } from '../../ui/ports_context.tsx';
 import type { BoardSetupController, BoardForm } from './board_setup_controller.ts';
 import { askBrandName } from './brand_dialog.tsx';
 import { showSidecutSheet } from './sidecut_sheet.tsx';
@@ -69,14 +70,15 @@ export function sidecutText(stored: number | null, length: string): string {
   return `自动 ${sidecutForLength(readNumber(length) ?? 152).toFixed(1)} m`;
 }
 
-function todayText(): string {
-  const now = new Date();
+function todayText(nowMs: number): string {
+  const now = new Date(nowMs);
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
 }
 
 /** Step 1 of the wizard: the board and the stance. */
 export function BoardFormStep({ controller, form, busy }: { controller: BoardSetupController; form: BoardForm; busy: boolean }) {
   const page = useLivePage();
+  const clock = useClock();
   const [sidecut, setSidecut] = useState<number | null>(null);
   const dateInput = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -128,8 +130,8 @@ export function BoardFormStep({ controller, form, busy }: { controller: BoardSet
   const pickDate = () => {
     const input = dateInput.current;
     if (input === null) return;
-    input.max = todayText();
-    input.value = form.purchaseDate !== null && !Number.isNaN(Date.parse(form.purchaseDate)) ? form.purchaseDate : todayText();
+    input.max = todayText(clock.now());
+    input.value = form.purchaseDate !== null && !Number.isNaN(Date.parse(form.purchaseDate)) ? form.purchaseDate : todayText(clock.now());
     if (typeof input.showPicker === 'function') input.showPicker();
     else input.click();
   };

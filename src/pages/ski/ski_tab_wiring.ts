@@ -4,7 +4,8 @@ import { SkiTabScreens } from './ski_tab_screens.ts';
 
 /**
  * Registers the ski tab's screens that have landed: the ride reports, the badge wall, board
- * binding and the walkie-talkie. Each loads with its first opening.
+ * binding, the board setup overview, the pre-ride settings and the walkie-talkie. Each loads with
+ * its first opening.
  */
 export function installSkiTabScreens(deps: { preferences: Preferences }): () => void {
   return SkiTabScreens.register({
@@ -19,6 +20,14 @@ export function installSkiTabScreens(deps: { preferences: Preferences }): () => 
     achievementWall: async (navigator) => {
       const { achievementWallRoute } = await import('../ride/ride_report_routes.tsx');
       await navigator.push(achievementWallRoute());
+    },
+    boardSetupOverview: async (navigator) => {
+      const { boardSetupOverviewRoute } = await import('../board_setup/board_setup_overview_page.tsx');
+      await navigator.push(boardSetupOverviewRoute());
+    },
+    preRideSettings: async (navigator) => {
+      const { ski70PreparePageRoute } = await import('../board_setup/ski70_prepare_page.tsx');
+      await navigator.push(ski70PreparePageRoute());
     },
     bindBoard: async (navigator) => {
       const { bindBoardPageRoute } = await import('../bind_board/bind_board_page.tsx');
