@@ -67,6 +67,7 @@ export class RecordingCanvas {
   strokeStyle: Style = '#000000';
   lineWidth = 1;
   lineCap: CanvasLineCap = 'butt';
+  lineJoin: CanvasLineJoin = 'miter';
   filter = 'none';
   globalAlpha = 1;
   globalCompositeOperation: GlobalCompositeOperation = 'source-over';
@@ -170,6 +171,10 @@ export class RecordingCanvas {
 
   translate(x: number, y: number): void {
     this.record('translate', [x, y]);
+  }
+
+  rotate(angle: number): void {
+    this.record('rotate', [angle]);
   }
 
   scale(x: number, y: number): void {

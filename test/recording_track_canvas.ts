@@ -29,7 +29,6 @@ export interface RecordedText {
  * font size per character, so layouts come out the same on every machine.
  */
 export class RecordingTrackCanvas extends RecordingCanvas implements TrackPaintContext {
-  lineJoin: CanvasLineJoin = 'miter';
   shadowColor = 'rgba(0,0,0,0)';
   shadowBlur = 0;
   imageSmoothingQuality: ImageSmoothingQuality = 'low';

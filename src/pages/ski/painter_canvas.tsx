@@ -1,33 +1,30 @@
 import { useEffect, useRef } from 'react';
 import { fitCanvasBacking } from '../../ui/canvas_backing.ts';
 
-/** The part of the 2D context the ski screens' painters draw with. */
-export type SkiPaintContext = Pick<
-  CanvasRenderingContext2D,
-  | 'beginPath'
-  | 'moveTo'
-  | 'lineTo'
-  | 'arc'
-  | 'stroke'
-  | 'fill'
-  | 'fillText'
-  | 'measureText'
-  | 'roundRect'
-  | 'save'
-  | 'restore'
-  | 'translate'
-  | 'rotate'
-  | 'setLineDash'
-  | 'strokeStyle'
-  | 'fillStyle'
-  | 'lineWidth'
-  | 'lineCap'
-  | 'lineJoin'
-  | 'font'
-  | 'textAlign'
-  | 'textBaseline'
-  | 'globalAlpha'
->;
+/** The part of the 2D context the ski screens' painters draw with; colours are CSS texts. */
+export interface SkiPaintContext {
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+  lineCap: CanvasLineCap;
+  lineJoin: CanvasLineJoin;
+  font: string;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+  globalAlpha: number;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
+  roundRect(x: number, y: number, w: number, h: number, radii: number): void;
+  stroke(): void;
+  fill(): void;
+  fillText(text: string, x: number, y: number): void;
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  rotate(angle: number): void;
+}
 
 export interface SkiPainter {
   paint(ctx: SkiPaintContext, size: { width: number; height: number }): void;

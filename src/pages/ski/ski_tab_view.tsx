@@ -141,12 +141,12 @@ export function SkiTabView({ data, status, riding, scanning, walkie, now, action
             </span>
           )}
         </div>
-        <button type="button" className="ski-tab__ride" data-key="record-3d-ride" onClick={actions.startRide}>
+        <button type="button" className="ski-tab__ride" data-testid="record-3d-ride" onClick={actions.startRide}>
           <span className="ski-tab__ride-label">{riding ? '● 回到记录' : '◈ 记录 3D 滑行'}</span>
           <small>{rideStatusLine(status, riding, data.ledSync)}</small>
         </button>
       </section>
-      <div className="ski-tab__shortcuts" data-key="ski-shortcut-grid">
+      <div className="ski-tab__shortcuts" data-testid="ski-shortcut-grid">
         {[
           ['动作训练', '花式 · 跳台', '#FF9F0A', '🏂', () => actions.open('moveLibrary')] as const,
           ['雪场 3D 地图', '雪道 · 缆车', '#0A84FF', '🗺', () => actions.open('resortMap')] as const,

@@ -44,11 +44,14 @@ export class RideStore {
 
   /**
    * As `listSummaries`, but a failed read fails, so an empty list means the account has no
-   * rides; empty without an account, and a state error when the account changes meanwhile.
+   * rides; empty without an account or a ride folder, and a state error when the account
+   * changes meanwhile.
    */
   static async listSummariesOrThrow(): Promise<RideSummary[]> {
     const owner = RideOwnerSnapshot.capture();
     if (owner === null) return [];
+    // No folder yet is a phone without rides, not a failed read.
+    if (!(await RideFolder.files.exists(RideFolder.name))) return [];
     const all = await RideStore.readAllSummaries();
     if (!owner.isCurrent) throw new StateError('账号已切换，记录列表作废');
     return newestFirst(all.filter((s) => s.owner === owner.uid));
