@@ -55,49 +55,45 @@ test('a new rider binds, sets the stance, calibrates in two poses and starts a f
   await page.goto('/');
   await logIn(page);
 
-  await step('the board card of the ski tab opens the overview with two steps to go', async () => {
+  await step('the board card of the ski tab binds the board by its typed code', async () => {
     await tab(page, '滑行').click();
     await page.getByRole('button', { name: /我的雪板/ }).first().click();
-    await expect(page.getByRole('heading', { name: '我的雪板', exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '焰纹板', exact: true })).toBeVisible();
     await pageSettled(page);
-    await expect(page.getByText('还差 2 步就能用')).toBeVisible();
-    await expect(page.getByText('还没有绑定雪板')).toBeVisible();
-  });
-
-  await step('开始 opens the wizard on its binding step', async () => {
-    await page.getByRole('button', { name: '开始', exact: true }).click();
-    await expect(page.getByRole('heading', { name: '绑定焰纹板', exact: true })).toBeVisible();
-    await pageSettled(page);
-    await expect(page.getByText('扫码绑定焰纹板', { exact: true })).toBeVisible();
-  });
-
-  await step('the board is bound by its typed code', async () => {
-    await page.getByRole('button', { name: /扫码绑定$/ }).click();
-    await expect(page.getByRole('heading', { name: '扫描二维码', exact: true })).toBeVisible();
-    await page.getByRole('button', { name: /手动输入编号/ }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: /手动输入编号/ }).click();
     await page.getByRole('textbox', { name: '板子编号' }).pressSequentially(CODE);
     await page.getByRole('button', { name: '绑定', exact: true }).click();
     await page.getByRole('button', { name: '是这块，继续绑定' }).click({ timeout: 45_000 });
     await page.getByRole('button', { name: '知道了' }).click({ timeout: 20_000 });
-    // The binding screen closes after a bind; the scanner page may stay above the wizard.
-    for (let i = 0; i < 3 && !(await page.getByText('这块焰纹板已绑定', { exact: true }).isVisible()); i++) {
-      await page.getByRole('button', { name: '返回' }).last().click();
-      await page.waitForTimeout(500);
-    }
-    await expect(page.getByText('这块焰纹板已绑定', { exact: true })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('heading', { name: '焰纹板', exact: true })).toHaveCount(0);
   });
 
-  await step('the carving preset fills both binding angles', async () => {
-    await page.locator('[data-key="setup-primary"]').click();
+  await step('the card now opens the overview: one step to go', async () => {
+    await page.getByRole('button', { name: /我的雪板/ }).first().click();
+    await expect(page.getByRole('heading', { name: '我的雪板', exact: true })).toBeVisible();
+    await pageSettled(page);
+    await expect(page.getByText('还差 1 步就能用')).toBeVisible();
+    await expect(page.getByText('未完成', { exact: true })).toBeVisible();
+  });
+
+  await step('the stance form takes the carving preset', async () => {
+    await page.getByRole('button', { name: /^站姿/ }).click();
     await expect(page.getByRole('heading', { name: '雪板与站姿', exact: true })).toBeVisible();
+    await pageSettled(page);
     await page.getByRole('button', { name: '刻滑 +21° / +6°' }).click();
     await expect(page.locator('[data-key="angle-前脚"]')).toHaveText('+21°');
     await expect(page.locator('[data-key="angle-后脚"]')).toHaveText('+6°');
   });
 
+  await step('saved, the overview shows the stance', async () => {
+    await page.locator('[data-key="setup-primary"]').click();
+    await expect(page.getByRole('heading', { name: '我的雪板', exact: true })).toBeVisible();
+    await expect(page.getByText('左脚在前 · +21° / +6°', { exact: true })).toBeVisible();
+  });
+
   await step('held flat, the ring offers the start', async () => {
     await holdPose(page, 'flat');
-    await page.locator('[data-key="setup-primary"]').click();
+    await page.getByRole('button', { name: '开始', exact: true }).click();
     await expect(page.getByRole('heading', { name: '校准 · 1 / 2', exact: true })).toBeVisible();
     await expect(page.locator('[data-key="calibration-ring-start"]')).toContainText('可以开始', { timeout: 30_000 });
   });
