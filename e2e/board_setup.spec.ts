@@ -29,8 +29,12 @@ function holdPose(page: Page, pose: 'flat' | 'heel' | 'tilted' | 'moving'): Prom
   return page.evaluate((p) => (Reflect.get(window, 'devBoard') as { holdPose: (p: string) => boolean }).holdPose(p), pose);
 }
 
-function pref(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+/** A stored preference's value, read out of the envelope the app keeps it in. */
+function pref(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`CapacitorStorage.${k}`);
+    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
+  }, key);
 }
 
 /** Degrees between two rotations given as [w, x, y, z]. */
@@ -107,7 +111,7 @@ test('a new rider binds, sets the stance, calibrates in two poses and starts a f
   await step('stood on its heel edge, the capture starts by itself and succeeds', async () => {
     await holdPose(page, 'heel');
     await expect(page.getByText('校准成功', { exact: true })).toBeVisible({ timeout: 30_000 });
-    const stored = JSON.parse((await pref(page, `snowboard_mount_v1_${BOARD}`)) ?? '{}') as { calibrationMethod?: string; sensorToBoard?: number[]; leftBindingDeg?: number };
+    const stored = JSON.parse(String(await pref(page, `snowboard_mount_v1_${BOARD}`))) as { calibrationMethod?: string; sensorToBoard?: number[]; leftBindingDeg?: number };
     expect(stored.calibrationMethod).toBe('two_pose');
     expect(stored.leftBindingDeg).toBe(21);
     const mounting = (await page.evaluate(() => (Reflect.get(window, 'devBoard') as { mounting: () => number[] }).mounting())) as number[];
@@ -138,6 +142,6 @@ test('a new rider binds, sets the stance, calibrates in two poses and starts a f
   await step('the start button stores the goal and turns pose sharing off', async () => {
     await page.locator('[data-key="prepare-start-3d"]').click();
     await expect.poll(() => pref(page, 'ski_training_goal_v1')).toBe('free_ride');
-    expect(await pref(page, 'ski_pose_share')).toBe('false');
+    expect(await pref(page, 'ski_pose_share')).toBe(false);
   });
 });
