@@ -1,11 +1,19 @@
 /**
  * The technique index of a one-hour ride clip at 20 Hz (72,000 board frames of linked turns),
- * and the clip JSON written and read back for it. Called from `scripts/bench.ts`.
+ * the clip JSON written and read back for it, and the ski tab's load of a latest ride holding
+ * that clip (record read, clip parse, roll series, peak pose) beside that read-back. Called
+ * from `scripts/bench.ts`.
  */
 import { writeClipJson, type ClipFrame, type TelemetryRow } from '../src/data/imu/clip/clip_json.ts';
 import { TechniqueIndex } from '../src/data/ski/technique/technique_index.ts';
 import { samplesFromClip } from '../src/data/ski/technique/ti_clip_samples.ts';
 import { boardQuat, carveScript, scriptedSamples } from '../test/ski_turns.ts';
+import { RideRecord, RideSummary } from '../src/data/ride/model/ride_model.ts';
+import { SnowboardTrainingGoal } from '../src/data/ski/coach/snowboard_training_goal.ts';
+import { snowboardBlock, withSnowboardBlock } from '../src/data/ski/session/ski_report.ts';
+import { TechniqueIndexService } from '../src/data/ski/technique/technique_index_service.ts';
+import { latestRideData } from '../src/pages/ski/ski_tab_load.ts';
+import { MemoryPreferences } from '../src/platform/memory_preferences.ts';
 import { timed } from './bench_timing.ts';
 
 const RATE_HZ = 20;
@@ -29,6 +37,7 @@ export async function benchTechniqueIndex(): Promise<void> {
   const read = await timed(ROUNDS, () => samplesFromClip(text));
   const index = await timed(ROUNDS, () => TechniqueIndex.compute(read.result, 15, SIDECUT_M));
   const result = index.result.result;
+  const tab = await timeTabLoad(text);
   const f = (n: number) => n.toLocaleString('en-US');
   console.info(
     `technique index, one hour at ${RATE_HZ} Hz (${f(frames.length)} frames, ${f(telemetry.length)} telemetry rows), median of ${ROUNDS}: ` +
@@ -36,4 +45,22 @@ export async function benchTechniqueIndex(): Promise<void> {
       `read back to ${f(read.result.length)} samples in ${read.ms.toFixed(1)} ms, index computed in ${index.ms.toFixed(1)} ms ` +
       `(${f(result?.turns ?? 0)} turns, ${f(result?.windows ?? 0)} windows, score ${result?.score ?? index.result.insufficient})`,
   );
+  console.info(
+    `ski tab load of that ride, median of ${ROUNDS}: record read, clip parsed and peak pose found in ${tab.ms.toFixed(1)} ms, ` +
+      `${(tab.ms / read.ms).toFixed(2)}× the clip read-back (budget 1.5×; peak pose ${tab.found ? 'found' : 'missing'})`,
+  );
+}
+
+/** The stored ride file as the tab reads it, then the tab's work on the record. */
+async function timeTabLoad(clipJson: string): Promise<{ ms: number; found: boolean }> {
+  const undo = TechniqueIndexService.install({ preferences: new MemoryPreferences() });
+  try {
+    const summary = new RideSummary('r1767924000000', new Date(1_767_924_000_000), HOUR_S * 1000, HOUR_S * 900, 42_000, 16, 11, 3400, 18, 3600, '南山', '10086');
+    const block = snowboardBlock({ goal: SnowboardTrainingGoal.linkedTurns, metrics: null, profileReady: true, sampleCount: HOUR_S * RATE_HZ, sensorCount: 1, clip: { json: clipJson, seconds: HOUR_S }, airEvents: [] });
+    const file = JSON.stringify(withSnowboardBlock(new RideRecord(summary, [], [], {}), block).toJson());
+    const run = await timed(ROUNDS, () => latestRideData(RideRecord.fromJson(JSON.parse(file))));
+    return { ms: run.ms, found: run.result.peak !== null };
+  } finally {
+    undo();
+  }
 }

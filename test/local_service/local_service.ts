@@ -9,7 +9,7 @@ import { PROMOTER_QR_PREFIX, promoterQrImage } from './promoter_methods.ts';
 import { RIDE_UPLOAD_MAX_BYTES, rideRoutes } from './ride_routes.ts';
 import type { RestRoute } from './rest_routes.ts';
 import { SHOP_IMAGE_PREFIX, shopImage } from './shop_methods.ts';
-import { SkiDataStore, skiDataRoutes } from './ski_data_routes.ts';
+import { SkiDataStore, skiDataControlRoutes, skiDataRoutes } from './ski_data_routes.ts';
 import { LocalState, type LocalBoard } from './state.ts';
 import { attachTeamSockets, TEAM_SOCKET_PATH } from './walkie_socket_server.ts';
 import { handleUpload, UPLOAD_BODY_MAX_BYTES, UPLOAD_PATH, uploadedPicture } from './upload_routes.ts';
@@ -62,9 +62,9 @@ class RequestError extends Error {
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
   const state = new LocalState(options.starterBoard ?? null);
   const control = new LocalServiceControl(state);
-  const routes = controlRoutes(control);
   const methods = buildMethodTable();
   const skiData = new SkiDataStore(state);
+  const routes = new Map([...controlRoutes(control), ...skiDataControlRoutes(skiData)]);
   /** REST endpoints by "METHOD path". */
   const restRoutes = new Map<string, RestRoute>([...skiDataRoutes(skiData), ...rideRoutes(state.rides)]);
   const extraOrigins = new Set(options.allowOrigins ?? []);

@@ -15,6 +15,11 @@ export class SkiDataStore {
     throw new RangeError(`no account ${userId}`);
   }
 
+  /** The account of a mobile number, or null before it signed in. */
+  accountOfMobile(mobile: string): LocalUser | null {
+    return this.state.users.get(mobile) ?? null;
+  }
+
   /** Ride id → the stored result; tests may store values of any kind to play a broken service. */
   techniqueIndexes(user: LocalUser): Map<string, unknown> {
     return slot(this.indexes, user, () => new Map());
@@ -99,4 +104,18 @@ export function skiDataRoutes(store: SkiDataStore): Map<string, RestRoute> {
       }),
     ],
   ]);
+}
+
+/** Control actions on the ski data: "technique-indexes" {mobile} gives that account's uploaded indexes by ride id. */
+export function skiDataControlRoutes(store: SkiDataStore): [string, (body: Record<string, unknown>) => unknown][] {
+  return [
+    [
+      'technique-indexes',
+      (body) => {
+        if (typeof body.mobile !== 'string') throw new RangeError('mobile must be a string');
+        const user = store.accountOfMobile(body.mobile);
+        return user === null ? {} : Object.fromEntries(store.techniqueIndexes(user));
+      },
+    ],
+  ];
 }

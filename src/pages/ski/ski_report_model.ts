@@ -1,7 +1,7 @@
 import type { Quat } from '../../data/imu/quat.ts';
 import type { SkiReport } from '../../data/ski/session/ski_report.ts';
 import type { TiResult } from '../../data/ski/technique/ti_result.ts';
-import { BoardClip } from '../../ui/board3d/board3d.ts';
+import { BoardClip } from '../../ui/board3d/scene/board_clip.ts';
 import { ReplayEvent } from '../replay3d/replay_event.ts';
 
 /** The longest slow window the replay gets, seconds. */

@@ -238,7 +238,7 @@ export function SkiReportPage({ report, adviceLog }: { report: SkiReport; advice
           <p className="ski-hero__line">{clip ? '按时间轴查看姿态、速度、刃角与数据点评' : '本趟没有足够的姿态帧，GPS 记录仍完整保留'}</p>
           {clip && (
             <button type="button" className="ski-hero__button" onClick={replay}>
-              3D 打开全屏 3D 回看
+              <span aria-hidden="true">◈ </span>打开全屏 3D 回看
             </button>
           )}
         </section>

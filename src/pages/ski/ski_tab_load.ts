@@ -8,7 +8,7 @@ import { SkiSettings } from '../../data/ski/coach/ski_settings.ts';
 import { SkiReport } from '../../data/ski/session/ski_report.ts';
 import { TechniqueIndexService } from '../../data/ski/technique/technique_index_service.ts';
 import type { TiResult } from '../../data/ski/technique/ti_result.ts';
-import { BoardClip } from '../../ui/board3d/board3d.ts';
+import { BoardClip } from '../../ui/board3d/scene/board_clip.ts';
 import { hasBoardMetrics, hasReplayClip, peakPose } from './ski_report_model.ts';
 
 /** What one load of the ski tab sets. */

@@ -8,6 +8,7 @@ import { scriptedBoardClip } from '../../../test/board_clips.ts';
 import { Api } from '../../data/api/api.ts';
 import { Devices } from '../../data/devices/devices.ts';
 import { Features } from '../../data/features/features.ts';
+import { RideRecorder } from '../../data/ride/recorder/ride_recorder.ts';
 import { RideStore } from '../../data/ride/storage/ride_store.ts';
 import { SkiTabPage } from './ski_tab_page.tsx';
 import { SkiTabScreens } from './ski_tab_screens.ts';
@@ -66,6 +67,18 @@ describe('SkiTabPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '立即校准' }));
     for (let i = 0; i < 3; i++) await page.advance(400);
     expect(opened).toEqual(['setup']);
+  });
+
+  it('while a ride is recording hands the button to the ride start flow, not the pre-ride screen', async () => {
+    const { page, opened } = await open(async () => {
+      expect(await RideRecorder.I.start()).toBeNull();
+    });
+    expect(rideButton().textContent).toContain('回到记录');
+    expect(text()).toContain('记录仍在进行，点击回到记录页');
+    fireEvent.click(rideButton());
+    await page.advance(0);
+    expect(opened).toEqual(['ride start']);
+    await RideRecorder.I.discard();
   });
 
   it('shows the last board ride with its 3D thumbnail and cached index, and a GPS-only one by its pill', async () => {

@@ -14,7 +14,7 @@ import { useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
 import { useClock } from '../../ui/ports_context.tsx';
 import { LoginGate } from '../login_gate.tsx';
 import { choiceDialogRoute } from '../../ui/choice_dialog.tsx';
-import { SkiTabView } from './ski_tab_view.tsx';
+import { SkiTabView, type SkiTabActions } from './ski_tab_view.tsx';
 import { loadSkiTab, type SkiTabData } from './ski_tab_load.ts';
 import { hasBoardMetrics, hasReplayClip } from './ski_report_model.ts';
 import { skiReportRoute } from './ski_report_page.tsx';
@@ -28,18 +28,6 @@ const initialData: SkiTabData = { mount: new BoardMount(), ledSync: true, rides:
 
 function boardOf(sensors: readonly Sensor[]): Sensor | null {
   return sensors.find((s) => s.position === 'P19' && (s.state === 'online' || s.state === 'unstable')) ?? null;
-}
-
-/** The actions of the tab, each ending quietly once the page is gone. */
-export interface SkiTabActions {
-  load(): Promise<void>;
-  scan(): void;
-  startRide(): void;
-  openRecord(record: RideRecord): void;
-  openRide(rideId: string): void;
-  openBoardSetup(): void;
-  bindBoard(): void;
-  open(target: 'rideHome' | 'achievementWall' | 'techniqueIndex' | 'moveLibrary' | 'resortMap' | 'walkie'): void;
 }
 
 /** "滑行", the second root tab: board state, the ride button, the last rides and the season. */

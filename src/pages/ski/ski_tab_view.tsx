@@ -1,10 +1,9 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import type { RideSummary } from '../../data/ride/model/ride_model.ts';
+import type { RideRecord, RideSummary } from '../../data/ride/model/ride_model.ts';
 import { Board3DCanvas, Board3DPainter, Camera3D, LedVisual } from '../../ui/board3d/board3d.ts';
 import { IosGroup, IosRow } from '../../ui/ios_style.tsx';
 import { fmtDate, fmtKm, fmtKmh } from '../ride/ride_format.ts';
 import { PainterCanvas } from './painter_canvas.tsx';
-import type { SkiTabActions } from './ski_tab_page.tsx';
 import type { SkiTabData } from './ski_tab_load.ts';
 import { boardCardModel, boardChip, isReady, rideStatusLine, seasonTotals, type BoardStatus } from './ski_tab_model.ts';
 import { _BoardTopPainter, _ResortBackdrop } from './ski_tab_painters.ts';
@@ -15,6 +14,18 @@ const PULL_PX = 64;
 const THUMB_CAMERA = new Camera3D(-0.5, 0.3, 3.6);
 const THUMB_LED = new LedVisual(0.6, false);
 const backdrop = new _ResortBackdrop();
+
+/** The actions of the tab, each ending quietly once the page is gone. */
+export interface SkiTabActions {
+  load(): Promise<void>;
+  scan(): void;
+  startRide(): void;
+  openRecord(record: RideRecord): void;
+  openRide(rideId: string): void;
+  openBoardSetup(): void;
+  bindBoard(): void;
+  open(target: 'rideHome' | 'achievementWall' | 'techniqueIndex' | 'moveLibrary' | 'resortMap' | 'walkie'): void;
+}
 
 interface SkiTabViewProps {
   data: SkiTabData;
