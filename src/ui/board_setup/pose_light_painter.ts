@@ -89,10 +89,19 @@ export function drawPoseStrip(ctx: StripPaintContext, w: number, h: number, kind
   const from = m + r * Math.max(-1, light.from);
   const to = m + r * Math.min(1, light.to);
   if (to <= from) return;
-  ctx.globalAlpha = 0.55 * light.opacity;
-  ctx.filter = `blur(${large ? 7 : 3}px)`;
-  line(ctx, from, to, y, stroke * 2.2, light.color);
-  ctx.filter = 'none';
+  if (large) {
+    ctx.globalAlpha = 0.55 * light.opacity;
+    ctx.filter = 'blur(7px)';
+    line(ctx, from, to, y, stroke * 2.2, light.color);
+    ctx.filter = 'none';
+  } else {
+    // Eight blurred icons a frame cost more than the whole screen's budget: at 16 px high two
+    // fading strokes look the same as a 3 px blur.
+    ctx.globalAlpha = 0.2 * light.opacity;
+    line(ctx, from, to, y, stroke * 2.2, light.color);
+    ctx.globalAlpha = 0.3 * light.opacity;
+    line(ctx, from, to, y, stroke * 1.5, light.color);
+  }
   ctx.globalAlpha = light.opacity;
   line(ctx, from, to, y, stroke * 0.7, light.color);
   ctx.globalAlpha = 1;

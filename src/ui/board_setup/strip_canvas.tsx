@@ -3,6 +3,9 @@ import { fitCanvasBacking } from '../canvas_backing.ts';
 import { useAnimationFrame } from '../ticker.tsx';
 import { drawPoseStrip, type PoseLightKind } from './pose_light_painter.ts';
 
+/** Finer pixels than this only add fill work to every frame of a glow. */
+const MAX_PIXEL_RATIO = 2;
+
 /** The time the pictures stand still at under reduced motion. */
 export const STILL_T = 1;
 
@@ -28,7 +31,7 @@ export function StripCanvas({ kind, large, origin, animate, className }: { kind:
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d') ?? null;
     if (canvas === null || ctx === null) return;
-    if (size.current.width === 0) size.current = fitCanvasBacking(canvas, 3);
+    if (size.current.width === 0) size.current = fitCanvasBacking(canvas, MAX_PIXEL_RATIO);
     const { width, height, ratio } = size.current;
     if (width === 0 || height === 0) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);

@@ -1,0 +1,1 @@
+export{t as DisclaimerPage}from"./disclaimer_page-TQQ-xGRG.js";

@@ -1,0 +1,1 @@
+export{n as WalkieChannelPage}from"./walkie_channel-BK_COGNS.js";
