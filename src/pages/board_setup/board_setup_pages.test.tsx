@@ -11,6 +11,9 @@ import { SnowboardTrainingGoal } from '../../data/ski/coach/snowboard_training_g
 import { VoiceTips } from '../../data/ski/coach/voice_tips.ts';
 import { BoardSidecutStore } from '../../data/ski/technique/board_sidecut_store.ts';
 import { VynBoards } from '../../data/vyn_boards/vyn_boards.ts';
+import { AppException } from '../../core/errors.ts';
+import { RiderProfile } from '../../data/ski/profile/rider_profile.ts';
+import { RiderProfileStore } from '../../data/ski/profile/rider_profile_store.ts';
 import { SkiTabScreens } from '../ski/ski_tab_screens.ts';
 import { BoardSetupOverviewPage } from './board_setup_overview_page.tsx';
 import { BoardSetupPage } from './board_setup_page.tsx';
@@ -158,5 +161,69 @@ describe('Ski70PreparePage', () => {
     expect(await SkiSettings.poseShareOn()).toBe(false);
     expect(await VoiceTips.load()).toBe('key');
     expect(started).toEqual(['ride']);
+  });
+});
+
+describe('rider and sidecut sheets', () => {
+  it('"不说" saves a profile without gender; the weight shows rounded in the overview', async () => {
+    const ports = await signedIn(true);
+    const calls: unknown[] = [];
+    const previous = RiderProfileStore.call;
+    RiderProfileStore.call = async (method, params) => {
+      calls.push([method, params]);
+      return {};
+    };
+    undo.push(() => {
+      RiderProfileStore.call = previous;
+    });
+    await RiderProfileStore.save('10086', new RiderProfile('男', null, null, 65.5));
+    const page = renderScreen(() => <BoardSetupOverviewPage />, { ports });
+    await settle(page);
+    expect(text()).toContain('男 · 66 kg');
+    fireEvent.click(screen.getByRole('button', { name: /我的信息/ }));
+    await settle(page);
+    expect(text()).toContain('65.5 kg');
+    fireEvent.click(screen.getByRole('button', { name: '不说' }));
+    fireEvent.click(document.querySelector('[data-key="rider-done"]') as HTMLButtonElement);
+    await settle(page, 10);
+    expect((await RiderProfileStore.load('10086')).gender).toBeNull();
+    expect(text()).toContain('66 kg');
+    expect(text()).not.toContain('男 ·');
+  });
+
+  it('a refused rider save shows a notice and the overview keeps its values', async () => {
+    const ports = await signedIn(true);
+    const previous = RiderProfileStore.call;
+    RiderProfileStore.call = async () => {
+      throw new AppException('网络不太好，请检查网络后重试');
+    };
+    undo.push(() => {
+      RiderProfileStore.call = previous;
+    });
+    const page = renderScreen(() => <BoardSetupOverviewPage />, { ports });
+    await settle(page);
+    fireEvent.click(screen.getByRole('button', { name: /我的信息/ }));
+    await settle(page);
+    fireEvent.click(screen.getByRole('button', { name: '女' }));
+    fireEvent.click(document.querySelector('[data-key="rider-done"]') as HTMLButtonElement);
+    await settle(page, 10);
+    for (let i = 0; i < 4; i++) await page.frame();
+    expect(page.dialogs().join()).toContain('网络不太好，请检查网络后重试');
+    expect(text()).toContain('可不填');
+  });
+
+  it('a manual radius outside 3..20 m keeps the sheet open and saves nothing', async () => {
+    const ports = await signedIn(true);
+    const page = renderScreen(() => <BoardSetupOverviewPage />, { ports });
+    await settle(page);
+    fireEvent.click(screen.getByRole('button', { name: /雪板弯度/ }));
+    await settle(page);
+    fireEvent.click(screen.getByRole('button', { name: /我在板上找到了/ }));
+    fireEvent.change(screen.getByRole('textbox', { name: '侧切半径' }), { target: { value: '25' } });
+    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    await settle(page);
+    expect(text()).toContain('请输入 3–20 之间的数字（米）');
+    expect(screen.getByRole('textbox', { name: '侧切半径' })).toBeTruthy();
+    expect(await BoardSidecutStore.load()).toBeNull();
   });
 });

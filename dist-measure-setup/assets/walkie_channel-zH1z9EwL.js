@@ -1,1 +1,0 @@
-export{n as WalkieChannelPage}from"./walkie_channel-BK_COGNS.js";
