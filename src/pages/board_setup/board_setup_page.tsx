@@ -97,10 +97,10 @@ export function BoardSetupPage({ calibrationOnly = false, singleForm = false, st
           )}
         </main>
       )}
-      {loaded && result === null && (
+      {loaded && result === null && (step !== 2 || first < 2) && (
         <footer className="board-setup__bottom">
           {step >= 2 ? (
-            (step > 2 || first < 2) && <IosSecondaryButton label="上一步" onPressed={busy ? null : () => void controller.goStep(step - 1)} />
+            <IosSecondaryButton label="上一步" onPressed={busy ? null : () => void controller.goStep(step - 1)} />
           ) : (
             <>
               {first < step && <IosSecondaryButton label="上一步" onPressed={busy ? null : () => void controller.goStep(step - 1)} />}

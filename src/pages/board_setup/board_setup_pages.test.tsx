@@ -53,6 +53,7 @@ describe('BoardSetupPage layouts', () => {
     expect(heading()).toBe('校准 · 1 / 2');
     expect(document.querySelector('.setup-steps')).toBeNull();
     expect(screen.queryByRole('button', { name: '上一步' })).toBeNull();
+    expect(document.querySelector('.board-setup__bottom')).toBeNull();
     expect(text()).toContain('把雪板平放在地上');
     expect(text()).toContain('正在连接雪板…');
   });
