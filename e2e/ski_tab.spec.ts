@@ -70,17 +70,24 @@ test('a stored board ride leads from the ski tab to its run report, the 3D repla
     await layersSettled(page);
   });
 
-  await step('back on the tab the card shows the index, and 详情 lists the ride under the same score', async () => {
+  await step('back on the tab the last-ride card shows the index and the index card follows', async () => {
     // The system back action closes the result sheet, the replay and the report in turn.
     for (let i = 0; i < 5 && (await page.locator('.nav-layer[data-top] .ski-tab').count()) === 0; i++) {
       await page.goBack();
       await layersSettled(page);
     }
     await expect(page.locator('.ski-tab__last').getByText(`指数 ${score}`)).toBeVisible();
+    await page.locator('.ski-tab__ti').scrollIntoViewIfNeeded();
+    await expect(page.locator('.ski-tab__ti canvas')).toHaveAttribute('aria-label', `KV 指数 ${score}`);
+  });
+
+  await step('详情 lists the ride under the same score, and the service holds its index', async () => {
     await page.getByRole('button', { name: '详情' }).click();
     await expect(page.getByRole('heading', { name: '技术指数' })).toBeVisible();
     await pageSettled(page);
-    await expect(page.locator('.ios-row').filter({ hasText: '南山' }).getByText(score, { exact: true })).toBeVisible();
+    const row = page.locator('.nav-layer[data-top] .ti-page .ios-row').filter({ hasText: '南山' });
+    await row.scrollIntoViewIfNeeded();
+    await expect(row.getByText(score, { exact: true })).toBeVisible();
     const uploaded = (await control('technique-indexes', { mobile: MOBILE })) as Record<string, { score?: number }>;
     expect(String(uploaded[rideId]?.score)).toBe(score);
   });

@@ -101,6 +101,15 @@ describe('RideStore saving and listing', () => {
     files.put('rides/r2000.json', 'damaged');
     expect((await RideStore.loadLatest())?.summary.id).toBe('r1000');
   });
+
+  it('listSummariesOrThrow tells a failed read from no rides, where listSummaries gives [] for both', async () => {
+    expect(await RideStore.listSummariesOrThrow()).toEqual([]);
+    await RideStore.save(record(1000));
+    files.list = () => Promise.reject(new Error('存储暂时读不出来'));
+    files.put('rides/index.json', 'damaged');
+    await expect(RideStore.listSummariesOrThrow()).rejects.toThrow('存储暂时读不出来');
+    expect(await RideStore.listSummaries()).toEqual([]);
+  });
 });
 
 // Guards against a crash between delete and rename losing a ride that is saved a second time.
