@@ -10,6 +10,8 @@ import { hex } from './hex.ts';
 import { hostDevStrip } from './dev_strip.ts';
 import type { SimLedStrip } from './led_strip.ts';
 import { hostSimDevice } from './sim_peripheral.ts';
+import { swayingMotion } from './sim_device.ts';
+import { DEV_BOARD_MOUNTING, DevBoardPose, type DevBoardPoseName } from './dev_board_pose.ts';
 import { SimSmpServer } from './sim_smp_server.ts';
 
 export { linkDevStripOnStart } from './dev_strip.ts';
@@ -32,6 +34,8 @@ export interface DevRadio {
 /** The lit board's base and its lights, for the development hooks. */
 export interface DevBoard {
   readonly base: SimGen2Base;
+  /** The pose the base's motion unit reports. */
+  readonly pose: DevBoardPose;
   readonly lights: SimBoardLights;
 }
 
@@ -85,7 +89,8 @@ export function devRadioProbe(central: DevBoardCentral): DevRadioProbe {
 
 /** Puts the lit board with its two relayed units in range of `central`; it starts on the first catalogue effect. */
 export function hostDevBoard(central: MemoryCentral, clock: Clock, boardId: string = DEV_BOARD_ID): DevBoard {
-  const base = new SimGen2Base({ clock, boardId, rssi: -52, firmware: DEV_BOARD_FIRMWARE });
+  const pose = new DevBoardPose(swayingMotion);
+  const base = new SimGen2Base({ clock, boardId, rssi: -52, firmware: DEV_BOARD_FIRMWARE, motion: pose.motion });
   const lights = SimBoardLights.attach(base, { clock, smartVersion: 3, finder: true, trainingLights: true, effect: 128 });
   // Like the board's firmware, it reports its light state on its own, so the app's reading stays fresh.
   lights.reportHealthEvery(DEV_BOARD_HEALTH_MS);
@@ -96,7 +101,7 @@ export function hostDevBoard(central: MemoryCentral, clock: Clock, boardId: stri
     hostSimDevice(central, unit);
   }
   hostSimDevice(central, base);
-  return { base, lights };
+  return { base, pose, lights };
 }
 
 /**
@@ -111,6 +116,10 @@ export function exposeDevBoardControls(target: object, board: DevBoard | null): 
       await Devices.syncFromServer();
       return BleSensorService.I.reconnectOwnedVynBoard();
     },
+    /** Holds the unit flat, upright on its heel edge, tilted half way or moving, mounted a little askew, until the next call. */
+    holdPose: (pose: DevBoardPoseName) => board?.pose.hold(pose) ?? false,
+    /** The simulated mounting, sensor frame into board frame, as [w, x, y, z]. */
+    mounting: () => [DEV_BOARD_MOUNTING.w, DEV_BOARD_MOUNTING.x, DEV_BOARD_MOUNTING.y, DEV_BOARD_MOUNTING.z],
     setRssi: (dbm: number) => {
       if (board === null || !Number.isInteger(dbm) || dbm > 0 || dbm < -127) return false;
       board.base.rssi = dbm;

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHook } from '../../ui/back_hook.ts';
 import type { LedBleService } from '../../data/ble/facade/led_ble_service.ts';
 import { diyControlsPattern } from '../../data/led/diy_controls.ts';
 import type { DiyExitResult, DiyRestore } from '../../data/led/diy_exit_result.ts';
@@ -20,22 +21,6 @@ import './diy_page.css';
 
 const STRIP_HEIGHT_PX = 74;
 const LOGO_ASSET = 'assets/applogo.png';
-
-/** Hands the system back action of the route to the screen while it is up. */
-class BackHook {
-  private handler: (() => void) | null = null;
-
-  take(handler: () => void): () => void {
-    this.handler = handler;
-    return () => {
-      if (this.handler === handler) this.handler = null;
-    };
-  }
-
-  run(): void {
-    this.handler?.();
-  }
-}
 
 interface DiyPageProps {
   led: LedBleService;

@@ -5,7 +5,8 @@ import { SkiTabScreens } from './ski_tab_screens.ts';
 
 /**
  * Registers the ski tab's screens that have landed: the ride reports, the badge wall, the move
- * library, board binding and the walkie-talkie. Each loads with its first opening.
+ * library, board binding, the board setup overview, the pre-ride settings and the walkie-talkie.
+ * Each loads with its first opening.
  */
 export function installSkiTabScreens(deps: { preferences: Preferences }): () => void {
   const walkie = walkieScreenOpeners(deps.preferences);
@@ -25,6 +26,14 @@ export function installSkiTabScreens(deps: { preferences: Preferences }): () => 
     moveLibrary: async (navigator) => {
       const { snowboardActionLibraryRoute } = await import('../action_training/snowboard_action_library_page.tsx');
       await navigator.push(snowboardActionLibraryRoute());
+    },
+    boardSetupOverview: async (navigator) => {
+      const { boardSetupOverviewRoute } = await import('../board_setup/board_setup_overview_page.tsx');
+      await navigator.push(boardSetupOverviewRoute());
+    },
+    preRideSettings: async (navigator) => {
+      const { ski70PreparePageRoute } = await import('../board_setup/ski70_prepare_page.tsx');
+      await navigator.push(ski70PreparePageRoute());
     },
     bindBoard: async (navigator) => {
       const { bindBoardPageRoute } = await import('../bind_board/bind_board_page.tsx');

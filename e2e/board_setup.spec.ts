@@ -1,0 +1,147 @@
+import { expect, test, type Page } from '@playwright/test';
+import { control } from './local_service.ts';
+import { stepper } from './steps.ts';
+
+const MOBILE = '13700137030';
+const BOARD = 'D0E5B0A2D001';
+const CODE = '520131400';
+
+function tab(page: Page, name: string) {
+  return page.getByRole('tab', { name, exact: true });
+}
+
+async function pageSettled(page: Page): Promise<void> {
+  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
+}
+
+async function logIn(page: Page): Promise<void> {
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: /还没登录/ }).click();
+  await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
+  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
+  await page.getByRole('button', { name: '知道了' }).click();
+  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('dialog', { name: '选个头像' }).getByRole('button', { name: '先跳过' }).click();
+}
+
+function holdPose(page: Page, pose: 'flat' | 'heel' | 'tilted' | 'moving'): Promise<unknown> {
+  return page.evaluate((p) => (Reflect.get(window, 'devBoard') as { holdPose: (p: string) => boolean }).holdPose(p), pose);
+}
+
+/** A stored preference's value, read out of the envelope the app keeps it in. */
+function pref(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`CapacitorStorage.${k}`);
+    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
+  }, key);
+}
+
+/** Degrees between two rotations given as [w, x, y, z]. */
+function angleBetween(a: readonly number[], b: readonly number[]): number {
+  const dot = Math.abs(a.reduce((sum, v, i) => sum + v * (b[i] ?? 0), 0));
+  return (2 * Math.acos(Math.min(1, dot)) * 180) / Math.PI;
+}
+
+test.beforeEach(async () => {
+  await control('reset');
+  await control('drop-boards', { mobile: MOBILE });
+  await control('factory-board', { code: CODE, advId6: BOARD, stickers: 0 });
+});
+
+test('a new rider binds, sets the stance, calibrates in two poses and starts a free ride', async ({ page }, info) => {
+  test.setTimeout(180_000);
+  const step = stepper(page, info);
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    if (media !== undefined) media.getUserMedia = () => Promise.reject(new DOMException('camera refused', 'NotAllowedError'));
+  });
+  await page.goto('/');
+  await logIn(page);
+
+  await step('the board card of the ski tab binds the board by its typed code', async () => {
+    await tab(page, '滑行').click();
+    await page.getByRole('button', { name: /我的雪板/ }).first().click();
+    await expect(page.getByRole('heading', { name: '焰纹板', exact: true })).toBeVisible();
+    await pageSettled(page);
+    await page.getByRole('button', { name: /手动输入编号/ }).click();
+    await page.getByRole('textbox', { name: '板子编号' }).pressSequentially(CODE);
+    await page.getByRole('button', { name: '绑定', exact: true }).click();
+    await page.getByRole('button', { name: '是这块，继续绑定' }).click({ timeout: 45_000 });
+    await page.getByRole('button', { name: '知道了' }).click({ timeout: 20_000 });
+    await expect(page.getByRole('heading', { name: '焰纹板', exact: true })).toHaveCount(0);
+  });
+
+  await step('the card now opens the overview: one step to go', async () => {
+    await page.getByRole('button', { name: /我的雪板/ }).first().click();
+    await expect(page.getByRole('heading', { name: '我的雪板', exact: true })).toBeVisible();
+    await pageSettled(page);
+    await expect(page.getByText('还差 1 步就能用')).toBeVisible();
+    await expect(page.getByText('未完成', { exact: true })).toBeVisible();
+  });
+
+  await step('the stance form takes the carving preset', async () => {
+    await page.getByRole('button', { name: /^站姿/ }).click();
+    await expect(page.getByRole('heading', { name: '雪板与站姿', exact: true })).toBeVisible();
+    await pageSettled(page);
+    await page.getByRole('button', { name: '刻滑 +21° / +6°' }).click();
+    await expect(page.locator('[data-key="angle-前脚"]')).toHaveText('+21°');
+    await expect(page.locator('[data-key="angle-后脚"]')).toHaveText('+6°');
+  });
+
+  await step('saved, the overview shows the stance', async () => {
+    await page.locator('[data-key="setup-primary"]').click();
+    await expect(page.getByRole('heading', { name: '我的雪板', exact: true })).toBeVisible();
+    await expect(page.getByText('左脚在前 · +21° / +6°', { exact: true })).toBeVisible();
+  });
+
+  await step('held flat, the ring offers the start', async () => {
+    await holdPose(page, 'flat');
+    await page.getByRole('button', { name: '开始', exact: true }).click();
+    await expect(page.getByRole('heading', { name: '校准 · 1 / 2', exact: true })).toBeVisible();
+    await expect(page.locator('[data-key="calibration-ring-start"]')).toContainText('可以开始', { timeout: 30_000 });
+  });
+
+  await step('the flat capture moves on to the upright pose', async () => {
+    await page.locator('[data-key="calibration-ring-start"]').click();
+    await expect(page.getByRole('heading', { name: '校准 · 2 / 2', exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-key="setup-message"]')).toHaveText('雪板设置与水平0°已保存。接下来后刃着地、靠墙侧立90°。');
+  });
+
+  await step('stood on its heel edge, the capture starts by itself and succeeds', async () => {
+    await holdPose(page, 'heel');
+    await expect(page.getByText('校准成功', { exact: true })).toBeVisible({ timeout: 30_000 });
+    const stored = JSON.parse(String(await pref(page, `snowboard_mount_v1_${BOARD}`))) as { calibrationMethod?: string; sensorToBoard?: number[]; leftBindingDeg?: number };
+    expect(stored.calibrationMethod).toBe('two_pose');
+    expect(stored.leftBindingDeg).toBe(21);
+    const mounting = (await page.evaluate(() => (Reflect.get(window, 'devBoard') as { mounting: () => number[] }).mounting())) as number[];
+    expect(angleBetween(stored.sensorToBoard ?? [], mounting)).toBeLessThan(2);
+  });
+
+  await step('the result returns to the overview, which reads calibrated', async () => {
+    await page.getByRole('button', { name: '完成', exact: true }).click();
+    await expect(page.getByRole('heading', { name: '我的雪板', exact: true })).toBeVisible();
+    await expect(page.getByText('已完成', { exact: true })).toBeVisible();
+    await expect(page.getByText(/还差 \d 步就能用/)).toHaveCount(0);
+    await expect(page.getByText('换了固定器角度后，请重新校准。')).toBeVisible();
+  });
+
+  await step('back on the tab the board card shows it calibrated', async () => {
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByText('已校准', { exact: true })).toBeVisible({ timeout: 10_000 });
+  });
+
+  await step('the ride button opens the pre-ride settings; free ride is picked', async () => {
+    await page.getByRole('button', { name: /记录 3D 滑行/ }).first().click();
+    await expect(page.getByRole('heading', { name: '开始前', exact: true })).toBeVisible({ timeout: 10_000 });
+    await pageSettled(page);
+    await page.getByRole('button', { name: /自由滑行/ }).click();
+    await expect(page.locator('[data-key="prepare-start-3d"]')).toHaveText('记录 3D 滑行 · 自由滑行');
+  });
+
+  await step('the start button stores the goal and turns pose sharing off', async () => {
+    await page.locator('[data-key="prepare-start-3d"]').click();
+    await expect.poll(() => pref(page, 'ski_training_goal_v1')).toBe('free_ride');
+    expect(await pref(page, 'ski_pose_share')).toBe(false);
+  });
+});
