@@ -33,6 +33,7 @@ import { orderScreens } from './pages/shop/order_screens.ts';
 import { installSkiTabScreens } from './pages/ski/ski_tab_wiring.ts';
 import { ShopScreens } from './pages/shop/shop_screens.ts';
 import { installWalkieAccountLinks } from './pages/walkie_account_links.ts';
+import { installBoardSetupLinks } from './pages/board_setup_links.ts';
 import { BoardVideoExporter } from './ui/board3d/video_export.ts';
 import { installWalkie } from './walkie_wiring.ts';
 
@@ -75,6 +76,7 @@ export function installLaterServices(ports: AppPorts, settings: BuildSettings): 
     AvatarCache.install({ http: ports.http, files: ports.files, images: ports.images }),
     installWalkie(ports, settings),
     installWalkieAccountLinks(ports.preferences),
+    installBoardSetupLinks(),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();
