@@ -142,8 +142,9 @@ describe('Mine tab menus', () => {
 
   it('devices: a calibration closed with "returnToSki" leaves every screen and switches to the ski tab; another exit does nothing', async () => {
     const exits: ('returnToSki' | 'other')[] = ['other', 'returnToSki'];
-    undos.push(MineScreens.install({ boardCalibration: async () => exits.shift() ?? 'other' }));
     const page = await setup();
+    // Over the app's own board setup, which the services registered.
+    undos.push(MineScreens.install({ boardCalibration: async () => exits.shift() ?? 'other' }));
     await page.tap(/我的设备/);
     expect(screen.getByText('改变固定器角度、安装位置、发生松动或感觉数据不准时，可重新校准。日常训练不用每次校准。')).toBeTruthy();
     expect(page.menuRows()[4]).toEqual(['我的 DIY 作品', '本地 0 个作品']);
