@@ -37,6 +37,7 @@ async function phone(browser: Browser): Promise<Page> {
 /** From the Mine tab through the one-time audio notice to the walkie home screen. */
 async function openWalkie(page: Page): Promise<void> {
   await tab(page, '我的').click();
+  await page.getByRole('button', { name: /我的训练/ }).click();
   await page.getByRole('button', { name: /组队、位置与对讲机\s*滑雪时与队友沟通/ }).click();
   await expect(page.getByRole('heading', { name: '使用对讲机前请注意' })).toBeVisible();
   await pageSettled(page);
@@ -136,9 +137,13 @@ test('two riders in one team: a code join, a held voice, a text and a shared DIY
   });
 
   await stepA('A shares a DIY work with the team', async () => {
-    await a.getByRole('button', { name: '返回' }).first().click();
-    await a.getByRole('button', { name: '返回' }).first().click();
+    // Back from the channel, the walkie home and the training menu to the Mine tab.
+    for (let i = 0; i < 3; i++) {
+      await a.getByRole('button', { name: '返回' }).first().click();
+      await pageSettled(a);
+    }
     await tab(a, '我的').click();
+    await a.getByRole('button', { name: /我的设备/ }).click();
     await a.getByRole('button', { name: /我的 DIY 作品/ }).click();
     await expect(a.getByRole('heading', { name: 'DIY 灯效', exact: true })).toBeVisible();
     await pageSettled(a);
