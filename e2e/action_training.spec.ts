@@ -7,17 +7,18 @@ const MOBILE = '13600136031';
 
 test.beforeEach(async () => {
   await control('reset');
-  await control('drop-boards', { mobile: MOBILE });
 });
 
-
-test('a new rider opens the move library from the ski tab, sets a goal and a light design, and is asked to bind before starting', async ({ page }, info) => {
+// The account owns the simulated board, which links after the login but has never been calibrated.
+test('a new rider opens the move library from the ski tab, sets a goal and a light design, and is asked to calibrate the bound board before starting', async ({ page }, info) => {
   test.setTimeout(90_000);
   const step = stepper(page, info);
   await page.goto('/');
   await logIn(page, MOBILE);
 
   await step('"动作训练" on the ski tab lists the nine moves', async () => {
+    // The owned board links by itself after the login.
+    await expect(page.getByText('雪板与板载传感器已连接')).toBeVisible({ timeout: 30_000 });
     await page.getByRole('tab', { name: '滑行', exact: true }).click();
     await page.getByRole('button', { name: /动作训练/ }).first().click();
     await expect(page.getByRole('heading', { name: '动作训练', exact: true })).toBeVisible();
@@ -62,12 +63,17 @@ test('a new rider opens the move library from the ski tab, sets a goal and a lig
     expect(JSON.parse(value(light) ?? 'null')).toMatchObject({ trainingId: 'snowboard.action.9', variantId, enabled: true });
   });
 
-  await step('start without a bound board asks to bind first', async () => {
+  await step('start with the bound board not yet calibrated asks for the calibration', async () => {
     await page.getByRole('button', { name: '开始 Vyn 训练' }).click();
-    const sheet = page.getByRole('dialog', { name: '先绑定雪板' });
-    await expect(sheet).toBeVisible();
-    await expect(sheet).toContainText('请先在「我的」绑定雪板');
-    // The sheet has slid in before the screenshot.
-    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+    const dialog = page.getByRole('dialog', { name: '完成当前雪板的首次安装校准' });
+    await expect(dialog).toBeVisible({ timeout: 30_000 });
+    await expect(dialog).toContainText('这是每块板首次安装时一次性校准');
+  });
+
+  await step('"现在校准" opens the wizard at its flat step, without the step bar', async () => {
+    await page.getByRole('dialog', { name: '完成当前雪板的首次安装校准' }).getByRole('button', { name: '现在校准' }).click();
+    await expect(page.getByRole('heading', { name: '把雪板平放在地上' })).toBeVisible();
+    await expect(page.locator('.setup-steps')).toHaveCount(0);
+    await pageSettled(page);
   });
 });
