@@ -92,7 +92,7 @@ describe('savePracticeSet', () => {
     const set = session(5);
     const pending = input(set, null);
     await Api.adoptSession('token-2', '13900139000', '20002');
-    await expect(savePracticeSet(pending)).rejects.toThrow();
+    await expect(savePracticeSet(pending)).rejects.toThrow('账号已变化');
     await Api.adoptSession('token-1', '13800138000', UID);
     expect(await MovePracticeStore.list(UID, 'ollie')).toEqual([]);
   });
