@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef } from 'react';
 import { authenticatedTrainingAccountId } from '../../data/ski/practice_store/training_auth_snapshot.ts';
 import { gradeOf } from '../../data/ski/practice/action_scoring.ts';
 import type { MoveDef } from '../../data/ski/practice/move_def.ts';
-import type { MoveSession } from '../../data/ski/practice/move_session.ts';
 import { MovePoseReplayRecord } from '../../data/ski/replay/move_pose_replay_record.ts';
 import { chartBarColour, chartCaption, chartTarget, compareText, layoutBars, nextFocus, scoredAttempts, type BarsLayout } from '../../data/ski/practice_set/practice_summary.ts';
 import { AppRoute, useCloseRoute, useNavigator } from '../../ui/navigator.tsx';
