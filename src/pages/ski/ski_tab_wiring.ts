@@ -12,6 +12,10 @@ import { SkiTabScreens } from './ski_tab_screens.ts';
 export function installSkiTabScreens(deps: { preferences: Preferences }): () => void {
   const walkie = walkieScreenOpeners(deps.preferences);
   const undoTraining = ActionTrainingLinks.register({
+    practice: async (navigator, move) => {
+      const { openMovePractice } = await import('../action_training/move_practice_page.tsx');
+      await openMovePractice(navigator, move);
+    },
     summary: async (navigator, args) => {
       const { moveSummaryRoute } = await import('../action_training/move_summary_page.tsx');
       await navigator.push(moveSummaryRoute(args));
