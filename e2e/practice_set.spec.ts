@@ -85,4 +85,11 @@ test('a new rider calibrates the board, practises three ollies and reads the sum
     await pageSettled(page);
     await expect(page.getByTestId('move-summary-best-score')).toContainText('最高');
   });
+
+  await step('"3D" on an attempt opens the replay cut to it', async () => {
+    await page.locator('[data-testid^="summary-attempt-3d-"]').first().click();
+    await expect(page.getByText('Ollie / Nollie · 第 3 次').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('雪板实测姿态 · 动作前后各留 1.5 秒').first()).toBeVisible();
+    await pageSettled(page);
+  });
 });
