@@ -1,4 +1,5 @@
 import type { Clock } from '../../core/clock.ts';
+import { Api } from '../../data/api/api.ts';
 import { BleSensorService, type SensorStreamDemand } from '../../data/ble/link/ble_sensor_service.ts';
 import type { TaggedSample } from '../../data/ble/link/sensor_snapshot.ts';
 import { PoseClipRecorder } from '../../data/imu/clip/pose_clip_recorder.ts';
@@ -16,6 +17,11 @@ import { MovePracticeSet } from '../../data/ski/practice_set/move_practice_set.t
 import { poseGap } from '../../data/ski/practice_set/practice_detection.ts';
 import { PracticeSetLink, type PracticeLinkView } from '../../data/ski/practice_set/practice_set_link.ts';
 import { ACCOUNT_CHANGED_SAVE_TEXT, savePracticeSet, saveFailureText, type PracticeSetSaved } from '../../data/ski/practice_set/practice_set_save.ts';
+import { kFxCatalog } from '../../data/led/effects/fx_catalog.ts';
+import { supportsReactiveTrainingMotion } from '../../data/ski/practice_set/practice_set_link.ts';
+import { TrainingActionLightDriver } from '../../data/ski/training_lights/training_action_light_driver.ts';
+import { vynTrainingLightSend } from '../../data/ski/training_lights/training_light_board_send.ts';
+import { SharedPreferencesTrainingLightSelectionStore } from '../../data/ski/training_lights/training_light_selection_store.ts';
 import type { Haptics } from '../../platform/haptics.ts';
 
 const BOARD_POSITION = 'P19';
@@ -25,6 +31,7 @@ const REPLAY_RATE_HZ = 20;
 const MIN_FRAMES = 10;
 const LINK_LOST_TEXT = '雪板连接已中断，本组不保存动作回放';
 const CHANGED_TEXT = '设备或账号已变化，本组不保存动作回放';
+const ACCOUNT_TEXT = '账号已变化，本组不保存动作回放';
 
 export interface PracticeView {
   link: PracticeLinkView;
@@ -46,6 +53,9 @@ export class MovePracticeController {
   private readonly clip: PoseClipRecorder;
   private readonly replays = new FileMovePoseReplayStore();
   private metrics: SnowboardMetricsService | null = null;
+  /** The set's training light, none without a choice or a light link. */
+  light: TrainingActionLightDriver | null = null;
+  private lightToken: unknown = null;
   private demand: SensorStreamDemand | null = null;
   private undos: (() => void)[] = [];
   private cancelTick: () => void = () => {};
@@ -71,7 +81,7 @@ export class MovePracticeController {
       clock,
       say: (text, flush) => void VoiceTips.say(text, { flush }),
       haptic: (style) => void haptics.impact(style),
-      lightResult: () => {},
+      lightResult: (outcome, airClass) => this.light?.result(outcome, { airClass }),
       nowMs: () => this.nowMs(),
       changed: () => this.bump(),
     });
@@ -90,8 +100,10 @@ export class MovePracticeController {
         },
         alive: () => this.alive,
         attach: (id) => this.attach(id),
-        startLight: async () => {},
-        stopLight: async () => {},
+        startLight: () => this.startLight(),
+        stopLight: async () => {
+          await this.light?.stop();
+        },
       },
       () => this.bump(),
     );
@@ -121,6 +133,11 @@ export class MovePracticeController {
   /** Takes the training stream and starts the tick and the link. */
   start(): void {
     this.demand = this.sensors.acquireStreamDemand('training');
+    this.undos.push(
+      Api.sessionChanges.listen(() => {
+        if (!this.snapshot.isCurrent) this.invalidate(ACCOUNT_TEXT);
+      }),
+    );
     const tick = () => {
       if (!this.alive) return;
       this.onTick();
@@ -140,6 +157,26 @@ export class MovePracticeController {
 
   private usable(id: string): boolean {
     return this.sensors.ownedVynBoardConnected && this.sensors.current.some((s) => s.id === id && s.position === BOARD_POSITION && (s.state === 'online' || s.state === 'unstable'));
+  }
+
+  private async startLight(): Promise<void> {
+    const action = TrainingActionLightDriver.actionForMove(this.move.id);
+    const account = this.snapshot.accountId;
+    if (action === null || account === null || !this.snapshot.isCurrent) return;
+    const selection = await new SharedPreferencesTrainingLightSelectionStore().load(account, `snowboard.action.${action}`);
+    const token = this.sensors.vynLedConnectionToken;
+    this.lightToken = token;
+    if (!this.alive || token === null) return;
+    const isCurrent = () => this.snapshot.isCurrent && this.sensors.vynLedConnectionToken === token;
+    this.light = new TrainingActionLightDriver({
+      action,
+      selection,
+      send: vynTrainingLightSend(isCurrent),
+      isCurrent,
+      clock: () => this.nowMs(),
+      ordinaryEffectId: kFxCatalog.find((fx) => fx.no === selection.ordinaryEffectNo)?.deviceId ?? null,
+      directionSupport: supportsReactiveTrainingMotion(this.sensors.selectedVynBoardFirmware),
+    });
   }
 
   private async attach(id: string): Promise<void> {
@@ -187,6 +224,10 @@ export class MovePracticeController {
       const m = this.metrics.current;
       this.set.onTick(m.edgeChangeCount, m.edgeDeg);
     }
+    if (this.light !== null) {
+      const live = this.set.live;
+      void this.light.feed(live.inAir, this.metrics?.current.edgeDeg ?? null, this.receiving && this.snapshot.isCurrent, live.pitchDeg, live.yawRateDps, live.airtimeSec);
+    }
     this.bump();
   }
 
@@ -196,6 +237,7 @@ export class MovePracticeController {
     this.set.recordingLive = false;
     this.clip.stop();
     if (this.alive) this.link.showStatus(text);
+    if (text !== LINK_LOST_TEXT) void this.light?.stop();
   }
 
   /** Ends and saves the set; a retry saves the same session. */
@@ -282,8 +324,10 @@ export class MovePracticeController {
   }
 
   private async restoreBoard(): Promise<void> {
+    await this.light?.stop();
+    const sameLink = this.lightToken === null || this.lightToken === this.sensors.vynLedConnectionToken;
     // A board that refuses the carve profile keeps its own; the demand is released either way.
-    if (this.link.view.boardId === this.sensors.selectedVynBoardId) await this.sensors.restoreVynCarveBoardProfile().catch(() => false);
+    if (this.link.view.boardId === this.sensors.selectedVynBoardId && sameLink) await this.sensors.restoreVynCarveBoardProfile().catch(() => false);
     const demand = this.demand;
     this.demand = null;
     await demand?.release();
