@@ -139,6 +139,13 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
             <p>{view.link.status}</p>
           </div>
         )}
+        <div className="ms-box mp-light">
+          <strong style={{ color: controller.light?.confirmed === true ? '#FFC23A' : GREY }}>✦</strong>
+          <div>
+            <h3>{controller.light !== null && controller.light.selection.enabled && !controller.light.confirmed ? '板上灯效未确认' : '板上灯效'}</h3>
+            <p>{controller.light?.status ?? '未启用；可在本动作详情关联专属灯效或常用灯效'}</p>
+          </div>
+        </div>
         <div className="ms-box">
           <h3>{HEADINGS[kind]}</h3>
           {attempts.length === 0 && <p style={{ color: GREY }}>还没有记录</p>}
