@@ -1,5 +1,6 @@
 import type { Clock } from '../../core/clock.ts';
 import { Api } from '../../data/api/api.ts';
+import type { LedConnectionToken } from '../../data/ble/lights/led_connection_token.ts';
 import { BleSensorService, type SensorStreamDemand } from '../../data/ble/link/ble_sensor_service.ts';
 import type { TaggedSample } from '../../data/ble/link/sensor_snapshot.ts';
 import { PoseClipRecorder } from '../../data/imu/clip/pose_clip_recorder.ts';
@@ -55,7 +56,7 @@ export class MovePracticeController {
   private metrics: SnowboardMetricsService | null = null;
   /** The set's training light, none without a choice or a light link. */
   light: TrainingActionLightDriver | null = null;
-  private lightToken: unknown = null;
+  private lightToken: LedConnectionToken | null = null;
   private demand: SensorStreamDemand | null = null;
   private undos: (() => void)[] = [];
   private cancelTick: () => void = () => {};
@@ -167,7 +168,7 @@ export class MovePracticeController {
     const token = this.sensors.vynLedConnectionToken;
     this.lightToken = token;
     if (!this.alive || token === null) return;
-    const isCurrent = () => this.snapshot.isCurrent && this.sensors.vynLedConnectionToken === token;
+    const isCurrent = () => this.snapshot.isCurrent && token.equals(this.sensors.vynLedConnectionToken);
     this.light = new TrainingActionLightDriver({
       action,
       selection,
@@ -325,7 +326,7 @@ export class MovePracticeController {
 
   private async restoreBoard(): Promise<void> {
     await this.light?.stop();
-    const sameLink = this.lightToken === null || this.lightToken === this.sensors.vynLedConnectionToken;
+    const sameLink = this.lightToken === null || this.lightToken.equals(this.sensors.vynLedConnectionToken);
     // A board that refuses the carve profile keeps its own; the demand is released either way.
     if (this.link.view.boardId === this.sensors.selectedVynBoardId && sameLink) await this.sensors.restoreVynCarveBoardProfile().catch(() => false);
     const demand = this.demand;
