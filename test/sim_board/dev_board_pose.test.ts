@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BoardMount } from '../../src/data/imu/mount/board_mount.ts';
 import { Vec3 } from '../../src/data/imu/quat.ts';
 import { swayingMotion } from './sim_device.ts';
+import { ImuSample } from '../../src/data/ble/wire/imu_sample.ts';
+import { VynAirtimeDetector } from '../../src/data/imu/airtime/vyn_airtime_detector.ts';
 import { DEV_BOARD_MOUNTING, DevBoardPose } from './dev_board_pose.ts';
 
 function mean(pose: DevBoardPose): { mean: Vec3; rms: number } {
@@ -31,5 +33,24 @@ describe('DevBoardPose', () => {
     pose.hold('moving');
     const rates = Array.from({ length: 50 }, (_, i) => Math.hypot(...pose.motion(BigInt(i) * 5000n).gyroDps));
     expect(Math.max(...rates)).toBeGreaterThan(8);
+  });
+
+  it('plays the ollie script once: three jumps of 0.3, 0.45 and 0.6 s, then holds its pose', () => {
+    const pose = new DevBoardPose(swayingMotion);
+    pose.hold('flat');
+    expect(pose.play('nothing')).toBe(false);
+    expect(pose.play('ollies')).toBe(true);
+    const detector = new VynAirtimeDetector();
+    const airtimes: number[] = [];
+    for (let i = 0; i < 200 * 14; i++) {
+      const t = 1_000_000n + BigInt(i) * 5000n;
+      const { accelG, gyroDps } = pose.motion(t);
+      const sample = new ImuSample({ time: t, accelXG: accelG[0], accelYG: accelG[1], accelZG: accelG[2], gyroXDps: gyroDps[0], gyroYDps: gyroDps[1], gyroZDps: gyroDps[2], thirdX: 0, thirdY: 0, thirdZ: 0, anyClipped: false, accelClipped: false, gyroClipped: false, statusFlagA: false, statusFlagB: false });
+      const event = detector.add(sample);
+      if (event !== null) airtimes.push(event.airtimeMs / 1000);
+    }
+    // The detector sees the landing on the next 5 ms sample at most two samples late.
+    expect(airtimes).toHaveLength(3);
+    [0.3, 0.45, 0.6].forEach((want, i) => expect(Math.abs((airtimes[i] ?? 0) - want)).toBeLessThanOrEqual(0.011));
   });
 });

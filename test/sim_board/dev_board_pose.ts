@@ -15,15 +15,26 @@ export const DEV_BOARD_MOUNTING = new Quat(0.996, 0.035, -0.026, 0.08).normalize
 
 const EDGE_OF: Record<DevBoardPoseName, number> = { flat: 0, heel: -90, tilted: -45, moving: 0 };
 
-function loopOf(pose: DevBoardPoseName): MotionSample[] {
-  const script = new MotionScript().still(LOOP_S, EDGE_OF[pose]);
+/** Scripts the unit plays once through (`window.devBoard.play`), then it holds its pose again. */
+const SCRIPTS: Readonly<Record<string, () => MotionScript>> = {
+  // Three ollies of known airtime, far enough apart for each landing to settle.
+  ollies: () => new MotionScript().still(1).jump({ airtimeS: 0.3 }).still(2).jump({ airtimeS: 0.45 }).still(2).jump({ airtimeS: 0.6 }).still(2),
+  press: () => new MotionScript().still(1).press(20, 1.2).still(2),
+  groundSpin: () => new MotionScript().still(1).pivot(2, 360).still(2),
+};
+
+function samplesOf(script: MotionScript, gyroNoiseDps: number): MotionSample[] {
   return motionSamples(script, {
     rateHz: RATE_HZ,
     sensorToBoard: DEV_BOARD_MOUNTING,
     accelNoiseG: ACCEL_NOISE_G,
-    gyroNoiseDps: pose === 'moving' ? 40 : 0.5,
+    gyroNoiseDps,
     seed: 7,
   });
+}
+
+function loopOf(pose: DevBoardPoseName): MotionSample[] {
+  return samplesOf(new MotionScript().still(LOOP_S, EDGE_OF[pose]), pose === 'moving' ? 40 : 0.5);
 }
 
 /**
@@ -32,6 +43,7 @@ function loopOf(pose: DevBoardPoseName): MotionSample[] {
  */
 export class DevBoardPose {
   private loop: MotionSample[] | null = null;
+  private once: { samples: MotionSample[]; startUs: bigint | null } | null = null;
 
   constructor(private readonly fallback: MotionSource) {}
 
@@ -41,7 +53,22 @@ export class DevBoardPose {
     return true;
   }
 
+  /** Plays a named script once from the next sample; false for an unknown name. */
+  play(name: string): boolean {
+    const script = Object.hasOwn(SCRIPTS, name) ? SCRIPTS[name] : undefined;
+    if (script === undefined) return false;
+    this.once = { samples: samplesOf(script(), 0.5), startUs: null };
+    return true;
+  }
+
   readonly motion: MotionSource = (timeUs) => {
+    const once = this.once;
+    if (once !== null) {
+      once.startUs ??= timeUs;
+      const s = once.samples[Number((timeUs - once.startUs) / BigInt(Math.round(1e6 / RATE_HZ)))];
+      if (s !== undefined) return { accelG: s.accelG, gyroDps: s.gyroDps };
+      this.once = null;
+    }
     const loop = this.loop;
     if (loop === null || loop.length === 0) return this.fallback(timeUs);
     const index = Number((timeUs / BigInt(Math.round(1e6 / RATE_HZ))) % BigInt(loop.length));

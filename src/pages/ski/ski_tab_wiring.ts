@@ -1,6 +1,7 @@
 import type { Preferences } from '../../platform/ports.ts';
 import { LoginGate } from '../login_gate.tsx';
 import { walkieScreenOpeners } from '../walkie/walkie_openers.ts';
+import { ActionTrainingLinks } from '../action_training/action_training_links.ts';
 import { SkiTabScreens } from './ski_tab_screens.ts';
 
 /**
@@ -10,7 +11,17 @@ import { SkiTabScreens } from './ski_tab_screens.ts';
  */
 export function installSkiTabScreens(deps: { preferences: Preferences }): () => void {
   const walkie = walkieScreenOpeners(deps.preferences);
-  return SkiTabScreens.register({
+  const undoTraining = ActionTrainingLinks.register({
+    practice: async (navigator, move) => {
+      const { openMovePractice } = await import('../action_training/move_practice_page.tsx');
+      await openMovePractice(navigator, move);
+    },
+    summary: async (navigator, args) => {
+      const { moveSummaryRoute } = await import('../action_training/move_summary_page.tsx');
+      await navigator.push(moveSummaryRoute(args));
+    },
+  });
+  const undoScreens = SkiTabScreens.register({
     rideReport: async (navigator, record, rideId) => {
       const { rideReportRoute } = await import('../ride/ride_report_routes.tsx');
       await navigator.push(rideReportRoute({ record, rideId }));
@@ -43,4 +54,8 @@ export function installSkiTabScreens(deps: { preferences: Preferences }): () => 
     walkieAudioNotice: async (navigator) => (await LoginGate.require(navigator, 'general')) && walkie.walkieAudioNotice(navigator),
     walkieHome: walkie.walkieHome,
   });
+  return () => {
+    undoScreens();
+    undoTraining();
+  };
 }

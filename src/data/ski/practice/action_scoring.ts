@@ -125,7 +125,7 @@ export function actionGate(moveId: string, features: FeatureMap): string | null 
   return null;
 }
 
-function gradeOf(score: number): string {
+export function gradeOf(score: number): string {
   if (score >= 90) return '完美';
   if (score >= 75) return '漂亮';
   if (score >= 60) return '完成';

@@ -41,6 +41,11 @@ export class VynPressDetector {
   private clean = 0;
   private noisy = 0;
 
+  /** |peak pitch| of the open press, degrees; none while no press is open. */
+  get openPeakDeg(): number | null {
+    return this.startUs === null ? null : Math.abs(this.peakDeg);
+  }
+
   add(sample: ImuSample): PressEvent | null {
     const t = sample.time;
     const previous = this.lastUs;
@@ -139,6 +144,11 @@ export class VynGroundActionDetector {
   private airborne = false;
   private gyroClipped = false;
   private dataGap = false;
+
+  /** |signed yaw sum| of the open rotation, degrees; none while no rotation is open. */
+  get openRotationDeg(): number | null {
+    return this.startUs === null ? null : Math.abs(this.signedDeg);
+  }
 
   /** The running turn's sense while it is open: "顺时针", "逆时针", or none under 1°. */
   get liveDirection(): string | null {

@@ -1,0 +1,95 @@
+import { expect, test, type Page } from '@playwright/test';
+import { control } from './local_service.ts';
+import { submitSmsLogin } from './sign_in.ts';
+import { stepper } from './steps.ts';
+
+const MOBILE = '13700137032';
+const BOARD = 'D0E5B0A2D001';
+const CODE = '520131400';
+
+function tab(page: Page, name: string) {
+  return page.getByRole('tab', { name, exact: true });
+}
+
+async function pageSettled(page: Page): Promise<void> {
+  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
+}
+
+function devBoard<T>(page: Page, call: string, arg: string): Promise<T> {
+  return page.evaluate(([c, a]) => (Reflect.get(window, 'devBoard') as Record<string, (x: string) => T>)[c as string]?.(a as string) as T, [call, arg]);
+}
+
+test.beforeEach(async () => {
+  await control('reset');
+  await control('drop-boards', { mobile: MOBILE });
+  await control('factory-board', { code: CODE, advId6: BOARD, stickers: 0 });
+});
+
+test('a new rider calibrates the board, practises three ollies and reads the summary', async ({ page }, info) => {
+  test.setTimeout(240_000);
+  const step = stepper(page, info);
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    if (media !== undefined) media.getUserMedia = () => Promise.reject(new DOMException('camera refused', 'NotAllowedError'));
+  });
+  await page.goto('/');
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: /还没登录/ }).click();
+  await submitSmsLogin(page, MOBILE);
+
+  await step('the board is bound and calibrated through the setup wizard', async () => {
+    await tab(page, '滑行').click();
+    await page.getByRole('button', { name: /我的雪板/ }).first().click();
+    await pageSettled(page);
+    await page.getByRole('button', { name: /手动输入编号/ }).click();
+    await page.getByRole('textbox', { name: '板子编号' }).pressSequentially(CODE);
+    await page.getByRole('button', { name: '绑定', exact: true }).click();
+    await page.getByRole('button', { name: '是这块，继续绑定' }).click({ timeout: 45_000 });
+    await page.getByRole('button', { name: '知道了' }).click({ timeout: 20_000 });
+    await page.getByRole('button', { name: /我的雪板/ }).first().click();
+    await pageSettled(page);
+    await page.getByRole('button', { name: /^站姿/ }).click();
+    await pageSettled(page);
+    await page.getByRole('button', { name: '刻滑 +21° / +6°' }).click();
+    await page.locator('[data-key="setup-primary"]').click();
+    await devBoard(page, 'holdPose', 'flat');
+    await page.getByRole('button', { name: '开始', exact: true }).click();
+    await expect(page.locator('[data-key="calibration-ring-start"]')).toContainText('可以开始', { timeout: 30_000 });
+    await page.locator('[data-key="calibration-ring-start"]').click();
+    await expect(page.getByRole('heading', { name: '校准 · 2 / 2', exact: true })).toBeVisible({ timeout: 15_000 });
+    await devBoard(page, 'holdPose', 'heel');
+    await expect(page.getByText('校准成功', { exact: true })).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: '完成', exact: true }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await devBoard(page, 'holdPose', 'flat');
+  });
+
+  await step('Ollie starts a live set that waits for the board\'s data', async () => {
+    await page.getByRole('button', { name: /动作训练/ }).first().click();
+    await pageSettled(page);
+    await page.getByRole('button', { name: /Ollie \/ Nollie/ }).click();
+    await pageSettled(page);
+    await page.getByRole('button', { name: '开始 Vyn 训练' }).click();
+    await expect(page.getByText('Vyn 已连接，正在等待动作数据…')).toBeVisible({ timeout: 30_000 });
+  });
+
+  await step('three ollies make three scored attempts', async () => {
+    expect(await devBoard<boolean>(page, 'play', 'ollies')).toBe(true);
+    await expect(page.getByText('#3', { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('practice-score-card')).toContainText('刚才这一次 · 第 3 次');
+  });
+
+  await step('the end of the set opens the summary with the best score', async () => {
+    await page.getByRole('button', { name: '结束这组' }).click();
+    await expect(page.getByRole('heading', { name: '练习总结' })).toBeVisible({ timeout: 20_000 });
+    await pageSettled(page);
+    await expect(page.getByTestId('move-summary-best-score')).toContainText('最高');
+  });
+
+  await step('"3D" on an attempt opens the replay cut to it', async () => {
+    await page.locator('[data-testid^="summary-attempt-3d-"]').first().click();
+    await expect(page.getByText('Ollie / Nollie · 第 3 次').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('雪板实测姿态 · 动作前后各留 1.5 秒').first()).toBeVisible();
+    await pageSettled(page);
+  });
+});

@@ -1,0 +1,265 @@
+import type { Clock } from '../../../core/clock.ts';
+import type { TaggedSample } from '../../ble/link/sensor_snapshot.ts';
+import type { ImuSample } from '../../ble/wire/imu_sample.ts';
+import { VynAirtimeDetector, type VynAirEvent } from '../../imu/airtime/vyn_airtime_detector.ts';
+import { ActionFeatureExtractor } from '../practice/action_feature_extractor.ts';
+import { attemptOk } from '../practice/action_scoring.ts';
+import { MoveAttempt } from '../practice/move_attempt.ts';
+import type { MoveDef } from '../practice/move_def.ts';
+import { MoveSession } from '../practice/move_session.ts';
+import { VynGroundActionDetector, VynPressDetector, type GroundRotationEvent, type PressEvent } from '../practice/vyn_ground_action_detector.ts';
+import { MovePoseEvent, type MovePoseEventKind } from '../replay/move_pose_marks.ts';
+import { PracticeAttempts } from './practice_attempts.ts';
+import { MIN_TURN_PEAK_DEG, airAttempt, airSpinAttempt, clampMs, groundSpinAttempt, pressAttempt, samplePitchDeg, straightAirClass } from './practice_detection.ts';
+
+const CARVE_TARGET_DEG = 40;
+const FLIGHT_LEAD_US = 180000;
+
+/** What one set tells the board light, the phone and the voice. */
+export interface MovePracticeSetPorts {
+  clock: Clock;
+  say(text: string, flush: boolean): void;
+  haptic(style: 'heavy' | 'medium'): void;
+  lightResult(outcome: boolean | null, airClass: number): void;
+  /** Elapsed ms of the set's page clock. */
+  nowMs(): number;
+  changed(): void;
+}
+
+/** Live values the views and the light read each tick. */
+export interface MovePracticeLive {
+  inAir: boolean;
+  airtimeSec: number;
+  pitchDeg: number | null;
+  yawRateDps: number | null;
+  pressDeg: number | null;
+  rotationDeg: number | null;
+  rotationDirection: string | null;
+}
+
+/**
+ * The move detection of one live practice set: board samples go to the detector of the move's
+ * kind, the carve turns close on the tick, and each attempt is measured, lit, felt and announced.
+ * Pose events (ms from the recording start) are linked to their attempts for the replay.
+ */
+export class MovePracticeSet {
+  readonly attempts: PracticeAttempts;
+  readonly features = new ActionFeatureExtractor();
+  readonly airtime = new VynAirtimeDetector();
+  readonly ground = new VynGroundActionDetector();
+  readonly press = new VynPressDetector();
+  private events: MovePoseEvent[] = [];
+  private readonly attemptToEvent = new Map<number, number>();
+  private flightStartUs: number | null = null;
+  private liveAirtimeSec = 0;
+  private pitchDeg: number | null = null;
+  private yawRateDps: number | null = null;
+  private lastSamplePhoneS: number | null = null;
+  private turnPeakDeg = 0;
+  private turnSide: string | null = null;
+  private lastEdgeChanges = 0;
+  private lastTurnEndMs = 0;
+  private ended = false;
+  /** Set by the pose recording: phone time and page ms of its first pose. */
+  recordingStartS: number | null = null;
+  recordingStartMs: number | null = null;
+  /** The recording is running and usable. */
+  recordingLive = false;
+
+  constructor(
+    readonly move: MoveDef,
+    private readonly ports: MovePracticeSetPorts,
+    /** Jumps stay undetected when the board did not take the park/air profile. */
+    private readonly airDetection: () => boolean = () => true,
+  ) {
+    this.attempts = new PracticeAttempts(move, { clock: ports.clock, say: ports.say, changed: ports.changed });
+  }
+
+  get poseEvents(): readonly MovePoseEvent[] {
+    return this.events;
+  }
+
+  get live(): MovePracticeLive {
+    return {
+      inAir: this.airtime.airborne,
+      airtimeSec: this.liveAirtimeSec,
+      pitchDeg: this.pitchDeg,
+      yawRateDps: this.yawRateDps,
+      pressDeg: this.press.openPeakDeg,
+      rotationDeg: this.ground.openRotationDeg,
+      rotationDirection: this.ground.liveDirection,
+    };
+  }
+
+  /** The event position of attempt `index`, none without one. */
+  eventOf(index: number): number | null {
+    return this.attemptToEvent.get(index) ?? null;
+  }
+
+  private get path(): 'carve' | 'air' | 'airSpin' | 'groundSpin' | 'press' {
+    if (this.move.kind === 'rotation') return this.move.grounded ? 'groundSpin' : 'airSpin';
+    return this.move.kind;
+  }
+
+  /** One board sample, already in the board frame; `edgeDeg` is the metrics' current edge angle. */
+  onSample(tagged: TaggedSample, board: ImuSample, edgeDeg: number | null): void {
+    if (this.ended) return;
+    const t = tagged.time;
+    this.yawRateDps = board.gyroZDps;
+    this.lastSamplePhoneS = t;
+    this.features.addRate(t, board.gyroZDps);
+    this.pitchDeg = samplePitchDeg(board) ?? this.pitchDeg;
+    switch (this.path) {
+      case 'groundSpin': {
+        const event = this.ground.addRotation(board, edgeDeg);
+        if (event !== null) this.addGroundRotation(event);
+        break;
+      }
+      case 'press': {
+        const event = this.press.add(board);
+        if (event !== null) this.addPress(event);
+        break;
+      }
+      case 'air':
+      case 'airSpin': {
+        if (!this.airDetection()) break;
+        const event = this.airtime.add(board);
+        const deviceUs = Number(board.time);
+        if (this.airtime.airborne) {
+          this.flightStartUs ??= deviceUs - FLIGHT_LEAD_US;
+          this.liveAirtimeSec = (deviceUs - this.flightStartUs) / 1e6;
+        } else {
+          this.flightStartUs = null;
+          this.liveAirtimeSec = 0;
+        }
+        if (event !== null) this.addAir(event, t, deviceUs);
+        break;
+      }
+      case 'carve':
+        break;
+    }
+  }
+
+  /** The carve work of one tick: a rise of the edge-change count closes the open turn. */
+  onTick(edgeChanges: number | null, edgeDeg: number | null): void {
+    if (this.ended || this.move.kind !== 'carve') return;
+    const count = edgeChanges ?? 0;
+    if (count > this.lastEdgeChanges) {
+      this.closeTurn();
+      this.lastEdgeChanges = count;
+    }
+    if (edgeDeg !== null && Math.abs(edgeDeg) > this.turnPeakDeg) {
+      this.turnPeakDeg = Math.abs(edgeDeg);
+      this.turnSide = edgeDeg > 0 ? '前刃' : '后刃';
+    }
+  }
+
+  closeTurn(): void {
+    const peak = this.turnPeakDeg;
+    if (peak >= MIN_TURN_PEAK_DEG) {
+      const index = this.attempts.add(new MoveAttempt({ at: this.now(), v: peak, side: this.turnSide }));
+      if (this.recordingLive && this.recordingStartMs !== null) {
+        const end = this.ports.nowMs() - this.recordingStartMs;
+        this.addEvent(index, 'carve_turn', this.lastTurnEndMs, end);
+        this.lastTurnEndMs = end;
+      }
+      const assessable = this.move.assessable;
+      this.ports.lightResult(assessable ? peak >= CARVE_TARGET_DEG : null, 0);
+      if (assessable && peak >= CARVE_TARGET_DEG) this.ports.haptic('medium');
+    }
+    this.turnPeakDeg = 0;
+    this.turnSide = null;
+  }
+
+  /**
+   * Closes what is open (a turn, a press, a ground spin), stops detection and applies every
+   * waiting measurement, so the set saves what was announced. Returns the session.
+   */
+  end(fields: { rid: string; owner: string; startedAt: Date; edgeChanges: number | null; symmetryPercent: number | null }): MoveSession {
+    if (this.move.kind === 'carve') this.closeTurn();
+    if (this.path === 'groundSpin') {
+      const event = this.ground.finish();
+      if (event !== null) this.addGroundRotation(event);
+    }
+    if (this.path === 'press') {
+      const event = this.press.finish();
+      if (event !== null) this.addPress(event);
+    }
+    this.ended = true;
+    this.attempts.settle();
+    return new MoveSession({
+      rid: fields.rid,
+      id: this.move.id,
+      owner: fields.owner,
+      s: fields.startedAt,
+      e: this.now(),
+      a: this.attempts.list,
+      ec: this.move.kind === 'carve' ? (fields.edgeChanges ?? 0) : null,
+      sym: fields.symmetryPercent,
+    });
+  }
+
+  dispose(): void {
+    this.ended = true;
+    this.attempts.dispose();
+  }
+
+  private addAir(event: VynAirEvent, phoneS: number, deviceUs: number): void {
+    const spin = this.path === 'airSpin';
+    const attempt = spin ? airSpinAttempt(event, this.now()) : airAttempt(event, this.now());
+    const index = this.attempts.add(attempt);
+    const takeoff = phoneS - (deviceUs - event.takeoffUs) / 1e6;
+    const landing = phoneS - (deviceUs - event.touchdownUs) / 1e6;
+    const rotation = spin || this.move.id === 'straight_air' ? event.boardRotationDeg : null;
+    this.attempts.attachFeatures(index, () => this.features.forAir({ rotation, target: this.move.targetRotationDeg, airSec: event.airtimeMs / 1000, takeoff, landing }));
+    if (this.recordingStartS !== null) {
+      const start = clampMs((takeoff - this.recordingStartS) * 1000);
+      this.addEvent(index, 'air', start, clampMs((landing - this.recordingStartS) * 1000, start));
+    }
+    const ok = this.move.assessable ? attemptOk(this.move, this.attempts.list[index] as MoveAttempt) : null;
+    this.ports.lightResult(ok, this.move.id === 'straight_air' ? straightAirClass(event.airtimeMs) : 0);
+    this.ports.haptic('heavy');
+  }
+
+  private addPress(event: PressEvent): void {
+    const index = this.attempts.add(pressAttempt(event, this.now()));
+    const t = this.lastSamplePhoneS;
+    if (t !== null) {
+      this.attempts.attachFeatures(index, () => this.features.forPress({ end: t, holdSec: event.holdSec, pressDeg: Math.abs(event.peakPitchDeg) }));
+      this.recordDurationEvent(index, 'press', event.holdSec);
+    }
+    this.finishGroundAttempt(index);
+  }
+
+  private addGroundRotation(event: GroundRotationEvent): void {
+    const index = this.attempts.add(groundSpinAttempt(event, this.now()));
+    const t = this.lastSamplePhoneS;
+    if (t !== null) {
+      this.attempts.attachFeatures(index, () => this.features.forGroundRotation({ airborne: event.airborne, durationSec: event.durationSec, end: t, rotationDeg: Math.abs(event.rotationDeg) }));
+      this.recordDurationEvent(index, 'ground_rotation', event.durationSec);
+    }
+    this.finishGroundAttempt(index);
+  }
+
+  private finishGroundAttempt(index: number): void {
+    this.ports.lightResult(attemptOk(this.move, this.attempts.list[index] as MoveAttempt), 0);
+    this.ports.haptic('medium');
+  }
+
+  private recordDurationEvent(index: number, kind: MovePoseEventKind, seconds: number): void {
+    if (!this.recordingLive || this.recordingStartMs === null) return;
+    const end = clampMs(this.ports.nowMs() - this.recordingStartMs);
+    this.addEvent(index, kind, Math.min(end, Math.max(0, end - Math.round(seconds * 1000))), end);
+  }
+
+  private addEvent(attemptIndex: number, kind: MovePoseEventKind, startMs: number, endMs: number): void {
+    const position = this.events.length;
+    this.events = [...this.events, new MovePoseEvent(position + 1, kind, startMs, endMs)];
+    this.attemptToEvent.set(attemptIndex, position);
+    this.attempts.replace(attemptIndex, (attempt) => attempt.withEvent(position + 1));
+  }
+
+  private now(): Date {
+    return new Date(this.ports.clock.now());
+  }
+}

@@ -1,0 +1,70 @@
+import type { ImuSample } from '../../ble/wire/imu_sample.ts';
+import type { VynAirEvent } from '../../imu/airtime/vyn_airtime_detector.ts';
+import { MoveAttempt } from '../practice/move_attempt.ts';
+import type { GroundRotationEvent, PressEvent } from '../practice/vyn_ground_action_detector.ts';
+
+/** A turn whose peak edge angle stays below this makes no attempt, degrees. */
+export const MIN_TURN_PEAK_DEG = 8;
+/** Poses further apart than this leave a gap in the replay, s. */
+export const POSE_GAP_S = 0.25;
+const PITCH_GRAVITY_TOLERANCE_G = 0.18;
+const MAX_MS = 2 ** 31;
+
+const spinSide = (signedDeg: number) => (signedDeg >= 0 ? '顺时针' : '逆时针');
+
+export function clampMs(value: number, low = 0): number {
+  return Math.min(MAX_MS, Math.max(low, Math.round(value)));
+}
+
+export function airAttempt(event: VynAirEvent, at: Date): MoveAttempt {
+  return new MoveAttempt({ at, v: event.airtimeMs / 1000, g: event.landingPeakG, gs: event.landingImpactSaturated, h: event.heightEqualLevelEstimateM });
+}
+
+export function airSpinAttempt(event: VynAirEvent, at: Date): MoveAttempt {
+  return new MoveAttempt({
+    at,
+    v: event.boardRotationDeg,
+    side: spinSide(event.yawDeg),
+    g: event.landingPeakG,
+    gs: event.landingImpactSaturated,
+    dur: event.airtimeMs / 1000,
+    conf: event.rotationReliable ? 1.0 : 0.45,
+    flag: !event.rotationReliable,
+  });
+}
+
+export function pressAttempt(event: PressEvent, at: Date): MoveAttempt {
+  return new MoveAttempt({ at, v: Math.abs(event.peakPitchDeg), side: event.peakPitchDeg >= 0 ? '板头' : '板尾', dur: event.holdSec, conf: event.confidence });
+}
+
+export function groundSpinAttempt(event: GroundRotationEvent, at: Date): MoveAttempt {
+  return new MoveAttempt({
+    at,
+    v: Math.abs(event.rotationDeg),
+    side: spinSide(event.rotationDeg),
+    dur: event.durationSec,
+    aux: event.edgeDeg,
+    conf: event.confidence,
+    flag: event.airborne || !event.complete,
+  });
+}
+
+/** The light's airtime class of a straight air: 1 under 0.5 s, 2 under 1 s, else 3. */
+export function straightAirClass(airtimeMs: number): number {
+  if (airtimeMs < 500) return 1;
+  return airtimeMs < 1000 ? 2 : 3;
+}
+
+/** Board pitch from gravity, degrees; none when the sample is flagged or not near 1 g. */
+export function samplePitchDeg(sample: ImuSample): number | null {
+  if (sample.statusFlagA || sample.accelClipped) return null;
+  const { accelXG: ax, accelYG: ay, accelZG: az } = sample;
+  if (Math.abs(Math.hypot(ax, ay, az) - 1) > PITCH_GRAVITY_TOLERANCE_G) return null;
+  return (Math.atan2(-ax, Math.hypot(ay, az)) * 180) / Math.PI;
+}
+
+/** A gap between two poses, ms from the recording start; none when they are close enough. */
+export function poseGap(lastS: number | null, nowS: number, recordingStartS: number): { atMs: number; durationMs: number } | null {
+  if (lastS === null || nowS - lastS <= POSE_GAP_S) return null;
+  return { atMs: clampMs((lastS - recordingStartS) * 1000), durationMs: Math.round((nowS - lastS) * 1000) };
+}

@@ -1,0 +1,345 @@
+import type { Clock } from '../../core/clock.ts';
+import { Api } from '../../data/api/api.ts';
+import type { LedConnectionToken } from '../../data/ble/lights/led_connection_token.ts';
+import { BleSensorService, type SensorStreamDemand } from '../../data/ble/link/ble_sensor_service.ts';
+import type { TaggedSample } from '../../data/ble/link/sensor_snapshot.ts';
+import { PoseClipRecorder } from '../../data/imu/clip/pose_clip_recorder.ts';
+import { BoardMountStore } from '../../data/imu/mount/board_mount_store.ts';
+import { SnowboardMetricsService } from '../../data/imu/metrics/snowboard_metrics_service.ts';
+import type { Quat } from '../../data/imu/quat.ts';
+import { VoiceTips } from '../../data/ski/coach/voice_tips.ts';
+import type { MoveDef } from '../../data/ski/practice/move_def.ts';
+import type { MoveSession } from '../../data/ski/practice/move_session.ts';
+import { TrainingAuthSnapshot } from '../../data/ski/practice_store/training_auth_snapshot.ts';
+import { FileMovePoseReplayStore } from '../../data/ski/replay/file_move_pose_replay_store.ts';
+import { MovePoseGap } from '../../data/ski/replay/move_pose_marks.ts';
+import { MovePoseReplayRecord } from '../../data/ski/replay/move_pose_replay_record.ts';
+import { MovePracticeSet } from '../../data/ski/practice_set/move_practice_set.ts';
+import { poseGap } from '../../data/ski/practice_set/practice_detection.ts';
+import { PracticeSetLink, type PracticeLinkView } from '../../data/ski/practice_set/practice_set_link.ts';
+import { ACCOUNT_CHANGED_SAVE_TEXT, savePracticeSet, saveFailureText, type PracticeSetSaved } from '../../data/ski/practice_set/practice_set_save.ts';
+import { kFxCatalog } from '../../data/led/effects/fx_catalog.ts';
+import { supportsReactiveTrainingMotion } from '../../data/ski/practice_set/practice_set_link.ts';
+import { TrainingActionLightDriver } from '../../data/ski/training_lights/training_action_light_driver.ts';
+import { vynTrainingLightSend } from '../../data/ski/training_lights/training_light_board_send.ts';
+import { SharedPreferencesTrainingLightSelectionStore } from '../../data/ski/training_lights/training_light_selection_store.ts';
+import type { Haptics } from '../../platform/haptics.ts';
+
+const BOARD_POSITION = 'P19';
+const TICK_MS = 100;
+const RECEIVING_MS = 1500;
+const REPLAY_RATE_HZ = 20;
+const MIN_FRAMES = 10;
+const LINK_LOST_TEXT = '雪板连接已中断，本组不保存动作回放';
+const CHANGED_TEXT = '设备或账号已变化，本组不保存动作回放';
+const ACCOUNT_TEXT = '账号已变化，本组不保存动作回放';
+
+export interface PracticeView {
+  link: PracticeLinkView;
+  saving: boolean;
+  saveError: string | null;
+  revision: number;
+}
+
+export type PracticeEndOutcome = { kind: 'empty' } | { kind: 'error' } | { kind: 'saved'; session: MoveSession; saved: PracticeSetSaved };
+
+/** One live practice set: the board link, the detection, the pose recording and the save. */
+export class MovePracticeController {
+  readonly set: MovePracticeSet;
+  readonly link: PracticeSetLink;
+  private readonly sensors = BleSensorService.I;
+  private readonly snapshot = TrainingAuthSnapshot.capture();
+  private readonly startedAt: Date;
+  private readonly startMs: number;
+  private readonly clip: PoseClipRecorder;
+  private readonly replays = new FileMovePoseReplayStore();
+  private metrics: SnowboardMetricsService | null = null;
+  /** The set's training light, none without a choice or a light link. */
+  light: TrainingActionLightDriver | null = null;
+  private lightToken: LedConnectionToken | null = null;
+  private demand: SensorStreamDemand | null = null;
+  private undos: (() => void)[] = [];
+  private cancelTick: () => void = () => {};
+  private gaps: MovePoseGap[] = [];
+  private lastSampleMs: number | null = null;
+  private lastPoseS: number | null = null;
+  private invalidText: string | null = null;
+  private session: MoveSession | null = null;
+  private alive = true;
+  private ended = false;
+  private state: PracticeView;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly move: MoveDef,
+    private readonly clock: Clock,
+    haptics: Haptics,
+  ) {
+    this.startedAt = new Date(clock.now());
+    this.startMs = clock.now();
+    this.clip = new PoseClipRecorder({ clock });
+    this.set = new MovePracticeSet(move, {
+      clock,
+      say: (text, flush) => void VoiceTips.say(text, { flush }),
+      haptic: (style) => void haptics.impact(style),
+      lightResult: (outcome, airClass) => this.light?.result(outcome, { airClass }),
+      nowMs: () => this.nowMs(),
+      changed: () => this.bump(),
+    });
+    this.link = new PracticeSetLink(
+      move,
+      {
+        clock,
+        board: {
+          linkedBoardId: () => {
+            const id = this.sensors.selectedVynBoardId;
+            return id !== null && this.usable(id) ? id : null;
+          },
+          reconnectOwnedVynBoard: () => this.sensors.reconnectOwnedVynBoard(),
+          startBulkMode: (names) => this.sensors.startBulkMode(names),
+          startVynParkAirProfile: () => this.sensors.startVynParkAirProfile(),
+        },
+        alive: () => this.alive,
+        attach: (id) => this.attach(id),
+        startLight: () => this.startLight(),
+        stopLight: async () => {
+          await this.light?.stop();
+        },
+      },
+      () => this.bump(),
+    );
+    this.state = { link: this.link.view, saving: false, saveError: null, revision: 0 };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): PracticeView => this.state;
+
+  get receiving(): boolean {
+    return this.lastSampleMs !== null && this.clock.now() - this.lastSampleMs < RECEIVING_MS;
+  }
+
+  get connected(): boolean {
+    const id = this.link.view.boardId;
+    return this.sensors.ownedVynBoardConnected && id !== null && this.sensors.selectedVynBoardId === id;
+  }
+
+  get ownsAccount(): boolean {
+    return this.snapshot.accountId !== null && this.snapshot.owns(this.snapshot.accountId);
+  }
+
+  /** Takes the training stream and starts the tick and the link. */
+  start(): void {
+    this.demand = this.sensors.acquireStreamDemand('training');
+    this.undos.push(
+      Api.sessionChanges.listen(() => {
+        if (!this.snapshot.isCurrent) this.invalidate(ACCOUNT_TEXT);
+      }),
+    );
+    const tick = () => {
+      if (!this.alive) return;
+      this.onTick();
+      this.cancelTick = this.clock.after(TICK_MS, tick);
+    };
+    this.cancelTick = this.clock.after(TICK_MS, tick);
+    void this.connect();
+  }
+
+  connect(): Promise<void> {
+    return this.link.connect();
+  }
+
+  private nowMs(): number {
+    return this.clock.now() - this.startMs;
+  }
+
+  private usable(id: string): boolean {
+    return this.sensors.ownedVynBoardConnected && this.sensors.current.some((s) => s.id === id && s.position === BOARD_POSITION && (s.state === 'online' || s.state === 'unstable'));
+  }
+
+  private async startLight(): Promise<void> {
+    const action = TrainingActionLightDriver.actionForMove(this.move.id);
+    const account = this.snapshot.accountId;
+    if (action === null || account === null || !this.snapshot.isCurrent) return;
+    const selection = await new SharedPreferencesTrainingLightSelectionStore().load(account, `snowboard.action.${action}`);
+    const token = this.sensors.vynLedConnectionToken;
+    this.lightToken = token;
+    if (!this.alive || token === null) return;
+    const isCurrent = () => this.snapshot.isCurrent && token.equals(this.sensors.vynLedConnectionToken);
+    this.light = new TrainingActionLightDriver({
+      action,
+      selection,
+      send: vynTrainingLightSend(isCurrent),
+      isCurrent,
+      clock: () => this.nowMs(),
+      ordinaryEffectId: kFxCatalog.find((fx) => fx.no === selection.ordinaryEffectNo)?.deviceId ?? null,
+      directionSupport: supportsReactiveTrainingMotion(this.sensors.selectedVynBoardFirmware),
+    });
+  }
+
+  private async attach(id: string): Promise<void> {
+    this.undos.push(this.sensors.visualSamples.listen((sample) => this.onSample(sample)));
+    const mount = await BoardMountStore.loadActive();
+    if (!this.alive) return;
+    const stream = { listen: (fn: (s: TaggedSample) => void) => this.sensors.visualSamples.listen((s) => s.nodeId === id && s.position === BOARD_POSITION && fn(s)) };
+    this.metrics = new SnowboardMetricsService(stream, mount, this.clock);
+    this.metrics.onPose = (position, t, q) => this.onPose(position, t, q);
+  }
+
+  private onSample(tagged: TaggedSample): void {
+    if (this.ended || tagged.nodeId !== this.link.view.boardId || tagged.position !== BOARD_POSITION) return;
+    this.lastSampleMs = this.clock.now();
+    const board = this.metrics?.mount.transform(tagged.sample) ?? tagged.sample;
+    this.set.onSample(tagged, board, this.metrics?.current.edgeDeg ?? null);
+  }
+
+  private onPose(position: string, t: number, q: Quat): void {
+    if (this.ended || this.invalidText !== null || position !== BOARD_POSITION) return;
+    this.set.features.addPose(q, t);
+    const id = this.link.view.boardId;
+    if (id === null || !this.usable(id) || !this.snapshot.isCurrent) {
+      this.invalidate(CHANGED_TEXT);
+      return;
+    }
+    if (this.set.recordingStartS === null) {
+      this.set.recordingStartS = t;
+      this.set.recordingStartMs = this.nowMs();
+      this.set.recordingLive = true;
+      this.clip.boardStance = this.metrics?.mount.unityStance ?? null;
+      this.clip.start({ startAtMs: this.nowMs() });
+    }
+    const gap = poseGap(this.lastPoseS, t, this.set.recordingStartS);
+    if (gap !== null) this.gaps.push(new MovePoseGap(gap.atMs, gap.durationMs));
+    this.lastPoseS = t;
+    this.clip.onTimedQuat(position, t, q);
+  }
+
+  private onTick(): void {
+    if (this.ended) return;
+    const id = this.link.view.boardId;
+    if (this.set.recordingStartS !== null && (id === null || !this.usable(id))) this.invalidate(LINK_LOST_TEXT);
+    if (this.metrics?.hasBoardData === true) {
+      const m = this.metrics.current;
+      this.set.onTick(m.edgeChangeCount, m.edgeDeg);
+    }
+    if (this.light !== null) {
+      const live = this.set.live;
+      void this.light.feed(live.inAir, this.metrics?.current.edgeDeg ?? null, this.receiving && this.snapshot.isCurrent, live.pitchDeg, live.yawRateDps, live.airtimeSec);
+    }
+    this.bump();
+  }
+
+  private invalidate(text: string): void {
+    if (this.invalidText !== null) return;
+    this.invalidText = text;
+    this.set.recordingLive = false;
+    this.clip.stop();
+    if (this.alive) this.link.showStatus(text);
+    if (text !== LINK_LOST_TEXT) void this.light?.stop();
+  }
+
+  /** Ends and saves the set; a retry saves the same session. */
+  async end(): Promise<PracticeEndOutcome | null> {
+    if (this.state.saving) return null;
+    if (this.session === null) {
+      const snapshot = this.metrics?.snapshot() ?? null;
+      this.ended = true;
+      const session = this.set.end({
+        rid: `${this.move.id}_${this.startedAt.getTime() * 1000}`,
+        owner: this.snapshot.accountId ?? '',
+        startedAt: this.startedAt,
+        edgeChanges: snapshot?.edgeChangeCount ?? null,
+        symmetryPercent: snapshot?.symmetryPercent ?? null,
+      });
+      if (this.metrics !== null) this.metrics.onPose = null;
+      this.clip.stop();
+      this.session = session;
+    }
+    const session = this.session;
+    if (session.a.length === 0) return { kind: 'empty' };
+    if (!this.ownsAccount) {
+      this.patch({ saveError: ACCOUNT_CHANGED_SAVE_TEXT });
+      return { kind: 'error' };
+    }
+    this.patch({ saving: true, saveError: null });
+    try {
+      const saved = await savePracticeSet({ snapshot: this.snapshot, session, replays: this.replays, buildRecord: (s) => this.buildReplayRecord(s), unavailableReason: () => this.replayUnavailableReason() });
+      return { kind: 'saved', session, saved };
+    } catch {
+      if (this.alive) this.patch({ saving: false, saveError: saveFailureText(this.snapshot, session.owner) });
+      return { kind: 'error' };
+    }
+  }
+
+  private buildReplayRecord(session: MoveSession): MovePoseReplayRecord | null {
+    const id = this.link.view.boardId;
+    const account = this.snapshot.accountId;
+    if (!this.set.recordingLive || this.clip.frameCount < MIN_FRAMES || account === null || id === null || !this.snapshot.owns(account)) return null;
+    const clipJson = this.clip.toClipJson({ relativePose: true });
+    if (!MovePoseReplayRecord.validateBoardClip(clipJson, this.clip.frameCount, REPLAY_RATE_HZ)) return null;
+    return new MovePoseReplayRecord({
+      recordId: session.rid,
+      ownerAccountId: account,
+      moveId: this.move.id,
+      sensorId: id,
+      startedAtMs: session.s.getTime(),
+      endedAtMs: session.e.getTime(),
+      rateHz: REPLAY_RATE_HZ,
+      frameCount: this.clip.frameCount,
+      clipJson,
+      gaps: [...this.gaps],
+      events: [...this.set.poseEvents],
+    });
+  }
+
+  private replayUnavailableReason(): string {
+    if (this.invalidText !== null) return this.invalidText;
+    if (this.metrics === null || !this.metrics.mount.calibrated) return '训练成绩已保存；当前雪板没有有效的0°/90°安装校准，因此没有生成3D回看。';
+    if (this.set.recordingStartS !== null && this.clip.frameCount >= MIN_FRAMES) return '训练成绩已保存；本组姿态连续性校验未通过，因此没有生成3D回看。';
+    return '训练成绩已保存；本组没有收到连续的P19雪板姿态帧，因此没有生成3D回看。';
+  }
+
+  /** The pose clip for a replay opened from the running set; none with too few frames. */
+  clipForReplay(): string | null {
+    return this.clip.frameCount < MIN_FRAMES || !this.snapshot.isCurrent ? null : this.clip.toClipJson({ relativePose: true });
+  }
+
+  get stanceGoofy(): boolean {
+    return this.metrics?.mount.leftFootForward === false;
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.ended = true;
+    this.set.dispose();
+    if (this.metrics !== null) this.metrics.onPose = null;
+    this.clip.stop();
+    this.cancelTick();
+    for (const undo of this.undos) undo();
+    this.undos = [];
+    this.metrics?.dispose();
+    void this.restoreBoard();
+  }
+
+  private async restoreBoard(): Promise<void> {
+    await this.light?.stop();
+    const sameLink = this.lightToken === null || this.lightToken.equals(this.sensors.vynLedConnectionToken);
+    // A board that refuses the carve profile keeps its own; the demand is released either way.
+    if (this.link.view.boardId === this.sensors.selectedVynBoardId && sameLink) await this.sensors.restoreVynCarveBoardProfile().catch(() => false);
+    const demand = this.demand;
+    this.demand = null;
+    await demand?.release();
+  }
+
+  private patch(patch: Partial<PracticeView>): void {
+    this.state = { ...this.state, ...patch, link: this.link.view, revision: this.state.revision + 1 };
+    for (const listener of this.listeners) listener();
+  }
+
+  private bump(): void {
+    this.patch({});
+  }
+}

@@ -1,0 +1,33 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { moveById, type MoveDef } from '../../data/ski/practice/move_def.ts';
+import { PRACTICE_STATUS } from '../../data/ski/practice_set/practice_set_link.ts';
+import { openTrainingScreen } from '../../../test/action_training_harness.tsx';
+import { MovePracticePage } from './move_practice_page.tsx';
+
+function move(id: string): MoveDef {
+  const found = moveById(id);
+  if (found === null) throw new Error(`no move ${id}`);
+  return found;
+}
+
+describe('MovePracticePage', () => {
+  let undo = () => {};
+  afterEach(() => undo());
+
+  it('without a board it waits, then offers a reconnect; an empty set is not saved', async () => {
+    const opened = await openTrainingScreen(() => <MovePracticePage move={move('ollie')} />);
+    undo = opened.undo;
+    const { h } = opened;
+    expect(screen.getByText('Vyn 未连接')).toBeTruthy();
+    expect(screen.getByTestId('practice-score-card').textContent).toContain('做一次动作，这里显示分数');
+    await h.advance(12_000);
+    expect(screen.getByText(PRACTICE_STATUS.noBoard)).toBeTruthy();
+    expect(screen.getByText('重新连接')).toBeTruthy();
+    expect(screen.getByText('还没有记录')).toBeTruthy();
+    fireEvent.click(screen.getByText('结束这组'));
+    await h.advance(400);
+    expect(screen.getByText('本组没有保存')).toBeTruthy();
+  });
+});
