@@ -9,10 +9,15 @@ import { settle } from '../../../../test/fake_clock.ts';
 import { RESORT_A } from '../../../../test/ride_harness.ts';
 import { scriptedRide } from '../../../../test/scripted_ride.ts';
 import { SkiSessionHarness } from '../../../../test/ski_session_harness.ts';
-import { DISCARDED_TEXT, RideActiveController, TOO_SHORT_TEXT, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
+import { Resort } from '../../../data/ride/resorts/resort.ts';
+import { ResortTrailsRepo } from '../../../data/ride/trails/resort_trails_repo.ts';
+import { DISCARDED_TEXT, NO_TRAILS_TEXT, RideActiveController, TOO_SHORT_TEXT, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
 
 let harness: SkiSessionHarness | null = null;
+let undoTrails = () => {};
 afterEach(() => {
+  undoTrails();
+  undoTrails = () => {};
   harness?.dispose();
   harness = null;
   RideActiveController.visibleInstances.value = 0;
@@ -185,5 +190,64 @@ describe('RideActiveController pause and visibility', () => {
     expect(RideActiveController.visibleInstances.value).toBe(0);
     a.dispose();
     expect(RideActiveController.visibleInstances.value).toBe(0);
+  });
+});
+
+describe('RideActiveController trail loading', () => {
+  const cachedMap = JSON.stringify({ id: 12, name: '南山', lat: 40.3, lon: 116.8, ver: 3, lines: [{ k: 'piste', n: '', d: 'easy', c: [116.8, 40.3, 116.9, 40.4] }] });
+  const newerMap = {
+    resort: { id: 12, short: '南山', lat: 40.3, lon: 116.8 },
+    geojson: { features: [{ geometry: { type: 'LineString', coordinates: [[116.8, 40.3], [116.9, 40.4]] }, properties: { difficulty: 'easy' } }] },
+    ver: 4,
+  };
+  const nanshan = new Resort(12, 20, 5, '北京南山滑雪场', '南山', '北京', 40.3, 116.8, 3);
+  const bare = new Resort(13, 0, 0, '野雪坡', '野雪坡', '河北', 40.9, 115.4, 3);
+
+  async function withCachedTrails(): Promise<SkiSessionHarness> {
+    const h = await recordingRide();
+    undoTrails = ResortTrailsRepo.install({ files: h.files });
+    await h.files.makeDir('trails');
+    await h.files.writeText('trails/12.json', cachedMap);
+    h.http.onMethod('kv.resort/map', newerMap);
+    return h;
+  }
+
+  it("shows the picked resort's cached map, then its newer version", async () => {
+    const h = await withCachedTrails();
+    const controller = new RideActiveController(new FakeScreen());
+    await controller.pickResort({ resort: nanshan });
+    expect(controller.view.trails?.ver).toBe(3);
+    await h.clock.advance(1000);
+    expect(controller.view.trails?.ver).toBe(4);
+    expect(h.recorder.resortName).toBe('南山');
+    controller.dispose();
+  });
+
+  // Regression: a load for an earlier resort overwrote the trails of the resort picked after it.
+  it('drops the first load of a resort no longer picked', async () => {
+    const h = await withCachedTrails();
+    const screen = new FakeScreen();
+    const controller = new RideActiveController(screen);
+    const first = controller.pickResort({ resort: nanshan });
+    await controller.pickResort({ resort: bare });
+    await first;
+    await h.clock.advance(1000);
+    expect(controller.view.resort).toBe(bare);
+    expect(controller.view.trails).toBeNull();
+    expect(controller.view.trailNote).toBe('这个雪场暂时没有雪道图');
+    expect(screen.shown).toEqual([NO_TRAILS_TEXT]);
+    controller.dispose();
+  });
+
+  // Regression: a refreshed map of an earlier resort came back after "不指定雪场" was picked.
+  it('drops a refresh of a resort no longer picked', async () => {
+    const h = await withCachedTrails();
+    const controller = new RideActiveController(new FakeScreen());
+    await controller.pickResort({ resort: nanshan });
+    await controller.pickResort({ resort: null });
+    await h.clock.advance(1000);
+    expect(controller.view.resort).toBeNull();
+    expect(controller.view.trails).toBeNull();
+    controller.dispose();
   });
 });

@@ -2,6 +2,10 @@ import { Api } from '../../../data/api/api.ts';
 import { RideOwnerSnapshot } from '../../../data/ride/model/ride_owner_snapshot.ts';
 import type { RideRecord } from '../../../data/ride/model/ride_model.ts';
 import { RideRecorder } from '../../../data/ride/recorder/ride_recorder.ts';
+import type { Resort } from '../../../data/ride/resorts/resort.ts';
+import type { ResortTrails } from '../../../data/ride/trails/resort_trails.ts';
+import { ResortTrailsRepo } from '../../../data/ride/trails/resort_trails_repo.ts';
+import type { ResortPick } from '../../ski/ski_tab_screens.ts';
 import type { Advice } from '../../../data/ski/coach/coach_advisor.ts';
 import { VoiceTips } from '../../../data/ski/coach/voice_tips.ts';
 import type { SkiLive } from '../../../data/ski/session/ski_live.ts';
@@ -33,10 +37,17 @@ export interface RideActiveView {
   readonly ski: SkiLive | null;
   /** The board layer is live. */
   readonly boardLive: boolean;
+  /** The resort picked on this screen, its trail map and the line under the pill. */
+  readonly resort: Resort | null;
+  readonly trails: ResortTrails | null;
+  readonly trailsLoading: boolean;
+  readonly trailNote: string;
 }
 
 export const TOO_SHORT_TEXT = '这次太短了（还没走出定位误差），没有保存';
 export const DISCARDED_TEXT = '已放弃本次记录';
+const NO_TRAILS_NOTE = '这个雪场暂时没有雪道图';
+export const NO_TRAILS_TEXT = '这个雪场暂时没有雪道图，地图只显示你的轨迹';
 
 /**
  * The live ride screen's ride controls: pause, the stop road and the account-switch suspension.
@@ -49,7 +60,7 @@ export class RideActiveController {
   readonly pageOwner: RideOwnerSnapshot | null = RideRecorder.I.owner ?? RideOwnerSnapshot.capture();
   private opGen = 0;
   private toggling = false;
-  private viewValue: RideActiveView = { stopping: false, saving: false, suspended: false, ski: null, boardLive: false };
+  private viewValue: RideActiveView = { stopping: false, saving: false, suspended: false, ski: null, boardLive: false, resort: null, trails: null, trailsLoading: false, trailNote: '' };
   private unlistenSki: (() => void) | null = null;
   private readonly unlistenAuth: () => void;
   private counted = false;
@@ -163,6 +174,37 @@ export class RideActiveController {
     if (!this.operationCurrent(g)) return;
     this.screen.notice(DISCARDED_TEXT);
     this.screen.close();
+  }
+
+  /** Takes the resort picker's answer; null (left without choosing) changes nothing. */
+  async pickResort(pick: ResortPick | null): Promise<void> {
+    if (pick === null || !this.screen.mounted()) return;
+    const r = pick.resort;
+    this.set({ resort: r, trails: null, trailNote: '' });
+    if (r === null) return;
+    const name = r.shortName === '' ? r.name : r.shortName;
+    const recorder = RideRecorder.I;
+    if (recorder.resortName === '' || recorder.resortName !== r.shortName) recorder.resortName = name;
+    await this.loadTrails(r);
+  }
+
+  // A load for a resort that is no longer the picked one must not overwrite the current map.
+  private async loadTrails(r: Resort): Promise<void> {
+    const current = () => this.screen.mounted() && this.viewValue.resort === r;
+    if (r.id <= 0 || r.pisteCount <= 0) {
+      if (!current()) return;
+      this.set({ trails: null, trailNote: NO_TRAILS_NOTE });
+      this.screen.notice(NO_TRAILS_TEXT);
+      return;
+    }
+    this.set({ trailsLoading: true });
+    const trails = await ResortTrailsRepo.load(r.id, (fresh) => {
+      if (current()) this.set({ trails: fresh });
+    });
+    if (!current()) return;
+    const hasLines = trails !== null && trails.lines.length > 0;
+    this.set({ trailsLoading: false, trails, trailNote: hasLines ? '' : NO_TRAILS_NOTE });
+    if (!hasLines) this.screen.notice(NO_TRAILS_TEXT);
   }
 
   private onAuthChanged(): void {
