@@ -42,6 +42,10 @@ export function installSkiTabScreens(deps: { preferences: Preferences }): () => 
     // The walkie needs an account first, as from the Mine tab.
     walkieAudioNotice: async (navigator) => (await LoginGate.require(navigator, 'general')) && walkie.walkieAudioNotice(navigator),
     walkieHome: walkie.walkieHome,
+    resortPicker: async (navigator, currentId) => {
+      const { ResortPickerPage } = await import('../ride/live/resort_picker_page.tsx');
+      return ResortPickerPage.open(navigator, currentId);
+    },
     startRide: async (navigator) => {
       const { RideStarter } = await import('../ride/live/ride_starter.ts');
       const caller = navigator.routes.at(-1);

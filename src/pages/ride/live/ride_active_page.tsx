@@ -18,7 +18,7 @@ import { boardSessionEngaged } from './ride_starter.ts';
 import { EdgeGauge } from './edge_gauge.tsx';
 import './live_ride.css';
 
-const LIVE_MAP = { trails: [], showTrailNames: true, painterOnly: false, style: 'dark', threeD: true, follow: true, emptyText: '等待定位…' } as const;
+const LIVE_MAP = { showTrailNames: true, painterOnly: false, style: 'dark', threeD: true, follow: true, emptyText: '等待定位…' } as const;
 
 type LiveView = 'gauge' | 'map' | 'pose';
 const VIEWS: readonly (readonly [LiveView, string])[] = [
@@ -41,6 +41,11 @@ function useRecorder<T>(read: () => T, stream: 'live' | 'state'): T {
   const recorder = RideRecorder.I;
   const subscribe = (onChange: () => void) => (stream === 'live' ? recorder.liveStream : recorder.stateStream).listen(onChange);
   return useSyncExternalStore(subscribe, read);
+}
+
+function pillText(picked: string, recorded: string): string {
+  if (picked !== '') return picked;
+  return recorded === '' ? '选择雪场' : recorded;
 }
 
 function teamMates(team: Team | null): MateDot[] {
@@ -95,20 +100,28 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
   };
   useRouteAware({ didPush: () => setRouteVisible(true), didPushNext: () => setRouteVisible(false), didPopNext: () => setRouteVisible(true) });
 
+  const pickResort = async () => {
+    const { ResortPickerPage } = await import('./resort_picker_page.tsx');
+    await controller.pickResort(await ResortPickerPage.open(navigator, view.resort?.id ?? 0));
+  };
+
   const boardLive = view.boardLive && !view.suspended;
   const showControls = !boardLive || liveView === 'map';
   return (
     <div className="ride-active" data-testid="ride-active">
       <div className="ride-active__map">
-        <KvMapView points={RideRecorder.I.points} mates={teamMates(team)} {...LIVE_MAP} maxSpeedMs={Math.max(live.maxSpeedMs, 1)} centerLat={live.lat ?? undefined} centerLon={live.lon ?? undefined} />
+        <KvMapView points={RideRecorder.I.points} mates={teamMates(team)} {...LIVE_MAP} trails={view.trails?.lines ?? []} maxSpeedMs={Math.max(live.maxSpeedMs, 1)} centerLat={live.lat ?? undefined} centerLon={live.lon ?? undefined} />
       </div>
       {view.suspended && <div className="ride-active__banner">账号已切换，本次记录已安全暂停；切回原账号可恢复</div>}
       <div className="ride-active__top">
         <button type="button" className="ride-active__back" aria-label="返回" onClick={() => close()}>
           ‹
         </button>
-        <span className="ride-active__pill">{live.resort === '' ? '选择雪场' : live.resort}</span>
+        <button type="button" className={`ride-active__pill${view.trailsLoading ? ' ride-active__pill--loading' : (view.trails?.lines.length ?? 0) > 0 ? ' ride-active__pill--trails' : ''}`} onClick={() => void pickResort()}>
+          {view.trailsLoading ? '⏳' : '⛰'} {pillText(view.resort?.shortName ?? '', RideRecorder.I.resortName)} ▾
+        </button>
       </div>
+      {view.trailNote !== '' && <div className="ride-active__note">{view.trailNote}</div>}
       {showControls && (
         <div className="ride-active__controls">
           <button type="button" className="ride-active__pause" data-testid="ride-pause" onClick={() => controller.togglePause()}>
