@@ -13,7 +13,7 @@ import type { SkiReport } from '../../../data/ski/session/ski_report.ts';
 import { SkiSession } from '../../../data/ski/ski_session.ts';
 import { Broadcaster } from '../../../core/broadcaster.ts';
 import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
-import { boardSessionEngaged } from './ride_starter.ts';
+import { boardSessionEngaged } from './ride_session_state.ts';
 
 export type FinishAnswer = 'ride' | 'save' | 'discard';
 

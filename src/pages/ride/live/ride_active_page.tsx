@@ -14,7 +14,7 @@ import { KvMapView } from '../../map_view/kv_map_view.tsx';
 import { MateDot } from '../../map_view/mate_dot.ts';
 import { fmtDur, fmtKm, fmtKmh } from '../ride_format.ts';
 import { RideActiveController, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
-import { boardSessionEngaged } from './ride_starter.ts';
+import { boardSessionEngaged } from './ride_session_state.ts';
 import { EdgeGauge } from './edge_gauge.tsx';
 import './live_ride.css';
 

@@ -7,7 +7,7 @@ import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
 import type { AppRoute } from '../../../ui/navigator.tsx';
 import type { NavigatorKey } from '../../../ui/navigator.tsx';
 import type { RideCapsuleProps } from '../../ride_recording_overlay.tsx';
-import { boardSessionEngaged } from './ride_starter.ts';
+import { boardSessionEngaged } from './ride_session_state.ts';
 import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
 import './live_ride.css';
 

@@ -4,11 +4,11 @@ import { Devices } from '../../../data/devices/devices.ts';
 import { Features } from '../../../data/features/features.ts';
 import { RideRecorder } from '../../../data/ride/recorder/ride_recorder.ts';
 import { SkiSettings } from '../../../data/ski/coach/ski_settings.ts';
-import type { LedSyncConfig } from '../../../data/ski/coach/led_sync.ts';
 import { SkiSession } from '../../../data/ski/ski_session.ts';
 import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
 import type { NavigatorApi } from '../../../ui/navigator.tsx';
 import { LoginGate } from '../../login_gate.tsx';
+import { boardSessionEngaged, rideLedConfig } from './ride_session_state.ts';
 
 /** The screen a start runs for: its navigator and whether it is still shown. */
 export interface StartContext {
@@ -36,18 +36,6 @@ const lazyScreens: RideStartScreens = {
     await navigator.push(rideActivePageRoute(withSession));
   },
 };
-
-/** A stop, discard or owner-switch suspension of the board session counts as engaged too. */
-export function boardSessionEngaged(): boolean {
-  return SkiSession.I.isBusy;
-}
-
-/** The ride LED configuration, switched off when the rider turned ride LED sync off. */
-export async function rideLedConfig(): Promise<LedSyncConfig> {
-  const on = await SkiSettings.ledSyncOn();
-  const config = await SkiSettings.ledConfig();
-  return on ? config : config.copyWith({ enabled: false });
-}
 
 /** The one entry that starts a ride or reopens the running one. Keeps no state between calls. */
 export class RideStarter {
