@@ -15,6 +15,8 @@ import { ResortTrailsRepo } from './data/ride/trails/resort_trails_repo.ts';
 import { PayService } from './data/pay/pay_service.ts';
 import { GuestCart } from './data/shop/guest_cart.ts';
 import { ShopApi } from './data/shop/shop_api.ts';
+import { RideCapsuleSlot } from './pages/ride_recording_overlay.tsx';
+import { rideRecordingCapsule } from './pages/ride/live/ride_recording_capsule.tsx';
 import { SkiSettings } from './data/ski/coach/ski_settings.ts';
 import { VoiceTips } from './data/ski/coach/voice_tips.ts';
 import { MovePracticeStore } from './data/ski/practice_store/move_practice_store.ts';
@@ -72,6 +74,7 @@ export function installLaterServices(ports: AppPorts, settings: BuildSettings): 
     ShopApi.install({ urls: ports.urls }),
     PayService.install({ channels: ports.channels, clock: ports.clock, alipay: () => ports.alipay }),
     ShopScreens.install(orderScreens),
+    RideCapsuleSlot.install(rideRecordingCapsule),
     installSkiTabScreens({ preferences: ports.preferences }),
     AvatarCache.install({ http: ports.http, files: ports.files, images: ports.images }),
     installWalkie(ports, settings),

@@ -72,7 +72,9 @@ export class SkiSessionHarness {
       BleAdapter.install({ central, clock }),
       BleSensorService.install({ central, clock, preferences, print: (line) => this.printed.push(line) }),
     );
-    this.recorder = new RideRecorder({ clock, location: this.location });
+    // The process's recorder, so screens reading `RideRecorder.I` see the session's ride.
+    this.undos.push(RideRecorder.install({ clock, location: this.location }));
+    this.recorder = RideRecorder.I;
     const push = setup.pushTelemetry;
     this.session = new SkiSession({
       clock,
@@ -87,7 +89,7 @@ export class SkiSessionHarness {
         await push?.(record);
       },
     });
-    this.undos.push(SkiSession.install(this.session), () => this.recorder.dispose());
+    this.undos.push(SkiSession.install(this.session));
   }
 
   static async start(setup: SkiSessionSetup): Promise<SkiSessionHarness> {

@@ -6,7 +6,7 @@ import { SkiTabScreens } from './ski_tab_screens.ts';
 
 /**
  * Registers the ski tab's screens that have landed: the ride reports, the badge wall, the move
- * library, board binding, the board setup overview, the pre-ride settings and the walkie-talkie.
+ * library, board binding, the board setup overview, the pre-ride settings, the ride start and the walkie-talkie.
  * Each loads with its first opening.
  */
 export function installSkiTabScreens(deps: { preferences: Preferences }): () => void {
@@ -53,6 +53,15 @@ export function installSkiTabScreens(deps: { preferences: Preferences }): () => 
     // The walkie needs an account first, as from the Mine tab.
     walkieAudioNotice: async (navigator) => (await LoginGate.require(navigator, 'general')) && walkie.walkieAudioNotice(navigator),
     walkieHome: walkie.walkieHome,
+    resortPicker: async (navigator, currentId) => {
+      const { ResortPickerPage } = await import('../ride/live/resort_picker_page.tsx');
+      return ResortPickerPage.open(navigator, currentId);
+    },
+    startRide: async (navigator) => {
+      const { RideStarter } = await import('../ride/live/ride_starter.ts');
+      const caller = navigator.routes.at(-1);
+      await RideStarter.start({ navigator, shown: () => navigator.mounted && caller !== undefined && navigator.routes.includes(caller) });
+    },
   });
   return () => {
     undoScreens();

@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Quat } from '../../../data/imu/quat.ts';
+import { SnowboardTrainingGoal } from '../../../data/ski/coach/snowboard_training_goal.ts';
+import { SkiSession } from '../../../data/ski/ski_session.ts';
+import { AppRoute } from '../../../ui/navigator.tsx';
+import { renderScreen } from '../../../../test/screen_harness.tsx';
+import { SkiSessionHarness } from '../../../../test/ski_session_harness.ts';
+import { rideActivePageRoute } from './ride_active_page.tsx';
+import { rideRecordingCapsule } from './ride_recording_capsule.tsx';
+import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
+import { appNavigatorKey } from '../../../ui/navigator.tsx';
+
+let harness: SkiSessionHarness | null = null;
+afterEach(() => {
+  harness?.dispose();
+  harness = null;
+  rideActiveVisibleInstances.value = 0;
+});
+
+describe('RideActivePage visibility', () => {
+  it('counts while it is the page on top, not under another page, and a sheet changes nothing; the capsule follows', async () => {
+    harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
+    expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
+    const s = renderScreen(() => (
+      <>
+        <p>首页</p>
+        {rideRecordingCapsule(appNavigatorKey)}
+      </>
+    ));
+    expect(screen.getByText(/正在记录滑行 · /)).toBeTruthy();
+    const live = rideActivePageRoute(true);
+    await act(async () => void s.navigator().push(live));
+    await s.frame();
+    expect(rideActiveVisibleInstances.value).toBe(1);
+    expect(screen.queryByText(/正在记录滑行 · /)).toBeNull();
+
+    await act(async () => void s.navigator().push(AppRoute.sheet({ name: 'a-sheet', build: () => <p>sheet</p> })));
+    await s.frame();
+    expect(rideActiveVisibleInstances.value).toBe(1);
+    await act(async () => s.navigator().pop());
+    await s.frame();
+
+    await act(async () => void s.navigator().push(AppRoute.page({ name: 'above', build: () => <p>上面的页</p> })));
+    await s.frame();
+    expect(rideActiveVisibleInstances.value).toBe(0);
+    await act(async () => s.navigator().pop());
+    await s.frame();
+    expect(rideActiveVisibleInstances.value).toBe(1);
+
+    await act(async () => s.navigator().pop());
+    await s.frame();
+    await s.advance(1000);
+    expect(rideActiveVisibleInstances.value).toBe(0);
+    expect(screen.getByText(/正在记录滑行 · /)).toBeTruthy();
+  });
+
+  it('runs the stop road from the stop capsule through the finish sheet', async () => {
+    harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
+    expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
+    const s = renderScreen(() => <p>首页</p>);
+    await act(async () => void s.navigator().push(rideActivePageRoute(true)));
+    await s.frame();
+    await act(async () => fireEvent.click(screen.getByTestId('ride-stop')));
+    await s.frame();
+    expect(screen.getByText('结束并保存记录')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('接着滑')));
+    await s.frame();
+    await s.advance(1000);
+    expect(screen.queryByText('结束并保存记录')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByTestId('ride-pause')));
+    expect(harness.recorder.state).toBe('paused');
+  });
+});

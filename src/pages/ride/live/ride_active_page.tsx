@@ -1,0 +1,241 @@
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLivePage } from '../../../ui/live_page.ts';
+import type { RideLiveStats } from '../../../data/ride/recorder/ride_live_stats.ts';
+import { RideRecorder } from '../../../data/ride/recorder/ride_recorder.ts';
+import { WalkieService } from '../../../data/walkie/walkie_service.ts';
+import type { Team } from '../../../data/walkie/walkie_models.ts';
+import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
+import { FramesContext } from '../../../ui/frames.ts';
+import { IosSegmented } from '../../../ui/ios_style.tsx';
+import { AppRoute, useCloseRoute, useNavigator } from '../../../ui/navigator.tsx';
+import { useAppPorts } from '../../../ui/ports_context.tsx';
+import { useRoute, useRouteAware } from '../../../ui/route_observer.ts';
+import { KvMapView } from '../../map_view/kv_map_view.tsx';
+import { MateDot } from '../../map_view/mate_dot.ts';
+import { fmtDur, fmtKm, fmtKmh } from '../ride_format.ts';
+import { RideActiveController, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
+import { boardSessionEngaged } from './ride_session_state.ts';
+import { EdgeGauge } from './edge_gauge.tsx';
+import './live_ride.css';
+
+const LIVE_MAP = { showTrailNames: true, painterOnly: false, style: 'dark', threeD: true, follow: true, emptyText: '等待定位…' } as const;
+
+type LiveView = 'gauge' | 'map' | 'pose';
+const VIEWS: readonly (readonly [LiveView, string])[] = [
+  ['gauge', '仪表'],
+  ['map', '地图'],
+  ['pose', '3D'],
+];
+
+/** The live ride screen as a page; the capsule names it "/ride/active". */
+export function rideActivePageRoute(withSession: boolean, name?: string): AppRoute<void> {
+  return AppRoute.page<void>({ name, build: () => <RideActivePage withSession={withSession} /> });
+}
+
+/** The running ride's screen: built with `withSession` exactly when the board session is engaged. */
+export function runningRideRoute(name?: string): AppRoute<void> {
+  return rideActivePageRoute(boardSessionEngaged(), name);
+}
+
+function useRecorder<T>(read: () => T, stream: 'live' | 'state'): T {
+  const recorder = RideRecorder.I;
+  const subscribe = (onChange: () => void) => (stream === 'live' ? recorder.liveStream : recorder.stateStream).listen(onChange);
+  return useSyncExternalStore(subscribe, read);
+}
+
+function pillText(picked: string, recorded: string): string {
+  if (picked !== '') return picked;
+  return recorded === '' ? '选择雪场' : recorded;
+}
+
+function teamMates(team: Team | null): MateDot[] {
+  if (team === null) return [];
+  return team.members.filter((m) => !m.isMe && m.lat !== undefined && m.lon !== undefined).map((m) => new MateDot(m.lat ?? 0, m.lon ?? 0, m.nickname, false, m.avatar));
+}
+
+export function RideActivePage({ withSession }: { withSession: boolean }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const close = useCloseRoute();
+  const ports = useAppPorts();
+  const frames = useContext(FramesContext);
+  const page = useLivePage();
+  const [controller] = useState(() => {
+    const screen: RideActiveScreen = {
+      finishSheet: () => navigator.push(finishSheetRoute()).then((answer) => answer ?? null),
+      confirm: async (kind) => (await navigator.push(confirmSheetRoute(kind))) === true,
+      openRideReport: (record) => void import('../ride_report_routes.tsx').then(({ rideReportRoute }) => navigator.replace(rideReportRoute({ record }), route)),
+      openSkiReport: (report, advice) => void import('../../ski/ski_report_page.tsx').then(({ skiReportRoute }) => navigator.replace(skiReportRoute(report, advice), route)),
+      notice: (text) => AppNotice.of(navigator).show(new Notice(text)),
+      close: () => close(),
+      mounted: () => page.shown(),
+      impact: () => void ports.haptics.impact('medium'),
+    };
+    return new RideActiveController(screen);
+  });
+  const view = useSyncExternalStore(controller.subscribe, controller.getView);
+  const live = useRecorder(() => RideRecorder.I.live, 'live');
+  const state = useRecorder(() => RideRecorder.I.state, 'state');
+  const [team, setTeam] = useState<Team | null>(() => (WalkieService.installed ? WalkieService.I.currentTeam : null));
+  const [liveView, setLiveView] = useState<LiveView>('map');
+  const visGen = useRef(0);
+
+  useEffect(() => {
+    const generations = visGen;
+    if (withSession) controller.listenToSkiLive();
+    const unlistenTeam = WalkieService.installed ? WalkieService.I.teamStream.listen(setTeam) : () => {};
+    return () => {
+      generations.current++;
+      unlistenTeam();
+      controller.dispose();
+    };
+  }, [controller, withSession]);
+
+  // Only the newest report within a frame takes effect.
+  const setRouteVisible = (visible: boolean) => {
+    const generation = ++visGen.current;
+    frames.request(() => {
+      if (page.shown() && visGen.current === generation) controller.applyCountedVisibility(visible);
+    });
+  };
+  useRouteAware({ didPush: () => setRouteVisible(true), didPushNext: () => setRouteVisible(false), didPopNext: () => setRouteVisible(true) });
+
+  const pickResort = async () => {
+    const { ResortPickerPage } = await import('./resort_picker_page.tsx');
+    await controller.pickResort(await ResortPickerPage.open(navigator, view.resort?.id ?? 0));
+  };
+
+  const boardLive = view.boardLive && !view.suspended;
+  const showControls = !boardLive || liveView === 'map';
+  return (
+    <div className="ride-active" data-testid="ride-active">
+      <div className="ride-active__map">
+        <KvMapView points={RideRecorder.I.points} mates={teamMates(team)} {...LIVE_MAP} trails={view.trails?.lines ?? []} maxSpeedMs={Math.max(live.maxSpeedMs, 1)} centerLat={live.lat ?? undefined} centerLon={live.lon ?? undefined} />
+      </div>
+      {view.suspended && <div className="ride-active__banner">账号已切换，本次记录已安全暂停；切回原账号可恢复</div>}
+      <div className="ride-active__top">
+        <button type="button" className="ride-active__back" aria-label="返回" onClick={() => close()}>
+          ‹
+        </button>
+        <button type="button" className={`ride-active__pill${view.trailsLoading ? ' ride-active__pill--loading' : (view.trails?.lines.length ?? 0) > 0 ? ' ride-active__pill--trails' : ''}`} onClick={() => void pickResort()}>
+          {view.trailsLoading ? '⏳' : '⛰'} {pillText(view.resort?.shortName ?? '', RideRecorder.I.resortName)} ▾
+        </button>
+      </div>
+      {view.trailNote !== '' && <div className="ride-active__note">{view.trailNote}</div>}
+      {showControls && (
+        <div className="ride-active__controls">
+          <button type="button" className="ride-active__pause" data-testid="ride-pause" onClick={() => controller.togglePause()}>
+            {state === 'paused' ? '▶ 继续' : 'Ⅱ 暂停'}
+          </button>
+          <button type="button" className={`ride-active__stop${view.saving ? ' ride-active__stop--saving' : ''}`} data-testid="ride-stop" onClick={() => void controller.stop()}>
+            {view.saving ? '正在保存…' : '■ 结束'}
+          </button>
+        </div>
+      )}
+      <div className="ride-active__sheet" id="ride-draggable-sheet" hidden={!showControls}>
+        <RidePanel live={live} paused={state === 'paused'} />
+      </div>
+      {boardLive && liveView === 'gauge' && <EdgeGauge ski={view.ski} live={live} />}
+      {boardLive && liveView === 'pose' && <div className="ride-active__pose">3D 板姿</div>}
+      {boardLive && (
+        <div className={`ride-active__switch ride-active__switch--${liveView}`} id="live-view-switch">
+          <IosSegmented segments={VIEWS} value={liveView} onChanged={setLiveView} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function RidePanel({ live, paused }: { live: RideLiveStats; paused: boolean }) {
+  return (
+    <div className="ride-panel">
+      <div className="ride-panel__status">{paused ? '已暂停' : live.phase}</div>
+      <div className="ride-panel__speed">
+        <span data-testid="ride-speed">{fmtKmh(live.speedMs)}</span>
+        <small>km/h</small>
+      </div>
+      <div className="ride-panel__grid">
+        <Stat value={fmtKm(live.distanceM)} label="距离 km" testId="ride-distance" />
+        <Stat value={fmtDur(live.durationMs)} label="时长" testId="ride-duration" />
+        <Stat value={String(live.runCount)} label="趟" testId="ride-runs" />
+        <Stat value={fmtKmh(live.maxSpeedMs)} label="最高 km/h" testId="ride-max" />
+        <Stat value={String(Math.round(live.descentM))} label="落差 m" testId="ride-descent" />
+        <Stat value={fmtKmh(live.avgSpeedMs)} label="平均 km/h" testId="ride-avg" />
+      </div>
+    </div>
+  );
+}
+
+function Stat({ value, label, testId }: { value: string; label: string; testId: string }) {
+  return (
+    <div className="ride-panel__stat">
+      <b data-testid={testId}>{value}</b>
+      <span>{label}</span>
+    </div>
+  );
+}
+
+function finishSheetRoute(): AppRoute<FinishAnswer> {
+  return AppRoute.sheet<FinishAnswer>({ name: 'ride-finish', label: '结束滑行', build: () => <FinishSheet /> });
+}
+
+function FinishSheet() {
+  const close = useCloseRoute();
+  const live = RideRecorder.I.live;
+  return (
+    <div className="ride-sheet">
+      <div className="ride-sheet__grab" />
+      <div className="ride-sheet__values">
+        <SheetValue value={fmtKm(live.distanceM)} label="km" />
+        <span className="ride-sheet__dot">·</span>
+        <SheetValue value={fmtDur(live.durationMs)} label="时长" />
+        <span className="ride-sheet__dot">·</span>
+        <SheetValue value={String(live.runCount)} label="趟" />
+      </div>
+      <button type="button" className="ride-sheet__btn ride-sheet__btn--blue" id="ride-finish-continue" onClick={() => close('ride')}>
+        接着滑
+      </button>
+      <button type="button" className="ride-sheet__btn ride-sheet__btn--green" onClick={() => close('save')}>
+        结束并保存记录
+      </button>
+      <button type="button" className="ride-sheet__btn ride-sheet__btn--red" onClick={() => close('discard')}>
+        放弃本次记录
+      </button>
+    </div>
+  );
+}
+
+function SheetValue({ value, label }: { value: string; label: string }) {
+  return (
+    <div className="ride-sheet__value">
+      <b>{value}</b>
+      <span>{label}</span>
+    </div>
+  );
+}
+
+const CONFIRMS = {
+  save: { button: '保存', message: '保存这次滑行？会生成报告', tone: 'green' },
+  discard: { button: '放弃', message: '放弃后本次轨迹不可恢复', tone: 'red-fill' },
+} as const;
+
+function confirmSheetRoute(kind: 'save' | 'discard'): AppRoute<boolean> {
+  return AppRoute.sheet<boolean>({ name: `ride-confirm-${kind}`, label: CONFIRMS[kind].message, build: () => <ConfirmSheet kind={kind} /> });
+}
+
+function ConfirmSheet({ kind }: { kind: 'save' | 'discard' }) {
+  const close = useCloseRoute();
+  const confirm = CONFIRMS[kind];
+  return (
+    <div className="ride-sheet">
+      <div className="ride-sheet__grab" />
+      <p className="ride-sheet__message">{confirm.message}</p>
+      <button type="button" className={`ride-sheet__btn ride-sheet__btn--${confirm.tone}`} onClick={() => close(true)}>
+        {confirm.button}
+      </button>
+      <button type="button" className="ride-sheet__btn ride-sheet__btn--outlined" onClick={() => close(false)}>
+        再想想
+      </button>
+    </div>
+  );
+}
