@@ -52,6 +52,10 @@ try {
       sites.push(await serveStatic(outDir, 0, { headInsert: `<meta name="e2e-api-origin" content="${service.url}">` }));
     }
     const shardReports = services.map((_, i) => join(root, 'e2e', 'artifacts', `report-${i + 1}.json`));
+    const outputDirs = services.map((_, i) => join('e2e', 'artifacts', shards > 1 ? `results-${i + 1}` : 'results'));
+    // Each Playwright clears its own output folder as it starts, while the others already watch
+    // the test folder (which holds these), and a folder vanishing under a watcher fails that shard.
+    await Promise.all(outputDirs.map((dir) => rm(join(root, dir), { recursive: true, force: true })));
     const codes = await Promise.all(
       services.map((service, i) => {
         process.stdout.write(`e2e shard ${i + 1}/${shards}: app ${sites[i].url}, local service ${service.url}\n`);
@@ -60,7 +64,7 @@ try {
           E2E_BASE_URL: sites[i].url,
           E2E_SERVICE_URL: service.url,
           E2E_JSON_REPORT: shardReports[i],
-          E2E_OUTPUT_DIR: join('e2e', 'artifacts', shards > 1 ? `results-${i + 1}` : 'results'),
+          E2E_OUTPUT_DIR: outputDirs[i],
         };
         return runShard(i, env);
       }),
