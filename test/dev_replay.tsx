@@ -90,18 +90,18 @@ export function exposeDevReplay(target: Window, files: FilePort): void {
       async measureExport(frames: number): Promise<{ renderMs: number; exportMs: number; path: string }> {
         const clip = BoardClip.parse(turnsClip({ lastFrameSec: 60, telemetry: true }));
         if (clip === null) throw new Error('the scripted clip did not parse');
-        const spec = new VideoExportSpec({ clip, title: '测量', from: 0, to: (frames - 1) / 20, aspect: 'portrait', showData: true, preset: 'follow', infoLines: ['换刃 5 次'], mirror: false });
+        const job = new VideoExportSpec({ clip, title: '测量', from: 0, to: (frames - 1) / 20, aspect: 'portrait', showData: true, preset: 'follow', infoLines: ['换刃 5 次'], mirror: false });
         const size = { width: 544, height: 960 };
         const now = () => performance.now();
         let start = now();
-        for (const t of spec.frameTimes) {
+        for (const t of job.frameTimes) {
           const image = await renderBoardFrame(clip.at(t), presetCamera('follow'), LedVisual.fromEdge(20), () => {}, size, false, t);
           image.rgba();
           image.release();
         }
         const renderMs = (now() - start) / frames;
         start = now();
-        const video = await BoardVideoExporter.export(spec, () => false, () => {});
+        const video = await BoardVideoExporter.export(job, () => false, () => {});
         return { renderMs, exportMs: (now() - start) / frames, path: video.path };
       },
     },

@@ -26,8 +26,8 @@ interface ExportChoices {
   preset: CameraPreset;
 }
 
-/** The spec of the sheet's settings: the action with 2 s either side when there is a window, else the whole clip. */
-export function exportSpecOf(source: ExportSource, choices: ExportChoices): VideoExportSpec {
+/** What the sheet's settings export: the action with 2 s either side when there is a window, else the whole clip. */
+export function exportJobOf(source: ExportSource, choices: ExportChoices): VideoExportSpec {
   const { clip, slowStart, slowEnd } = source;
   return new VideoExportSpec({
     clip,
@@ -46,12 +46,12 @@ export function exportSpecOf(source: ExportSource, choices: ExportChoices): Vide
 }
 
 /** "544×960 · 约 6 秒 · 在手机上生成，不上传服务器". */
-export function exportCaption(spec: VideoExportSpec): string {
-  const { width, height } = videoFrameSize(spec.aspect);
-  return `${width}×${height} · 约 ${(spec.frameTimes.length / VIDEO_FPS).toFixed(0)} 秒 · 在手机上生成，不上传服务器`;
+export function exportCaption(job: VideoExportSpec): string {
+  const { width, height } = videoFrameSize(job.aspect);
+  return `${width}×${height} · 约 ${(job.frameTimes.length / VIDEO_FPS).toFixed(0)} 秒 · 在手机上生成，不上传服务器`;
 }
 
-/** "导出视频": pops the spec to render, nothing when dismissed. */
+/** "导出视频": pops the export to render, nothing when dismissed. */
 export function exportSheetRoute(source: ExportSource): AppRoute<VideoExportSpec> {
   return AppRoute.sheet<VideoExportSpec>({ name: 'replay3d-export', label: '导出视频', build: () => <_ExportSheet source={source} /> });
 }
@@ -60,7 +60,7 @@ export function _ExportSheet({ source }: { source: ExportSource }) {
   const close = useCloseRoute();
   const [choices, setChoices] = useState<ExportChoices>({ aspect: 'portrait', showData: true, slowMotion: true, preset: source.preset });
   const change = (patch: Partial<ExportChoices>) => setChoices((c) => ({ ...c, ...patch }));
-  const spec = exportSpecOf(source, choices);
+  const job = exportJobOf(source, choices);
   return (
     <div className="replay3d-sheet replay3d-sheet--scroll">
       <div className="replay3d-sheet__handle" />
@@ -72,8 +72,8 @@ export function _ExportSheet({ source }: { source: ExportSource }) {
         {source.slowStart !== null && (<IosRow title="动作段慢放 0.5×" trailing={<IosSwitch label="动作段慢放 0.5×" value={choices.slowMotion} onChanged={(slowMotion) => change({ slowMotion })} />} />)}
         <IosRow title="显示分数和数据" trailing={<IosSwitch label="显示分数和数据" value={choices.showData} onChanged={(showData) => change({ showData })} />} />
       </IosGroup>
-      <p className="replay3d-sheet__caption">{exportCaption(spec)}</p>
-      <button type="button" className="replay3d-export-button" onClick={() => close(spec)}>
+      <p className="replay3d-sheet__caption">{exportCaption(job)}</p>
+      <button type="button" className="replay3d-export-button" onClick={() => close(job)}>
         <ReplayIcon name="film" size={22} />
         生成 MP4
       </button>

@@ -81,8 +81,8 @@ export interface ExportHost {
 export async function runReplayExport(host: ExportHost, source: ExportSource): Promise<void> {
   const { navigator } = host;
   const wasPlaying = host.pause();
-  const spec = await navigator.push(exportSheetRoute(source));
-  if (spec === undefined) {
+  const job = await navigator.push(exportSheetRoute(source));
+  if (job === undefined) {
     if (host.isShown()) host.resume(wasPlaying);
     return;
   }
@@ -104,14 +104,14 @@ export async function runReplayExport(host: ExportHost, source: ExportSource): P
   };
   void navigator.push(dialog);
   try {
-    const video = await BoardVideoExporter.export(spec, () => cancelled, (fraction) => progress.set(fraction));
+    const video = await BoardVideoExporter.export(job, () => cancelled, (fraction) => progress.set(fraction));
     if (!host.isShown()) return;
     closeDialog();
     const sizeMb = (await video.length()) / 1024 / 1024;
     if (!host.isShown()) return;
     void navigator.push(AppRoute.sheet<boolean>({ name: 'replay3d-result', label: '视频已生成', build: () => <ResultSheet video={video} sizeMb={sizeMb} /> })).then(async (share) => {
       if (share !== true) return;
-      const fallback = await shareFiles(host.ports, [video.path], spec.title);
+      const fallback = await shareFiles(host.ports, [video.path], job.title);
       if (fallback !== null && host.isShown()) AppNotice.of(navigator).show(new Notice(fallback, '提示'));
     }).catch((error: unknown) => console.error('video share failed', error));
   } catch (error) {

@@ -6,7 +6,7 @@ import { FakeVideoEncoder, fakeFrameRenderer } from '../../../../test/fake_video
 import { MemoryFiles } from '../../../../test/memory_files.ts';
 import { BoardClip } from '../scene/board_clip.ts';
 import { BoardVideoExporter } from './board_video_exporter.ts';
-import { VideoExportCancelled, VideoExportSpec } from './video_export_spec.ts';
+import { VideoExportCancelled, VideoExportSpec } from './video_export_job.ts';
 
 function setUp() {
   const channels = new FakeChannels();
@@ -21,7 +21,7 @@ function setUp() {
 // Edge angles only for the first half second: the rest of the clip has no telemetry row with one.
 const CLIP = BoardClip.parse(scriptedBoardClip({ lastFrameSec: 0.3, edgeDeg: (t) => (t < 0.1 ? 40 : -20) }));
 
-function spec(to = 0.3, aspect: 'portrait' | 'landscape' = 'portrait'): VideoExportSpec {
+function job(to = 0.3, aspect: 'portrait' | 'landscape' = 'portrait'): VideoExportSpec {
   if (CLIP === null) throw new Error('fixture clip did not parse');
   return new VideoExportSpec({ clip: CLIP, title: '回看', from: 0, to, aspect, showData: true, preset: 'side', infoLines: ['最佳 8 弯'], mirror: true });
 }
@@ -35,7 +35,7 @@ describe('BoardVideoExporter.export', () => {
 
   it('begins, sends every frame in order as 544×960×4 bytes, finishes and answers the written file', async () => {
     const progress: number[] = [];
-    const video = await BoardVideoExporter.export(spec(), () => false, (f) => progress.push(f));
+    const video = await BoardVideoExporter.export(job(), () => false, (f) => progress.push(f));
     expect(env.encoder.calls).toEqual(['begin', 'frame', 'frame', 'frame', 'frame', 'frame', 'frame', 'frame', 'finish']);
     expect(env.encoder.beginArgs).toEqual({ path: '/memory/temporary/kv_video/Kalvio_3D_1766000000000.mp4', width: 544, height: 960, fps: 20, bitrate: 4000000 });
     expect(env.encoder.frames).toBe(7);
@@ -50,7 +50,7 @@ describe('BoardVideoExporter.export', () => {
   });
 
   it('lights the strips from the telemetry edge angle, dim without a breath where the row has none', async () => {
-    await BoardVideoExporter.export(spec(), () => false, () => {});
+    await BoardVideoExporter.export(job(), () => false, () => {});
     const looks = env.rendered.map((r) => [r.led.intensity, r.led.pulse]);
     // Rows at 0 (40° toe), 0.2 (−20° heel); frames before the 0.2 row keep the 0 row.
     expect(looks[0]).toEqual([(40 - 15) / 30, false]);
@@ -58,7 +58,7 @@ describe('BoardVideoExporter.export', () => {
   });
 
   it('renders landscape frames at 960 × 544', async () => {
-    await BoardVideoExporter.export(spec(0.05, 'landscape'), () => false, () => {});
+    await BoardVideoExporter.export(job(0.05, 'landscape'), () => false, () => {});
     expect(env.rendered.map((r) => [r.width, r.height])).toEqual([
       [960, 544],
       [960, 544],
@@ -68,7 +68,7 @@ describe('BoardVideoExporter.export', () => {
 
   it('stops before the next frame when the poll says cancelled, sends "cancel" and raises VideoExportCancelled', async () => {
     let polls = 0;
-    const failure = await BoardVideoExporter.export(spec(), () => ++polls > 2, () => {}).catch((e: unknown) => e);
+    const failure = await BoardVideoExporter.export(job(), () => ++polls > 2, () => {}).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(VideoExportCancelled);
     expect(env.encoder.calls).toEqual(['begin', 'frame', 'frame', 'cancel']);
     expect(env.live()).toBe(0);
@@ -80,21 +80,21 @@ describe('BoardVideoExporter.export', () => {
     ['finish', { method: 'finish' as const, message: '磁盘已满' }, ['begin', ...Array<string>(7).fill('frame'), 'finish', 'cancel']],
   ])('sends "cancel" after a failing %s and passes the failure on', async (_, failOn, calls) => {
     env.encoder.failOn = failOn;
-    await expect(BoardVideoExporter.export(spec(), () => false, () => {})).rejects.toThrow(failOn.message);
+    await expect(BoardVideoExporter.export(job(), () => false, () => {})).rejects.toThrow(failOn.message);
     expect(env.encoder.calls).toEqual(calls);
     expect(env.live()).toBe(0);
   });
 
   it.each([null, '', 42])('fails when "finish" answers %j for the path, after "cancel"', async (answer) => {
     env.encoder.finishAnswer = answer;
-    await expect(BoardVideoExporter.export(spec(0.05), () => false, () => {})).rejects.toThrow('视频编码器没有给出文件路径');
+    await expect(BoardVideoExporter.export(job(0.05), () => false, () => {})).rejects.toThrow('视频编码器没有给出文件路径');
     expect(env.encoder.calls.at(-1)).toBe('cancel');
   });
 
   it('passes on the first failure when "cancel" fails too', async () => {
     env.encoder.failOn = { method: 'begin', message: '编码器不支持' };
     env.encoder.cancelFails = true;
-    await expect(BoardVideoExporter.export(spec(), () => false, () => {})).rejects.toThrow('编码器不支持');
+    await expect(BoardVideoExporter.export(job(), () => false, () => {})).rejects.toThrow('编码器不支持');
     expect(env.encoder.calls).toEqual(['begin', 'cancel']);
   });
 });

@@ -3,7 +3,7 @@ import { StateError } from '../../../core/errors.ts';
 import type { FilePort } from '../../../platform/file_port.ts';
 import type { MethodChannels } from '../../../platform/ports.ts';
 import type { renderBoardFrame } from '../scene/board3d_frame.ts';
-import type { VideoExportSpec } from './video_export_spec.ts';
+import type { VideoExportSpec } from './video_export_job.ts';
 
 export const VIDEO_EXPORT_CHANNEL = 'kalvio/video_export';
 export const VIDEO_BITRATE = 4_000_000;
@@ -50,14 +50,14 @@ export class BoardVideoExporter {
   }
 
   /**
-   * Renders and encodes every frame of `spec`. `isCancelled` is asked before each frame and ends
+   * Renders and encodes every frame of `job`. `isCancelled` is asked before each frame and ends
    * the export with `VideoExportCancelled`; `onProgress` hears (frames done) / (frames) after each.
    * On any failure "cancel" goes to the encoder before the error is passed on.
    */
-  static async export(spec: VideoExportSpec, isCancelled: () => boolean, onProgress: (fraction: number) => void): Promise<ExportedVideo> {
+  static async export(job: VideoExportSpec, isCancelled: () => boolean, onProgress: (fraction: number) => void): Promise<ExportedVideo> {
     const ports = BoardVideoExporter.ports;
     if (ports === null) throw new StateError('BoardVideoExporter used before install');
     const { exportFrames } = await import('./export_frames.ts');
-    return exportFrames(ports, spec, isCancelled, onProgress);
+    return exportFrames(ports, job, isCancelled, onProgress);
   }
 }

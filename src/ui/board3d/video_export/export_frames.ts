@@ -5,7 +5,7 @@ import { LedVisual } from '../scene/board3d_painter.ts';
 import { renderBoardFrame, type BoardFrameImage } from '../scene/board3d_frame.ts';
 import { VIDEO_BITRATE, VIDEO_EXPORT_CHANNEL, VIDEO_FOLDER, type BoardVideoExporterPorts, type ExportedVideo } from './board_video_exporter.ts';
 import { paintVideoOverlay } from './video_overlay.ts';
-import { VideoExportCancelled, videoFrameSize, type VideoExportSpec } from './video_export_spec.ts';
+import { VideoExportCancelled, videoFrameSize, type VideoExportSpec } from './video_export_job.ts';
 
 /** The look of a frame whose telemetry has no edge angle: dimly lit, no breath. */
 const NO_EDGE_LED = new LedVisual(0.2, false);
@@ -13,7 +13,7 @@ const NO_EDGE_LED = new LedVisual(0.2, false);
 /** The export's frame loop; see `BoardVideoExporter.export`. */
 export async function exportFrames(
   ports: BoardVideoExporterPorts,
-  spec: VideoExportSpec,
+  job: VideoExportSpec,
   isCancelled: () => boolean,
   onProgress: (fraction: number) => void,
 ): Promise<ExportedVideo> {
@@ -21,20 +21,20 @@ export async function exportFrames(
   const invoke = (method: string, args?: unknown) => channels.invoke(VIDEO_EXPORT_CHANNEL, method, args);
   try {
     const root = await files.absolutePath('temporary', '');
-    const { width, height } = videoFrameSize(spec.aspect);
+    const { width, height } = videoFrameSize(job.aspect);
     const path = `${root}/${VIDEO_FOLDER}/Kalvio_3D_${clock.now()}.mp4`;
-    await invoke('begin', { path, width, height, fps: spec.fps, bitrate: VIDEO_BITRATE });
-    const times = spec.frameTimes;
-    const camera = presetCamera(spec.preset);
+    await invoke('begin', { path, width, height, fps: job.fps, bitrate: VIDEO_BITRATE });
+    const times = job.frameTimes;
+    const camera = presetCamera(job.preset);
     const size = { width, height };
     for (let i = 0; i < times.length; i++) {
       if (isCancelled()) throw new VideoExportCancelled();
       const t = times[i] ?? 0;
-      const row = spec.clip.telemetryAt(t);
+      const row = job.clip.telemetryAt(t);
       const edge = row?.edge_deg;
       const led = edge === undefined ? NO_EDGE_LED : LedVisual.fromEdge(edge);
-      const overlay = (ctx: OffscreenCanvasRenderingContext2D) => paintVideoOverlay(ctx, size, { title: spec.title, showData: spec.showData, row, infoLines: spec.infoLines });
-      const image = await render(spec.clip.at(t), camera, led, overlay, size, spec.mirror, t);
+      const overlay = (ctx: OffscreenCanvasRenderingContext2D) => paintVideoOverlay(ctx, size, { title: job.title, showData: job.showData, row, infoLines: job.infoLines });
+      const image = await render(job.clip.at(t), camera, led, overlay, size, job.mirror, t);
       await invoke('frame', { rgba: readAndRelease(image) });
       onProgress((i + 1) / times.length);
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scriptedBoardClip } from '../../../../test/board_clips.ts';
 import { BoardClip } from '../scene/board_clip.ts';
-import { VideoExportSpec, videoFrameSize, type VideoExportFields } from './video_export_spec.ts';
+import { VideoExportSpec, videoFrameSize, type VideoExportFields } from './video_export_job.ts';
 
 function clip(lastFrameSec: number): BoardClip {
   const parsed = BoardClip.parse(scriptedBoardClip({ lastFrameSec }));
@@ -9,25 +9,25 @@ function clip(lastFrameSec: number): BoardClip {
   return parsed;
 }
 
-function spec(fields: Partial<VideoExportFields>): VideoExportSpec {
+function job(fields: Partial<VideoExportFields>): VideoExportSpec {
   return new VideoExportSpec({ clip: clip(10), title: '回看', from: 0, to: 10, aspect: 'portrait', showData: true, preset: 'follow', infoLines: [], mirror: false, ...fields });
 }
 
 describe('VideoExportSpec.frameTimes', () => {
   it('gives exactly 0, 0.05 and 0.1 from 0 to 0.1: the tolerance keeps the last one', () => {
-    const times = spec({ from: 0, to: 0.1 }).frameTimes;
+    const times = job({ from: 0, to: 0.1 }).frameTimes;
     expect(times).toHaveLength(3);
     expect(times[2]).toBeCloseTo(0.1, 12);
   });
 
   it('stops a 100 s clip at 1200 frames, the last at about 59.95 s', () => {
-    const times = spec({ clip: clip(100), from: 0, to: 100 }).frameTimes;
+    const times = job({ clip: clip(100), from: 0, to: 100 }).frameTimes;
     expect(times).toHaveLength(1200);
     expect(times.at(-1)).toBeCloseTo(59.95, 6);
   });
 
   it('steps 0.025 inside the half-open slow segment and 0.05 outside it', () => {
-    const times = spec({ from: 0, to: 2, slowStart: 0.5, slowEnd: 1 }).frameTimes;
+    const times = job({ from: 0, to: 2, slowStart: 0.5, slowEnd: 1 }).frameTimes;
     const steps = times.slice(1).map((t, i) => Math.round((t - (times[i] ?? 0)) * 1000) / 1000);
     const stepAt = (t: number) => steps[times.findIndex((x) => Math.abs(x - t) < 1e-9)];
     expect(stepAt(0.45)).toBe(0.05);
@@ -41,7 +41,7 @@ describe('VideoExportSpec.frameTimes', () => {
   });
 
   it('steps 0.05 everywhere without a complete slow window', () => {
-    for (const window of [{}, { slowStart: 0.5 }, { slowEnd: 1 }]) expect(spec({ from: 0, to: 2, ...window }).frameTimes).toHaveLength(41);
+    for (const window of [{}, { slowStart: 0.5 }, { slowEnd: 1 }]) expect(job({ from: 0, to: 2, ...window }).frameTimes).toHaveLength(41);
   });
 });
 
