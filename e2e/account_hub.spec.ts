@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { stepper, tab } from './steps.ts';
 import { avatarSheet, submitSmsLogin } from './sign_in.ts';
 
 const MOBILE = '13800138066';
@@ -20,10 +20,6 @@ function ledger(count: number) {
     me: { balance: 1280, todayEarned: 30, pendingPoints: 40, totalUsed: 350, totalEarned: 1630, level: { name: '青铜', index: 1, min: 0, max: 1999 }, records },
     rewards: { rewards: [{ id: 'w1', title: '雪镜防雾贴', cost: 300, stock: 12, kind: 'goods', emoji: '🥽' }] },
   };
-}
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
 }
 
 function mine(page: Page) {

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { control } from './local_service.ts';
-import { logIn, pageSettled } from './home_steps.ts';
-import { stepper } from './steps.ts';
+import { logIn } from './home_steps.ts';
+import { pageSettled, stepper } from './steps.ts';
 
 const MOBILE = '13600136031';
 

@@ -1,14 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { stepper, tab } from './steps.ts';
 import { avatarSheet, submitSmsLogin } from './sign_in.ts';
 
 const MOBILE = '13900139000';
 const TARGET = 'kv20261201_02';
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
 
 function badge(page: Page) {
   return tab(page, '我的').locator('.ota-badge-icon__dot');

@@ -1,21 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { pageSettled, stepper, tab } from './steps.ts';
 import { submitSmsLogin } from './sign_in.ts';
+import { plantUnboundBoard, refuseCamera } from './board_steps.ts';
 
 const MOBILE = '13700137000';
 const BOARD = 'D0E5B0A2D001';
 const CODE = '520131400';
 const KIT = 'KVA2D001';
 
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
-
 /** Waits until the top page has finished sliding in. */
-async function pageSettled(page: Page): Promise<void> {
-  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
-}
 
 /** Logs in by SMS code from the Mine tab; the service echoes the code into the form. */
 async function logIn(page: Page): Promise<void> {
@@ -34,20 +28,13 @@ function setRssi(page: Page, dbm: number): Promise<unknown> {
 }
 
 test.beforeEach(async () => {
-  await control('reset');
-  // The account starts without a board; the board in range is known to the service by its printed code.
-  await control('drop-boards', { mobile: MOBILE });
-  await control('factory-board', { code: CODE, advId6: BOARD, stickers: 2 });
+  await plantUnboundBoard(MOBILE, { code: CODE, advId6: BOARD, stickers: 2 });
 });
 
 test('binds the simulated board by its code through the base, sets its smart lighting and finds it', async ({ page }, info) => {
   test.setTimeout(150_000);
   const step = stepper(page, info);
-  // The browser runs with a fake camera (for the music test's microphone); this rider refused the camera.
-  await page.addInitScript(() => {
-    const media = navigator.mediaDevices;
-    if (media !== undefined) media.getUserMedia = () => Promise.reject(new DOMException('camera refused', 'NotAllowedError'));
-  });
+  await refuseCamera(page);
   await page.goto('/');
   await logIn(page);
 

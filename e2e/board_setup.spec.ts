@@ -1,18 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { pageSettled, stepper, tab } from './steps.ts';
+import { bindTypedCodeFromSkiTab, plantUnboundBoard, refuseCamera } from './board_steps.ts';
 
 const MOBILE = '13700137030';
 const BOARD = 'D0E5B0A2D001';
 const CODE = '520131400';
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
-
-async function pageSettled(page: Page): Promise<void> {
-  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
-}
 
 async function logIn(page: Page): Promise<void> {
   await tab(page, '我的').click();
@@ -44,32 +36,18 @@ function angleBetween(a: readonly number[], b: readonly number[]): number {
 }
 
 test.beforeEach(async () => {
-  await control('reset');
-  await control('drop-boards', { mobile: MOBILE });
-  await control('factory-board', { code: CODE, advId6: BOARD, stickers: 0 });
+  await plantUnboundBoard(MOBILE, { code: CODE, advId6: BOARD, stickers: 0 });
 });
 
 test('a new rider binds, sets the stance, calibrates in two poses and starts a free ride', async ({ page }, info) => {
   test.setTimeout(180_000);
   const step = stepper(page, info);
-  await page.addInitScript(() => {
-    const media = navigator.mediaDevices;
-    if (media !== undefined) media.getUserMedia = () => Promise.reject(new DOMException('camera refused', 'NotAllowedError'));
-  });
+  await refuseCamera(page);
   await page.goto('/');
   await logIn(page);
 
   await step('the board card of the ski tab binds the board by its typed code', async () => {
-    await tab(page, '滑行').click();
-    await page.getByRole('button', { name: /我的雪板/ }).first().click();
-    await expect(page.getByRole('heading', { name: '焰纹板', exact: true })).toBeVisible();
-    await pageSettled(page);
-    await page.getByRole('button', { name: /手动输入编号/ }).click();
-    await page.getByRole('textbox', { name: '板子编号' }).pressSequentially(CODE);
-    await page.getByRole('button', { name: '绑定', exact: true }).click();
-    await page.getByRole('button', { name: '是这块，继续绑定' }).click({ timeout: 45_000 });
-    await page.getByRole('button', { name: '知道了' }).click({ timeout: 20_000 });
-    await expect(page.getByRole('heading', { name: '焰纹板', exact: true })).toHaveCount(0);
+    await bindTypedCodeFromSkiTab(page, CODE);
   });
 
   await step('the card now opens the overview: one step to go', async () => {

@@ -2,16 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { diyCrc32, diyStoredCrc } from '../src/data/led/diy_record.ts';
 import type { DevStripProbe } from '../test/sim_board/dev_strip.ts';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
+import { pageSettled, stepper, tab } from './steps.ts';
 
 /** Waits until the top page has finished sliding in. */
-async function pageSettled(page: Page): Promise<void> {
-  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
-}
 
 /** What the simulated strip in the page holds. */
 function devStrip(page: Page) {

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { board, card, home, logIn, pageSettled, slideTo, strip } from './home_steps.ts';
+import { board, card, home, logIn, slideTo, strip } from './home_steps.ts';
 import { dismissNotice } from './sign_in.ts';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { pageSettled, stepper } from './steps.ts';
 
 const MOBILE = '13900139000';
 const DEV_BOARD_ID = 'D0E5B0A2D001';

@@ -37,9 +37,6 @@ export function card(page: Page, name: string) {
 }
 
 /** Waits until the top page has finished sliding in. */
-export async function pageSettled(page: Page): Promise<void> {
-  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
-}
 
 /** Drops a slider at `value` as a released drag does: an input and then a change event. */
 export async function slideTo(page: Page, label: string, value: number): Promise<void> {

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { logIn } from './home_steps.ts';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { stepper, tab } from './steps.ts';
 
 const MOBILE = '13900139036';
 const START = { latitude: 40.96, longitude: 115.4 };
@@ -13,10 +13,6 @@ test.beforeEach(async () => {
   // Without a bound board the ride is GPS-only.
   await control('drop-boards', { mobile: MOBILE });
 });
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
 
 test('a GPS ride starts from the ski tab, records live, pauses, shows the capsule and ends through the stop road', async ({ page }, info) => {
   test.setTimeout(240_000);

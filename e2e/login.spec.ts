@@ -1,14 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { stepper, tab } from './steps.ts';
 
 const MOBILE = '13800138000';
 /** The local service names a new account after the mobile's last four digits. */
 const NICKNAME = '滑手8000';
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
 
 function loginHeading(page: Page) {
   return page.getByRole('heading', { name: '登录', exact: true });

@@ -1,14 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { stepper, tab } from './steps.ts';
 
 const MOBILE = '13800138042';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
 
 function mine(page: Page) {
   return page.getByRole('tabpanel', { name: '我的', exact: true });

@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { home } from './home_steps.ts';
 import { control, setFlags } from './local_service.ts';
-import { stepper } from './steps.ts';
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
+import { pageSettled, stepper, tab } from './steps.ts';
 
 /** Waits until the top page has finished sliding in. */
-async function pageSettled(page: Page): Promise<void> {
-  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
-}
 
 function lines(page: Page) {
   return page.getByRole('listitem');

@@ -1,51 +1,31 @@
 import { expect, test, type Page } from '@playwright/test';
-import { control } from './local_service.ts';
 import { submitSmsLogin } from './sign_in.ts';
-import { stepper } from './steps.ts';
+import { pageSettled, stepper, tab } from './steps.ts';
+import { bindTypedCodeFromSkiTab, plantUnboundBoard, refuseCamera } from './board_steps.ts';
 
 const MOBILE = '13700137032';
 const BOARD = 'D0E5B0A2D001';
 const CODE = '520131400';
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
-
-async function pageSettled(page: Page): Promise<void> {
-  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
-}
 
 function devBoard<T>(page: Page, call: string, arg: string): Promise<T> {
   return page.evaluate(([c, a]) => (Reflect.get(window, 'devBoard') as Record<string, (x: string) => T>)[c as string]?.(a as string) as T, [call, arg]);
 }
 
 test.beforeEach(async () => {
-  await control('reset');
-  await control('drop-boards', { mobile: MOBILE });
-  await control('factory-board', { code: CODE, advId6: BOARD, stickers: 0 });
+  await plantUnboundBoard(MOBILE, { code: CODE, advId6: BOARD, stickers: 0 });
 });
 
 test('a new rider calibrates the board, practises three ollies and reads the summary', async ({ page }, info) => {
   test.setTimeout(240_000);
   const step = stepper(page, info);
-  await page.addInitScript(() => {
-    const media = navigator.mediaDevices;
-    if (media !== undefined) media.getUserMedia = () => Promise.reject(new DOMException('camera refused', 'NotAllowedError'));
-  });
+  await refuseCamera(page);
   await page.goto('/');
   await tab(page, '我的').click();
   await page.getByRole('button', { name: /还没登录/ }).click();
   await submitSmsLogin(page, MOBILE);
 
   await step('the board is bound and calibrated through the setup wizard', async () => {
-    await tab(page, '滑行').click();
-    await page.getByRole('button', { name: /我的雪板/ }).first().click();
-    await pageSettled(page);
-    await page.getByRole('button', { name: /手动输入编号/ }).click();
-    await page.getByRole('textbox', { name: '板子编号' }).pressSequentially(CODE);
-    await page.getByRole('button', { name: '绑定', exact: true }).click();
-    await page.getByRole('button', { name: '是这块，继续绑定' }).click({ timeout: 45_000 });
-    await page.getByRole('button', { name: '知道了' }).click({ timeout: 20_000 });
+    await bindTypedCodeFromSkiTab(page, CODE);
     await page.getByRole('button', { name: /我的雪板/ }).first().click();
     await pageSettled(page);
     await page.getByRole('button', { name: /^站姿/ }).click();

@@ -1,15 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { stepper, tab } from './steps.ts';
 import { dismissNotice, submitSmsLogin } from './sign_in.ts';
 
 const MOBILE = '13800138039';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
 
 /** Lets a page slide or a notice fade finish, so the step's picture shows where it ends. */
 function settle(page: Page): Promise<void> {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { DevVideoFacts } from '../test/dev_replay.tsx';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { pageSettled, stepper } from './steps.ts';
 
 const FRAME_DIR = join('e2e', 'artifacts', 'steps', 'replay3d-video');
 
@@ -17,9 +17,6 @@ function devReplay(page: Page, options: unknown): Promise<void> {
 }
 
 /** Waits until the top page has finished sliding in. */
-async function pageSettled(page: Page): Promise<void> {
-  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
-}
 
 /** Waits until every sheet has finished sliding in or out. */
 async function sheetSettled(page: Page): Promise<void> {

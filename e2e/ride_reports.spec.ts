@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logIn, pageSettled } from './home_steps.ts';
+import { logIn } from './home_steps.ts';
 import { dismissNotice } from './sign_in.ts';
 import { control } from './local_service.ts';
 import { plantRide } from './ride_plant.ts';
-import { stepper } from './steps.ts';
+import { pageSettled, stepper } from './steps.ts';
 
 const MOBILE = '13900139034';
 

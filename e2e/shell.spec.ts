@@ -1,14 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { control, setFlags } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { stepper, tab } from './steps.ts';
 
 const TABS = ['首页', '滑行', '商城', '我的'] as const;
 const SPLASH_LINE = '正在点亮 · v1.0.20';
 
 /** The tab bar's button of one tab. */
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
 
 test.beforeEach(async () => {
   await control('reset');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { stepper, tab } from './steps.ts';
 import { dismissNotice, submitSmsLogin } from './sign_in.ts';
 
 const MOBILE = '13800138123';
@@ -8,10 +8,6 @@ const MOBILE = '13800138123';
 const NEAR_BEIDAHU = { latitude: 43.41, longitude: 126.6 };
 
 test.use({ geolocation: NEAR_BEIDAHU, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
 
 function store(page: Page) {
   return page.getByRole('tabpanel', { name: '商城', exact: true });

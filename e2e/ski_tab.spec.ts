@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logIn, pageSettled } from './home_steps.ts';
+import { logIn } from './home_steps.ts';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { pageSettled, stepper } from './steps.ts';
 
 const MOBILE = '13900139029';
 

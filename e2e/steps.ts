@@ -24,3 +24,12 @@ export function stepper(page: Page, info: TestInfo) {
     await info.attach(name, { path, contentType: 'image/png' });
   };
 }
+
+export function tab(page: Page, name: string) {
+  return page.getByRole('tab', { name, exact: true });
+}
+
+/** Lets the top page's slide finish, so what follows sees it where it ends. */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
+}

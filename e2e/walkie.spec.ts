@@ -1,10 +1,10 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import type { DevStripProbe } from '../test/sim_board/dev_strip.ts';
-import { logIn, pageSettled } from './home_steps.ts';
+import { logIn } from './home_steps.ts';
 import { dismissNotice } from './sign_in.ts';
 import { control } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { pageSettled, stepper, tab } from './steps.ts';
 
 const MOBILE_A = '13800138011';
 const MOBILE_B = '13800138022';
@@ -12,10 +12,6 @@ const MOBILE_B = '13800138022';
 interface ReceivedFrame {
   uid: string;
   frame: Record<string, unknown>;
-}
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
 }
 
 /** The DIY record B's lights play: the owned board's, else the directly linked strip's. */

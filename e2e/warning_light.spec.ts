@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { board, home, logIn, pageSettled } from './home_steps.ts';
+import { board, home, logIn } from './home_steps.ts';
 import { control, setFlags } from './local_service.ts';
-import { stepper } from './steps.ts';
+import { pageSettled, stepper } from './steps.ts';
 
 const MOBILE = '13600136000';
 const DEV_BOARD_ID = 'D0E5B0A2D001';

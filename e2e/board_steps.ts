@@ -1,0 +1,35 @@
+import { expect, type Page } from '@playwright/test';
+import { control } from './local_service.ts';
+import { pageSettled, tab } from './steps.ts';
+
+/**
+ * A fresh service where `mobile`'s account owns no board and the board in range is known only by
+ * its printed `code`, as a board straight from the box.
+ */
+export async function plantUnboundBoard(mobile: string, board: { code: string; advId6: string; stickers: number }): Promise<void> {
+  await control('reset');
+  await control('drop-boards', { mobile });
+  await control('factory-board', board);
+}
+
+/** The browser runs with a fake camera (for the music test's microphone); this rider refuses the camera. */
+export async function refuseCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    if (media !== undefined) media.getUserMedia = () => Promise.reject(new DOMException('camera refused', 'NotAllowedError'));
+  });
+}
+
+/** The ski tab's board card binds the board by its typed code, through the base and its locator blink. */
+export async function bindTypedCodeFromSkiTab(page: Page, code: string): Promise<void> {
+  await tab(page, '滑行').click();
+  await page.getByRole('button', { name: /我的雪板/ }).first().click();
+  await expect(page.getByRole('heading', { name: '焰纹板', exact: true })).toBeVisible();
+  await pageSettled(page);
+  await page.getByRole('button', { name: /手动输入编号/ }).click();
+  await page.getByRole('textbox', { name: '板子编号' }).pressSequentially(code);
+  await page.getByRole('button', { name: '绑定', exact: true }).click();
+  await page.getByRole('button', { name: '是这块，继续绑定' }).click({ timeout: 45_000 });
+  await page.getByRole('button', { name: '知道了' }).click({ timeout: 20_000 });
+  await expect(page.getByRole('heading', { name: '焰纹板', exact: true })).toHaveCount(0);
+}
