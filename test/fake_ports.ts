@@ -37,6 +37,7 @@ import { FakePngPictures } from './fake_png_pictures.ts';
 import { FakeSockets } from './fake_sockets.ts';
 import { FakeAudioPlayers } from './fake_audio.ts';
 import { ScriptedLocation } from './scripted_location.ts';
+import { FakeWebView } from './fake_web_view.ts';
 
 /** The app's foreground state, moved by the test; like the device, a repeated state is passed on once. */
 export class FakeLifecycle implements AppLifecycle {
@@ -315,6 +316,7 @@ export interface FakePorts extends AppPorts {
   alipay: FakeAlipay;
   capture: FakeScreenCapture;
   appSettings: RecordingAppSettings;
+  webView: FakeWebView;
 }
 
 export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
@@ -350,6 +352,7 @@ export function fakePorts(given: Partial<FakePorts> = {}): FakePorts {
     alipay: given.alipay ?? new FakeAlipay(),
     capture: given.capture ?? new FakeScreenCapture(),
     appSettings: given.appSettings ?? new RecordingAppSettings(),
+    webView: given.webView ?? new FakeWebView(),
   };
 }
 

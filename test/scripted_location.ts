@@ -1,4 +1,5 @@
 import type {
+  FixAccuracy,
   LocationAccuracyGrade,
   LocationFix,
   LocationPermission,
@@ -33,6 +34,8 @@ export class ScriptedLocation implements LocationPort {
   serviceEnabled = true;
   /** The one-shot answer: a fix, a failure, or no answer at all. */
   oneShot: LocationFix | 'fails' | 'silent' = 'silent';
+  /** The accuracy every one-shot request asked for, in order. */
+  readonly oneShotAccuracies: FixAccuracy[] = [];
   settingsOpened = 0;
   /** Time spent inside the stream listeners, for benchmarks. */
   listenerMs = 0;
@@ -65,7 +68,8 @@ export class ScriptedLocation implements LocationPort {
     return this.serviceEnabled;
   }
 
-  currentFix(): Promise<LocationFix> {
+  currentFix(_timeoutMs: number, accuracy: FixAccuracy = 'high'): Promise<LocationFix> {
+    this.oneShotAccuracies.push(accuracy);
     const answer = this.oneShot;
     if (answer === 'silent') return new Promise(() => {});
     if (answer === 'fails') return Promise.reject(new Error('no fix (scripted)'));

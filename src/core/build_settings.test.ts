@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBuildSettings } from './build_settings.ts';
+import { isBareHost, readBuildSettings } from './build_settings.ts';
 
 describe('readBuildSettings', () => {
   it.each([
@@ -26,5 +26,41 @@ describe('readBuildSettings', () => {
     ['eleven digits fall back to the maker\'s number', { VITE_SUPPORT_PHONE: '40012345678' }, '4006061818'],
   ])('support phone: %s', (_name, env, phone) => {
     expect(readBuildSettings(env).supportPhone).toBe(phone);
+  });
+
+  describe('web host', () => {
+    it.each([
+      ['the maker\'s host by default', {}, 'www.kalvio.cn', 'https://www.kalvio.cn'],
+      ['a bare host with a port', { VITE_WEB_HOST: ' maps.example.com:8443 ' }, 'maps.example.com:8443', 'https://maps.example.com:8443'],
+      ['a scheme falls back to the maker\'s host', { VITE_WEB_HOST: 'https://evil.example' }, 'www.kalvio.cn', 'https://www.kalvio.cn'],
+      ['credentials fall back to the maker\'s host', { VITE_WEB_HOST: 'www.kalvio.cn@evil.example' }, 'www.kalvio.cn', 'https://www.kalvio.cn'],
+      ['a path falls back to the maker\'s host', { VITE_WEB_HOST: 'evil.example/x?' }, 'www.kalvio.cn', 'https://www.kalvio.cn'],
+      ['development takes a loopback origin', { MODE: 'development', VITE_WEB_ORIGIN: 'http://127.0.0.1:8787/' }, 'www.kalvio.cn', 'http://127.0.0.1:8787'],
+      ['the e2e mode takes a loopback origin', { MODE: 'e2e', VITE_WEB_ORIGIN: 'http://localhost:9000' }, 'www.kalvio.cn', 'http://localhost:9000'],
+      ['production ignores a loopback origin', { MODE: 'production', VITE_WEB_ORIGIN: 'http://127.0.0.1:8787' }, 'www.kalvio.cn', 'https://www.kalvio.cn'],
+      ['a non-loopback origin is refused', { MODE: 'development', VITE_WEB_ORIGIN: 'http://evil.example' }, 'www.kalvio.cn', 'https://www.kalvio.cn'],
+    ])('%s', (_name, env, host, origin) => {
+      const s = readBuildSettings(env);
+      expect([s.webHost, s.webOrigin]).toEqual([host, origin]);
+    });
+
+    it.each([
+      ['www.kalvio.cn', true],
+      ['localhost:65535', true],
+      ['a-b.c9.example', true],
+      ['', false],
+      ['host:0', false],
+      ['host:65536', false],
+      ['-bad.example', false],
+      ['bad-.example', false],
+      ['a..b', false],
+      ['a b.example', false],
+      ['evil.example#x', false],
+      ['evil.example\\x', false],
+      ['[::1]', false],
+      [`${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}`, false],
+    ])('isBareHost(%j) is %s', (text, bare) => {
+      expect(isBareHost(text)).toBe(bare);
+    });
   });
 });

@@ -13,8 +13,13 @@ export interface BuildSettings {
    * loopback origin outside production; the service must report the same text as "ws_url".
    */
   teamWsUrl: string;
-  /** Host of the shared web pages ("/i.html", "/map.html"). */
+  /** Host (and optional port) of the shared web pages ("/i.html", "/map.html"); a bare host only. */
   webHost: string;
+  /**
+   * Scheme, host and port the app's embedded web pages ("/map.html") load from, without a trailing
+   * slash: "https://" + the web host, or a plain-http loopback origin outside production.
+   */
+  webOrigin: string;
   mapKeyAndroid: string;
   mapKeyIos: string;
   /** LED strip factory key, 32 hex digits, and its 4-byte device id, 8 hex digits. */
@@ -39,6 +44,17 @@ const DEFAULT_SUPPORT_PHONE = '4006061818';
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 
+const DEFAULT_WEB_HOST = 'www.kalvio.cn';
+/** DNS labels and an optional port: no scheme, user, path, query or blank can ride along into a URL. */
+const BARE_HOST = /^([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*)(?::(\d{1,5}))?$/i;
+
+/** Whether `text` is a bare host name with an optional port, so that "https://" + it stays on that host. */
+export function isBareHost(text: string): boolean {
+  const match = BARE_HOST.exec(text);
+  if (match === null || (match[1] ?? '').length > 253) return false;
+  return match[2] === undefined || (Number(match[2]) >= 1 && Number(match[2]) <= 65535);
+}
+
 export function readBuildSettings(env: Env): BuildSettings {
   const text = (key: string, fallback: string): string => {
     const v = env[key];
@@ -51,11 +67,16 @@ export function readBuildSettings(env: Env): BuildSettings {
   const supportPhone = text('VITE_SUPPORT_PHONE', DEFAULT_SUPPORT_PHONE);
   const apiOrigin = !production && LOOPBACK_ORIGIN.test(override) ? override : `https://${apiHost}`;
   const host = apiOrigin === `https://${apiHost}` ? apiHost : new URL(apiOrigin).host;
+  // The web host is pasted after "https://": anything but a bare host could move the pages elsewhere.
+  const givenWebHost = text('VITE_WEB_HOST', DEFAULT_WEB_HOST);
+  const webHost = isBareHost(givenWebHost) ? givenWebHost : DEFAULT_WEB_HOST;
+  const webOverride = text('VITE_WEB_ORIGIN', '').replace(/\/+$/, '');
   return {
     apiHost: host,
     apiOrigin,
     teamWsUrl: teamWsUrlOf(text('VITE_TEAM_WS_URL', ''), apiOrigin, host, production),
-    webHost: text('VITE_WEB_HOST', 'www.kalvio.cn'),
+    webHost,
+    webOrigin: !production && LOOPBACK_ORIGIN.test(webOverride) ? webOverride : `https://${webHost}`,
     mapKeyAndroid: text('VITE_MAP_KEY_ANDROID', ''),
     mapKeyIos: text('VITE_MAP_KEY_IOS', ''),
     ledFactoryKeyHex: text('VITE_LED_FACTORY_KEY', ''),

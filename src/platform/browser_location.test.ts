@@ -65,6 +65,8 @@ describe('BrowserLocation', () => {
     geo.pending[0]?.ok(reading(46));
     expect(await fix).toEqual({ timeMs: 5, lat: 46, lon: 7, altM: 1200, accuracyM: 8, speedMs: 2, headingDeg: -1 });
     expect(geo.pending[0]?.options).toEqual({ enableHighAccuracy: true, timeout: 3000, maximumAge: 0 });
+    void location.currentFix(2000, 'medium');
+    expect(geo.pending[1]?.options).toEqual({ enableHighAccuracy: false, timeout: 2000, maximumAge: 0 });
     const fixes: LocationFix[] = [];
     const stream = await location.watch({ intervalMs: 1000 } as LocationStreamRequest, (f) => fixes.push(f), () => {});
     geo.watching.get(1)?.ok(reading(47));

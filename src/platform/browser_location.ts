@@ -1,5 +1,5 @@
 import { fixOf } from './position_fix.ts';
-import type { LocationAccuracyGrade, LocationFix, LocationPermission, LocationPort, LocationStream, LocationStreamRequest } from './location_port.ts';
+import type { FixAccuracy, LocationAccuracyGrade, LocationFix, LocationPermission, LocationPort, LocationStream, LocationStreamRequest } from './location_port.ts';
 
 /** The parts of the browser this adapter uses. */
 export interface BrowserGeo {
@@ -48,14 +48,14 @@ export class BrowserLocation implements LocationPort {
     return false;
   }
 
-  currentFix(timeoutMs: number): Promise<LocationFix> {
+  currentFix(timeoutMs: number, accuracy: FixAccuracy = 'high'): Promise<LocationFix> {
     const geolocation = this.geo.geolocation;
     if (geolocation === undefined) return Promise.reject(new Error('this browser has no geolocation'));
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
         (position) => resolve(fixOf(position)),
         (error) => reject(positionError(error)),
-        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
+        { enableHighAccuracy: accuracy === 'high', timeout: timeoutMs, maximumAge: 0 },
       );
     });
   }

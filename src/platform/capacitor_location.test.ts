@@ -78,8 +78,13 @@ describe('CapacitorLocation', () => {
 
   it('asks the plugin for a fix with the time limit and fills unknown values', async () => {
     const plugin = new FakeGeolocation();
-    const fix = await new CapacitorLocation(plugin, true).currentFix(3000);
-    expect(plugin.oneShots).toEqual([{ enableHighAccuracy: true, timeout: 3000, maximumAge: 0 }]);
+    const location = new CapacitorLocation(plugin, true);
+    const fix = await location.currentFix(3000);
+    await location.currentFix(2000, 'medium');
+    expect(plugin.oneShots).toEqual([
+      { enableHighAccuracy: true, timeout: 3000, maximumAge: 0 },
+      { enableHighAccuracy: false, timeout: 2000, maximumAge: 0 },
+    ]);
     expect(fix).toEqual({ timeMs: 1_766_300_000_000, lat: 46.5, lon: 7.5, altM: 0, accuracyM: 4, speedMs: -1, headingDeg: -1 });
   });
 

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus, type Position, type PositionOptions } from '@capacitor/geolocation';
 import { fixOf } from './position_fix.ts';
-import type { LocationAccuracyGrade, LocationFix, LocationPermission, LocationPort, LocationStream, LocationStreamRequest } from './location_port.ts';
+import type { FixAccuracy, LocationAccuracyGrade, LocationFix, LocationPermission, LocationPort, LocationStream, LocationStreamRequest } from './location_port.ts';
 
 /** The part of the geolocation plugin this adapter calls. */
 export interface GeolocationPlugin {
@@ -58,8 +58,8 @@ export class CapacitorLocation implements LocationPort {
     }
   }
 
-  async currentFix(timeoutMs: number): Promise<LocationFix> {
-    return fixOf(await this.plugin.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 }));
+  async currentFix(timeoutMs: number, accuracy: FixAccuracy = 'high'): Promise<LocationFix> {
+    return fixOf(await this.plugin.getCurrentPosition({ enableHighAccuracy: accuracy === 'high', timeout: timeoutMs, maximumAge: 0 }));
   }
 
   /** The plugin opens no settings page; the caller's text tells the rider where to go. */

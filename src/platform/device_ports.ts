@@ -25,8 +25,10 @@ import { CapacitorOrientation } from './capacitor_orientation.ts';
 import { CapacitorPreferences } from './capacitor_preferences.ts';
 import { CapacitorShare } from './capacitor_share.ts';
 import { CapacitorUrls } from './capacitor_urls.ts';
+import { CapacitorWebView } from './capacitor_web_view.ts';
 import { systemClock } from './clock.ts';
 import { FetchHttp } from './fetch_http.ts';
+import { IframeWebView } from './iframe_web_view.ts';
 // The worklet is bundled as a module of its own; Vite answers the import with its URL.
 // oxlint-disable-next-line import/default
 import pcmWorkletUrl from './pcm_8k_worklet.ts?worker&url';
@@ -80,6 +82,7 @@ export function createDevicePorts(): AppPorts {
     alipay: new CapacitorAlipay(),
     // Loaded when a picture is first saved: it stays out of the first screen's code.
     appSettings: native ? new CapacitorAppSettings() : new BrowserAppSettings(),
+    webView: native ? new CapacitorWebView() : new IframeWebView(),
     capture: { capturePng: async (area, ratio) => new (await import('./browser_screen_capture.ts')).BrowserScreenCapture().capturePng(area, ratio) },
   };
 }

@@ -5,6 +5,9 @@ export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'al
 /** `reduced` is the approximate location a user can grant instead of the precise one. */
 export type LocationAccuracyGrade = 'precise' | 'reduced';
 
+/** How exact a one-off fix must be; `high` unless asked otherwise. */
+export type FixAccuracy = 'high' | 'medium';
+
 export interface LocationFix {
   /** Epoch ms of the reading. */
   timeMs: number;
@@ -56,8 +59,11 @@ export interface LocationPort {
   accuracyGrade(): Promise<LocationAccuracyGrade>;
   /** False also where the platform cannot tell, so callers confirm with a fix. */
   isServiceEnabled(): Promise<boolean>;
-  /** One fresh fix; rejects after `timeoutMs` or when none can be had. */
-  currentFix(timeoutMs: number): Promise<LocationFix>;
+  /**
+   * One fresh fix; rejects after `timeoutMs` or when none can be had. `medium` lets the platform
+   * answer from the network's coarser position, which comes sooner than a satellite fix.
+   */
+  currentFix(timeoutMs: number, accuracy?: FixAccuracy): Promise<LocationFix>;
   openLocationSettings(): Promise<void>;
   /** Errors of a running stream go to `onError`; the stream may go on after one. */
   watch(request: LocationStreamRequest, onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): Promise<LocationStream>;

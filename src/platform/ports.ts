@@ -15,6 +15,7 @@ import type { PlatformViews } from './platform_views.ts';
 import type { PngPictures } from './png_pictures.ts';
 import type { SocketPort } from './walkie_socket.ts';
 import type { ScreenCapture } from './screen_capture.ts';
+import type { WebViewPort } from './web_view_port.ts';
 
 /** Key-value preferences. Typed getters answer null for absent keys and for values of another type. */
 export interface Preferences {
@@ -154,4 +155,5 @@ export interface AppPorts {
   alipay: AlipayPort;
   capture: ScreenCapture;
   appSettings: AppSettings;
+  webView: WebViewPort;
 }
