@@ -11,7 +11,7 @@ const service = await startLocalServiceProcess(servicePort, ['--board', DEV_BOAR
 
 const vite = spawn(bin('vite'), [], {
   cwd: root,
-  env: { ...process.env, ...simulatedStripEnv(), VITE_API_ORIGIN: service.url, VITE_SIM_BOARD: DEV_BOARD_ID, ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}) },
+  env: { ...process.env, ...simulatedStripEnv(), VITE_API_ORIGIN: service.url, VITE_WEB_ORIGIN: service.url, VITE_SIM_BOARD: DEV_BOARD_ID, ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}) },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 

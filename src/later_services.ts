@@ -75,7 +75,7 @@ export function installLaterServices(ports: AppPorts, settings: BuildSettings): 
     PayService.install({ channels: ports.channels, clock: ports.clock, alipay: () => ports.alipay }),
     ShopScreens.install(orderScreens),
     RideCapsuleSlot.install(rideRecordingCapsule),
-    installSkiTabScreens({ preferences: ports.preferences }),
+    installSkiTabScreens({ preferences: ports.preferences, webOrigin: settings.webOrigin }),
     AvatarCache.install({ http: ports.http, files: ports.files, images: ports.images }),
     installWalkie(ports, settings),
     installWalkieAccountLinks(ports.preferences),

@@ -11,7 +11,8 @@ import { TovalenApp } from './tovalen_app.tsx';
 const ports = createDevicePorts();
 // The end-to-end bundle is built once and served to parallel workers, each page naming its own local service.
 const e2eOrigin = import.meta.env.MODE === 'e2e' ? document.querySelector<HTMLMetaElement>('meta[name="e2e-api-origin"]')?.content : undefined;
-const settings = readBuildSettings(e2eOrigin === undefined ? import.meta.env : { ...import.meta.env, VITE_API_ORIGIN: e2eOrigin });
+// The local service stands in for the web host's pages too.
+const settings = readBuildSettings(e2eOrigin === undefined ? import.meta.env : { ...import.meta.env, VITE_API_ORIGIN: e2eOrigin, VITE_WEB_ORIGIN: e2eOrigin });
 // `npm start` and the end-to-end bundle run on a simulated radio; the branch is dropped from every other build.
 const simulated = import.meta.env.DEV || import.meta.env.MODE === 'e2e';
 const simBoardId = simulated ? import.meta.env.VITE_SIM_BOARD : undefined;

@@ -23,6 +23,8 @@ export class IframeWebView implements WebViewPort {
     this.probe(url).then(
       () => {
         if (closed) return;
+        // The sandbox is set on the next lines, before the frame gets its address.
+        // oxlint-disable-next-line react/iframe-missing-sandbox
         frame = host.ownerDocument.createElement('iframe');
         frame.className = 'web-view-frame';
         // Scripts run; a page of the app's own origin would reach the app through its parent, so it

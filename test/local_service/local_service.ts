@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { LocalServiceControl, controlRoutes } from './control.ts';
 import { LED_PACK_PATH, serviceLedPack } from './led_pack.ts';
+import { MAP_PAGE_PATH, resortMapStandIn } from './map_page.ts';
 import type { Envelope, MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
 import { otaDownload } from './ota_methods.ts';
@@ -113,6 +114,12 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     if (path === LED_PACK_PATH && req.method === 'GET') {
       state.calls.push({ method: 'kv.firmware/ledPack', body: {}, userId: bearerUser(req.headers.authorization)?.id ?? null });
       sendBytes(res, 200, ledPack);
+      return;
+    }
+    if (path === MAP_PAGE_PATH && req.method === 'GET') {
+      state.calls.push({ method: `GET ${MAP_PAGE_PATH}`, body: Object.fromEntries(url.searchParams), userId: null });
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(resortMapStandIn(url.searchParams));
       return;
     }
     if (path === UPLOAD_PATH && req.method === 'POST') {

@@ -6,10 +6,10 @@ import { SkiTabScreens } from './ski_tab_screens.ts';
 
 /**
  * Registers the ski tab's screens that have landed: the ride reports, the badge wall, the move
- * library, board binding, the board setup overview, the pre-ride settings, the ride start and the walkie-talkie.
- * Each loads with its first opening.
+ * library, board binding, the board setup overview, the pre-ride settings, the ride start, the resort
+ * map (its page from `webOrigin`) and the walkie-talkie. Each loads with its first opening.
  */
-export function installSkiTabScreens(deps: { preferences: Preferences }): () => void {
+export function installSkiTabScreens(deps: { preferences: Preferences; webOrigin: string }): () => void {
   const walkie = walkieScreenOpeners(deps.preferences);
   const undoTraining = ActionTrainingLinks.register({
     practice: async (navigator, move) => {
@@ -56,6 +56,10 @@ export function installSkiTabScreens(deps: { preferences: Preferences }): () => 
     resortPicker: async (navigator, currentId) => {
       const { ResortPickerPage } = await import('../ride/live/resort_picker_page.tsx');
       return ResortPickerPage.open(navigator, currentId);
+    },
+    resortMap: async (navigator, args) => {
+      const { resortMapRoute } = await import('../ride/resort_map_page.tsx');
+      await navigator.push(resortMapRoute(args, deps.webOrigin));
     },
     startRide: async (navigator) => {
       const { RideStarter } = await import('../ride/live/ride_starter.ts');
