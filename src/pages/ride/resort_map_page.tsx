@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IosSegmented } from '../../ui/ios_style.tsx';
+import { useLivePage } from '../../ui/live_page.ts';
 import { AppRoute } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
 import { useAppPorts } from '../../ui/ports_context.tsx';
@@ -29,6 +30,7 @@ export function mapLoadErrorText(description: string): string {
 /** The service's 3D resort map: its web page, told the resort, a centre, a track and a team through the address. */
 export function ResortMapPage({ args, webOrigin }: { args: ResortMapArgs; webOrigin: string }) {
   const { location, clock, webView } = useAppPorts();
+  const page = useLivePage();
   const host = useRef<HTMLDivElement>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -40,7 +42,8 @@ export function ResortMapPage({ args, webOrigin }: { args: ResortMapArgs; webOri
     void (async () => {
       const fix = args.latitude !== null && args.longitude !== null ? null : await resortMapFix(location, clock);
       const element = host.current;
-      if (!live || element === null) return;
+      // A page being left must not open the phone's browser tab over the one below.
+      if (!live || !page.shown() || element === null) return;
       close = webView.open(element, resortMapUrl(webOrigin, args, fix), {
         onPageFinished: () => {
           if (live) setLoading(false);
@@ -56,7 +59,7 @@ export function ResortMapPage({ args, webOrigin }: { args: ResortMapArgs; webOri
       live = false;
       close?.();
     };
-  }, [args, webOrigin, location, clock, webView]);
+  }, [args, webOrigin, location, clock, webView, page]);
 
   return (
     <div className="resort-map">
