@@ -178,9 +178,7 @@ function BoardList({ board, ownUid, metric, unit }: { board: RankBoard; ownUid: 
       ))}
       {extra !== null && (
         <>
-          <li className="rank-gap" aria-hidden="true">
-            ⋯
-          </li>
+          <li className="rank-gap">⋯</li>
           <BoardRow row={extra} metric={metric} unit={unit} />
         </>
       )}
