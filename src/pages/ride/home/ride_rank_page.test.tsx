@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeReply, RecordedRequest } from '../../../../test/fake_http.ts';
 import { fakePorts } from '../../../../test/fake_ports.ts';
 import { renderScreen, type ScreenHarness } from '../../../../test/screen_harness.tsx';
-import { MY_UID, teamJson, walkieHarness, type WalkieHarness } from '../../../../test/walkie_harness.ts';
+import { MY_UID, walkieHarness, type WalkieHarness } from '../../../../test/walkie_harness.ts';
 import { RideCloud } from '../../../data/ride/cloud/ride_cloud.ts';
 import { RideWalkie } from '../../../data/ride/cloud/ride_walkie.ts';
 import { WalkieService } from '../../../data/walkie/walkie_service.ts';
