@@ -137,14 +137,23 @@ describe('RideRankPage', () => {
   });
 
   // Regression: the team list is empty until the walkie has linked, so a rider with teams was told to build one.
-  it('links the walkie and asks for the team list before reading it', async () => {
+  it('links the walkie and waits for the team list before reading it', async () => {
     h.http.on('/api/rides/leaderboard', board([entry(MY_UID, '我自己', 1)])).on('/api/rides/team-stats', board([]));
+    // The list comes a while after it was asked for, as over a real network.
+    h.sockets.responder = (frame, socket) => {
+      const replies = h.server.answer(frame);
+      if (frame.type !== 'list') return replies;
+      h.clock.after(300, () => replies.forEach((reply) => socket.receive(reply)));
+      return [];
+    };
     expect(h.service.teams).toEqual([]);
     await open();
     await tap('我的队伍');
+    await s.advance(300);
+    await settle();
     expect(screen.queryByText(/还没有队伍/)).toBeNull();
-    expect(h.sockets.last.sentOf('list').length).toBeGreaterThan(0);
     expect(boardRequests().at(-1)).toMatchObject({ scope: 'team', team_id: 'T1' });
+    expect(screen.getByText('我自己（我）')).toBeTruthy();
   });
 
   it('tells a rider without a team to build one, without asking the ride service', async () => {
