@@ -32,6 +32,15 @@ describe('the team list', () => {
     expect(await h.prefs.getStringList('wt_pinned')).toEqual(['C']);
   });
 
+  it('says whether the service answered the list request', async () => {
+    await settled(h.service.connect());
+    h.server.teams = [teamJson('T9')];
+    expect(await settled(h.service.refreshTeams())).toBe(true);
+    expect(h.service.teams.map((t) => t.id)).toEqual(['T9']);
+    h.server.silent.add('list');
+    expect(await settled(h.service.refreshTeams(), 10_000)).toBe(false);
+  });
+
   it('creates and joins teams, and gives the service\'s refusal text', async () => {
     await settled(h.service.connect());
     const created = await settled(h.service.createTeam('周末刷粉'));
