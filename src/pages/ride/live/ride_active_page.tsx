@@ -15,8 +15,11 @@ import { MateDot } from '../../map_view/mate_dot.ts';
 import { fmtDur, fmtKm, fmtKmh } from '../ride_format.ts';
 import { RideActiveController, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
 import { boardSessionEngaged } from './ride_session_state.ts';
-import { EdgeGauge } from './edge_gauge.tsx';
+import { BoardStatusStrip } from './board_status_strip.tsx';
+import { GaugeView, PoseView } from './ride_board_views.tsx';
+import { RideControls } from './ride_controls.tsx';
 import './live_ride.css';
+import './live_board.css';
 
 const LIVE_MAP = { showTrailNames: true, painterOnly: false, style: 'dark', threeD: true, follow: true, emptyText: '等待定位…' } as const;
 
@@ -83,6 +86,7 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
   useEffect(() => {
     const generations = visGen;
     if (withSession) controller.listenToSkiLive();
+    else void controller.recoverVynLayer();
     const unlistenTeam = WalkieService.installed ? WalkieService.I.teamStream.listen(setTeam) : () => {};
     return () => {
       generations.current++;
@@ -107,12 +111,14 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
 
   const boardLive = view.boardLive && !view.suspended;
   const showControls = !boardLive || liveView === 'map';
+  const controls = { live, paused: state === 'paused', saving: view.saving, onPause: () => controller.togglePause(), onStop: () => void controller.stop() };
   return (
     <div className="ride-active" data-testid="ride-active">
       <div className="ride-active__map">
         <KvMapView points={RideRecorder.I.points} mates={teamMates(team)} {...LIVE_MAP} trails={view.trails?.lines ?? []} maxSpeedMs={Math.max(live.maxSpeedMs, 1)} centerLat={live.lat ?? undefined} centerLon={live.lon ?? undefined} />
       </div>
       {view.suspended && <div className="ride-active__banner">账号已切换，本次记录已安全暂停；切回原账号可恢复</div>}
+      {!view.suspended && withSession && liveView === 'map' && <BoardStatusStrip live={live} ski={view.ski} className="ride-active__status" />}
       <div className="ride-active__top">
         <button type="button" className="ride-active__back" aria-label="返回" onClick={() => close()}>
           ‹
@@ -123,20 +129,13 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
       </div>
       {view.trailNote !== '' && <div className="ride-active__note">{view.trailNote}</div>}
       {showControls && (
-        <div className="ride-active__controls">
-          <button type="button" className="ride-active__pause" data-testid="ride-pause" onClick={() => controller.togglePause()}>
-            {state === 'paused' ? '▶ 继续' : 'Ⅱ 暂停'}
-          </button>
-          <button type="button" className={`ride-active__stop${view.saving ? ' ride-active__stop--saving' : ''}`} data-testid="ride-stop" onClick={() => void controller.stop()}>
-            {view.saving ? '正在保存…' : '■ 结束'}
-          </button>
-        </div>
+        <RideControls {...controls} className="ride-active__controls" />
       )}
       <div className="ride-active__sheet" id="ride-draggable-sheet" hidden={!showControls}>
         <RidePanel live={live} paused={state === 'paused'} />
       </div>
-      {boardLive && liveView === 'gauge' && <EdgeGauge ski={view.ski} live={live} />}
-      {boardLive && liveView === 'pose' && <div className="ride-active__pose">3D 板姿</div>}
+      {boardLive && liveView === 'gauge' && <GaugeView {...controls} ski={view.ski} />}
+      {boardLive && liveView === 'pose' && <PoseView {...controls} ski={view.ski} />}
       {boardLive && (
         <div className={`ride-active__switch ride-active__switch--${liveView}`} id="live-view-switch">
           <IosSegmented segments={VIEWS} value={liveView} onChanged={setLiveView} />
