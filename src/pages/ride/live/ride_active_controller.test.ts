@@ -264,7 +264,8 @@ describe('RideActiveController board layer recovery', () => {
     if (options.features !== undefined) await h.preferences.setStringList('kv_features', options.features);
     await Devices.init();
     await Features.init();
-    if (options.start ?? true) expect(await h.recorder.start()).toBeNull();
+    const refusal = options.start === false ? null : await h.recorder.start();
+    if (refusal !== null) throw new Error(`the ride did not start: ${refusal}`);
     return h;
   }
 

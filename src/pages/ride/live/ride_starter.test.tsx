@@ -205,9 +205,8 @@ describe('RideStarter.start on the board path', () => {
   }
 
   async function startOnClock(h: SkiSessionHarness, context: StartContext): Promise<void> {
-    let done = false;
-    const starting = RideStarter.start(context).finally(() => (done = true));
-    for (let i = 0; i < 60 && !done; i++) await h.clock.advance(1000);
+    const starting = RideStarter.start(context);
+    await h.clock.advance(60_000);
     await starting;
   }
 
