@@ -1,6 +1,5 @@
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLivePage } from '../../../ui/live_page.ts';
-import type { RideLiveStats } from '../../../data/ride/recorder/ride_live_stats.ts';
 import { RideRecorder } from '../../../data/ride/recorder/ride_recorder.ts';
 import { WalkieService } from '../../../data/walkie/walkie_service.ts';
 import type { Team } from '../../../data/walkie/walkie_models.ts';
@@ -12,14 +11,16 @@ import { useAppPorts } from '../../../ui/ports_context.tsx';
 import { useRoute, useRouteAware } from '../../../ui/route_observer.ts';
 import { KvMapView } from '../../map_view/kv_map_view.tsx';
 import { MateDot } from '../../map_view/mate_dot.ts';
-import { fmtDur, fmtKm, fmtKmh } from '../ride_format.ts';
+import { fmtDur, fmtKm } from '../ride_format.ts';
 import { RideActiveController, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
 import { boardSessionEngaged } from './ride_session_state.ts';
 import { BoardStatusStrip } from './board_status_strip.tsx';
 import { GaugeView, PoseView } from './ride_board_views.tsx';
 import { RideControls } from './ride_controls.tsx';
+import { RidePanel } from './ride_panel.tsx';
 import './live_ride.css';
 import './live_board.css';
+import './ride_panel.css';
 
 const LIVE_MAP = { showTrailNames: true, painterOnly: false, style: 'dark', threeD: true, follow: true, emptyText: '等待定位…' } as const;
 
@@ -132,7 +133,7 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
         <RideControls {...controls} className="ride-active__controls" />
       )}
       <div className="ride-active__sheet" id="ride-draggable-sheet" hidden={!showControls}>
-        <RidePanel live={live} paused={state === 'paused'} />
+        <RidePanel live={live} paused={state === 'paused'} pointCount={RideRecorder.I.points.length} withSession={withSession} ski={view.ski} />
       </div>
       {boardLive && liveView === 'gauge' && <GaugeView {...controls} ski={view.ski} />}
       {boardLive && liveView === 'pose' && <PoseView {...controls} ski={view.ski} />}
@@ -141,35 +142,6 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
           <IosSegmented segments={VIEWS} value={liveView} onChanged={setLiveView} />
         </div>
       )}
-    </div>
-  );
-}
-
-function RidePanel({ live, paused }: { live: RideLiveStats; paused: boolean }) {
-  return (
-    <div className="ride-panel">
-      <div className="ride-panel__status">{paused ? '已暂停' : live.phase}</div>
-      <div className="ride-panel__speed">
-        <span data-testid="ride-speed">{fmtKmh(live.speedMs)}</span>
-        <small>km/h</small>
-      </div>
-      <div className="ride-panel__grid">
-        <Stat value={fmtKm(live.distanceM)} label="距离 km" testId="ride-distance" />
-        <Stat value={fmtDur(live.durationMs)} label="时长" testId="ride-duration" />
-        <Stat value={String(live.runCount)} label="趟" testId="ride-runs" />
-        <Stat value={fmtKmh(live.maxSpeedMs)} label="最高 km/h" testId="ride-max" />
-        <Stat value={String(Math.round(live.descentM))} label="落差 m" testId="ride-descent" />
-        <Stat value={fmtKmh(live.avgSpeedMs)} label="平均 km/h" testId="ride-avg" />
-      </div>
-    </div>
-  );
-}
-
-function Stat({ value, label, testId }: { value: string; label: string; testId: string }) {
-  return (
-    <div className="ride-panel__stat">
-      <b data-testid={testId}>{value}</b>
-      <span>{label}</span>
     </div>
   );
 }
