@@ -72,4 +72,23 @@ describe('RideActivePage visibility', () => {
     await act(async () => fireEvent.click(screen.getByTestId('ride-pause')));
     expect(harness.recorder.state).toBe('paused');
   });
+
+  it('switches between the map, the gauge and the 3D view while the board layer is live', async () => {
+    harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
+    expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
+    const s = renderScreen(() => <p>首页</p>);
+    await act(async () => void s.navigator().push(rideActivePageRoute(true)));
+    await s.frame();
+    expect(document.querySelector('#vyn-map-status')?.textContent).toBe('GPS 定位中Vyn 数据等待中');
+    expect(document.querySelector('#vyn-map-metrics')).not.toBeNull();
+    await act(async () => fireEvent.click(screen.getByText('仪表')));
+    expect(screen.getByText('没有雪板数据，本趟只记 GPS')).toBeTruthy();
+    expect(document.querySelector('#ride-draggable-sheet')?.hasAttribute('hidden')).toBe(true);
+    await act(async () => fireEvent.click(screen.getByText('3D')));
+    expect(screen.getByText(/等待雪板姿态数据…/)).toBeTruthy();
+    expect(document.querySelector('#live-gauge-view')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByText('地图')));
+    expect(document.querySelector('#live-pose-view')).toBeNull();
+    expect(document.querySelector('#ride-draggable-sheet')?.hasAttribute('hidden')).toBe(false);
+  });
 });
