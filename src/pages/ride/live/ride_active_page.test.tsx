@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Quat } from '../../../data/imu/quat.ts';
 import { SnowboardTrainingGoal } from '../../../data/ski/coach/snowboard_training_goal.ts';
@@ -18,6 +18,13 @@ afterEach(() => {
   harness = null;
   rideActiveVisibleInstances.value = 0;
 });
+
+/** A caption of the view switch; the map card has buttons of its own with the same words. */
+function viewSwitch(caption: string): HTMLElement {
+  const bar = document.querySelector<HTMLElement>('#live-view-switch');
+  if (bar === null) throw new Error('no view switch');
+  return within(bar).getByText(caption);
+}
 
 describe('RideActivePage visibility', () => {
   it('counts while it is the page on top, not under another page, and a sheet changes nothing; the capsule follows', async () => {
@@ -81,13 +88,13 @@ describe('RideActivePage visibility', () => {
     await s.frame();
     expect(document.querySelector('#vyn-map-status')?.textContent).toBe('GPS 定位中Vyn 数据等待中');
     expect(document.querySelector('#vyn-map-metrics')).not.toBeNull();
-    await act(async () => fireEvent.click(screen.getByText('仪表')));
+    await act(async () => fireEvent.click(viewSwitch('仪表')));
     expect(screen.getByText('没有雪板数据，本趟只记 GPS')).toBeTruthy();
     expect(document.querySelector('#ride-draggable-sheet')?.hasAttribute('hidden')).toBe(true);
-    await act(async () => fireEvent.click(screen.getByText('3D')));
+    await act(async () => fireEvent.click(viewSwitch('3D')));
     expect(screen.getByText(/等待雪板姿态数据…/)).toBeTruthy();
     expect(document.querySelector('#live-gauge-view')).toBeNull();
-    await act(async () => fireEvent.click(screen.getByText('地图')));
+    await act(async () => fireEvent.click(viewSwitch('地图')));
     expect(document.querySelector('#live-pose-view')).toBeNull();
     expect(document.querySelector('#ride-draggable-sheet')?.hasAttribute('hidden')).toBe(false);
   });
