@@ -12,6 +12,8 @@ export interface SkiPaintContext {
   textAlign: CanvasTextAlign;
   textBaseline: CanvasTextBaseline;
   globalAlpha: number;
+  /** A CSS filter such as "blur(4px)"; "none" for none. */
+  filter: string;
   beginPath(): void;
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;

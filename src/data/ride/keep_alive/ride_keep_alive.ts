@@ -124,5 +124,5 @@ export class RideLiveActivity {
 
   static async start(): Promise<void> {}
 
-  static async update(_speedKmh?: number, _edgeDeg?: number, _score?: number): Promise<void> {}
+  static async update(_edgeChangeCount?: number, _edgeDeg?: number, _ledIntensity?: number): Promise<void> {}
 }

@@ -11,13 +11,14 @@ import { scriptedRide } from '../../../../test/scripted_ride.ts';
 import { SkiSessionHarness } from '../../../../test/ski_session_harness.ts';
 import { Resort } from '../../../data/ride/resorts/resort.ts';
 import { ResortTrailsRepo } from '../../../data/ride/trails/resort_trails_repo.ts';
+import { Devices } from '../../../data/devices/devices.ts';
+import { Features } from '../../../data/features/features.ts';
 import { DISCARDED_TEXT, NO_TRAILS_TEXT, RideActiveController, TOO_SHORT_TEXT, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
 
 let harness: SkiSessionHarness | null = null;
-let undoTrails = () => {};
+const undos: (() => void)[] = [];
 afterEach(() => {
-  undoTrails();
-  undoTrails = () => {};
+  for (const undo of undos.splice(0).reverse()) undo();
   harness?.dispose();
   harness = null;
   RideActiveController.visibleInstances.value = 0;
@@ -205,7 +206,7 @@ describe('RideActiveController trail loading', () => {
 
   async function withCachedTrails(): Promise<SkiSessionHarness> {
     const h = await recordingRide();
-    undoTrails = ResortTrailsRepo.install({ files: h.files });
+    undos.push(ResortTrailsRepo.install({ files: h.files }));
     await h.files.makeDir('trails');
     await h.files.writeText('trails/12.json', cachedMap);
     h.http.onMethod('kv.resort/map', newerMap);
@@ -248,6 +249,77 @@ describe('RideActiveController trail loading', () => {
     await h.clock.advance(1000);
     expect(controller.view.resort).toBeNull();
     expect(controller.view.trails).toBeNull();
+    controller.dispose();
+  });
+});
+
+describe('RideActiveController board layer recovery', () => {
+  /** The ride records GPS only; the account's board and base are confirmed unless told otherwise. */
+  async function gpsOnlyRide(options: { base?: boolean; features?: string[]; start?: boolean } = {}): Promise<SkiSessionHarness> {
+    const h = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
+    harness = h;
+    undos.push(Devices.install({ preferences: h.preferences }), Features.install({ preferences: h.preferences }));
+    await h.preferences.setBool('bound_server', true);
+    await h.preferences.setBool('bound_base_imu', options.base ?? true);
+    if (options.features !== undefined) await h.preferences.setStringList('kv_features', options.features);
+    await Devices.init();
+    await Features.init();
+    const refusal = options.start === false ? null : await h.recorder.start();
+    if (refusal !== null) throw new Error(`the ride did not start: ${refusal}`);
+    return h;
+  }
+
+  async function recover(h: SkiSessionHarness, controller: RideActiveController): Promise<void> {
+    const recovering = controller.recoverVynLayer();
+    await h.clock.advance(30_000);
+    await recovering;
+  }
+
+  it('reconnects in the background and attaches the board layer to the running ride', async () => {
+    const h = await gpsOnlyRide();
+    expect(SkiSession.I.attached).toBe(false);
+    const screen = new FakeScreen();
+    const controller = new RideActiveController(screen);
+    await recover(h, controller);
+    expect(SkiSession.I.attached).toBe(true);
+    expect(controller.view.boardLive).toBe(true);
+    expect(screen.shown).toEqual([]);
+    controller.dispose();
+  });
+
+  it.each<[string, { base?: boolean; features?: string[] }]>([
+    ['the base is not confirmed', { base: false }],
+    ['the board features are off', { features: ['ski=0'] }],
+  ])('stays GPS-only when %s', async (_case, options) => {
+    const h = await gpsOnlyRide(options);
+    const screen = new FakeScreen();
+    const controller = new RideActiveController(screen);
+    await recover(h, controller);
+    expect([SkiSession.I.attached, controller.view.boardLive]).toEqual([false, false]);
+    expect(screen.shown).toEqual([]);
+    controller.dispose();
+  });
+
+  it('shows the refusal of the attach and stays GPS-only', async () => {
+    const h = await gpsOnlyRide({ start: false });
+    const screen = new FakeScreen();
+    const controller = new RideActiveController(screen);
+    await recover(h, controller);
+    expect(screen.shown).toEqual(['没有可恢复的滑行记录']);
+    expect(controller.view.boardLive).toBe(false);
+    controller.dispose();
+  });
+
+  it('leaves the ride alone when the screen closed during the reconnect', async () => {
+    const h = await gpsOnlyRide();
+    const screen = new FakeScreen();
+    const controller = new RideActiveController(screen);
+    const recovering = controller.recoverVynLayer();
+    screen.open = false;
+    await h.clock.advance(30_000);
+    await recovering;
+    expect(SkiSession.I.attached).toBe(false);
+    expect(screen.shown).toEqual([]);
     controller.dispose();
   });
 });

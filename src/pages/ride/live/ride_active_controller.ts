@@ -12,8 +12,10 @@ import type { SkiLive } from '../../../data/ski/session/ski_live.ts';
 import type { SkiReport } from '../../../data/ski/session/ski_report.ts';
 import { SkiSession } from '../../../data/ski/ski_session.ts';
 import { Broadcaster } from '../../../core/broadcaster.ts';
+import { RideLiveActivity } from '../../../data/ride/keep_alive/ride_keep_alive.ts';
+import { LedVisual } from '../../../ui/board3d/board3d.ts';
 import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
-import { boardSessionEngaged } from './ride_session_state.ts';
+import { boardRidesOffered, boardSessionEngaged, reattachBoardLayer } from './ride_session_state.ts';
 
 export type FinishAnswer = 'ride' | 'save' | 'discard';
 
@@ -63,9 +65,11 @@ export class RideActiveController {
   private viewValue: RideActiveView = { stopping: false, saving: false, suspended: false, ski: null, boardLive: false, resort: null, trails: null, trailsLoading: false, trailNote: '' };
   private unlistenSki: (() => void) | null = null;
   private readonly unlistenAuth: () => void;
+  private readonly unlistenLive: () => void;
   private counted = false;
 
   constructor(private readonly screen: RideActiveScreen) {
+    this.unlistenLive = RideRecorder.I.liveStream.listen(() => this.updateLiveActivity());
     this.unlistenAuth = Api.sessionChanges.listen(() => this.onAuthChanged());
   }
 
@@ -77,6 +81,7 @@ export class RideActiveController {
   readonly getView = (): RideActiveView => this.viewValue;
 
   dispose(): void {
+    this.unlistenLive();
     this.unlistenAuth();
     this.unlistenSki?.();
     this.unlistenSki = null;
@@ -113,6 +118,26 @@ export class RideActiveController {
       this.set({ ski: live, boardLive: true });
     });
     this.set({ boardLive: true });
+  }
+
+  /**
+   * Attaches the board layer to a ride opened without it, when the account's board could be in
+   * use: reconnects the board in the background, then attaches the session. A refusal is shown.
+   */
+  async recoverVynLayer(): Promise<void> {
+    if (!boardRidesOffered() || boardSessionEngaged() || !this.ownerCurrent()) return;
+    const refusal = await reattachBoardLayer(() => this.screen.mounted() && this.ownerCurrent());
+    if (refusal === undefined) return;
+    if (refusal === null) this.listenToSkiLive();
+    else this.screen.notice(refusal);
+  }
+
+  // The system live-activity hooks are empty; they are fed as if they showed something.
+  private updateLiveActivity(): void {
+    const ski = this.viewValue.ski;
+    const edge = ski?.edgeDeg ?? undefined;
+    void RideLiveActivity.start();
+    void RideLiveActivity.update(ski?.edgeChangeCount ?? undefined, edge, edge === undefined ? undefined : LedVisual.fromEdge(edge).intensity);
   }
 
   togglePause(): void {
@@ -152,6 +177,7 @@ export class RideActiveController {
   private async doSave(g: number): Promise<void> {
     if (!(await this.screen.confirm('save')) || !this.operationCurrent(g)) return;
     this.set({ saving: true });
+    void RideLiveActivity.start();
     if (!this.sessionRoad()) {
       const record = await RideRecorder.I.stop();
       if (!this.operationCurrent(g)) return;
@@ -169,6 +195,7 @@ export class RideActiveController {
   private async doDiscard(g: number): Promise<void> {
     if (!(await this.screen.confirm('discard')) || !this.operationCurrent(g)) return;
     this.set({ saving: true });
+    void RideLiveActivity.start();
     if (this.sessionRoad()) await SkiSession.I.discard();
     else await RideRecorder.I.discard();
     if (!this.operationCurrent(g)) return;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Quat } from '../../../data/imu/quat.ts';
 import { SnowboardTrainingGoal } from '../../../data/ski/coach/snowboard_training_goal.ts';
@@ -18,6 +18,13 @@ afterEach(() => {
   harness = null;
   rideActiveVisibleInstances.value = 0;
 });
+
+/** A caption of the view switch; the map card has buttons of its own with the same words. */
+function viewSwitch(caption: string): HTMLElement {
+  const bar = document.querySelector<HTMLElement>('#live-view-switch');
+  if (bar === null) throw new Error('no view switch');
+  return within(bar).getByText(caption);
+}
 
 describe('RideActivePage visibility', () => {
   it('counts while it is the page on top, not under another page, and a sheet changes nothing; the capsule follows', async () => {
@@ -71,5 +78,24 @@ describe('RideActivePage visibility', () => {
     expect(screen.queryByText('结束并保存记录')).toBeNull();
     await act(async () => fireEvent.click(screen.getByTestId('ride-pause')));
     expect(harness.recorder.state).toBe('paused');
+  });
+
+  it('switches between the map, the gauge and the 3D view while the board layer is live', async () => {
+    harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
+    expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
+    const s = renderScreen(() => <p>首页</p>);
+    await act(async () => void s.navigator().push(rideActivePageRoute(true)));
+    await s.frame();
+    expect(document.querySelector('#vyn-map-status')?.textContent).toBe('GPS 定位中Vyn 数据等待中');
+    expect(document.querySelector('#vyn-map-metrics')).not.toBeNull();
+    await act(async () => fireEvent.click(viewSwitch('仪表')));
+    expect(screen.getByText('没有雪板数据，本趟只记 GPS')).toBeTruthy();
+    expect(document.querySelector('#ride-draggable-sheet')?.hasAttribute('hidden')).toBe(true);
+    await act(async () => fireEvent.click(viewSwitch('3D')));
+    expect(screen.getByText(/等待雪板姿态数据…/)).toBeTruthy();
+    expect(document.querySelector('#live-gauge-view')).toBeNull();
+    await act(async () => fireEvent.click(viewSwitch('地图')));
+    expect(document.querySelector('#live-pose-view')).toBeNull();
+    expect(document.querySelector('#ride-draggable-sheet')?.hasAttribute('hidden')).toBe(false);
   });
 });

@@ -1,6 +1,5 @@
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLivePage } from '../../../ui/live_page.ts';
-import type { RideLiveStats } from '../../../data/ride/recorder/ride_live_stats.ts';
 import { RideRecorder } from '../../../data/ride/recorder/ride_recorder.ts';
 import { WalkieService } from '../../../data/walkie/walkie_service.ts';
 import type { Team } from '../../../data/walkie/walkie_models.ts';
@@ -12,11 +11,16 @@ import { useAppPorts } from '../../../ui/ports_context.tsx';
 import { useRoute, useRouteAware } from '../../../ui/route_observer.ts';
 import { KvMapView } from '../../map_view/kv_map_view.tsx';
 import { MateDot } from '../../map_view/mate_dot.ts';
-import { fmtDur, fmtKm, fmtKmh } from '../ride_format.ts';
+import { fmtDur, fmtKm } from '../ride_format.ts';
 import { RideActiveController, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
 import { boardSessionEngaged } from './ride_session_state.ts';
-import { EdgeGauge } from './edge_gauge.tsx';
+import { BoardStatusStrip } from './board_status_strip.tsx';
+import { GaugeView, PoseView } from './ride_board_views.tsx';
+import { RideControls } from './ride_controls.tsx';
+import { RidePanel } from './ride_panel.tsx';
 import './live_ride.css';
+import './live_board.css';
+import './ride_panel.css';
 
 const LIVE_MAP = { showTrailNames: true, painterOnly: false, style: 'dark', threeD: true, follow: true, emptyText: '等待定位…' } as const;
 
@@ -83,6 +87,7 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
   useEffect(() => {
     const generations = visGen;
     if (withSession) controller.listenToSkiLive();
+    else void controller.recoverVynLayer();
     const unlistenTeam = WalkieService.installed ? WalkieService.I.teamStream.listen(setTeam) : () => {};
     return () => {
       generations.current++;
@@ -107,12 +112,14 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
 
   const boardLive = view.boardLive && !view.suspended;
   const showControls = !boardLive || liveView === 'map';
+  const controls = { live, paused: state === 'paused', saving: view.saving, onPause: () => controller.togglePause(), onStop: () => void controller.stop() };
   return (
     <div className="ride-active" data-testid="ride-active">
       <div className="ride-active__map">
         <KvMapView points={RideRecorder.I.points} mates={teamMates(team)} {...LIVE_MAP} trails={view.trails?.lines ?? []} maxSpeedMs={Math.max(live.maxSpeedMs, 1)} centerLat={live.lat ?? undefined} centerLon={live.lon ?? undefined} />
       </div>
       {view.suspended && <div className="ride-active__banner">账号已切换，本次记录已安全暂停；切回原账号可恢复</div>}
+      {!view.suspended && withSession && liveView === 'map' && <BoardStatusStrip live={live} ski={view.ski} className="ride-active__status" />}
       <div className="ride-active__top">
         <button type="button" className="ride-active__back" aria-label="返回" onClick={() => close()}>
           ‹
@@ -123,54 +130,18 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
       </div>
       {view.trailNote !== '' && <div className="ride-active__note">{view.trailNote}</div>}
       {showControls && (
-        <div className="ride-active__controls">
-          <button type="button" className="ride-active__pause" data-testid="ride-pause" onClick={() => controller.togglePause()}>
-            {state === 'paused' ? '▶ 继续' : 'Ⅱ 暂停'}
-          </button>
-          <button type="button" className={`ride-active__stop${view.saving ? ' ride-active__stop--saving' : ''}`} data-testid="ride-stop" onClick={() => void controller.stop()}>
-            {view.saving ? '正在保存…' : '■ 结束'}
-          </button>
-        </div>
+        <RideControls {...controls} className="ride-active__controls" />
       )}
       <div className="ride-active__sheet" id="ride-draggable-sheet" hidden={!showControls}>
-        <RidePanel live={live} paused={state === 'paused'} />
+        <RidePanel live={live} paused={state === 'paused'} pointCount={RideRecorder.I.points.length} withSession={withSession} ski={view.ski} />
       </div>
-      {boardLive && liveView === 'gauge' && <EdgeGauge ski={view.ski} live={live} />}
-      {boardLive && liveView === 'pose' && <div className="ride-active__pose">3D 板姿</div>}
+      {boardLive && liveView === 'gauge' && <GaugeView {...controls} ski={view.ski} />}
+      {boardLive && liveView === 'pose' && <PoseView {...controls} ski={view.ski} />}
       {boardLive && (
         <div className={`ride-active__switch ride-active__switch--${liveView}`} id="live-view-switch">
           <IosSegmented segments={VIEWS} value={liveView} onChanged={setLiveView} />
         </div>
       )}
-    </div>
-  );
-}
-
-function RidePanel({ live, paused }: { live: RideLiveStats; paused: boolean }) {
-  return (
-    <div className="ride-panel">
-      <div className="ride-panel__status">{paused ? '已暂停' : live.phase}</div>
-      <div className="ride-panel__speed">
-        <span data-testid="ride-speed">{fmtKmh(live.speedMs)}</span>
-        <small>km/h</small>
-      </div>
-      <div className="ride-panel__grid">
-        <Stat value={fmtKm(live.distanceM)} label="距离 km" testId="ride-distance" />
-        <Stat value={fmtDur(live.durationMs)} label="时长" testId="ride-duration" />
-        <Stat value={String(live.runCount)} label="趟" testId="ride-runs" />
-        <Stat value={fmtKmh(live.maxSpeedMs)} label="最高 km/h" testId="ride-max" />
-        <Stat value={String(Math.round(live.descentM))} label="落差 m" testId="ride-descent" />
-        <Stat value={fmtKmh(live.avgSpeedMs)} label="平均 km/h" testId="ride-avg" />
-      </div>
-    </div>
-  );
-}
-
-function Stat({ value, label, testId }: { value: string; label: string; testId: string }) {
-  return (
-    <div className="ride-panel__stat">
-      <b data-testid={testId}>{value}</b>
-      <span>{label}</span>
     </div>
   );
 }

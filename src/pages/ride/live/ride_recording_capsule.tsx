@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ResortExitNotice } from '../../../data/ride/resorts/resort_exit_guard.ts';
 import type { RideLiveStats } from '../../../data/ride/recorder/ride_live_stats.ts';
 import { RideRecorder, type RideState } from '../../../data/ride/recorder/ride_recorder.ts';
 import { SkiSession } from '../../../data/ski/ski_session.ts';
 import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
+import { FramesContext } from '../../../ui/frames.ts';
 import type { AppRoute } from '../../../ui/navigator.tsx';
 import type { NavigatorKey } from '../../../ui/navigator.tsx';
 import type { RideCapsuleProps } from '../../ride_recording_overlay.tsx';
@@ -63,6 +64,7 @@ export function RideRecordingCapsule({ navigatorKey }: RideCapsuleProps) {
   const openingRef = useRef(false);
   const mounted = useRef(true);
   const handlingExit = useRef(false);
+  const frames = useContext(FramesContext);
   const active = state !== 'idle';
 
   useEffect(() => {
@@ -79,7 +81,10 @@ export function RideRecordingCapsule({ navigatorKey }: RideCapsuleProps) {
         void navigator.push(page);
         for (const route of navigator.routes) if (route !== first && route !== page) navigator.removeRoute(route);
       }
-      AppNotice.of(navigator).show(new Notice(resortExitText(notice, page !== null), '已自动结束滑行'));
+      // The notice goes over the navigator as it stands after the change.
+      frames.request(() => {
+        if (mounted.current) AppNotice.of(navigator).show(new Notice(resortExitText(notice, page !== null), '已自动结束滑行'));
+      });
     };
     const unlisten = recorder.resortExitStream.listen((notice) => {
       if (handlingExit.current) return;
@@ -92,7 +97,7 @@ export function RideRecordingCapsule({ navigatorKey }: RideCapsuleProps) {
       mounted.current = false;
       unlisten();
     };
-  }, [recorder, navigatorKey]);
+  }, [recorder, navigatorKey, frames]);
 
   const openRide = async () => {
     const navigator = navigatorKey.current;

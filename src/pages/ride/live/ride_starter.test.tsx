@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Quat } from '../../../data/imu/quat.ts';
+import { Api } from '../../../data/api/api.ts';
+import { Devices } from '../../../data/devices/devices.ts';
+import { Features } from '../../../data/features/features.ts';
 import { PRECISE_REQUIRED_TEXT } from '../../../data/ride/recorder/location_readiness.ts';
+import { SnowboardTrainingGoal } from '../../../data/ski/coach/snowboard_training_goal.ts';
+import { SkiSession } from '../../../data/ski/ski_session.ts';
+import { settle } from '../../../../test/fake_clock.ts';
+import { RESORT_A } from '../../../../test/ride_harness.ts';
+import { scriptedRide } from '../../../../test/scripted_ride.ts';
 import { renderScreen, type ScreenHarness } from '../../../../test/screen_harness.tsx';
 import { SkiSessionHarness } from '../../../../test/ski_session_harness.ts';
 import { RideStarter, type StartContext } from './ride_starter.ts';
@@ -77,14 +86,86 @@ describe('RideStarter.start on the GPS path', () => {
     expect(s.dialogs()).toEqual([]);
   });
 
-  it('shows a refusal as a notice and opens no screen', async () => {
+});
+
+/** A ride of `seconds` on the GPS only, recorded by the recorder itself. */
+async function rideFor(h: SkiSessionHarness, seconds: number): Promise<void> {
+  await h.location.play(scriptedRide({ startMs: h.clock.now(), lat: RESORT_A.lat, lon: RESORT_A.lon, altM: 2000, accuracyM: 5, legs: [{ kind: 'run', seconds }] }));
+}
+
+/** Stops the ride with its journal flush hanging, so the recorder stays saving. */
+function stopHanging(h: SkiSessionHarness, stop: () => Promise<unknown>): Promise<void> {
+  h.files.freezeAt(h.files.writes + 1);
+  void stop();
+  return settle();
+}
+
+describe('RideStarter.start refusals from the recorder and the session', () => {
+  it.each<[string, (h: SkiSessionHarness) => Promise<void>]>([
+    [
+      '上一段记录仍在收尾，请稍后再试',
+      async (h) => {
+        expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
+        await rideFor(h, 20);
+        await stopHanging(h, () => SkiSession.I.stop());
+      },
+    ],
+    [
+      '记录正在启动，请稍后再试',
+      async (h) => {
+        // The first start waits 3 s for a test fix.
+        h.location.serviceEnabled = false;
+        void h.recorder.start();
+        await settle();
+      },
+    ],
+    [
+      '上一段记录仍在运行或收尾，请稍后再试',
+      async (h) => {
+        expect(await h.recorder.start()).toBeNull();
+        await rideFor(h, 20);
+        await stopHanging(h, () => h.recorder.stop());
+      },
+    ],
+    // Signed in, but the identity call fails: no user id to record under.
+    ['账号身份尚未就绪，请重新登录后再试', () => Api.adoptSession('T-no-id', '', null)],
+    ['没有定位权限。请在系统设置里允许本应用使用位置', async (h) => void (h.location.permission = 'deniedForever')],
+    [
+      '手机的位置服务没开。已带你到设置页，打开后回来再点开始',
+      async (h) => {
+        h.location.serviceEnabled = false;
+        h.location.oneShot = 'fails';
+      },
+    ],
+    [
+      '发现一段未结束的滑行记录。请先到“滑行 → 全部”选择继续记录或结束保存',
+      async (h) => {
+        expect(await h.recorder.start()).toBeNull();
+        await rideFor(h, 20);
+        await h.recorder.suspendForOwnerSwitch(h.recorder.owner);
+      },
+    ],
+  ])('shows "%s" as a notice and opens no live screen', async (text, arrange) => {
     const { h, s, context } = await setup();
-    h.location.permission = 'deniedForever';
+    await arrange(h);
     const opened = fakeScreens();
-    await RideStarter.start(context);
+    const starting = RideStarter.start(context);
+    await h.clock.advance(3000);
+    await starting;
     await s.frame();
     expect(opened).toEqual(['guide']);
-    expect(s.dialogs()).toEqual([expect.stringContaining('没有定位权限。请在系统设置里允许本应用使用位置')]);
+    expect(s.dialogs()).toEqual([expect.stringContaining(text)]);
+  });
+
+  it('opens the precise-location prompt for an approximate-only grant, never its text', async () => {
+    const { h, s, context } = await setup();
+    h.location.accuracy = 'reduced';
+    const opened = fakeScreens({ preciseAnswer: true });
+    await RideStarter.start(context);
+    await s.frame();
+    expect(opened).toEqual(['guide', 'precise prompt']);
+    expect(s.dialogs()).toEqual([expect.stringContaining('精确位置已开启，现在可以开始记录滑行')]);
+    expect(h.recorder.state).toBe('idle');
   });
 });
 
@@ -108,5 +189,47 @@ describe('RideStarter.showStartError', () => {
     await RideStarter.showStartError(context, text);
     await s.frame();
     expect(s.dialogs()).toEqual([expect.stringContaining(text)]);
+  });
+});
+
+describe('RideStarter.start on the board path', () => {
+  /** The account's board and its base are confirmed; the board itself is out of reach. */
+  async function boardSetup() {
+    const setupDone = await setup();
+    const { h } = setupDone;
+    undos.push(Devices.install({ preferences: h.preferences }), Features.install({ preferences: h.preferences }));
+    await h.preferences.setBool('bound_server', true);
+    await h.preferences.setBool('bound_base_imu', true);
+    await Devices.init();
+    return setupDone;
+  }
+
+  async function startOnClock(h: SkiSessionHarness, context: StartContext): Promise<void> {
+    const starting = RideStarter.start(context);
+    await h.clock.advance(60_000);
+    await starting;
+  }
+
+  it('tries the board first, says it keeps trying in the background, and starts with the sensors', async () => {
+    const { h, s, context } = await boardSetup();
+    const opened = fakeScreens();
+    await startOnClock(h, context);
+    await s.frame();
+    expect(opened).toEqual(['guide', 'live true']);
+    expect(s.dialogs()).toEqual([expect.stringContaining('正在后台恢复 Vyn 连接；GPS 已开始记录，连上后自动加入姿态数据')]);
+    expect([h.recorder.state, SkiSession.I.attached]).toEqual(['recording', true]);
+  });
+
+  it('shows "账号已切换，请重新开始记录" when the account changes while the board analysis attaches', async () => {
+    const { h, s, context } = await boardSetup();
+    undos.push(h.onMountLoad(() => Api.adoptSession('T-777', '', '777')));
+    const opened = fakeScreens();
+    await startOnClock(h, context);
+    await s.frame();
+    expect(opened).toEqual(['guide']);
+    // The notices queue: the reconnect one first, then the refusal.
+    await act(async () => fireEvent.click(screen.getByText('知道了')));
+    await s.frame();
+    expect(s.dialogs()).toEqual([expect.stringContaining('账号已切换，请重新开始记录')]);
   });
 });

@@ -1,14 +1,12 @@
 import { BleSensorService } from '../../../data/ble/link/ble_sensor_service.ts';
 import { isUsable } from '../../../data/ble/link/sensor_node_states.ts';
-import { Devices } from '../../../data/devices/devices.ts';
-import { Features } from '../../../data/features/features.ts';
 import { RideRecorder } from '../../../data/ride/recorder/ride_recorder.ts';
 import { SkiSettings } from '../../../data/ski/coach/ski_settings.ts';
 import { SkiSession } from '../../../data/ski/ski_session.ts';
 import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
 import type { NavigatorApi } from '../../../ui/navigator.tsx';
 import { LoginGate } from '../../login_gate.tsx';
-import { boardSessionEngaged, rideLedConfig } from './ride_session_state.ts';
+import { boardRidesOffered, boardSessionEngaged, reattachBoardLayer, rideLedConfig } from './ride_session_state.ts';
 
 /** The screen a start runs for: its navigator and whether it is still shown. */
 export interface StartContext {
@@ -54,8 +52,7 @@ export class RideStarter {
 
   /** Completes when the live ride screen it opened is closed, a refusal was queued, or the flow ended. */
   static start(context: StartContext): Promise<void> {
-    const withBoard = Features.on('ski') && Devices.isAccountBound && Devices.isBaseBound;
-    return withBoard ? RideStarter.withBoard(context) : RideStarter.gps(context);
+    return boardRidesOffered() ? RideStarter.withBoard(context) : RideStarter.gps(context);
   }
 
   static async gps(context: StartContext): Promise<void> {
@@ -78,13 +75,8 @@ export class RideStarter {
     const screens = RideStarter.screens;
     if (isRunning()) {
       if (!boardSessionEngaged()) {
-        const sensors = BleSensorService.I;
-        await sensors.reconnectOwnedVynBoard();
-        if (!context.shown()) return;
-        const config = await rideLedConfig();
-        const goal = await SkiSettings.trainingGoal();
-        const refusal = await SkiSession.I.attachToActiveRide(config, sensors, goal);
-        if (!context.shown()) return;
+        const refusal = await reattachBoardLayer(() => context.shown());
+        if (refusal === undefined) return;
         if (refusal !== null) notice(context, refusal);
       }
       await screens.liveRide(context.navigator, boardSessionEngaged());
