@@ -1,0 +1,100 @@
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { draggedSheetSize, releaseVelocity, SHEET_MAX_SIZE, SHEET_MIN_SIZE, sheetSizeMoved, snapSheetSize, type SizeSample } from './ride_sheet_snap.ts';
+import './ride_map.css';
+
+/** A press moves this far before it counts as a drag, so taps on the panel's buttons stay taps. */
+const DRAG_SLOP_PX = 6;
+const KEPT_SAMPLES = 12;
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startY: number;
+  readonly startSize: number;
+  active: boolean;
+  readonly samples: SizeSample[];
+}
+
+interface RideDraggableSheetProps {
+  /** Kept in place but not shown (the board views cover the screen). */
+  hidden: boolean;
+  /** The new size as a fraction of the screen height, only when it moved by more than 0.005. */
+  onSizeChanged: (size: number) => void;
+  children: ReactNode;
+}
+
+/**
+ * The live screen's bottom sheet: dragged between a third and nearly the whole screen, settling
+ * on 0.34, 0.6 or 0.88 of the height, never closed. At full size its content scrolls and the
+ * handle still drags it down.
+ */
+export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDraggableSheetProps) {
+  const [size, setSize] = useState(SHEET_MIN_SIZE);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<Drag | null>(null);
+  const reported = useRef(SHEET_MIN_SIZE);
+  const ref = useRef<HTMLDivElement>(null);
+  const full = size >= SHEET_MAX_SIZE;
+
+  const moveTo = (next: number) => {
+    setSize(next);
+    if (!sheetSizeMoved(reported.current, next)) return;
+    reported.current = next;
+    onSizeChanged(next);
+  };
+
+  const down = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const onHandle = event.target instanceof Element && event.target.closest('.ride-drag-sheet__handle') !== null;
+    if (full && !onHandle) return;
+    drag.current = { pointerId: event.pointerId, startY: event.clientY, startSize: size, active: false, samples: [] };
+  };
+
+  const move = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d === null || d.pointerId !== event.pointerId) return;
+    const pulledUp = d.startY - event.clientY;
+    if (!d.active) {
+      if (Math.abs(pulledUp) < DRAG_SLOP_PX) return;
+      d.active = true;
+      setDragging(true);
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    const next = draggedSheetSize(d.startSize, pulledUp, ref.current?.parentElement?.clientHeight ?? 0);
+    d.samples.push({ tMs: event.timeStamp, size: next });
+    if (d.samples.length > KEPT_SAMPLES) d.samples.shift();
+    moveTo(next);
+  };
+
+  const end = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (d === null || d.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!d.active) return;
+    setDragging(false);
+    const last = d.samples.at(-1)?.size ?? d.startSize;
+    moveTo(snapSheetSize(last, cancelled ? 0 : releaseVelocity(d.samples)));
+  };
+
+  // The sheet is laid out at its largest size and slid down, so a drag moves it without relayout.
+  const hiddenShare = ((SHEET_MAX_SIZE - size) / SHEET_MAX_SIZE) * 100;
+  return (
+    <div
+      ref={ref}
+      id="ride-draggable-sheet"
+      className={`ride-drag-sheet${dragging ? ' ride-drag-sheet--dragging' : ''}${full ? ' ride-drag-sheet--full' : ''}`}
+      hidden={hidden}
+      data-size={size.toFixed(3)}
+      style={{ transform: `translateY(${hiddenShare}%)` }}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={(event) => end(event, false)}
+      onPointerCancel={(event) => end(event, true)}
+    >
+      <div className="ride-drag-sheet__handle">
+        <span className="ride-drag-sheet__grab" />
+        <span className="ride-drag-sheet__caret">^</span>
+      </div>
+      <div className="ride-drag-sheet__body">{children}</div>
+    </div>
+  );
+}
