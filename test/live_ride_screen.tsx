@@ -8,7 +8,7 @@ import { rideActivePageRoute } from '../src/pages/ride/live/ride_active_page.tsx
 import { FakeAssets, fakePorts } from './fake_ports.ts';
 import { RESORT_A } from './ride_harness.ts';
 import { renderScreen, type ScreenHarness } from './screen_harness.tsx';
-import { scriptedRide } from './scripted_ride.ts';
+import { scriptedRide, type RideLeg } from './scripted_ride.ts';
 import { SkiSessionHarness } from './ski_session_harness.ts';
 
 /** The resorts of the live screen tests: the ride's own resort without pistes, then two with trail maps. */
@@ -43,10 +43,10 @@ export interface LiveRideScreen {
 }
 
 /**
- * A GPS ride 20 s into 雪场A with its live screen open over a home page. `nativeMap` puts the
+ * A GPS ride 20 s (or `legs`) into 雪场A with its live screen open over a home page. `nativeMap` puts the
  * fake native map into this build, so the map view's inputs reach the map's channel.
  */
-export async function openLiveRideScreen(options: { nativeMap?: boolean } = {}): Promise<LiveRideScreen> {
+export async function openLiveRideScreen(options: { nativeMap?: boolean; legs?: readonly RideLeg[] } = {}): Promise<LiveRideScreen> {
   const h = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
   const ports = fakePorts();
   const undos = [
@@ -64,7 +64,7 @@ export async function openLiveRideScreen(options: { nativeMap?: boolean } = {}):
   await h.files.writeText('trails/12.json', JSON.stringify(NANSHAN_TRAILS));
   const started = await h.recorder.start();
   if (started !== null) throw new Error(`the ride did not start: ${started}`);
-  await h.location.play(scriptedRide({ startMs: h.clock.now(), lat: RESORT_A.lat, lon: RESORT_A.lon, altM: 2000, accuracyM: 5, legs: [{ kind: 'run', seconds: 20 }] }));
+  await h.location.play(scriptedRide({ startMs: h.clock.now(), lat: RESORT_A.lat, lon: RESORT_A.lon, altM: 2000, accuracyM: 5, legs: options.legs ?? [{ kind: 'run', seconds: 20 }] }));
   const s = renderScreen(() => <p>首页</p>, { ports });
   await act(async () => void s.navigator().push(rideActivePageRoute(false)));
   await settleScreen(s);

@@ -1,4 +1,5 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useClock } from '../../../ui/ports_context.tsx';
 import { draggedSheetSize, releaseVelocity, SHEET_MAX_SIZE, SHEET_MIN_SIZE, sheetSizeMoved, snapSheetSize, type SizeSample } from './ride_sheet_snap.ts';
 import './ride_map.css';
 
@@ -28,6 +29,7 @@ interface RideDraggableSheetProps {
  * handle still drags it down.
  */
 export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDraggableSheetProps) {
+  const clock = useClock();
   const [size, setSize] = useState(SHEET_MIN_SIZE);
   const [dragging, setDragging] = useState(false);
   const drag = useRef<Drag | null>(null);
@@ -35,9 +37,10 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
   const ref = useRef<HTMLDivElement>(null);
   const full = size >= SHEET_MAX_SIZE;
 
-  const moveTo = (next: number) => {
+  // Where the sheet comes to rest is always passed on, so the screen ends on the exact size.
+  const moveTo = (next: number, settled: boolean) => {
     setSize(next);
-    if (!sheetSizeMoved(reported.current, next)) return;
+    if (settled ? next === reported.current : !sheetSizeMoved(reported.current, next)) return;
     reported.current = next;
     onSizeChanged(next);
   };
@@ -60,9 +63,9 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
       event.currentTarget.setPointerCapture?.(event.pointerId);
     }
     const next = draggedSheetSize(d.startSize, pulledUp, ref.current?.parentElement?.clientHeight ?? 0);
-    d.samples.push({ tMs: event.timeStamp, size: next });
+    d.samples.push({ tMs: clock.now(), size: next });
     if (d.samples.length > KEPT_SAMPLES) d.samples.shift();
-    moveTo(next);
+    moveTo(next, false);
   };
 
   const end = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
@@ -72,7 +75,7 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
     if (!d.active) return;
     setDragging(false);
     const last = d.samples.at(-1)?.size ?? d.startSize;
-    moveTo(snapSheetSize(last, cancelled ? 0 : releaseVelocity(d.samples)));
+    moveTo(snapSheetSize(last, cancelled ? 0 : releaseVelocity(d.samples)), true);
   };
 
   // The sheet is laid out at its largest size and slid down, so a drag moves it without relayout.

@@ -7,9 +7,10 @@ import { RideRecorder } from '../../../data/ride/recorder/ride_recorder.ts';
 import { analyzeRuns } from '../../../data/ride/recorder/ride_runs.ts';
 import type { Resort } from '../../../data/ride/resorts/resort.ts';
 import { ResortDb } from '../../../data/ride/resorts/resort_db.ts';
+import type { Team } from '../../../data/walkie/walkie_models.ts';
 import { WalkieService } from '../../../data/walkie/walkie_service.ts';
 import type { LivePage } from '../../../ui/live_page.ts';
-import { useCloseRoute } from '../../../ui/navigator.tsx';
+import { useCloseRoute, type AppRoute } from '../../../ui/navigator.tsx';
 import { firstChars } from '../../../ui/text_limit.ts';
 import type { MateDot } from '../../map_view/mate_dot.ts';
 import { fmtDur, fmtKm, fmtKmh } from '../ride_format.ts';
@@ -30,7 +31,7 @@ const RESORT_CHIPS = 6;
 type MoreChoice = 'resort' | 'keepAlive';
 
 /** The team being listened to, none when the walkie is not running in this build. */
-export function currentWalkieTeam() {
+export function currentWalkieTeam(): Team | null {
   return WalkieService.installed ? WalkieService.I.currentTeam : null;
 }
 
@@ -56,10 +57,8 @@ export class RideMapSheets implements RideMapSettingsStore {
   }
 
   async openMates(): Promise<void> {
-    const team = currentWalkieTeam();
-    const props = { hasTeam: team !== null, mates: teamMates(team), live: RideRecorder.I.live, showMates: this.settings.value.showMates };
     const setShowMates = (showMates: boolean) => this.changeSettings((settings) => settings.with({ showMates }));
-    await this.page.navigator.push(rideSheetRoute<void>('ride-mates', '好友', () => <MatesSheet {...props} onShowMates={setShowMates} />));
+    await this.page.navigator.push(matesSheetRoute(currentWalkieTeam(), RideRecorder.I.live, this.settings.value.showMates, setShowMates));
   }
 
   async openMore(): Promise<void> {
@@ -139,6 +138,12 @@ function RunCell({ value, caption }: { value: string; caption: string }) {
       <span>{caption}</span>
     </div>
   );
+}
+
+/** The mates sheet as it opens: the team and the own position taken once. */
+export function matesSheetRoute(team: Team | null, live: RideLiveStats, showMates: boolean, onShowMates: (on: boolean) => void): AppRoute<void> {
+  const mates = teamMates(team);
+  return rideSheetRoute<void>('ride-mates', '好友', () => <MatesSheet hasTeam={team !== null} mates={mates} live={live} showMates={showMates} onShowMates={onShowMates} />);
 }
 
 interface MatesSheetProps {
