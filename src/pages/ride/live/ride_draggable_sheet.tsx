@@ -47,7 +47,7 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
 
   const down = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    const onHandle = event.target instanceof Element && event.target.closest('.ride-drag-sheet__handle') !== null;
+    const onHandle = event.target instanceof Element && event.target.closest('.live-drag-sheet__handle') !== null;
     if (full && !onHandle) return;
     drag.current = { pointerId: event.pointerId, startY: event.clientY, startSize: size, active: false, samples: [] };
   };
@@ -84,7 +84,7 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
     <div
       ref={ref}
       id="ride-draggable-sheet"
-      className={`ride-drag-sheet${dragging ? ' ride-drag-sheet--dragging' : ''}${full ? ' ride-drag-sheet--full' : ''}`}
+      className={`live-drag-sheet${dragging ? ' live-drag-sheet--dragging' : ''}${full ? ' live-drag-sheet--full' : ''}`}
       hidden={hidden}
       data-size={size.toFixed(3)}
       style={{ transform: `translateY(${hiddenShare}%)` }}
@@ -93,11 +93,11 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
       onPointerUp={(event) => end(event, false)}
       onPointerCancel={(event) => end(event, true)}
     >
-      <div className="ride-drag-sheet__handle">
-        <span className="ride-drag-sheet__grab" />
-        <span className="ride-drag-sheet__caret">^</span>
+      <div className="live-drag-sheet__handle">
+        <span className="live-drag-sheet__grab" />
+        <span className="live-drag-sheet__caret">^</span>
       </div>
-      <div className="ride-drag-sheet__body">{children}</div>
+      <div className="live-drag-sheet__body">{children}</div>
     </div>
   );
 }

@@ -83,7 +83,7 @@ describe('resort pill and trail display', () => {
     const before = heldLines(s).length;
     await pick(s, '南山');
     expect(pill().textContent).toBe('⛰南山▾');
-    expect(pill().className).toContain('ride-pill--trails');
+    expect(pill().className).toContain('live-pill--trails');
     expect(trailButton()?.getAttribute('aria-pressed')).toBe('false');
     expect(heldLines(s).length).toBe(before + 5);
   });
@@ -129,11 +129,11 @@ describe('resort pill and trail display', () => {
     await pick(s, '不指定雪场');
     expect(trailButton()).toBeNull();
     expect(pill().textContent).toBe('⛰南山▾');
-    expect(pill().className).toContain('ride-pill--plain');
+    expect(pill().className).toContain('live-pill--plain');
 
     await pick(s, '雪场A');
     expect(pill().textContent).toBe('⛰雪场A▾');
-    expect(pill().className).toContain('ride-pill--plain');
+    expect(pill().className).toContain('live-pill--plain');
     expect(screen.getByText('这个雪场暂时没有雪道图')).toBeTruthy();
     expect(trailButton()).toBeNull();
     expect(s.dialogs().join('')).toContain('这个雪场暂时没有雪道图，地图只显示你的轨迹');

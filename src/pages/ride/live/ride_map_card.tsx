@@ -71,11 +71,11 @@ export const RideMapCard = memo(function RideMapCard({ controller, sheets }: { c
 
   return (
     <>
-      <div className="ride-map">
+      <div className="live-map">
         <KvMapView {...liveMapInputs(RideRecorder.I.points, live, people, shownTrails, settings)} />
       </div>
       <ResortCorner resort={resort} trails={trails} loading={loading} note={note} onPick={() => void sheets.pickResort()} />
-      <div className="ride-map-buttons">
+      <div className="live-map-buttons">
         <MapButton glyph="◍" label="地图样式" caption={STYLE_NAMES[settings.style]} lit={false} onTap={() => sheets.changeSettings((s) => s.with({ style: s.nextStyle }))} />
         <MapButton glyph="3D" label="3D" small lit={settings.threeD} onTap={() => sheets.changeSettings((s) => s.with({ threeD: !s.threeD }))} />
         {trails !== null && trails.lines.length > 0 && <MapButton glyph="⛷" label="雪道显示" small caption="雪道" lit={!settings.trailDisplayDefault} onTap={() => void sheets.openTrails()} />}
@@ -87,18 +87,18 @@ export const RideMapCard = memo(function RideMapCard({ controller, sheets }: { c
 function ResortCorner({ resort, trails, loading, note, onPick }: { resort: Resort | null; trails: ResortTrails | null; loading: boolean; note: string; onPick: () => void }) {
   const close = useCloseRoute();
   return (
-    <div className="ride-map-corner">
-      <div className="ride-map-corner__row">
-        <button type="button" className="ride-map-back" aria-label="返回" onClick={() => close()}>
+    <div className="live-map-corner">
+      <div className="live-map-corner__row">
+        <button type="button" className="live-map-back" aria-label="返回" onClick={() => close()}>
           ‹
         </button>
-        <button type="button" className={`ride-pill ride-pill--${resortPillTone(loading, trails)}`} data-testid="ride-resort-pill" onClick={onPick}>
-          <span className="ride-pill__glyph">{loading ? '⏳' : '⛰'}</span>
-          <span className="ride-pill__text">{resortPillText(resort, RideRecorder.I.resortName)}</span>
-          <span className="ride-pill__caret">▾</span>
+        <button type="button" className={`live-pill live-pill--${resortPillTone(loading, trails)}`} data-testid="ride-resort-pill" onClick={onPick}>
+          <span className="live-pill__glyph">{loading ? '⏳' : '⛰'}</span>
+          <span className="live-pill__text">{resortPillText(resort, RideRecorder.I.resortName)}</span>
+          <span className="live-pill__caret">▾</span>
         </button>
       </div>
-      {note !== '' && <div className="ride-map-note">{note}</div>}
+      {note !== '' && <div className="live-map-note">{note}</div>}
     </div>
   );
 }
@@ -114,11 +114,11 @@ interface MapButtonProps {
 
 function MapButton({ glyph, label, lit, onTap, small = false, caption }: MapButtonProps) {
   return (
-    <div className="ride-map-button">
-      <button type="button" className={`ride-map-button__circle${lit ? ' ride-map-button__circle--lit' : ''}${small ? ' ride-map-button__circle--small' : ''}`} aria-label={label} aria-pressed={lit} onClick={onTap}>
+    <div className="live-map-button">
+      <button type="button" className={`live-map-button__circle${lit ? ' live-map-button__circle--lit' : ''}${small ? ' live-map-button__circle--small' : ''}`} aria-label={label} aria-pressed={lit} onClick={onTap}>
         {glyph}
       </button>
-      {caption !== undefined && <span className="ride-map-button__caption">{caption}</span>}
+      {caption !== undefined && <span className="live-map-button__caption">{caption}</span>}
     </div>
   );
 }

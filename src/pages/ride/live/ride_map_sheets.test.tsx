@@ -51,7 +51,7 @@ describe('runs sheet', () => {
     const run = runs[0];
     if (run === undefined) throw new Error('no run');
     await tap(s, entry('统计'));
-    const cells = [...document.querySelectorAll('.ride-run__cell')].map((cell) => cell.textContent);
+    const cells = [...document.querySelectorAll('.live-run__cell')].map((cell) => cell.textContent);
     expect(screen.getByText('第1趟')).toBeTruthy();
     expect(cells).toEqual([`${fmtDur(run.endMs - run.startMs)}用时`, `${fmtKm(run.distanceM)} km距离`, `${Math.round(run.dropM)} m落差`, `${fmtKmh(run.maxSpeedMs)}最高 km/h`]);
     expect(run.dropM).toBeGreaterThan(15);
@@ -83,7 +83,7 @@ describe('mates sheet', () => {
     const s = renderScreen(() => <p>home</p>);
     void s.navigator().push(matesSheetRoute(t, stats, true, () => {}));
     await settleScreen(s);
-    expect([...document.querySelectorAll('.ride-mate')].map((row) => row.textContent)).toEqual(rows);
+    expect([...document.querySelectorAll('.live-mate')].map((row) => row.textContent)).toEqual(rows);
     expect(topSheet(s).includes(NO_MATE_POSITION_TEXT)).toBe(noPositions);
     expect(topSheet(s).includes(NO_TEAM_TEXT)).toBe(false);
   });
@@ -100,11 +100,11 @@ describe('more sheet and resort entry', () => {
     expect(field().value).toBe('雪场A');
     expect(field().placeholder).toBe('如：崇礼·万龙');
     expect(document.activeElement).toBe(field());
-    expect([...document.querySelectorAll('.ride-resort-chip')].map((chip) => chip.textContent)).toEqual(['雪场A', '南山', '万龙']);
+    expect([...document.querySelectorAll('.live-resort-chip')].map((chip) => chip.textContent)).toEqual(['雪场A', '南山', '万龙']);
 
     fireEvent.change(field(), { target: { value: '一二三四五六七八九十一二三四五六七八九十多出来' } });
     expect(field().value).toBe('一二三四五六七八九十一二三四五六七八九十');
-    await act(async () => fireEvent.click(screen.getByText('万龙', { selector: '.ride-resort-chip' })));
+    await act(async () => fireEvent.click(screen.getByText('万龙', { selector: '.live-resort-chip' })));
     expect(field().value).toBe('万龙');
     await tap(s, screen.getByText('就是这里'));
     expect(s.dialogs()).toEqual([]);

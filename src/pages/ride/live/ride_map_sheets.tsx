@@ -92,7 +92,7 @@ export class RideMapSheets implements RideMapSettingsStore {
 /** The ride panel's three entries to the sheets. */
 export function RideSheetEntries({ sheets }: { sheets: RideMapSheets }) {
   return (
-    <div className="ride-entries">
+    <div className="live-entries">
       <Entry icon="👥" caption="好友" onTap={() => void sheets.openMates()} />
       <Entry icon="📈" caption="统计" onTap={() => void sheets.openRuns()} />
       <Entry icon="⋯" caption="更多" onTap={() => void sheets.openMore()} />
@@ -102,8 +102,8 @@ export function RideSheetEntries({ sheets }: { sheets: RideMapSheets }) {
 
 function Entry({ icon, caption, onTap }: { icon: string; caption: string; onTap: () => void }) {
   return (
-    <button type="button" className="ride-entry" aria-label={caption} onClick={onTap}>
-      <span className="ride-entry__icon">{icon}</span>
+    <button type="button" className="live-entry" aria-label={caption} onClick={onTap}>
+      <span className="live-entry__icon">{icon}</span>
       <span>{caption}</span>
     </button>
   );
@@ -112,16 +112,16 @@ function Entry({ icon, caption, onTap }: { icon: string; caption: string; onTap:
 function RunsSheet({ runs }: { runs: readonly RideRun[] }) {
   return (
     <RideSheetFrame title={RUNS_TITLE}>
-      {runs.length === 0 ? <p className="ride-map-sheet__note">{NO_RUN_TEXT}</p> : runs.map((run, i) => <RunRow key={run.startMs} number={i + 1} run={run} />)}
+      {runs.length === 0 ? <p className="live-map-sheet__note">{NO_RUN_TEXT}</p> : runs.map((run, i) => <RunRow key={run.startMs} number={i + 1} run={run} />)}
     </RideSheetFrame>
   );
 }
 
 function RunRow({ number, run }: { number: number; run: RideRun }) {
   return (
-    <div className="ride-run">
-      <b className="ride-run__number">第{number}趟</b>
-      <div className="ride-run__cells">
+    <div className="live-run">
+      <b className="live-run__number">第{number}趟</b>
+      <div className="live-run__cells">
         <RunCell value={fmtDur(run.endMs - run.startMs)} caption="用时" />
         <RunCell value={`${fmtKm(run.distanceM)} km`} caption="距离" />
         <RunCell value={`${roundHalfAway(run.dropM)} m`} caption="落差" />
@@ -133,7 +133,7 @@ function RunRow({ number, run }: { number: number; run: RideRun }) {
 
 function RunCell({ value, caption }: { value: string; caption: string }) {
   return (
-    <div className="ride-run__cell">
+    <div className="live-run__cell">
       <b>{value}</b>
       <span>{caption}</span>
     </div>
@@ -143,7 +143,7 @@ function RunCell({ value, caption }: { value: string; caption: string }) {
 /** The mates sheet as it opens: the team and the own position taken once. */
 export function matesSheetRoute(team: Team | null, live: RideLiveStats, showMates: boolean, onShowMates: (on: boolean) => void): AppRoute<void> {
   const mates = teamMates(team);
-  return rideSheetRoute<void>('ride-mates', '好友', () => <MatesSheet hasTeam={team !== null} mates={mates} live={live} showMates={showMates} onShowMates={onShowMates} />);
+  return rideSheetRoute<void>('live-mates', '好友', () => <MatesSheet hasTeam={team !== null} mates={mates} live={live} showMates={showMates} onShowMates={onShowMates} />);
 }
 
 interface MatesSheetProps {
@@ -168,15 +168,15 @@ function MatesSheet({ hasTeam, mates, live, showMates, onShowMates }: MatesSheet
         }}
       />
       {!hasTeam ? (
-        <p className="ride-map-sheet__note">{NO_TEAM_TEXT}</p>
+        <p className="live-map-sheet__note">{NO_TEAM_TEXT}</p>
       ) : mates.length === 0 ? (
-        <p className="ride-map-sheet__note">{NO_MATE_POSITION_TEXT}</p>
+        <p className="live-map-sheet__note">{NO_MATE_POSITION_TEXT}</p>
       ) : (
         mates.map((mate, i) => (
-          <div className="ride-mate" key={i}>
-            <span className="ride-mate__dot" />
-            <span className="ride-mate__name">{mate.label}</span>
-            <span className="ride-mate__where">{mateDirectionText(live, mate)}</span>
+          <div className="live-mate" key={i}>
+            <span className="live-mate__dot" />
+            <span className="live-mate__name">{mate.label}</span>
+            <span className="live-mate__where">{mateDirectionText(live, mate)}</span>
           </div>
         ))
       )}
@@ -189,7 +189,7 @@ function MoreSheet({ resortName }: { resortName: string }) {
   return (
     <RideSheetFrame title="更多">
       <NavRow title="今天在哪滑" subtitle={resortName !== '' ? `📍 ${resortName}（点这里改）` : 'GPS 还没认出雪场，点这里手输'} onTap={() => close('resort')} />
-      <div className="ride-map-sheet__divider" role="separator" />
+      <div className="live-map-sheet__divider" role="separator" />
       <NavRow title="后台一直运行的设置" subtitle="轨迹滑一半断了，八成是被系统省电冻住了。点这里检查。" onTap={() => close('keepAlive')} />
     </RideSheetFrame>
   );
@@ -206,7 +206,7 @@ function ResortEntrySheet({ initial, chips }: { initial: string; chips: readonly
     <RideSheetFrame title="今天在哪滑？">
       <input
         ref={field}
-        className="ride-resort-field"
+        className="live-resort-field"
         aria-label="雪场名"
         placeholder="如：崇礼·万龙"
         autoComplete="off"
@@ -214,9 +214,9 @@ function ResortEntrySheet({ initial, chips }: { initial: string; chips: readonly
         value={text}
         onChange={(event) => setText(firstChars(event.target.value, RESORT_NAME_MAX_CHARS))}
       />
-      <div className="ride-resort-chips">
+      <div className="live-resort-chips">
         {chips.map((resort, i) => (
-          <button type="button" key={i} className="ride-resort-chip" onClick={() => setText(resort.shortName)}>
+          <button type="button" key={i} className="live-resort-chip" onClick={() => setText(resort.shortName)}>
             {resort.shortName}
           </button>
         ))}

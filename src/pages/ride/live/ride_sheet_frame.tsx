@@ -5,9 +5,9 @@ import './ride_map.css';
 /** The live screen's bottom sheets: a grab handle, the title in bold, then the rows at full width. */
 export function RideSheetFrame({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <div className="ride-map-sheet">
-      <div className="ride-map-sheet__grab" />
-      <h2 className="ride-map-sheet__title">{title}</h2>
+    <div className="live-map-sheet">
+      <div className="live-map-sheet__grab" />
+      <h2 className="live-map-sheet__title">{title}</h2>
       {children}
     </div>
   );
@@ -23,14 +23,14 @@ export function SwitchRow({ title, subtitle, value, onChanged, leading = null }:
   const disabled = onChanged === null;
   const on = value && !disabled;
   return (
-    <button type="button" role="switch" aria-checked={on} aria-label={title} className={`ride-map-row${disabled ? ' ride-map-row--disabled' : ''}`} disabled={disabled} onClick={() => onChanged?.(!value)}>
+    <button type="button" role="switch" aria-checked={on} aria-label={title} className={`live-map-row${disabled ? ' live-map-row--disabled' : ''}`} disabled={disabled} onClick={() => onChanged?.(!value)}>
       {leading}
-      <span className="ride-map-row__text">
-        <span className="ride-map-row__title">{title}</span>
-        <span className="ride-map-row__subtitle">{subtitle}</span>
+      <span className="live-map-row__text">
+        <span className="live-map-row__title">{title}</span>
+        <span className="live-map-row__subtitle">{subtitle}</span>
       </span>
-      <span className={`ride-map-switch${on ? ' ride-map-switch--on' : ''}`} aria-hidden="true">
-        <span className="ride-map-switch__thumb" />
+      <span className={`live-map-switch${on ? ' live-map-switch--on' : ''}`} aria-hidden="true">
+        <span className="live-map-switch__thumb" />
       </span>
     </button>
   );
@@ -39,12 +39,12 @@ export function SwitchRow({ title, subtitle, value, onChanged, leading = null }:
 /** A row that leads on to something else, with a trailing "›". */
 export function NavRow({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {
   return (
-    <button type="button" className="ride-map-row" onClick={onTap}>
-      <span className="ride-map-row__text">
-        <span className="ride-map-row__title">{title}</span>
-        <span className="ride-map-row__subtitle">{subtitle}</span>
+    <button type="button" className="live-map-row" onClick={onTap}>
+      <span className="live-map-row__text">
+        <span className="live-map-row__title">{title}</span>
+        <span className="live-map-row__subtitle">{subtitle}</span>
       </span>
-      <span className="ride-map-row__chevron">›</span>
+      <span className="live-map-row__chevron">›</span>
     </button>
   );
 }

@@ -21,7 +21,7 @@ export function TrailSheet({ controller, store }: { controller: RideActiveContro
       {kTrailLevels.map((level) => (
         <TrailRow key={level} caption={LEVEL_CAPTIONS[level]} color={levelColor(level)} count={counts.levels[level]} on={shown.levels.has(level)} toggle={() => store.changeSettings((s) => s.withLevelToggled(level))} />
       ))}
-      <div className="ride-map-sheet__divider" role="separator" />
+      <div className="live-map-sheet__divider" role="separator" />
       <TrailRow caption={LIFT_CAPTION} color={LIFT_COLOR} count={counts.lifts} on={shown.showLifts} toggle={() => store.changeSettings((s) => s.with({ showLifts: !s.showLifts }))} />
       <SwitchRow title="显示雪道名字" subtitle="名字挤在一起时会自动少标几条" value={shown.showTrailNames} onChanged={(on) => store.changeSettings((s) => s.with({ showTrailNames: on }))} />
     </RideSheetFrame>
@@ -30,6 +30,6 @@ export function TrailSheet({ controller, store }: { controller: RideActiveContro
 
 function TrailRow({ caption, color, count, on, toggle }: { caption: string; color: number; count: number; on: boolean; toggle: () => void }) {
   const none = count === 0;
-  const swatch = <span className="ride-trail-swatch" style={{ background: argbCss(none ? EMPTY_SWATCH : color) }} />;
+  const swatch = <span className="live-trail-swatch" style={{ background: argbCss(none ? EMPTY_SWATCH : color) }} />;
   return <SwitchRow leading={swatch} title={caption} subtitle={none ? NONE_HERE : `${count} 条`} value={on} onChanged={none ? null : toggle} />;
 }
