@@ -95,14 +95,23 @@ describe('RideDraggableSheet', () => {
     expect([t.size(), t.sizes]).toEqual([0.34, []]);
   });
 
-  it('at full size lets its content scroll and drags only by the handle', () => {
+  it('at full size leaves its content to scroll, and a pull down from the content\'s top or the handle shrinks it', () => {
     const t = renderSheet();
     act(() => drag(sheetElement(), 800, [700, 100]));
     expect(t.size()).toBe(0.88);
     expect(sheetElement().className).toContain('live-drag-sheet--full');
+    act(() => drag(screen.getByText('好友'), 600, [500, 300]));
+    expect(t.size()).toBe(0.88);
+    const body = sheetElement().querySelector<HTMLElement>('.live-drag-sheet__body');
+    if (body === null) throw new Error('no body');
+    body.scrollTop = 40;
     act(() => drag(screen.getByText('好友'), 300, [400, 600]));
     expect(t.size()).toBe(0.88);
     act(() => drag(sheetElement().querySelector('.live-drag-sheet__handle') ?? sheetElement(), 100, [200, 400]));
+    expect(t.size()).toBe(0.6);
+    act(() => drag(sheetElement(), 500, [300, 100]));
+    body.scrollTop = 0;
+    act(() => drag(screen.getByText('好友'), 300, [400, 600]));
     expect(t.size()).toBe(0.6);
   });
 });

@@ -11,6 +11,8 @@ interface Drag {
   readonly pointerId: number;
   readonly startY: number;
   readonly startSize: number;
+  /** Pressed on the handle, which drags even while the content can scroll. */
+  readonly onHandle: boolean;
   active: boolean;
   readonly samples: SizeSample[];
 }
@@ -25,8 +27,8 @@ interface RideDraggableSheetProps {
 
 /**
  * The live screen's bottom sheet: dragged between a third and nearly the whole screen, settling
- * on 0.34, 0.6 or 0.88 of the height, never closed. At full size its content scrolls and the
- * handle still drags it down.
+ * on 0.34, 0.6 or 0.88 of the height, never closed. At full size its content scrolls; a pull
+ * down from the content's top, or on the handle, drags it down again.
  */
 export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDraggableSheetProps) {
   const clock = useClock();
@@ -35,6 +37,8 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
   const drag = useRef<Drag | null>(null);
   const reported = useRef(SHEET_MIN_SIZE);
   const ref = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const [atTop, setAtTop] = useState(true);
   const full = size >= SHEET_MAX_SIZE;
 
   // Where the sheet comes to rest is always passed on, so the screen ends on the exact size.
@@ -48,8 +52,9 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
   const down = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     const onHandle = event.target instanceof Element && event.target.closest('.live-drag-sheet__handle') !== null;
-    if (full && !onHandle) return;
-    drag.current = { pointerId: event.pointerId, startY: event.clientY, startSize: size, active: false, samples: [] };
+    // At full size the content scrolls; only a pull down from its top moves the sheet.
+    if (full && !onHandle && (body.current?.scrollTop ?? 0) > 0) return;
+    drag.current = { pointerId: event.pointerId, startY: event.clientY, startSize: size, onHandle, active: false, samples: [] };
   };
 
   const move = (event: PointerEvent<HTMLDivElement>) => {
@@ -58,6 +63,10 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
     const pulledUp = d.startY - event.clientY;
     if (!d.active) {
       if (Math.abs(pulledUp) < DRAG_SLOP_PX) return;
+      if (full && !d.onHandle && pulledUp > 0) {
+        drag.current = null;
+        return;
+      }
       d.active = true;
       setDragging(true);
       event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -84,7 +93,7 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
     <div
       ref={ref}
       id="ride-draggable-sheet"
-      className={`live-drag-sheet${dragging ? ' live-drag-sheet--dragging' : ''}${full ? ' live-drag-sheet--full' : ''}`}
+      className={`live-drag-sheet${dragging ? ' live-drag-sheet--dragging' : ''}${full ? ' live-drag-sheet--full' : ''}${full && atTop ? ' live-drag-sheet--top' : ''}`}
       hidden={hidden}
       data-size={size.toFixed(3)}
       style={{ transform: `translateY(${hiddenShare}%)` }}
@@ -97,7 +106,9 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
         <span className="live-drag-sheet__grab" />
         <span className="live-drag-sheet__caret">^</span>
       </div>
-      <div className="live-drag-sheet__body">{children}</div>
+      <div ref={body} className="live-drag-sheet__body" onScroll={(event) => setAtTop(event.currentTarget.scrollTop <= 0)}>
+        {children}
+      </div>
     </div>
   );
 }

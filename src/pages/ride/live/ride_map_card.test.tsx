@@ -51,7 +51,7 @@ describe('live map card', () => {
 
   it('lights 3D while tilted and shows no trail button without a trail map', async () => {
     await liveScreen();
-    const threeD = screen.getByRole('button', { name: '3D' });
+    const threeD = screen.getByRole('button', { name: '3D 视角' });
     expect(threeD.getAttribute('aria-pressed')).toBe('true');
     await act(async () => fireEvent.click(threeD));
     expect(threeD.getAttribute('aria-pressed')).toBe('false');

@@ -77,7 +77,7 @@ export const RideMapCard = memo(function RideMapCard({ controller, sheets }: { c
       <ResortCorner resort={resort} trails={trails} loading={loading} note={note} onPick={() => void sheets.pickResort()} />
       <div className="live-map-buttons">
         <MapButton glyph="◍" label="地图样式" caption={STYLE_NAMES[settings.style]} lit={false} onTap={() => sheets.changeSettings((s) => s.with({ style: s.nextStyle }))} />
-        <MapButton glyph="3D" label="3D" small lit={settings.threeD} onTap={() => sheets.changeSettings((s) => s.with({ threeD: !s.threeD }))} />
+        <MapButton glyph="3D" label="3D 视角" small lit={settings.threeD} onTap={() => sheets.changeSettings((s) => s.with({ threeD: !s.threeD }))} />
         {trails !== null && trails.lines.length > 0 && <MapButton glyph="⛷" label="雪道显示" small caption="雪道" lit={!settings.trailDisplayDefault} onTap={() => void sheets.openTrails()} />}
       </div>
     </>
