@@ -65,8 +65,10 @@ export const RideMapCard = memo(function RideMapCard({ controller, sheets }: { c
   const note = useSyncExternalStore(controller.subscribe, () => controller.view.trailNote);
 
   const mates = useMemo(() => teamMates(team), [team]);
-  const people = useMemo(() => peopleOnMap(live, mates, settings.showMates), [live, mates, settings.showMates]);
-  const { levels, showLifts } = settings;
+  // Keyed on the values, not the statistics object: a new second without a move repaints nothing.
+  const { lat, lon, headingDeg } = live;
+  const { levels, showLifts, showMates } = settings;
+  const people = useMemo(() => peopleOnMap({ lat, lon, headingDeg }, mates, showMates), [lat, lon, headingDeg, mates, showMates]);
   const shownTrails = useMemo(() => filterTrails(trails?.lines ?? [], levels, showLifts), [trails, levels, showLifts]);
 
   return (

@@ -16,7 +16,7 @@ export function teamMates(team: Team | null): MateDot[] {
 }
 
 /** The people on the live map: oneself first (with a fix), then the mates while they are shown. */
-export function peopleOnMap(live: RideLiveStats, mates: readonly MateDot[], showMates: boolean): MateDot[] {
+export function peopleOnMap(live: Pick<RideLiveStats, 'lat' | 'lon' | 'headingDeg'>, mates: readonly MateDot[], showMates: boolean): MateDot[] {
   const people: MateDot[] = [];
   if (live.lat !== null && live.lon !== null) people.push(new MateDot(live.lat, live.lon, '我', true, '', live.headingDeg ?? undefined));
   if (showMates) people.push(...mates);
