@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useLivePage } from '../../../ui/live_page.ts';
 import type { RideLiveStats } from '../../../data/ride/recorder/ride_live_stats.ts';
 import { RideRecorder } from '../../../data/ride/recorder/ride_recorder.ts';
@@ -104,7 +104,9 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
         </div>
       )}
       <RideDraggableSheet hidden={!showControls} onSizeChanged={setSheetSize}>
-        <RidePanel live={live} paused={state === 'paused'} sheets={sheets} />
+        <RidePanel live={live} paused={state === 'paused'}>
+          <RideSheetEntries sheets={sheets} />
+        </RidePanel>
       </RideDraggableSheet>
       {boardLive && liveView === 'gauge' && <EdgeGauge ski={view.ski} live={live} />}
       {boardLive && liveView === 'pose' && <div className="ride-active__pose">3D 板姿</div>}
@@ -123,15 +125,19 @@ function controlsStyle(sheetSize: number): CSSProperties {
   return { bottom: `calc(${sheetSize * 100}% + 12px)`, opacity, pointerEvents: opacity < CONTROLS_TOUCH_OPACITY ? 'none' : 'auto' };
 }
 
-function RidePanel({ live, paused, sheets }: { live: RideLiveStats; paused: boolean; sheets: RideMapSheets }) {
+/** The ride values in the sheet; `children` are the entries to the map card's sheets, under the phase line. */
+function RidePanel({ live, paused, children }: { live: RideLiveStats; paused: boolean; children?: ReactNode }) {
   return (
     <div className="ride-panel">
-      <div className="ride-panel__status">{paused ? '已暂停' : live.phase}</div>
+      <div className="ride-panel__grab" aria-hidden="true">
+        <i />^
+      </div>
       <div className="ride-panel__speed">
         <span data-testid="ride-speed">{fmtKmh(live.speedMs)}</span>
         <small>km/h</small>
       </div>
-      <RideSheetEntries sheets={sheets} />
+      <div className="ride-panel__status">{paused ? '已暂停' : live.phase}</div>
+      {children}
       <div className="ride-panel__grid">
         <Stat value={fmtKm(live.distanceM)} label="距离 km" testId="ride-distance" />
         <Stat value={fmtDur(live.durationMs)} label="时长" testId="ride-duration" />

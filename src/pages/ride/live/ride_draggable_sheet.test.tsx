@@ -59,7 +59,7 @@ describe('RideDraggableSheet', () => {
     expect(t.sizes.slice(0, -1).every((s) => s > 0.34 && s < 0.61)).toBe(true);
     act(() => drag(sheetElement(), 500, [480, 300]));
     expect(t.size()).toBe(0.88);
-    act(() => drag(sheetElement().querySelector('.live-drag-sheet__handle') ?? sheetElement(), 200, [1000]));
+    act(() => drag(sheetElement(), 200, [1000]));
     expect(t.size()).toBe(0.34);
   });
 
@@ -67,7 +67,7 @@ describe('RideDraggableSheet', () => {
     const t = renderSheet();
     const flick = async (ys: readonly number[]) => {
       const sheet = sheetElement();
-      fireEvent.pointerDown(sheet.querySelector('.live-drag-sheet__handle') ?? sheet, { pointerId: 1, clientY: ys[0], button: 0 });
+      fireEvent.pointerDown(sheet, { pointerId: 1, clientY: ys[0], button: 0 });
       for (const y of ys.slice(1)) {
         await t.clock.advance(16);
         fireEvent.pointerMove(sheet, { pointerId: 1, clientY: y });
@@ -95,7 +95,7 @@ describe('RideDraggableSheet', () => {
     expect([t.size(), t.sizes]).toEqual([0.34, []]);
   });
 
-  it('at full size leaves its content to scroll, and a pull down from the content\'s top or the handle shrinks it', () => {
+  it('at full size leaves its content to scroll, and a pull down from the content\'s top shrinks it', () => {
     const t = renderSheet();
     act(() => drag(sheetElement(), 800, [700, 100]));
     expect(t.size()).toBe(0.88);
@@ -107,9 +107,6 @@ describe('RideDraggableSheet', () => {
     body.scrollTop = 40;
     act(() => drag(screen.getByText('好友'), 300, [400, 600]));
     expect(t.size()).toBe(0.88);
-    act(() => drag(sheetElement().querySelector('.live-drag-sheet__handle') ?? sheetElement(), 100, [200, 400]));
-    expect(t.size()).toBe(0.6);
-    act(() => drag(sheetElement(), 500, [300, 100]));
     body.scrollTop = 0;
     act(() => drag(screen.getByText('好友'), 300, [400, 600]));
     expect(t.size()).toBe(0.6);

@@ -11,8 +11,6 @@ interface Drag {
   readonly pointerId: number;
   readonly startY: number;
   readonly startSize: number;
-  /** Pressed on the handle, which drags even while the content can scroll. */
-  readonly onHandle: boolean;
   active: boolean;
   readonly samples: SizeSample[];
 }
@@ -27,8 +25,9 @@ interface RideDraggableSheetProps {
 
 /**
  * The live screen's bottom sheet: dragged between a third and nearly the whole screen, settling
- * on 0.34, 0.6 or 0.88 of the height, never closed. At full size its content scrolls; a pull
- * down from the content's top, or on the handle, drags it down again.
+ * on 0.34, 0.6 or 0.88 of the height, never closed. At full size its content scrolls, and a
+ * pull down from the content's top drags the sheet down again. The content brings its own grab
+ * handle.
  */
 export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDraggableSheetProps) {
   const clock = useClock();
@@ -51,10 +50,9 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
 
   const down = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    const onHandle = event.target instanceof Element && event.target.closest('.live-drag-sheet__handle') !== null;
     // At full size the content scrolls; only a pull down from its top moves the sheet.
-    if (full && !onHandle && (body.current?.scrollTop ?? 0) > 0) return;
-    drag.current = { pointerId: event.pointerId, startY: event.clientY, startSize: size, onHandle, active: false, samples: [] };
+    if (full && (body.current?.scrollTop ?? 0) > 0) return;
+    drag.current = { pointerId: event.pointerId, startY: event.clientY, startSize: size, active: false, samples: [] };
   };
 
   const move = (event: PointerEvent<HTMLDivElement>) => {
@@ -63,7 +61,7 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
     const pulledUp = d.startY - event.clientY;
     if (!d.active) {
       if (Math.abs(pulledUp) < DRAG_SLOP_PX) return;
-      if (full && !d.onHandle && pulledUp > 0) {
+      if (full && pulledUp > 0) {
         drag.current = null;
         return;
       }
@@ -102,10 +100,6 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
       onPointerUp={(event) => end(event, false)}
       onPointerCancel={(event) => end(event, true)}
     >
-      <div className="live-drag-sheet__handle">
-        <span className="live-drag-sheet__grab" />
-        <span className="live-drag-sheet__caret">^</span>
-      </div>
       <div ref={body} className="live-drag-sheet__body" onScroll={(event) => setAtTop(event.currentTarget.scrollTop <= 0)}>
         {children}
       </div>
