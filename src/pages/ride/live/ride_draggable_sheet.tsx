@@ -52,7 +52,8 @@ export function RideDraggableSheet({ hidden, onSizeChanged, children }: RideDrag
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     // At full size the content scrolls; only a pull down from its top moves the sheet.
     if (full && (body.current?.scrollTop ?? 0) > 0) return;
-    drag.current = { pointerId: event.pointerId, startY: event.clientY, startSize: size, active: false, samples: [] };
+    // The press is the first sample, so a short flick of one or two moves still has a speed.
+    drag.current = { pointerId: event.pointerId, startY: event.clientY, startSize: size, active: false, samples: [{ tMs: clock.now(), size }] };
   };
 
   const move = (event: PointerEvent<HTMLDivElement>) => {
