@@ -123,6 +123,28 @@ describe('resort pill and trail display', () => {
     expect(trailButton()?.getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('is uncounted while the resort picker page covers it, and stays counted under the map sheets', async () => {
+    const { s } = await liveScreen();
+    expect(rideActiveVisibleInstances.value).toBe(1);
+    await act(async () => fireEvent.click(pill()));
+    await screen.findByText('不指定雪场', { selector: '.resort-picker b' });
+    await settleMap(s);
+    expect(rideActiveVisibleInstances.value).toBe(0);
+    await act(async () => s.navigator().pop());
+    await s.advance(400);
+    await settleMap(s);
+    expect(rideActiveVisibleInstances.value).toBe(1);
+    for (const entry of ['好友', '统计', '更多']) {
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: entry })));
+      await settleMap(s);
+      expect(s.dialogs()).toHaveLength(1);
+      expect(rideActiveVisibleInstances.value).toBe(1);
+      await act(async () => s.navigator().pop());
+      await s.advance(400);
+      await settleMap(s);
+    }
+  });
+
   it('tells a resort without pistes has no trail map, and "不指定雪场" clears the pick back to the ride\'s resort name', async () => {
     const { s } = await liveScreen();
     await pick(s, '南山');
