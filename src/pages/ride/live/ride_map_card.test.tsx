@@ -123,12 +123,16 @@ describe('resort pill and trail display', () => {
     expect(trailButton()?.getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('is uncounted while the resort picker page covers it, and stays counted under the map sheets', async () => {
+  it('opens one picker for two quick taps, is uncounted while it covers the screen, and stays counted under the map sheets', async () => {
     const { s } = await liveScreen();
     expect(rideActiveVisibleInstances.value).toBe(1);
-    await act(async () => fireEvent.click(pill()));
+    await act(async () => {
+      fireEvent.click(pill());
+      fireEvent.click(pill());
+    });
     await screen.findByText('不指定雪场', { selector: '.resort-picker b' });
     await settleMap(s);
+    expect(s.routeNames().filter((name) => name === 'resort-picker')).toHaveLength(1);
     expect(rideActiveVisibleInstances.value).toBe(0);
     await act(async () => s.navigator().pop());
     await s.advance(400);

@@ -10,6 +10,7 @@ import { ResortDb } from '../../../data/ride/resorts/resort_db.ts';
 import type { Team } from '../../../data/walkie/walkie_models.ts';
 import { WalkieService } from '../../../data/walkie/walkie_service.ts';
 import type { LivePage } from '../../../ui/live_page.ts';
+import type { ResortPick } from '../../ski/ski_tab_screens.ts';
 import { useCloseRoute, type AppRoute } from '../../../ui/navigator.tsx';
 import { firstChars } from '../../../ui/text_limit.ts';
 import type { MateDot } from '../../map_view/mate_dot.ts';
@@ -41,6 +42,7 @@ export function currentWalkieTeam(): Team | null {
  */
 export class RideMapSheets implements RideMapSettingsStore {
   readonly settings = new ValueNotifier<RideMapSettings>(RideMapSettings.initial);
+  private picking = false;
 
   constructor(
     private readonly page: LivePage,
@@ -82,10 +84,19 @@ export class RideMapSheets implements RideMapSettingsStore {
     await this.page.navigator.push(rideSheetRoute<void>('ride-trails', '雪道显示', () => <TrailSheet controller={this.controller} store={this} />));
   }
 
+  /** One picker at a time: a second tap while its code loads opens nothing more. */
   async pickResort(): Promise<void> {
-    const { ResortPickerPage } = await import('./resort_picker_page.tsx');
-    if (!this.page.shown()) return;
-    await this.controller.pickResort(await ResortPickerPage.open(this.page.navigator, this.controller.view.resort?.id ?? 0));
+    if (this.picking) return;
+    this.picking = true;
+    let pick: ResortPick | null;
+    try {
+      const { ResortPickerPage } = await import('./resort_picker_page.tsx');
+      if (!this.page.shown()) return;
+      pick = await ResortPickerPage.open(this.page.navigator, this.controller.view.resort?.id ?? 0);
+    } finally {
+      this.picking = false;
+    }
+    await this.controller.pickResort(pick);
   }
 }
 
