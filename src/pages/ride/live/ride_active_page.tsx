@@ -13,7 +13,7 @@ import { RideActiveController, type FinishAnswer, type RideActiveScreen } from '
 import { boardSessionEngaged } from './ride_session_state.ts';
 import { EdgeGauge } from './edge_gauge.tsx';
 import { RideDraggableSheet } from './ride_draggable_sheet.tsx';
-import { RideMapCard } from './ride_map_card.tsx';
+import { RideMapCard, RideMapOverlay } from './ride_map_card.tsx';
 import { RideMapSheets, RideSheetEntries } from './ride_map_sheets.tsx';
 import { CONTROLS_TOUCH_OPACITY, SHEET_MIN_SIZE, sheetControlsOpacity } from './ride_sheet_snap.ts';
 import './live_ride.css';
@@ -93,6 +93,7 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
     <div className="ride-active" data-testid="ride-active">
       <RideMapCard controller={controller} sheets={sheets} />
       {view.suspended && <div className="ride-active__banner">账号已切换，本次记录已安全暂停；切回原账号可恢复</div>}
+      <RideMapOverlay controller={controller} sheets={sheets} />
       {showControls && (
         <div className="ride-active__controls" style={controlsStyle(sheetSize)}>
           <button type="button" className="ride-active__pause" data-testid="ride-pause" onClick={() => controller.togglePause()}>

@@ -51,18 +51,14 @@ const readLive = () => RideRecorder.I.live;
 const listenTeam = (onChange: () => void) => (WalkieService.installed ? WalkieService.I.teamStream.listen(onChange) : () => {});
 
 /**
- * The live screen's base layer: the map with the track, the people and the trails, the back
- * button with the resort pill, and the map buttons. It rebuilds on the ride's statistics, team
- * changes and its own settings only, not on the board's snapshots.
+ * The live screen's base layer: the map with the track, the people and the trails. It rebuilds
+ * on the ride's statistics, team changes and the map settings only, not on the board's snapshots.
  */
-export const RideMapCard = memo(function RideMapCard({ controller, sheets }: { controller: RideActiveController; sheets: RideMapSheets }) {
+export const RideMapCard = memo(function RideMapCard({ controller, sheets }: RideMapProps) {
   const live = useSyncExternalStore(listenLive, readLive);
   const team = useSyncExternalStore(listenTeam, currentWalkieTeam);
   const settings = useSyncExternalStore(sheets.settings.subscribe, sheets.settings.getState);
-  const resort = useSyncExternalStore(controller.subscribe, () => controller.view.resort);
   const trails = useSyncExternalStore(controller.subscribe, () => controller.view.trails);
-  const loading = useSyncExternalStore(controller.subscribe, () => controller.view.trailsLoading);
-  const note = useSyncExternalStore(controller.subscribe, () => controller.view.trailNote);
 
   const mates = useMemo(() => teamMates(team), [team]);
   // Keyed on the values, not the statistics object: a new second without a move repaints nothing.
@@ -72,10 +68,23 @@ export const RideMapCard = memo(function RideMapCard({ controller, sheets }: { c
   const shownTrails = useMemo(() => filterTrails(trails?.lines ?? [], levels, showLifts), [trails, levels, showLifts]);
 
   return (
+    <div className="live-map">
+      <KvMapView {...liveMapInputs(RideRecorder.I.points, live, people, shownTrails, settings)} />
+    </div>
+  );
+});
+
+/** Over the map: the back button with the resort pill and its trail note, and the map buttons. */
+export const RideMapOverlay = memo(function RideMapOverlay({ controller, sheets }: RideMapProps) {
+  // The pill shows the ride's resort name, which changes with the statistics.
+  useSyncExternalStore(listenLive, readLive);
+  const settings = useSyncExternalStore(sheets.settings.subscribe, sheets.settings.getState);
+  const resort = useSyncExternalStore(controller.subscribe, () => controller.view.resort);
+  const trails = useSyncExternalStore(controller.subscribe, () => controller.view.trails);
+  const loading = useSyncExternalStore(controller.subscribe, () => controller.view.trailsLoading);
+  const note = useSyncExternalStore(controller.subscribe, () => controller.view.trailNote);
+  return (
     <>
-      <div className="live-map">
-        <KvMapView {...liveMapInputs(RideRecorder.I.points, live, people, shownTrails, settings)} />
-      </div>
       <ResortCorner resort={resort} trails={trails} loading={loading} note={note} onPick={() => void sheets.pickResort()} />
       <div className="live-map-buttons">
         <MapButton glyph="◍" label="地图样式" caption={STYLE_NAMES[settings.style]} lit={false} onTap={() => sheets.changeSettings((s) => s.with({ style: s.nextStyle }))} />
@@ -85,6 +94,11 @@ export const RideMapCard = memo(function RideMapCard({ controller, sheets }: { c
     </>
   );
 });
+
+interface RideMapProps {
+  controller: RideActiveController;
+  sheets: RideMapSheets;
+}
 
 function ResortCorner({ resort, trails, loading, note, onPick }: { resort: Resort | null; trails: ResortTrails | null; loading: boolean; note: string; onPick: () => void }) {
   const close = useCloseRoute();
