@@ -46,7 +46,14 @@ export interface LiveRideScreen {
  * A GPS ride 20 s (or `legs`) into 雪场A with its live screen open over a home page. `nativeMap` puts the
  * fake native map into this build, so the map view's inputs reach the map's channel.
  */
-export async function openLiveRideScreen(options: { nativeMap?: boolean; legs?: readonly RideLeg[] } = {}): Promise<LiveRideScreen> {
+interface LiveRideOptions {
+  nativeMap?: boolean;
+  legs?: readonly RideLeg[];
+  /** Runs once the ride records, before the screen opens (to install services it reads at opening); gives its undo. */
+  beforeOpen?: (h: SkiSessionHarness) => Promise<() => void>;
+}
+
+export async function openLiveRideScreen(options: LiveRideOptions = {}): Promise<LiveRideScreen> {
   const h = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
   const ports = fakePorts();
   const undos = [
@@ -65,6 +72,7 @@ export async function openLiveRideScreen(options: { nativeMap?: boolean; legs?: 
   const started = await h.recorder.start();
   if (started !== null) throw new Error(`the ride did not start: ${started}`);
   await h.location.play(scriptedRide({ startMs: h.clock.now(), lat: RESORT_A.lat, lon: RESORT_A.lon, altM: 2000, accuracyM: 5, legs: options.legs ?? [{ kind: 'run', seconds: 20 }] }));
+  if (options.beforeOpen !== undefined) undos.push(await options.beforeOpen(h));
   const s = renderScreen(() => <p>首页</p>, { ports });
   await act(async () => void s.navigator().push(rideActivePageRoute(false)));
   await settleScreen(s);

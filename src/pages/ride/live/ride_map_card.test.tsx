@@ -5,6 +5,8 @@ import { RideLiveStats } from '../../../data/ride/recorder/ride_live_stats.ts';
 import { TrailLine } from '../../../data/ride/trails/resort_trails.ts';
 import { MateDot } from '../../map_view/mate_dot.ts';
 import { openLiveRideScreen, settleScreen } from '../../../../test/live_ride_screen.tsx';
+import { walkieHarness, type WalkieHarness } from '../../../../test/walkie_harness.ts';
+import { WalkieService } from '../../../data/walkie/walkie_service.ts';
 import type { ScreenHarness } from '../../../../test/screen_harness.tsx';
 import { LIVE_MAP_EMPTY_TEXT, liveMapInputs, resortPillText, resortPillTone } from './ride_map_card.tsx';
 import { RideMapSettings } from './ride_map_settings.ts';
@@ -163,6 +165,65 @@ describe('resort pill and trail display', () => {
     expect(screen.getByText('这个雪场暂时没有雪道图')).toBeTruthy();
     expect(trailButton()).toBeNull();
     expect(s.dialogs().join('')).toContain('这个雪场暂时没有雪道图，地图只显示你的轨迹');
+  });
+});
+
+interface WireMarker {
+  markerId: string;
+  position: unknown;
+  title?: string;
+}
+
+/** The markers the native map holds now, by their info window's title. */
+function markersByTitle(s: ScreenHarness): Map<string, WireMarker> {
+  const held = new Map<string, WireMarker>();
+  for (const call of mapHost(s).mapCalls(mapHost(s).lastView.id, 'markers#update')) {
+    const args = call.args as { markersToAdd: WireMarker[]; markersToChange: WireMarker[]; markerIdsToRemove: string[] };
+    for (const m of [...args.markersToAdd, ...args.markersToChange]) held.set(m.markerId, m);
+    for (const id of args.markerIdsToRemove) held.delete(id);
+  }
+  return new Map([...held.values()].map((m) => [m.title ?? '', m]));
+}
+
+describe('team mates on the live map', () => {
+  it('shows the mates with a position, moves them with their frames, and the switch hides them while the sheet still lists them', async () => {
+    const made: WalkieHarness[] = [];
+    const opened = await openLiveRideScreen({
+      nativeMap: true,
+      beforeOpen: async () => {
+        const w = await walkieHarness({ sharedApi: true });
+        made.push(w);
+        const undo = WalkieService.install(w.service);
+        await w.enter();
+        await w.receive({ type: 'pos', uid: 'a2002', lat: 40.961, lon: 115.401, ts: 100 });
+        return () => {
+          undo();
+          w.undo();
+        };
+      },
+    });
+    undos.push(opened.dispose);
+    const { s } = opened;
+    const [w] = made;
+    if (w === undefined) throw new Error('no walkie');
+    await settleMap(s);
+    expect([...markersByTitle(s).keys()].sort()).toEqual(['我', '队友a2002']);
+    const before = markersByTitle(s).get('队友a2002')?.position;
+
+    await act(async () => w.receive({ type: 'pos', uid: 'a2002', lat: 40.965, lon: 115.401, ts: 200 }));
+    await settleMap(s);
+    expect(markersByTitle(s).get('队友a2002')?.position).not.toEqual(before);
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '好友' })));
+    await settleMap(s);
+    expect(s.dialogs().at(-1)).toMatch(/^好友在地图上显示队友紫点是对讲频道里的队友队友a2002北 \d+ m$/);
+    await act(async () => fireEvent.click(screen.getByRole('switch', { name: '在地图上显示队友' })));
+    await s.advance(400);
+    await settleMap(s);
+    expect([...markersByTitle(s).keys()]).toEqual(['我']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '好友' })));
+    await settleMap(s);
+    expect(document.querySelector('.live-mate')?.textContent).toMatch(/^队友a2002北 \d+ m$/);
   });
 });
 
