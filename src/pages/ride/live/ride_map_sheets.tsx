@@ -22,7 +22,7 @@ import { RideMapSettings, type RideMapSettingsStore } from './ride_map_settings.
 import { NavRow, RideSheetFrame, rideSheetRoute, SwitchRow } from './ride_sheet_frame.tsx';
 import { TrailSheet } from './ride_trail_sheet.tsx';
 
-export const RUNS_TITLE = '这场的每一趟';
+const RUNS_TITLE = '这场的每一趟';
 export const NO_RUN_TEXT = '还没有完整的一趟。\n一趟要连续下降 30 秒以上、落差 15 米以上才算数 ——\n雪道之间的小起伏不凑数。';
 export const NO_TEAM_TEXT = '还没进对讲频道。进了频道就能互看位置、按住说话。';
 export const NO_MATE_POSITION_TEXT = '频道里暂时没有队友在上报位置。';
