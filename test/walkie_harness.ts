@@ -117,8 +117,11 @@ export interface WalkieHarness {
   undo(): void;
 }
 
-/** A walkie service on fake ports with a signed-in account "10086" and a scripted team service. */
-export async function walkieHarness(options: { loggedIn?: boolean } = {}): Promise<WalkieHarness> {
+/**
+ * A walkie service on fake ports with a signed-in account "10086" and a scripted team service.
+ * `sharedApi` keeps the service client a test already installed and signed in (as "10086").
+ */
+export async function walkieHarness(options: { loggedIn?: boolean; sharedApi?: boolean } = {}): Promise<WalkieHarness> {
   const clock = new FakeClock();
   const prefs = new MemoryPreferences();
   const files = new MemoryFiles();
@@ -130,9 +133,12 @@ export async function walkieHarness(options: { loggedIn?: boolean } = {}): Promi
   const server = new ScriptedTeamService();
   const lights = new FakeLights();
   const caps = { value: new WalkieCapabilities(true, 'ticket-1'), loads: 0 };
-  const undoApi = Api.install({ http, preferences: prefs, clock, settings: { apiHost: 'api.test', apiOrigin: 'https://api.test' } });
-  if (options.loggedIn ?? true) await Api.adoptSession('token-secret', '13800138000', USER_ID);
-  else await Api.logout();
+  let undoApi = () => {};
+  if (options.sharedApi !== true) {
+    undoApi = Api.install({ http, preferences: prefs, clock, settings: { apiHost: 'api.test', apiOrigin: 'https://api.test' } });
+    if (options.loggedIn ?? true) await Api.adoptSession('token-secret', '13800138000', USER_ID);
+    else await Api.logout();
+  }
   const platform = new WalkieCapturePlatform({ channels, channelListeners: channels, microphone, files });
   platform.ensureNativeHandler();
   const capture = new WalkieCaptureController(platform);

@@ -13,6 +13,7 @@ import { otaMethods } from './ota_methods.ts';
 import { paymentMethods } from './payment_methods.ts';
 import { promoterMethods } from './promoter_methods.ts';
 import { rentMethods } from './rent_methods.ts';
+import { resortMethods } from './resort_methods.ts';
 import { shareMethods } from './share_methods.ts';
 import { shopMethods } from './shop_methods.ts';
 import { socialMethods } from './social_methods.ts';
@@ -20,7 +21,7 @@ import { walkieMethods } from './walkie_methods.ts';
 import { weatherMethods } from './weather_methods.ts';
 
 /** Every feature group the service answers; a new group is one more file and one more line here. */
-const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods, shopMethods, rentMethods, walkieMethods, accountHubMethods, orderMethods, paymentMethods, aftersaleMethods, promoterMethods, socialMethods];
+const groups: readonly MethodGroup[] = [featureMethods, accountMethods, deviceMethods, appReleaseMethods, weatherMethods, otaMethods, bindingMethods, shareMethods, homeMethods, coachMethods, shopMethods, rentMethods, walkieMethods, accountHubMethods, orderMethods, paymentMethods, aftersaleMethods, promoterMethods, socialMethods, resortMethods];
 
 export function buildMethodTable(): ReadonlyMap<string, MethodSpec> {
   const table = new Map<string, MethodSpec>();

@@ -85,7 +85,7 @@ describe('local leaderboard and team statistics', () => {
     const last = riders[50];
     if (last === undefined) throw new Error('no rider');
     const { data } = await query(last.auth, 'leaderboard', { metric: 'descent', scope: 'all', uid: last.uid });
-    expect((data?.list as unknown[]).length).toBe(50);
+    expect(data?.list).toHaveLength(50);
     expect(data?.me).toEqual({ rank: 51, uid: last.uid, nickname: '滑友50', v: 950 });
   });
 

@@ -240,6 +240,19 @@ describe('RideActiveController trail loading', () => {
     controller.dispose();
   });
 
+  // Regression: a load dropped for a resort no longer picked left the pill loading for good.
+  it('ends the loading state when another choice replaces a resort whose trails are loading', async () => {
+    await withCachedTrails();
+    const controller = new RideActiveController(new FakeScreen());
+    const first = controller.pickResort({ resort: nanshan });
+    expect(controller.view.trailsLoading).toBe(true);
+    await controller.pickResort({ resort: null });
+    expect(controller.view.trailsLoading).toBe(false);
+    await first;
+    expect([controller.view.trailsLoading, controller.view.trails]).toEqual([false, null]);
+    controller.dispose();
+  });
+
   // Regression: a refreshed map of an earlier resort came back after "不指定雪场" was picked.
   it('drops a refresh of a resort no longer picked', async () => {
     const h = await withCachedTrails();

@@ -207,7 +207,8 @@ export class RideActiveController {
   async pickResort(pick: ResortPick | null): Promise<void> {
     if (pick === null || !this.screen.mounted()) return;
     const r = pick.resort;
-    this.set({ resort: r, trails: null, trailNote: '' });
+    // A load still running for the resort before is dropped when it ends, so its spinner goes now.
+    this.set({ resort: r, trails: null, trailNote: '', trailsLoading: false });
     if (r === null) return;
     const name = r.shortName === '' ? r.name : r.shortName;
     const recorder = RideRecorder.I;

@@ -1,16 +1,12 @@
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useLivePage } from '../../../ui/live_page.ts';
 import { RideRecorder } from '../../../data/ride/recorder/ride_recorder.ts';
-import { WalkieService } from '../../../data/walkie/walkie_service.ts';
-import type { Team } from '../../../data/walkie/walkie_models.ts';
 import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
 import { FramesContext } from '../../../ui/frames.ts';
 import { IosSegmented } from '../../../ui/ios_style.tsx';
 import { AppRoute, useCloseRoute, useNavigator } from '../../../ui/navigator.tsx';
 import { useAppPorts } from '../../../ui/ports_context.tsx';
 import { useRoute, useRouteAware } from '../../../ui/route_observer.ts';
-import { KvMapView } from '../../map_view/kv_map_view.tsx';
-import { MateDot } from '../../map_view/mate_dot.ts';
 import { fmtDur, fmtKm } from '../ride_format.ts';
 import { RideActiveController, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
 import { boardSessionEngaged } from './ride_session_state.ts';
@@ -18,11 +14,13 @@ import { BoardStatusStrip } from './board_status_strip.tsx';
 import { GaugeView, PoseView } from './ride_board_views.tsx';
 import { RideControls } from './ride_controls.tsx';
 import { RidePanel } from './ride_panel.tsx';
+import { RideDraggableSheet } from './ride_draggable_sheet.tsx';
+import { RideMapCard, RideMapOverlay } from './ride_map_card.tsx';
+import { RideMapSheets, RideSheetEntries } from './ride_map_sheets.tsx';
+import { CONTROLS_TOUCH_OPACITY, SHEET_MIN_SIZE, sheetControlsOpacity } from './ride_sheet_snap.ts';
 import './live_ride.css';
 import './live_board.css';
 import './ride_panel.css';
-
-const LIVE_MAP = { showTrailNames: true, painterOnly: false, style: 'dark', threeD: true, follow: true, emptyText: '等待定位…' } as const;
 
 type LiveView = 'gauge' | 'map' | 'pose';
 const VIEWS: readonly (readonly [LiveView, string])[] = [
@@ -45,16 +43,6 @@ function useRecorder<T>(read: () => T, stream: 'live' | 'state'): T {
   const recorder = RideRecorder.I;
   const subscribe = (onChange: () => void) => (stream === 'live' ? recorder.liveStream : recorder.stateStream).listen(onChange);
   return useSyncExternalStore(subscribe, read);
-}
-
-function pillText(picked: string, recorded: string): string {
-  if (picked !== '') return picked;
-  return recorded === '' ? '选择雪场' : recorded;
-}
-
-function teamMates(team: Team | null): MateDot[] {
-  if (team === null) return [];
-  return team.members.filter((m) => !m.isMe && m.lat !== undefined && m.lon !== undefined).map((m) => new MateDot(m.lat ?? 0, m.lon ?? 0, m.nickname, false, m.avatar));
 }
 
 export function RideActivePage({ withSession }: { withSession: boolean }) {
@@ -80,7 +68,8 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
   const live = useRecorder(() => RideRecorder.I.live, 'live');
   const state = useRecorder(() => RideRecorder.I.state, 'state');
-  const [team, setTeam] = useState<Team | null>(() => (WalkieService.installed ? WalkieService.I.currentTeam : null));
+  const [sheets] = useState(() => new RideMapSheets(page, controller));
+  const [sheetSize, setSheetSize] = useState(SHEET_MIN_SIZE);
   const [liveView, setLiveView] = useState<LiveView>('map');
   const visGen = useRef(0);
 
@@ -88,10 +77,8 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
     const generations = visGen;
     if (withSession) controller.listenToSkiLive();
     else void controller.recoverVynLayer();
-    const unlistenTeam = WalkieService.installed ? WalkieService.I.teamStream.listen(setTeam) : () => {};
     return () => {
       generations.current++;
-      unlistenTeam();
       controller.dispose();
     };
   }, [controller, withSession]);
@@ -105,36 +92,21 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
   };
   useRouteAware({ didPush: () => setRouteVisible(true), didPushNext: () => setRouteVisible(false), didPopNext: () => setRouteVisible(true) });
 
-  const pickResort = async () => {
-    const { ResortPickerPage } = await import('./resort_picker_page.tsx');
-    await controller.pickResort(await ResortPickerPage.open(navigator, view.resort?.id ?? 0));
-  };
-
   const boardLive = view.boardLive && !view.suspended;
   const showControls = !boardLive || liveView === 'map';
   const controls = { live, paused: state === 'paused', saving: view.saving, onPause: () => controller.togglePause(), onStop: () => void controller.stop() };
   return (
     <div className="ride-active" data-testid="ride-active">
-      <div className="ride-active__map">
-        <KvMapView points={RideRecorder.I.points} mates={teamMates(team)} {...LIVE_MAP} trails={view.trails?.lines ?? []} maxSpeedMs={Math.max(live.maxSpeedMs, 1)} centerLat={live.lat ?? undefined} centerLon={live.lon ?? undefined} />
-      </div>
+      <RideMapCard controller={controller} sheets={sheets} />
       {view.suspended && <div className="ride-active__banner">账号已切换，本次记录已安全暂停；切回原账号可恢复</div>}
       {!view.suspended && withSession && liveView === 'map' && <BoardStatusStrip live={live} ski={view.ski} className="ride-active__status" />}
-      <div className="ride-active__top">
-        <button type="button" className="ride-active__back" aria-label="返回" onClick={() => close()}>
-          ‹
-        </button>
-        <button type="button" className={`ride-active__pill${view.trailsLoading ? ' ride-active__pill--loading' : (view.trails?.lines.length ?? 0) > 0 ? ' ride-active__pill--trails' : ''}`} onClick={() => void pickResort()}>
-          {view.trailsLoading ? '⏳' : '⛰'} {pillText(view.resort?.shortName ?? '', RideRecorder.I.resortName)} ▾
-        </button>
-      </div>
-      {view.trailNote !== '' && <div className="ride-active__note">{view.trailNote}</div>}
-      {showControls && (
-        <RideControls {...controls} className="ride-active__controls" />
-      )}
-      <div className="ride-active__sheet" id="ride-draggable-sheet" hidden={!showControls}>
-        <RidePanel live={live} paused={state === 'paused'} pointCount={RideRecorder.I.points.length} withSession={withSession} ski={view.ski} />
-      </div>
+      <RideMapOverlay controller={controller} sheets={sheets} />
+      {showControls && <RideControls {...controls} className="ride-active__controls" style={controlsStyle(sheetSize)} />}
+      <RideDraggableSheet hidden={!showControls} onSizeChanged={setSheetSize}>
+        <RidePanel live={live} paused={state === 'paused'} pointCount={RideRecorder.I.points.length} withSession={withSession} ski={view.ski}>
+          <RideSheetEntries sheets={sheets} />
+        </RidePanel>
+      </RideDraggableSheet>
       {boardLive && liveView === 'gauge' && <GaugeView {...controls} ski={view.ski} />}
       {boardLive && liveView === 'pose' && <PoseView {...controls} ski={view.ski} />}
       {boardLive && (
@@ -144,6 +116,12 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
       )}
     </div>
   );
+}
+
+/** The pause and stop row rides 12 above the sheet and fades out as the sheet grows. */
+function controlsStyle(sheetSize: number): CSSProperties {
+  const opacity = sheetControlsOpacity(sheetSize);
+  return { bottom: `calc(${sheetSize * 100}% + 12px)`, opacity, pointerEvents: opacity < CONTROLS_TOUCH_OPACITY ? 'none' : 'auto' };
 }
 
 function finishSheetRoute(): AppRoute<FinishAnswer> {
