@@ -87,7 +87,7 @@ export function _carveHero({ metrics, attempts }: HeroInput): ReactNode {
 function bigValue(value: string, unit: string | null, colour: string, size: 'big' | 'huge' = 'big') {
   return (
     <span className={`mp-hero__value mp-hero__value--${size}`} style={{ color: colour }}>
-      {value}
+      <span>{value}</span>
       {unit !== null && <small>{unit}</small>}
     </span>
   );
@@ -220,7 +220,7 @@ export function _rotationHero({ move, attempts, rotationDeg, rotationDirection }
       <p className="mp-hero__caption">{caption}</p>
       {grounded && a !== null && (
         <p className="mp-hero__caption">
-          {`最大刃角 ${wholeText(a.aux)}° · `}
+          <span>{`最大刃角 ${wholeText(a.aux)}° · `}</span>
           {a.flag ? <span style={{ color: ORANGE }}>疑似离雪或数据中断</span> : <span style={{ color: GREEN }}>未发现明显离雪</span>}
         </p>
       )}
