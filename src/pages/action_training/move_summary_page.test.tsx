@@ -108,6 +108,19 @@ describe('MoveSummaryPage', () => {
       expect(h.dialogs()).toEqual(['提示已复制到剪贴板，去微信粘贴发给朋友知道了']);
     });
 
+    // Regression: a refused clipboard write after a failed share sheet went unhandled and said nothing.
+    it('says so when neither the share sheet nor the clipboard takes the text', async () => {
+      const h = await open(set);
+      h.ports.share.available = false;
+      h.ports.clipboard.writeText = () => Promise.reject(new Error('clipboard write refused'));
+      fireEvent.click(button('预览并分享真实成绩'));
+      await h.advance(400);
+      fireEvent.click(button('打开系统分享'));
+      await h.advance(400);
+      await h.frame();
+      expect(h.dialogs()).toEqual(['提示出了点问题，请稍后再试知道了']);
+    });
+
     it('an account change while the preview is open cancels the share', async () => {
       const h = await open(set);
       fireEvent.click(button('预览并分享真实成绩'));

@@ -65,6 +65,17 @@ export function MoveSummaryPage({ move, session, previous, replay, note }: MoveS
   const record = usable ? replay : null;
   const carve = move.kind === 'carve';
 
+  // The share sheet's own failure falls back to the clipboard; a failing clipboard is said too.
+  const handOver = async (share: () => Promise<string | null>) => {
+    let fallback: string | null;
+    try {
+      fallback = await share();
+    } catch (failure) {
+      fallback = friendlyError(failure);
+    }
+    if (fallback !== null && shown.current) notice(fallback);
+  };
+
   const previewAndShare = async () => {
     const account = authenticatedTrainingAccountId();
     const epoch = Api.sessionEpoch;
@@ -90,9 +101,9 @@ export function MoveSummaryPage({ move, session, previous, replay, note }: MoveS
       notice(ACCOUNT_AFTER_TEXT);
       return;
     }
-    const fallback = await shareText(ports, text, `${move.name} 练习总结`);
-    if (fallback !== null && shown.current) notice(fallback);
+    await handOver(() => shareText(ports, text, `${move.name} 练习总结`));
   };
+
 
   const openReplay = () => {
     if (record === null) {
@@ -112,8 +123,7 @@ export function MoveSummaryPage({ move, session, previous, replay, note }: MoveS
       notice(POSE_CHECK_FAILED_TEXT);
       return;
     }
-    const fallback = await pose.share({ share: ports.share, clipboard: ports.clipboard, files: new TempShareFiles(ports.files) });
-    if (fallback !== null && shown.current) notice(fallback);
+    await handOver(() => pose.share({ share: ports.share, clipboard: ports.clipboard, files: new TempShareFiles(ports.files) }));
   };
 
   const again = () => {
