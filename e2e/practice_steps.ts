@@ -1,6 +1,12 @@
 import { expect, type Page } from '@playwright/test';
-import { bindTypedCodeFromSkiTab } from './board_steps.ts';
-import { pageSettled } from './steps.ts';
+import { bindTypedCodeFromSkiTab, refuseCamera } from './board_steps.ts';
+import { submitSmsLogin } from './sign_in.ts';
+import { pageSettled, tab } from './steps.ts';
+
+/** The top layer of the navigator: the screen (or dialog) in front, not the ones kept under it. */
+export function topLayer(page: Page) {
+  return page.locator('.nav-layer[data-top]');
+}
 
 /** Calls one of the simulated board's dev hooks (`window.devBoard`) with a text argument. */
 export function devBoard<T>(page: Page, call: string, arg: string): Promise<T> {
@@ -32,12 +38,29 @@ export async function bindAndCalibrateBoard(page: Page, code: string): Promise<v
   await devBoard(page, 'holdPose', 'flat');
 }
 
+/** A new rider signs in with `mobile` from the Mine tab and binds and calibrates the board of `code`; ends on the ski tab. */
+export async function signInWithCalibratedBoard(page: Page, mobile: string, code: string): Promise<void> {
+  await refuseCamera(page);
+  await page.goto('/');
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: /还没登录/ }).click();
+  await submitSmsLogin(page, mobile);
+  await bindAndCalibrateBoard(page, code);
+}
+
 /** From the move library: opens the move's training and starts a live set, linked and waiting for data. */
 export async function startPracticeSet(page: Page, moveName: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(moveName.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')) }).first().click();
+  await topLayer(page).getByRole('button', { name: new RegExp(moveName.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')) }).first().click();
   await pageSettled(page);
-  await page.getByRole('button', { name: '开始 Vyn 训练' }).click();
-  await expect(page.getByRole('heading', { name: moveName, exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByText('Vyn 已连接，正在等待动作数据…')).toBeVisible({ timeout: 30_000 });
+  await topLayer(page).getByRole('button', { name: '开始 Vyn 训练' }).click();
+  await expect(topLayer(page).getByText('Vyn 已连接，正在等待动作数据…')).toBeVisible({ timeout: 30_000 });
+  await pageSettled(page);
+}
+
+/** From a practice summary: "完成" back to the training detail, and back again to the move library. */
+export async function leaveSummaryForLibrary(page: Page): Promise<void> {
+  await topLayer(page).getByRole('button', { name: '完成', exact: true }).click();
+  await pageSettled(page);
+  await topLayer(page).getByRole('button', { name: '返回' }).click();
   await pageSettled(page);
 }

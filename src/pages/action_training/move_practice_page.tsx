@@ -13,6 +13,8 @@ import { _hero } from './practice_heroes.tsx';
 import { GREEN, GREY, _attemptList, _box, _feedbackCard, _scoreCard, _waiting, practiceFootnote } from './practice_views.tsx';
 import './action_training.css';
 
+export { impactText } from './practice_views.tsx';
+
 const EMPTY_TITLE = '本组没有保存';
 const EMPTY_TEXT = '没有检测到一次完整动作，因此不会生成空成绩或假回放。请保持 Vyn 连接，完成动作并等待结果出现后再结束。';
 const NO_FRAMES_TEXT = '这次动作没有形成可用的真实雪板姿态帧';

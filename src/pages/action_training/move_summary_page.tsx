@@ -23,6 +23,8 @@ import { _BarsPainter, _ScoreRingPainter, scoreCss } from './practice_painters.t
 import { GOLD, GREEN, GREY, _box, _stat, wholeText } from './practice_views.tsx';
 import './action_training.css';
 
+export { moveSummaryShareText } from '../../data/ski/practice_set/practice_summary.ts';
+
 export const NO_REPLAY_TEXT = '训练成绩已保存；本组没有合格的连续姿态帧，所以没有生成3D回看。';
 export const SHARE_PREVIEW_TITLE = '确认分享内容';
 const SHARE_LABEL = '预览并分享真实成绩';
