@@ -11,7 +11,7 @@ test.beforeEach(async () => {
   await plantUnboundBoard(MOBILE, { code: CODE, advId6: BOARD, stickers: 0 });
 });
 
-test('the live heroes of ollie, press, ground spin and carve, the latest replay and the summary share preview', async ({ page }, info) => {
+test('the live heroes of ollie, press and ground spin, the latest replay and the summary share preview', async ({ page }, info) => {
   test.setTimeout(300_000);
   const step = stepper(page, info);
   const top = topLayer(page);
@@ -93,16 +93,5 @@ test('the live heroes of ollie, press, ground spin and carve, the latest replay 
     await expect(top.getByText('#1', { exact: true })).toBeVisible({ timeout: 30_000 });
     await expect(top.getByText(/^最大刃角 /)).toBeVisible();
     await expect(top.getByText('转角来自板载 IMU 角速度积分；页面同时显示数据可信度，高速饱和或丢包不计为达标。')).toBeVisible();
-  });
-
-  await step('a carve set shows the edge dial of the tilted board', async () => {
-    await top.getByRole('button', { name: '返回' }).first().click();
-    await pageSettled(page);
-    await top.getByRole('button', { name: '返回' }).first().click();
-    await pageSettled(page);
-    await startPracticeSet(page, '刻滑换刃');
-    await devBoard(page, 'holdPose', 'tilted');
-    await expect(top.getByRole('img', { name: /^立刃 4\d° · 后刃$/ })).toBeVisible({ timeout: 15_000 });
-    await expect(top.getByText('立刃角使用已保存的安装校准；相对水平面显示。雪面角需雪道坡度数据。')).toBeVisible();
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedBoardClip } from '../../../test/board_clips.ts';
 import { openTrainingScreen, UID } from '../../../test/action_training_harness.tsx';
@@ -134,7 +134,10 @@ describe('MoveSummaryPage', () => {
     });
 
     it('is offered only to the account that owns the set', async () => {
-      await open(session('ollie', [{ v: 0.6 }], '10002'));
+      const h = await open(set);
+      expect((button('预览并分享真实成绩') as HTMLButtonElement).disabled).toBe(false);
+      await act(() => Api.adoptSession('token-2', '13800138001', '10002'));
+      await h.advance(100);
       expect((button('预览并分享真实成绩') as HTMLButtonElement).disabled).toBe(true);
     });
   });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Api } from '../../data/api/api.ts';
 import { friendlyError } from '../../data/error_text.ts';
 import { gradeOf } from '../../data/ski/practice/action_scoring.ts';
@@ -42,6 +42,8 @@ function timeLine(s: Date, e: Date): string {
   return `${s.getMonth() + 1}月${s.getDate()}日 ${two(s.getHours())}:${two(s.getMinutes())}–${two(e.getHours())}:${two(e.getMinutes())}`;
 }
 
+const subscribeSession = (onChange: () => void) => Api.sessionChanges.listen(onChange);
+
 /** Whether this account may open the record and its clip passes the board clip check. */
 function replayUsable(record: MovePoseReplayRecord | null): boolean {
   return record !== null && record.canRead(authenticatedTrainingAccountId()) && MovePoseReplayRecord.validateBoardClip(record.clipJson, record.frameCount, record.rateHz);
@@ -56,6 +58,7 @@ export function MoveSummaryPage({ move, session, previous, replay, note }: MoveS
   const [usable] = useState(() => replayUsable(replay));
   const [scored] = useState(() => scoredAttempts(move, session));
   const [values] = useState(() => session.a.map((a) => a.v));
+  const account = useSyncExternalStore(subscribeSession, authenticatedTrainingAccountId);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -139,7 +142,7 @@ export function MoveSummaryPage({ move, session, previous, replay, note }: MoveS
       <PageBar
         title="练习总结"
         actions={
-          <button type="button" className="ms-share" aria-label={SHARE_LABEL} title={SHARE_LABEL} disabled={!session.canReadBy(authenticatedTrainingAccountId())} onClick={() => void previewAndShare()}>
+          <button type="button" className="ms-share" aria-label={SHARE_LABEL} title={SHARE_LABEL} disabled={!session.canReadBy(account)} onClick={() => void previewAndShare()}>
             <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
               <path d="M12 3v12M7.5 7.5 12 3l4.5 4.5M5 12v7h14v-7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
             </svg>
