@@ -5,6 +5,7 @@ import { BleSensorService, type SensorStreamDemand } from '../../data/ble/link/b
 import type { TaggedSample } from '../../data/ble/link/sensor_snapshot.ts';
 import { PoseClipRecorder } from '../../data/imu/clip/pose_clip_recorder.ts';
 import { BoardMountStore } from '../../data/imu/mount/board_mount_store.ts';
+import type { SnowboardLiveMetrics } from '../../data/imu/metrics/snowboard_metrics.ts';
 import { SnowboardMetricsService } from '../../data/imu/metrics/snowboard_metrics_service.ts';
 import type { Quat } from '../../data/imu/quat.ts';
 import { VoiceTips } from '../../data/ski/coach/voice_tips.ts';
@@ -125,6 +126,11 @@ export class MovePracticeController {
   get connected(): boolean {
     const id = this.link.view.boardId;
     return this.sensors.ownedVynBoardConnected && id !== null && this.sensors.selectedVynBoardId === id;
+  }
+
+  /** The board's metrics of this moment for the live views; none before the board is attached. */
+  get liveMetrics(): SnowboardLiveMetrics | null {
+    return this.metrics?.current ?? null;
   }
 
   get ownsAccount(): boolean {

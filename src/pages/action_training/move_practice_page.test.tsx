@@ -30,4 +30,15 @@ describe('MovePracticePage', () => {
     await h.advance(400);
     expect(screen.getByText('本组没有保存')).toBeTruthy();
   });
+
+  it('falling leaf has no score card and shows the waiting view as its hero, with the carve footnote', async () => {
+    const opened = await openTrainingScreen(() => <MovePracticePage move={move('falling_leaf')} />);
+    undo = opened.undo;
+    await opened.h.advance(12_000);
+    expect(screen.queryByTestId('practice-score-card')).toBeNull();
+    // The hero and the unlinked board's box both show the link's state.
+    expect(screen.getAllByText(PRACTICE_STATUS.noBoard)).toHaveLength(2);
+    expect(screen.getByText('立刃角使用已保存的安装校准；相对水平面显示。雪面角需雪道坡度数据。')).toBeTruthy();
+    expect(screen.queryByTestId('ground-rotation-latest-unity-replay')).toBeNull();
+  });
 });
