@@ -2,10 +2,11 @@ import type { Preferences } from '../../platform/ports.ts';
 import { LoginGate } from '../login_gate.tsx';
 import { walkieScreenOpeners } from '../walkie/walkie_openers.ts';
 import { ActionTrainingLinks } from '../action_training/action_training_links.ts';
+import { openRideHome } from '../ride_home_links.ts';
 import { SkiTabScreens } from './ski_tab_screens.ts';
 
 /**
- * Registers the ski tab's screens that have landed: the ride reports, the badge wall, the move
+ * Registers the ski tab's screens that have landed: the ride home, the ride reports, the badge wall, the move
  * library, board binding, the board setup overview, the pre-ride settings, the ride start and the walkie-talkie.
  * Each loads with its first opening.
  */
@@ -30,6 +31,7 @@ export function installSkiTabScreens(deps: { preferences: Preferences }): () => 
       const { rideDayReportRoute } = await import('../ride/ride_report_routes.tsx');
       await navigator.push(rideDayReportRoute(day));
     },
+    rideHome: openRideHome,
     achievementWall: async (navigator) => {
       const { achievementWallRoute } = await import('../ride/ride_report_routes.tsx');
       await navigator.push(achievementWallRoute());
