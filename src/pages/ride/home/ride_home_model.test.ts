@@ -73,9 +73,9 @@ describe('the interrupted ride', () => {
     [13 * 60_000, 10 * 60_000 + 59_000, 3, '中间断了大约 3 分钟（App 被系统杀掉了）。\n断掉那段是真丢了，捡不回来 —— 接着记的话，前后会连成一条直线。'],
     [60 * 60_000, 0, 60, '中间断了大约 60 分钟（App 被系统杀掉了）。\n断掉那段是真丢了，捡不回来 —— 接着记的话，前后会连成一条直线。'],
   ])('%i ms after the start with the last point at %i ms: gap %i', (sinceStartMs, lastMs, gap, ask) => {
-    const ride = pending(lastMs);
-    expect(pendingGapMinutes(ride, start.getTime() + sinceStartMs)).toBe(gap);
-    expect(pendingTexts(ride, start.getTime() + sinceStartMs).ask).toBe(ask);
+    const interrupted = pending(lastMs);
+    expect(pendingGapMinutes(interrupted, start.getTime() + sinceStartMs)).toBe(gap);
+    expect(pendingTexts(interrupted, start.getTime() + sinceStartMs).ask).toBe(ask);
   });
 
   it('names the start, the points and the resort when it has one', () => {
