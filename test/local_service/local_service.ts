@@ -66,7 +66,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const skiData = new SkiDataStore(state);
   const routes = new Map([...controlRoutes(control), ...skiDataControlRoutes(skiData)]);
   /** REST endpoints by "METHOD path". */
-  const restRoutes = new Map<string, RestRoute>([...skiDataRoutes(skiData), ...rideRoutes(state.rides)]);
+  const restRoutes = new Map<string, RestRoute>([...skiDataRoutes(skiData), ...rideRoutes(state.rides, (teamId) => state.walkie.teamMembers(teamId))]);
   const extraOrigins = new Set(options.allowOrigins ?? []);
   const ledPack = serviceLedPack();
 

@@ -42,3 +42,75 @@ describe('local ride service', () => {
     expect((await list(other.auth)).ok).toBe(false);
   });
 });
+
+/** A ride summary as the app uploads it; `max` in m/s. */
+const summary = (id: string, desc: number, runs: number, max: number) => ({ id, at: 1767225600000, dur: 1, mov: 1, dist: 1, max, avg: 1, desc, runs, pts: 0, resort: '' });
+
+const query = (headers: Record<string, string>, path: string, params: Record<string, string>) =>
+  fetch(`${service.url}/api/rides/${path}?${new URLSearchParams(params).toString()}`, { headers }).then(async (r) => ({ status: r.status, ...((await r.json()) as { ok: boolean; data?: Record<string, unknown> }) }));
+
+describe('local leaderboard and team statistics', () => {
+  it('ranks the uploaded rides with "v" in the app\'s units and names the caller in "me"', async () => {
+    const fast = await login('13800138000');
+    await upload(fast.auth, { uid: fast.uid, nickname: '飞鱼', ride: summary('r1', 300, 2, 16.5), track_b64: '' });
+    await upload(fast.auth, { uid: fast.uid, nickname: '飞鱼', ride: { ...summary('r2', 200.5, 1, 12), at: 1767229200000 }, track_b64: '' });
+    const steep = await login('13900139000');
+    await upload(steep.auth, { uid: steep.uid, nickname: '', ride: summary('r3', 900, 1, 10), track_b64: '' });
+    const board = (metric: string) => query(steep.auth, 'leaderboard', { metric, scope: 'all', uid: steep.uid });
+
+    expect((await board('descent')).data).toEqual({
+      list: [
+        { rank: 1, uid: steep.uid, v: 900 },
+        { rank: 2, uid: fast.uid, nickname: '飞鱼', v: 500.5 },
+      ],
+      me: { rank: 1, uid: steep.uid, v: 900 },
+    });
+    expect((await board('runs')).data?.list).toEqual([
+      { rank: 1, uid: fast.uid, nickname: '飞鱼', v: 3 },
+      { rank: 2, uid: steep.uid, v: 1 },
+    ]);
+    expect((await board('topspeed')).data?.me).toEqual({ rank: 2, uid: steep.uid, v: 10 });
+    const stranger = await login('13700137000');
+    expect((await query(stranger.auth, 'leaderboard', { metric: 'runs', scope: 'all', uid: stranger.uid })).data?.me).toBeNull();
+    expect((await query(stranger.auth, 'leaderboard', { metric: 'runs', scope: 'all', uid: steep.uid })).status).toBe(403);
+  });
+
+  it('lists the top 50 and gives a rider below them in "me" only', async () => {
+    const riders = [];
+    for (let i = 0; i < 51; i++) {
+      const rider = await login(`1380000${String(1000 + i)}`);
+      await upload(rider.auth, { uid: rider.uid, nickname: `滑友${i}`, ride: summary(`r${i}`, 1000 - i, 1, 1), track_b64: '' });
+      riders.push(rider);
+    }
+    const last = riders[50];
+    if (last === undefined) throw new Error('no rider');
+    const { data } = await query(last.auth, 'leaderboard', { metric: 'descent', scope: 'all', uid: last.uid });
+    expect((data?.list as unknown[]).length).toBe(50);
+    expect(data?.me).toEqual({ rank: 51, uid: last.uid, nickname: '滑友50', v: 950 });
+  });
+
+  it('takes a walkie team\'s members for the team board and statistics, for members only', async () => {
+    const team = (await fetch(`${service.url}/__control/walkie-team`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: '周末刷粉', mobiles: ['13800138000', '13900139000'] }),
+    }).then((r) => r.json())) as { result: { id: string } };
+    const owner = await login('13800138000');
+    await upload(owner.auth, { uid: owner.uid, nickname: '队长', ride: summary('r1', 420, 3, 15), track_b64: '' });
+    const outsider = await login('13700137000');
+    await upload(outsider.auth, { uid: outsider.uid, nickname: '路人', ride: summary('r2', 5000, 9, 30), track_b64: '' });
+    const mate = await login('13900139000');
+
+    const stats = await query(mate.auth, 'team-stats', { team_id: team.result.id });
+    expect(stats.data?.list).toEqual([
+      { team_nick: '滑手8000', uid: owner.uid, descent: 420, runs: 3, topspeed: 15 },
+      { team_nick: '滑手9000', uid: mate.uid, descent: 0, runs: 0, topspeed: 0 },
+    ]);
+    const teamBoard = await query(mate.auth, 'leaderboard', { metric: 'descent', scope: 'team', uid: mate.uid, team_id: team.result.id });
+    expect(teamBoard.data).toEqual({ list: [{ rank: 1, uid: owner.uid, nickname: '队长', v: 420 }], me: null });
+
+    expect((await query(outsider.auth, 'team-stats', { team_id: team.result.id })).status).toBe(403);
+    expect((await query(outsider.auth, 'leaderboard', { metric: 'descent', scope: 'team', uid: outsider.uid, team_id: team.result.id })).status).toBe(403);
+    expect((await query(mate.auth, 'team-stats', { team_id: 'team99' })).status).toBe(404);
+  });
+});

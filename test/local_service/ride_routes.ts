@@ -3,8 +3,9 @@ import { fail, isObject, ok, signedIn, type RestReply, type RestRequest, type Re
 
 /**
  * The ride service under "/api/rides/" in miniature: uploads kept in memory per walkie identity,
- * the newest ride's list and detail, leaderboards and walkie-team statistics. Every call needs
- * the bearer token of the account whose walkie identity ("a" + user id) it names.
+ * the newest ride's list and detail, leaderboards and walkie-team statistics computed from the
+ * uploads. Every call needs the bearer token of the account whose walkie identity ("a" + user id)
+ * it names; a team's board and statistics only its members may read.
  */
 /** An 8-hour track is about half a megabyte once packed; room for longer days. */
 export const RIDE_UPLOAD_MAX_BYTES = 16 << 20;
@@ -23,7 +24,7 @@ export interface RideTeamMember {
   teamNick: string;
 }
 
-/** The service's rides, by walkie identity, and the walkie teams it knows. */
+/** The service's rides, by walkie identity, and the teams a test planted beside the walkie's. */
 export class LocalRides {
   private readonly rides = new Map<string, Map<string, StoredRide>>();
   readonly teams = new Map<string, RideTeamMember[]>();
@@ -72,16 +73,28 @@ function rideRow(stored: StoredRide): Record<string, unknown> {
 const METRICS = {
   descent: (rides) => rides.reduce((sum, r) => sum + num(r.ride.desc), 0),
   runs: (rides) => rides.reduce((sum, r) => sum + num(r.ride.runs), 0),
-  // km/h, one decimal, as the rank page shows it.
-  topspeed: (rides) => Math.round(rides.reduce((best, r) => Math.max(best, num(r.ride.max)), 0) * 36) / 10,
+  // m/s, as the rides were uploaded; the app shows km/h.
+  topspeed: (rides) => rides.reduce((best, r) => Math.max(best, num(r.ride.max)), 0),
 } satisfies Record<string, (rides: StoredRide[]) => number>;
 
 function metricOf(name: string | null): ((rides: StoredRide[]) => number) | null {
   return name === 'descent' || name === 'runs' || name === 'topspeed' ? METRICS[name] : null;
 }
 
+/** Where a team's members come from: the walkie service's teams, then the planted ones. */
+export type TeamMembersSource = (teamId: string) => RideTeamMember[] | null;
+
+/** The members of the query's "team_id" when the caller is one of them, else the failure. */
+function teamFor(query: URLSearchParams, caller: string, rides: LocalRides, walkieTeam: TeamMembersSource): RideTeamMember[] | RestReply {
+  const teamId = query.get('team_id') ?? '';
+  const members = walkieTeam(teamId) ?? rides.teams.get(teamId);
+  if (members === undefined) return fail(404, '没有这个小队');
+  if (!members.some((m) => m.uid === caller)) return fail(403, '你不在这个队伍里');
+  return members;
+}
+
 /** The ride endpoints under "/api/rides/", keyed by "METHOD path". */
-export function rideRoutes(rides: LocalRides): Map<string, RestRoute> {
+export function rideRoutes(rides: LocalRides, walkieTeam: TeamMembersSource): Map<string, RestRoute> {
   /** A route for the signed-in account, whose walkie identity is "a" + its user id. */
   const own = (route: (uid: string, request: RestRequest) => RestReply): RestRoute => signedIn((user, request) => route(`a${user.id}`, request));
   return new Map<string, RestRoute>([
@@ -109,11 +122,12 @@ export function rideRoutes(rides: LocalRides): Map<string, RestRoute> {
         return ok({ ride: rideRow(stored), track_b64: stored.trackB64 });
       }),
     ],
-    ['GET /api/rides/leaderboard', own((uid, { query }) => leaderboard(query, uid, rides))],
+    ['GET /api/rides/leaderboard', own((uid, { query }) => leaderboard(query, uid, rides, walkieTeam))],
     [
       'GET /api/rides/team-stats',
-      own((_uid, { query }) => {
-        const members = rides.teams.get(query.get('team_id') ?? '') ?? [];
+      own((uid, { query }) => {
+        const members = teamFor(query, uid, rides, walkieTeam);
+        if (!Array.isArray(members)) return members;
         return ok({
           list: members.map((m) => {
             const theirs = rides.of(m.uid);
@@ -125,7 +139,14 @@ export function rideRoutes(rides: LocalRides): Map<string, RestRoute> {
   ]);
 }
 
-function leaderboard(query: URLSearchParams, own: string, rides: LocalRides): RestReply {
+/** The board lists the top riders only; the caller's own entry comes apart in "me". */
+export const LEADERBOARD_SIZE = 50;
+
+/**
+ * Entries in rank order with "rank", "uid", "nickname" (left out when the rider has none) and "v", the
+ * metric's value; "me" is the caller's entry with its "rank", null before the caller's first ride.
+ */
+function leaderboard(query: URLSearchParams, own: string, rides: LocalRides, walkieTeam: TeamMembersSource): RestReply {
   const metric = metricOf(query.get('metric'));
   const scope = query.get('scope');
   if (query.get('uid') !== own) return fail(403, '身份不符');
@@ -133,9 +154,10 @@ function leaderboard(query: URLSearchParams, own: string, rides: LocalRides): Re
   let uids = rides.uids;
   let pick = (stored: StoredRide[]) => stored;
   if (scope === 'team') {
-    const members = rides.teams.get(query.get('team_id') ?? '');
-    if (members === undefined) return fail(404, '没有这个小队');
-    uids = members.map((m) => m.uid);
+    const members = teamFor(query, own, rides, walkieTeam);
+    if (!Array.isArray(members)) return members;
+    // Team mates without an uploaded ride are not on the board.
+    uids = members.map((m) => m.uid).filter((uid) => rides.of(uid).length > 0);
   } else if (scope === 'season') {
     const season = seasonKeyOf(new Date());
     pick = (stored) => stored.filter((r) => seasonKeyOf(new Date(num(r.ride.at))) === season);
@@ -143,10 +165,11 @@ function leaderboard(query: URLSearchParams, own: string, rides: LocalRides): Re
   const rows = uids
     .map((uid) => {
       const theirs = pick(rides.of(uid));
-      return { uid, nickname: theirs[0]?.nickname ?? '', value: metric(theirs) };
+      const nickname = theirs[0]?.nickname ?? '';
+      return { uid, ...(nickname !== '' ? { nickname } : {}), v: metric(theirs) };
     })
-    .sort((a, b) => b.value - a.value)
+    .sort((a, b) => b.v - a.v)
     .map((row, i) => ({ rank: i + 1, ...row }));
   const me = rows.find((row) => row.uid === own);
-  return ok({ list: rows, me: me === undefined ? null : { rank: me.rank, value: me.value } });
+  return ok({ list: rows.slice(0, LEADERBOARD_SIZE), me: me ?? null });
 }

@@ -98,6 +98,12 @@ export class LocalWalkie {
     return this.teamJson(team);
   }
 
+  /** A team's members as the ride statistics name them, or null for an unknown team. */
+  teamMembers(teamId: string): { uid: string; teamNick: string }[] | null {
+    const team = this.teams.get(teamId);
+    return team === undefined ? null : [...team.members.values()].map((m) => ({ uid: m.uid, teamNick: m.nickname }));
+  }
+
   /** The sockets of one account, or of all accounts. */
   peersOf(userId: number | null): TeamPeer[] {
     return [...this.peers].filter((p) => userId === null || p.user.id === userId);

@@ -186,7 +186,8 @@ export class WalkieService {
   teamById(teamId: string): Team | null {
     return teamById(this.s, teamId);
   }
-  refreshTeams(): Promise<void> {
+  /** Whether the service answered the list request. */
+  refreshTeams(): Promise<boolean> {
     return refreshTeams(this.s);
   }
   createTeam(name: string): Promise<Team | null> {

@@ -65,7 +65,7 @@ export interface FxOutcome {
  */
 export interface WalkieHooks {
   enterChannel(teamId: string, reconnect: boolean): Promise<boolean>;
-  refreshTeams(): Promise<void>;
+  refreshTeams(): Promise<boolean>;
   cancelTalking(reason: string, invalidateResume?: boolean): Promise<void>;
   /** Handles one decoded frame of the adopted socket of `epoch`, after requests and acks were settled. */
   dispatch(frame: JsonObject, epoch: number): void;

@@ -24,8 +24,10 @@ export function onTeams(s: WalkieState, frame: JsonObject): void {
   publishTeams(s);
 }
 
-export async function refreshTeams(s: WalkieState): Promise<void> {
-  await request(s, { type: 'list' });
+/** Whether the service answered; its "teams" frame has then replaced the list. */
+export async function refreshTeams(s: WalkieState): Promise<boolean> {
+  const answer = await request(s, { type: 'list' });
+  return answer.type !== 'err';
 }
 
 export function teamById(s: WalkieState, teamId: string): Team | null {

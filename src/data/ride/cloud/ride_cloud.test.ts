@@ -196,10 +196,10 @@ describe('RideCloud leaderboard and team statistics', () => {
 
     const runs = await RideCloud.leaderboard('runs', 'all', null);
     expect(runs?.list).toEqual([
-      { rank: 1, uid: `a${second.uid}`, nickname: `滑友${second.uid}`, value: 3 },
-      { rank: 2, uid: `a${first.uid}`, nickname: `滑友${first.uid}`, value: 1 },
+      { rank: 1, uid: `a${second.uid}`, nickname: `滑友${second.uid}`, v: 3 },
+      { rank: 2, uid: `a${first.uid}`, nickname: `滑友${first.uid}`, v: 1 },
     ]);
-    expect(runs?.me).toEqual({ rank: 1, value: 3 });
+    expect(runs?.me).toEqual({ rank: 1, uid: `a${second.uid}`, nickname: `滑友${second.uid}`, v: 3 });
     expect((await RideCloud.leaderboard('descent', 'team', 'T7'))?.me).toMatchObject({ rank: 1 });
     expect(await RideCloud.leaderboard('descent', 'team', 'T9')).toBeNull();
 
@@ -214,6 +214,6 @@ describe('RideCloud leaderboard and team statistics', () => {
     await login();
     walkie.userId = 'a42';
     expect(await RideCloud.leaderboard('runs', 'all', null)).toBeNull();
-    expect(await RideCloud.teamStats('T7')).toEqual([]);
+    expect(await RideCloud.teamStats('T7')).toBeNull();
   });
 });
