@@ -8,6 +8,10 @@ import { RUNNING_RIDE_ROUTE } from '../live/ride_recording_capsule.tsx';
  * when its screen has closed.
  */
 export const rideHomeOpeners = {
+  async leaderboard(navigator: NavigatorApi): Promise<void> {
+    const { rideRankRoute } = await import('./ride_rank_page.tsx');
+    await navigator.push(rideRankRoute());
+  },
   async achievementWall(navigator: NavigatorApi): Promise<void> {
     const { achievementWallRoute } = await import('../ride_report_routes.tsx');
     await navigator.push(achievementWallRoute());

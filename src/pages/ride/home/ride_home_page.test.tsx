@@ -13,7 +13,7 @@ import { reportRide } from '../ride_report_fixture.ts';
 import { rideHomeRoute } from './ride_home_page.tsx';
 
 // The screens the home opens, loaded here so fake time never waits on a module load.
-beforeAll(() => import('../ride_report_routes.tsx'));
+beforeAll(() => Promise.all([import('../ride_report_routes.tsx'), import('./ride_rank_page.tsx')]));
 
 const undo: (() => void)[] = [];
 afterEach(() => {
@@ -75,7 +75,7 @@ describe('RideHomePage', () => {
     expect(screen.getByRole('button', { name: '轨迹滑一半断了？点这里设置后台保活 ›' })).toBeTruthy();
   });
 
-  it('opens the day report from a day header, the ride report from a card and the badge wall from the rank chip', async () => {
+  it('opens the day report from a day header, the ride report from a card, the badge wall from the rank chip and the three entries', async () => {
     const page = await openHome([dec20a, dec20b]);
     const openAndBack = async (name: string | RegExp) => {
       await act(async () => fireEvent.click(screen.getByRole('button', { name })));
@@ -89,6 +89,10 @@ describe('RideHomePage', () => {
     expect(await openAndBack(/^12月20日 📍/)).toEqual(['screen', 'ride_day_report']);
     expect(await openAndBack(/^12月20日 09:30 /)).toEqual(['screen', 'ride_report']);
     expect(await openAndBack('🐣 雪道萌新')).toEqual(['screen', 'achievement_wall']);
+    await tab('本季');
+    expect(await openAndBack('排行榜')).toEqual(['screen', 'ride_rank']);
+    expect(await openAndBack('成就')).toEqual(['screen', 'achievement_wall']);
+    expect(await openAndBack('雪季报告')).toEqual(['screen', 'ride_year_report']);
   });
 
   it('deletes a ride on a long press only when confirmed', async () => {

@@ -83,7 +83,7 @@ export function RideHomePage() {
         )}
         {tab !== 0 && (
           <HomeEntries
-            onRank={() => undefined}
+            onRank={() => void rideHomeOpeners.leaderboard(navigator)}
             onWall={() => after(rideHomeOpeners.achievementWall(navigator))}
             onSeason={() => void rideHomeOpeners.seasonReport(navigator)}
           />
