@@ -95,6 +95,18 @@ describe('RideHomePage', () => {
     expect(await openAndBack('雪季报告')).toEqual(['screen', 'ride_year_report']);
   });
 
+  it('picks up a ride saved meanwhile on a pull from the top', async () => {
+    const page = await openHome([dec20b]);
+    await RideStore.save(dec20a);
+    const list = document.querySelector('.ride-home__scroll') as Element;
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 90 }] });
+    fireEvent.touchEnd(list);
+    await page.advance(0);
+    await page.frame();
+    expect(texts('.ride-home-card__date')).toEqual(['12月20日 14:05', '12月20日 09:30']);
+  });
+
   it('deletes a ride on a long press only when confirmed', async () => {
     const page = await openHome([dec20a, dec20b]);
     const longPress = async (name: RegExp) => {
