@@ -7,6 +7,7 @@ import { AppRoute, useCloseRoute } from '../../../ui/navigator.tsx';
 import { rideHomeOpeners } from './ride_home_openers.ts';
 import { pendingTexts } from './ride_home_model.ts';
 import '../../../ui/dialog_card.css';
+import '../../../ui/choice_dialog.css';
 import './ride_home.css';
 
 export type PendingAnswer = 'drop' | 'finish' | 'resume';
@@ -20,14 +21,14 @@ function PendingRideDialog({ kept, ask }: { kept: string; ask: string }) {
       <h2 className="dialog-card__title pending-ride__title">上次那场没结束</h2>
       <p className="pending-ride__kept">{kept}</p>
       <p className="pending-ride__ask">{ask}</p>
-      <div className="pending-ride__actions">
-        <button type="button" className="pending-ride__button pending-ride__button--drop" onClick={() => close('drop')}>
+      <div className="choice-dialog__buttons">
+        <button type="button" className="choice-dialog__button pending-ride__drop" onClick={() => close('drop')}>
           丢掉
         </button>
-        <button type="button" className="pending-ride__button" onClick={() => close('finish')}>
+        <button type="button" className="choice-dialog__button" onClick={() => close('finish')}>
           结束出报告
         </button>
-        <button type="button" className="pending-ride__button pending-ride__button--resume" onClick={() => close('resume')}>
+        <button type="button" className="choice-dialog__button choice-dialog__button--default" onClick={() => close('resume')}>
           继续记
         </button>
       </div>

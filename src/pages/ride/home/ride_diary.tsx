@@ -2,6 +2,7 @@ import { roundHalfAway } from '../../../core/round_half_away.ts';
 import type { RideSummary } from '../../../data/ride/model/ride_model.ts';
 import { usePress } from '../../../ui/long_press.ts';
 import { fmtDate, fmtDur, fmtKm, fmtKmh } from '../ride_format.ts';
+import { FigureCell } from './ride_home_cards.tsx';
 import { diaryDays } from './ride_home_model.ts';
 
 interface RideDiaryProps {
@@ -59,20 +60,11 @@ function RideCard({ ride, onTap, onLongPress }: { ride: RideSummary; onTap: () =
         <span aria-hidden="true">›</span>
       </span>
       <span className="ride-home-card__cells">
-        <Mini value={`${fmtKm(ride.distanceM)} km`} caption="里程" />
-        <Mini value={fmtDur(ride.durationMs)} caption="时长" />
-        <Mini value={`${fmtKmh(ride.maxSpeedMs)} km/h`} caption="最高速" />
-        <Mini value={`${roundHalfAway(ride.descentM)} m`} caption="落差" />
+        <FigureCell kind="card" value={`${fmtKm(ride.distanceM)} km`} caption="里程" />
+        <FigureCell kind="card" value={fmtDur(ride.durationMs)} caption="时长" />
+        <FigureCell kind="card" value={`${fmtKmh(ride.maxSpeedMs)} km/h`} caption="最高速" />
+        <FigureCell kind="card" value={`${roundHalfAway(ride.descentM)} m`} caption="落差" />
       </span>
     </button>
-  );
-}
-
-function Mini({ value, caption }: { value: string; caption: string }) {
-  return (
-    <span className="ride-home-card__cell">
-      <strong className="ride-home-card__value">{value}</strong>
-      <span className="ride-home-card__caption">{caption}</span>
-    </span>
   );
 }

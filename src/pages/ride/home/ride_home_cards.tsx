@@ -24,22 +24,24 @@ export function SeasonCard({ season, seasonKey, tier, career, onRank }: SeasonCa
         </button>
       </div>
       <div className="ride-home-season__cells">
-        <SeasonCell value={String(season.days)} caption="滑行天数" />
-        <SeasonCell value={fmtKm(season.distanceM)} caption="总里程 km" />
-        <SeasonCell value={String(roundHalfAway(season.descentM))} caption="累计落差 m" />
-        <SeasonCell value={fmtKmh(season.maxSpeedMs)} caption="最高速 km/h" />
+        <FigureCell kind="season" value={String(season.days)} caption="滑行天数" />
+        <FigureCell kind="season" value={fmtKm(season.distanceM)} caption="总里程 km" />
+        <FigureCell kind="season" value={String(roundHalfAway(season.descentM))} caption="累计落差 m" />
+        <FigureCell kind="season" value={fmtKmh(season.maxSpeedMs)} caption="最高速 km/h" />
       </div>
       {career !== null && <p className="ride-home-season__career">{career}</p>}
     </section>
   );
 }
 
-function SeasonCell({ value, caption }: { value: string; caption: string }) {
+/** A value over its caption, in the season card or a ride card (inside a button, so spans only). */
+export function FigureCell({ kind, value, caption }: { kind: 'season' | 'card'; value: string; caption: string }) {
+  const block = kind === 'season' ? 'ride-home-season' : 'ride-home-card';
   return (
-    <div className="ride-home-season__cell">
-      <strong className="ride-home-season__value">{value}</strong>
-      <span className="ride-home-season__caption">{caption}</span>
-    </div>
+    <span className={`${block}__cell`}>
+      <strong className={`${block}__value`}>{value}</strong>
+      <span className={`${block}__caption`}>{caption}</span>
+    </span>
   );
 }
 
