@@ -1,25 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logIn } from './home_steps.ts';
+import { devLocation, ridePlayed } from './dev_location_steps.ts';
 import { control } from './local_service.ts';
 import { pageSettled, stepper, tab } from './steps.ts';
 
 const GPS_MOBILE = '13900139036';
-
-interface DevLocationStatus {
-  playing: string | null;
-  played: number;
-  total: number;
-}
-
-/** Calls the development phone's location (`window.devLocation`). */
-function devLocation<T>(page: Page, call: 'play' | 'stop' | 'status', arg?: string): Promise<T> {
-  return page.evaluate(([c, a]) => (Reflect.get(window, 'devLocation') as Record<string, (x?: string) => T>)[c as string]?.(a) as T, [call, arg] as const);
-}
-
-/** Waits until the scripted ride has played to its end. */
-async function ridePlayed(page: Page, timeout: number): Promise<void> {
-  await expect.poll(async () => (await devLocation<DevLocationStatus>(page, 'status')).playing, { timeout, intervals: [1000] }).toBeNull();
-}
 
 function capsule(page: Page) {
   return page.locator('[data-key="global-ride-recording-bar"]');
