@@ -39,10 +39,10 @@ async function openRideHome(page: Page): Promise<void> {
   await expect(page.locator('.ride-home')).toBeVisible();
 }
 
-/** Opens what `open` leads to, waits for its heading and goes back. */
+/** Opens what `open` leads to, waits for its heading and the slide, then runs `check` there. */
 async function visit(page: Page, open: () => Promise<void>, heading: string | RegExp, check: () => Promise<void> = async () => {}): Promise<void> {
   await open();
-  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  await expect(page.getByRole('heading', { name: heading, exact: typeof heading === 'string' })).toBeVisible();
   await pageSettled(page);
   await check();
 }
