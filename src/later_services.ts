@@ -36,6 +36,7 @@ import { installSkiTabScreens } from './pages/ski/ski_tab_wiring.ts';
 import { ShopScreens } from './pages/shop/shop_screens.ts';
 import { installWalkieAccountLinks } from './pages/walkie_account_links.ts';
 import { installBoardSetupLinks } from './pages/board_setup_links.ts';
+import { installRideHomeLinks } from './pages/ride_home_links.ts';
 import { BoardVideoExporter } from './ui/board3d/video_export.ts';
 import { installWalkie } from './walkie_wiring.ts';
 
@@ -80,6 +81,7 @@ export function installLaterServices(ports: AppPorts, settings: BuildSettings): 
     installWalkie(ports, settings),
     installWalkieAccountLinks(ports.preferences),
     installBoardSetupLinks(),
+    installRideHomeLinks(),
   ];
   return () => {
     while (undos.length > 0) undos.pop()?.();

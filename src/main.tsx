@@ -26,6 +26,18 @@ if ((typeof simBoardId === 'string' && simBoardId !== '') || simStrip !== null) 
   Object.assign(window, { kalvioDevRadio: devRadioProbe(central) });
   if (simStrip !== null) linkDevStripOnStart(appLedService, ports.clock);
 }
+if (simulated) {
+  // The phone stands still until a test plays a scripted ride; one-shot reads still ask the browser.
+  const { DevLocation, exposeDevLocationControls } = await import('../test/dev_location.ts');
+  const location = new DevLocation(ports.clock, ports.location);
+  ports.location = location;
+  exposeDevLocationControls(window, location);
+  // The keep-alive guide shows only on a phone whose power saver a test turned on.
+  const { DevPowerSaver, exposeDevPhoneControls } = await import('../test/dev_power_saver.ts');
+  const powerSaver = new DevPowerSaver(ports.channels);
+  ports.channels = powerSaver;
+  exposeDevPhoneControls(window, powerSaver);
+}
 // A plain-http origin is always the local service: its control stands in for the WeChat app.
 if (simulated && settings.apiOrigin.startsWith('http://')) {
   const { devWechatPayChannels } = await import('../test/local_service/dev_wechat_pay.ts');

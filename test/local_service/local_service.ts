@@ -7,7 +7,7 @@ import type { Envelope, MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
 import { otaDownload } from './ota_methods.ts';
 import { PROMOTER_QR_PREFIX, promoterQrImage } from './promoter_methods.ts';
-import { RIDE_UPLOAD_MAX_BYTES, rideRoutes } from './ride_routes.ts';
+import { RIDE_UPLOAD_MAX_BYTES, rideControlRoutes, rideRoutes } from './ride_routes.ts';
 import type { RestRoute } from './rest_routes.ts';
 import { SHOP_IMAGE_PREFIX, shopImage } from './shop_methods.ts';
 import { SkiDataStore, skiDataControlRoutes, skiDataRoutes } from './ski_data_routes.ts';
@@ -65,7 +65,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const control = new LocalServiceControl(state);
   const methods = buildMethodTable();
   const skiData = new SkiDataStore(state);
-  const routes = new Map([...controlRoutes(control), ...skiDataControlRoutes(skiData)]);
+  const routes = new Map([...controlRoutes(control), ...skiDataControlRoutes(skiData), ...rideControlRoutes(state.users, state.rides)]);
   /** REST endpoints by "METHOD path". */
   const restRoutes = new Map<string, RestRoute>([...skiDataRoutes(skiData), ...rideRoutes(state.rides, (teamId) => state.walkie.teamMembers(teamId))]);
   const extraOrigins = new Set(options.allowOrigins ?? []);

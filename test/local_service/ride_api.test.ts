@@ -40,6 +40,10 @@ describe('local ride service', () => {
     const list = (headers: Record<string, string>) => fetch(`${service.url}/api/rides/list?uid=${me.uid}`, { headers }).then((r) => r.json());
     expect((await list(me.auth)).data.list.map((row: { ride_id: string }) => row.ride_id)).toEqual(['r1']);
     expect((await list(other.auth)).ok).toBe(false);
+    const controlRides = (mobile: string) =>
+      fetch(`${service.url}/__control/rides`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile }) }).then((r) => r.json());
+    expect((await controlRides('13800138000')).result).toEqual([expect.objectContaining({ ride_id: 'r1', started_at: 1767225600000, run_count: 1 })]);
+    expect((await controlRides('13900139000')).result).toEqual([]);
   });
 });
 

@@ -93,6 +93,20 @@ function teamFor(query: URLSearchParams, caller: string, rides: LocalRides, walk
   return members;
 }
 
+/** Control action "rides" {mobile}: the rides that account uploaded, newest first, as the service lists them. */
+export function rideControlRoutes(users: ReadonlyMap<string, { id: number }>, rides: LocalRides): [string, (body: Record<string, unknown>) => unknown][] {
+  return [
+    [
+      'rides',
+      (body) => {
+        if (typeof body.mobile !== 'string') throw new RangeError('mobile must be a string');
+        const user = users.get(body.mobile);
+        return user === undefined ? [] : rides.of(`a${user.id}`).map(rideRow);
+      },
+    ],
+  ];
+}
+
 /** The ride endpoints under "/api/rides/", keyed by "METHOD path". */
 export function rideRoutes(rides: LocalRides, walkieTeam: TeamMembersSource): Map<string, RestRoute> {
   /** A route for the signed-in account, whose walkie identity is "a" + its user id. */

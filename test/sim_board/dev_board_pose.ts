@@ -21,6 +21,8 @@ const SCRIPTS: Readonly<Record<string, () => MotionScript>> = {
   ollies: () => new MotionScript().still(1).jump({ airtimeS: 0.3 }).still(2).jump({ airtimeS: 0.45 }).still(2).jump({ airtimeS: 0.6 }).still(2),
   press: () => new MotionScript().still(1).press(20, 1.2).still(2),
   groundSpin: () => new MotionScript().still(1).pivot(2, 360).still(2),
+  // Linked carves of 35° on each edge, 1.5 s apart, for three minutes: a run to ride with a scripted location ride.
+  carves: () => new MotionScript().still(1).carves({ edgeDeg: 35, edgeS: 1.5, count: 120 }).still(2),
 };
 
 function samplesOf(script: MotionScript, gyroNoiseDps: number): MotionSample[] {

@@ -2,12 +2,13 @@ import type { Preferences } from '../../platform/ports.ts';
 import { LoginGate } from '../login_gate.tsx';
 import { walkieScreenOpeners } from '../walkie/walkie_openers.ts';
 import { ActionTrainingLinks } from '../action_training/action_training_links.ts';
+import { openRideHome } from '../ride_home_links.ts';
 import { SkiTabScreens } from './ski_tab_screens.ts';
 
 /**
- * Registers the ski tab's screens that have landed: the ride reports, the badge wall, the move
- * library, board binding, the board setup overview, the pre-ride settings, the ride start, the resort
- * map (its page from `webOrigin`) and the walkie-talkie. Each loads with its first opening.
+ * Registers the ski tab's screens that have landed: the ride home, the ride reports, the badge wall,
+ * the move library, board binding, the board setup overview, the pre-ride settings, the ride start,
+ * the resort map (its page from `webOrigin`) and the walkie-talkie. Each loads with its first opening.
  */
 export function installSkiTabScreens(deps: { preferences: Preferences; webOrigin: string }): () => void {
   const walkie = walkieScreenOpeners(deps.preferences);
@@ -30,6 +31,7 @@ export function installSkiTabScreens(deps: { preferences: Preferences; webOrigin
       const { rideDayReportRoute } = await import('../ride/ride_report_routes.tsx');
       await navigator.push(rideDayReportRoute(day));
     },
+    rideHome: openRideHome,
     achievementWall: async (navigator) => {
       const { achievementWallRoute } = await import('../ride/ride_report_routes.tsx');
       await navigator.push(achievementWallRoute());
