@@ -70,7 +70,6 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
   const navigator = useNavigator();
   const [controller] = useState(() => new MovePracticeController(move, clock, haptics));
   const view = useSyncExternalStore(controller.subscribe, controller.getState);
-  const [replayOpen, setReplayOpen] = useState(false);
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
@@ -78,19 +77,12 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
   const attempts = controller.set.attempts.list;
   const events = controller.set.poseEvents;
   const connected = controller.connected;
+  const replayOpen = view.replayOpen;
   const openReplay = async (event: MovePoseEvent, index: number) => {
-    if (replayOpen || controller.set.live.rotationDeg !== null) return;
-    const clip = controller.clipForReplay();
-    if (clip === null) {
-      await navigator.push(alertDialogRoute('提示', NO_FRAMES_TEXT));
-      return;
-    }
-    setReplayOpen(true);
-    try {
-      await openActionReplay(navigator, attempts[index] ?? null, index + 1, move, event, clip, { stanceGoofy: controller.stanceGoofy });
-    } finally {
-      setReplayOpen(false);
-    }
+    const outcome = await controller.openReplay(event, index, (clip, at) =>
+      openActionReplay(navigator, at === null ? null : (attempts[at] ?? null), at === null ? null : at + 1, move, event, clip, { stanceGoofy: controller.stanceGoofy }),
+    );
+    if (outcome === 'noFrames') await navigator.push(alertDialogRoute('提示', NO_FRAMES_TEXT));
   };
   const end = async () => {
     const outcome = await controller.end();

@@ -96,6 +96,12 @@ export class MovePracticeSet {
     return this.attemptToEvent.get(index) ?? null;
   }
 
+  /** The first attempt linked to the event at `position`, none when there is none. */
+  attemptOfEvent(position: number): number | null {
+    for (const [index, at] of [...this.attemptToEvent].sort((x, y) => x[0] - y[0])) if (at === position) return index;
+    return null;
+  }
+
   private get path(): 'carve' | 'air' | 'airSpin' | 'groundSpin' | 'press' {
     if (this.move.kind === 'rotation') return this.move.grounded ? 'groundSpin' : 'airSpin';
     return this.move.kind;
