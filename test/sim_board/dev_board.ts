@@ -118,7 +118,7 @@ export function exposeDevBoardControls(target: object, board: DevBoard | null): 
     },
     /** Holds the unit flat, upright on its heel edge, tilted half way or moving, mounted a little askew, until the next call. */
     holdPose: (pose: DevBoardPoseName) => board?.pose.hold(pose) ?? false,
-    /** Plays a named motion script once ("ollies": airtimes 0.3, 0.45 and 0.6 s; "press"; "groundSpin"). */
+    /** Plays a named motion script of `DEV_BOARD_SCRIPTS` once ("ollies": airtimes 0.3, 0.45 and 0.6 s; "airSpins"; "press"; "groundSpin"). */
     play: (name: string) => board?.pose.play(name) ?? false,
     /** The simulated mounting, sensor frame into board frame, as [w, x, y, z]. */
     mounting: () => [DEV_BOARD_MOUNTING.w, DEV_BOARD_MOUNTING.x, DEV_BOARD_MOUNTING.y, DEV_BOARD_MOUNTING.z],
