@@ -31,10 +31,12 @@ export class PracticeLivePath {
     this.metrics.onPose = (position, t, q) => this.recording.onPose(position, t, q);
   }
 
+  private readonly edgeDeg = () => this.metrics.current.edgeDeg;
+
   feed(tagged: TaggedSample): void {
     this.clock.ms = tagged.time * 1000;
     this.startMs ??= this.clock.ms;
-    this.set.onSample(tagged, this.mount.transform(tagged.sample), this.metrics.current.edgeDeg);
+    this.set.onSample(tagged, this.mount.transform(tagged.sample), this.edgeDeg);
     this.metrics.ingest(tagged);
   }
 

@@ -107,8 +107,11 @@ export class MovePracticeSet {
     return this.move.kind;
   }
 
-  /** One board sample, already in the board frame; `edgeDeg` is the metrics' current edge angle. */
-  onSample(tagged: TaggedSample, board: ImuSample, edgeDeg: number | null): void {
+  /**
+   * One board sample, already in the board frame; `edgeDeg` reads the metrics' current edge
+   * angle, asked only by the ground spin's detector (reading it is not free at 200 Hz).
+   */
+  onSample(tagged: TaggedSample, board: ImuSample, edgeDeg: () => number | null): void {
     if (this.ended) return;
     const t = tagged.time;
     this.yawRateDps = board.gyroZDps;
@@ -117,7 +120,7 @@ export class MovePracticeSet {
     this.pitchDeg = samplePitchDeg(board) ?? this.pitchDeg;
     switch (this.path) {
       case 'groundSpin': {
-        const event = this.ground.addRotation(board, edgeDeg);
+        const event = this.ground.addRotation(board, edgeDeg());
         if (event !== null) this.addGroundRotation(event);
         break;
       }
