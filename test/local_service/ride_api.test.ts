@@ -41,4 +41,15 @@ describe('local ride service', () => {
     expect((await list(me.auth)).data.list.map((row: { ride_id: string }) => row.ride_id)).toEqual(['r1']);
     expect((await list(other.auth)).ok).toBe(false);
   });
+
+  it('keeps practice sessions per account and hands them to the control', async () => {
+    const me = await login('13800138000');
+    await login('13900139000');
+    const session = { rid: 'ollie_1', id: 'ollie', owner: me.uid.slice(1), a: [] };
+    const saved = await fetch(`${service.url}/api/rides/move-session`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...me.auth }, body: JSON.stringify({ session }) });
+    expect((await saved.json()).ok).toBe(true);
+    const held = (mobile: string) =>
+      fetch(`${service.url}/__control/move-sessions`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile }) }).then(async (r) => (await r.json()).result);
+    expect([await held('13800138000'), await held('13900139000'), await held('13700137000')]).toEqual([[session], [], []]);
+  });
 });

@@ -1,0 +1,1 @@
+export{n as addressPageRoute}from"./address_page-BeXglIyB.js";

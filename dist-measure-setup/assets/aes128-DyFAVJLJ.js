@@ -1,0 +1,1 @@
+export{t as Aes128}from"./aes128-BwYIeOg1.js";

@@ -1,0 +1,1 @@
+export{n as aftersalePageRoute}from"./aftersale_page-Cg_Ybhzc.js";

@@ -1,0 +1,1 @@
+export{t as askAvatar}from"./ask_avatar-tXRd89gy.js";

@@ -1,0 +1,1 @@
+export{r as boardSetupPageRoute}from"./board_setup_page-DQeZYIVb.js";

@@ -1,0 +1,1 @@
+import{t as e}from"./browser-HW34toLn.js";export default e();

@@ -1,0 +1,1 @@
+export{n as cartPageRoute}from"./cart_page-BDnnT0d9.js";

@@ -1,0 +1,1 @@
+export{t as DisclaimerPage}from"./disclaimer_page-QZcKPV1d.js";

@@ -1,0 +1,1 @@
+export{n as LoginGate}from"./login_gate-BddMMAoM.js";

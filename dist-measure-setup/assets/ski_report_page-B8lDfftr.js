@@ -1,0 +1,1 @@
+export{i as skiReportRoute}from"./ski_report_page-BdMYXijk.js";

@@ -1,0 +1,1 @@
+export{t as StorePage}from"./store_page-BdXch8Bp.js";

@@ -1,0 +1,1 @@
+export{r as techniqueIndexRoute}from"./technique_index_page-ZOKHWKcV.js";

@@ -1,0 +1,1 @@
+export{n as WalkieChannelPage}from"./walkie_channel-Cf0RYJYA.js";
