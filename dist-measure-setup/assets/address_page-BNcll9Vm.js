@@ -1,1 +1,0 @@
-export{n as addressPageRoute}from"./address_page-BeXglIyB.js";

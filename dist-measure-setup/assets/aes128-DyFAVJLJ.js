@@ -1,1 +1,0 @@
-export{t as Aes128}from"./aes128-BwYIeOg1.js";

@@ -1,1 +1,0 @@
-export{n as aftersalePageRoute}from"./aftersale_page-Cg_Ybhzc.js";

@@ -1,1 +1,0 @@
-export{t as askAvatar}from"./ask_avatar-tXRd89gy.js";

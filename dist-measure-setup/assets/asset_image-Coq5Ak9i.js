@@ -1,1 +1,0 @@
-import{C as e,_ as t}from"./navigator-DJtC9gF4.js";var n=e();function r(e){let r=t(),[i,a]=n.useState(null);return n.useEffect(()=>{if(typeof Image>`u`)return;let t=!0,n=new Image;return n.onload=()=>{t&&a(n)},n.src=r.imageUrl(e),()=>{t=!1,n.onload=null}},[r,e]),i}export{r as t};

@@ -1,1 +1,0 @@
-import{c as e}from"./errors-vNQzVIBN.js";var t=class t{static picker=null;constructor(){}static install(e){let n=t.picker;return t.picker=e,()=>{t.picker=n}}static async pick(n){let r=t.picker;if(r===null)throw new e(`no image picker installed`);return r.pick(n)}};export{t};

@@ -1,1 +1,0 @@
-var e=class{handler=null;take(e){return this.handler=e,()=>{this.handler===e&&(this.handler=null)}}run(){this.handler?.()}};export{e as t};

@@ -1,1 +1,0 @@
-var e=class e{static binder=null;constructor(){}static install(t){let n=e.binder;return e.binder=t,()=>{e.binder=n}}static async bind(t){let n=e.binder;return n===null?`账号身份还没准备好，请稍后重试`:n(t)}};export{e as t};

@@ -1,1 +1,0 @@
-export{r as boardSetupPageRoute}from"./board_setup_page-DQeZYIVb.js";

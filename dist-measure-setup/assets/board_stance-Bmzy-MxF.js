@@ -1,1 +1,0 @@
-import{t as e}from"./json_text-Cpqh65Jf.js";var t=45;function n(e){return typeof e==`number`&&Number.isFinite(e)&&Math.abs(e)<=t}function r(t){if(!e(t))return!1;let{version:r,leftFootForward:i,leftBindingDeg:a,rightBindingDeg:o}=t;return r===1&&(i===0||i===1)&&n(a)&&n(o)}export{r as t};

@@ -1,1 +1,0 @@
-import{t as e}from"./browser-HW34toLn.js";export default e();

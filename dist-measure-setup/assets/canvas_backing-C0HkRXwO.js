@@ -1,1 +1,0 @@
-function e(e,t){let n=e.clientWidth,r=e.clientHeight,i=Math.min(t,window.devicePixelRatio||1),a=Math.round(n*i),o=Math.round(r*i);return e.width!==a&&(e.width=a),e.height!==o&&(e.height=o),{width:n,height:r,ratio:i}}export{e as t};

@@ -1,1 +1,0 @@
-export{n as cartPageRoute}from"./cart_page-BDnnT0d9.js";

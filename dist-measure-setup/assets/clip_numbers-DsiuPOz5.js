@@ -1,1 +1,0 @@
-function e(e){return Number(e.toFixed(3))}function t(e){if(!Number.isFinite(e))throw RangeError(`a clip number must be finite, got ${e}`);if(Object.is(e,-0))return`-0.0`;let t=String(e);return Number.isInteger(e)&&Math.abs(e)<1e21?`${t}.0`:t}export{e as n,t};

@@ -1,1 +1,0 @@
-var e=`Kalvio`,t=`1.0.20`,n=`#00C2FF`;export{t as n,n as r,e as t};

@@ -1,1 +1,0 @@
-import{n as e,t}from"./broadcaster-RkqsXLtI.js";var n=class n{static on=new e(!1);static exits=new t;constructor(){}static get isOn(){return n.on.value}static onExit(e){return n.exits.listen(e)}static exit(){n.on.value&&(n.exits.emit(),n.on.value=!1)}};export{n as t};

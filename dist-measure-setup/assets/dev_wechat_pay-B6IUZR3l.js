@@ -1,1 +1,0 @@
-function e(e,t,n){return{async invoke(r,i,a){if(r!==`kalvio/wxpay`||i!==`pay`)return e.invoke(r,i,a);let o=await t.postJson(`${n}/__control/wechat-pay`,{"Content-Type":`application/json`},JSON.stringify({request:a}),15e3);if(o.status!==200)return!1;let s=JSON.parse(new TextDecoder().decode(o.body));return typeof s==`object`&&!!s&&s.result===!0}}}export{e as devWechatPayChannels};

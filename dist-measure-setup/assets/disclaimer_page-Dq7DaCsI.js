@@ -1,1 +1,0 @@
-export{t as DisclaimerPage}from"./disclaimer_page-QZcKPV1d.js";

@@ -1,1 +1,0 @@
-import{t as e}from"./quat-DG10osx0.js";function t(t,n,r){let i=Math.sqrt(t*t+n*n+r*r),a=i===0?0:t/i,o=i===0?0:n/i,s=i===0?0:r/i,c=Math.min(1,Math.max(-1,s));return c>.999999?e.identity:c<-.999999?new e(0,1,0,0):new e(c+1,o,-a,0).normalized}export{t};

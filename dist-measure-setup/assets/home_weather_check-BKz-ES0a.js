@@ -1,1 +1,0 @@
-export{t as ASK_BEACON_TITLE,n as CLEAR_TEXT,r as CLEAR_TITLE,i as HomeWeatherCheck,a as WEATHER_CHECK_MS,o as WarningLightHook,s as askBeaconText}from"./home_weather_check-D5IGcneh.js";

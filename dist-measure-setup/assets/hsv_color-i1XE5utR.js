@@ -1,1 +1,0 @@
-import{t as e}from"./round_half_away-Cn_Hzatn.js";function t(t,n,r){let i=r*n,a=i*(1-Math.abs((t/60%2+2)%2-1)),o=r-i,s=(t%360+360)%360,[c,l,u]=s<60?[i,a,0]:s<120?[a,i,0]:s<180?[0,i,a]:s<240?[0,a,i]:s<300?[a,0,i]:[i,0,a],d=t=>e((t+o)*255);return[d(c),d(l),d(u)]}export{t};

@@ -1,1 +1,0 @@
-function e(e){return typeof e==`object`&&!!e&&!Array.isArray(e)}function t(e){return typeof e==`string`?e:typeof e==`number`||typeof e==`boolean`?String(e):typeof e==`bigint`?e.toString():``}function n(e){return e!=null}function r(e){try{return String(e)}catch{return``}}export{t as i,n,r,e as t};

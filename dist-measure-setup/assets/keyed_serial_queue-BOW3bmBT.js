@@ -1,1 +1,0 @@
-import{t as e}from"./serial_queue-hFD3s69I.js";var t=class{timer;queues=new Map;constructor(e){this.timer=e}get size(){return this.queues.size}run(t,n,r,i=t){let a=this.queues.get(t);a===void 0&&(a=new e(this.timer),this.queues.set(t,a));let o=a,s=o.run(n,r,i),c=()=>{o.length===0&&this.queues.get(t)===o&&this.queues.delete(t)};return s.then(c,c),s}};export{t};

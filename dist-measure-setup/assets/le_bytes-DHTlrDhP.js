@@ -1,1 +1,0 @@
-function e(e){return[e&255,e>>8&255]}export{e as t};

@@ -1,1 +1,0 @@
-var e=class{generation;link;constructor(e,t){this.generation=e,this.link=t}equals(e){return e!=null&&e.generation===this.generation&&e.link===this.link}static same(e,t){return e===null?t===null:e.equals(t)}};export{e as t};

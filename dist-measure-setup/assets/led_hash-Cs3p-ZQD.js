@@ -1,1 +1,0 @@
-function e(e){return 240+e}function t(e){return Array.from({length:8},(t,n)=>n<e.length&&e[n]===1)}function n(e){let t=Math.imul(Math.trunc(e)^10933,0x9e3779b1);return t^=t>>>16,t=Math.imul(t,0x85ebca6b),(t^=t>>>13)&255}export{e as n,t as r,n as t};

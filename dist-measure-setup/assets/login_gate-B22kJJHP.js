@@ -1,1 +1,0 @@
-export{n as LoginGate}from"./login_gate-BddMMAoM.js";

@@ -1,1 +1,0 @@
-var e={boardSetupOverview:null,poseLight:null,techniqueIndex:null,boardCalibration:null,rideHome:null,walkieAudioNotice:null,walkieHome:null},t=class t{static set=e;constructor(){}static get current(){return t.set}static install(e){let n=t.set;return t.set={...n,...e},()=>{t.set=n}}};export{t};

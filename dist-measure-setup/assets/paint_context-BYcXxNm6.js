@@ -1,1 +1,0 @@
-function e(e,t,n,r){return`rgba(${e},${t},${n},${Math.min(1,Math.max(0,r))})`}function t(e,t,n,r,i,a,o,s){let c=e.createRadialGradient(t,n,0,t,n,r);c.addColorStop(0,a),c.addColorStop(i,o),c.addColorStop(1,s),e.fillStyle=c,e.beginPath(),e.arc(t,n,r,0,Math.PI*2),e.fill()}export{e as n,t};

@@ -1,1 +1,0 @@
-var e=class{t;label;color;slow;constructor(e){this.t=e.t,this.label=e.label,this.color=e.color,this.slow=e.slow??!1,Object.freeze(this)}};export{e as t};

@@ -1,1 +1,0 @@
-export{t as achievementWallRoute,n as rideDayReportRoute,r as rideReportRoute}from"./ride_report_routes-DfWmqQxW.js";

@@ -1,1 +1,0 @@
-import{t as e}from"./ski_settings-Dbh7o5QY.js";import{t}from"./ski_session-BBdq7578.js";function n(){return t.I.isBusy}async function r(){let t=await e.ledSyncOn(),n=await e.ledConfig();return t?n:n.copyWith({enabled:!1})}export{r as n,n as t};

@@ -1,1 +1,0 @@
-import{c as e}from"./errors-vNQzVIBN.js";var t=class t{static reader=null;constructor(){}static install(e){let n=t.reader;return t.reader=e,()=>{t.reader=n}}static get store(){let n=t.reader;if(n===null)throw new e(`saved rides read before the ride store was registered`);return n}};export{t};

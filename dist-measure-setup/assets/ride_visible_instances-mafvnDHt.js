@@ -1,1 +1,0 @@
-import{n as e}from"./broadcaster-RkqsXLtI.js";var t=new e(0);export{t};

@@ -1,1 +1,0 @@
-function e(e){return Math.sign(e)*Math.round(Math.abs(e))}export{e as t};

@@ -1,1 +1,0 @@
-async function e(e,t,n){try{return await e.share.share(n==null?{text:t}:{text:t,subject:n}),null}catch{return await e.clipboard.writeText(t),`已复制到剪贴板，去微信粘贴发给朋友`}}async function t(e,t,n){try{return await e.share.share({files:t,text:n}),null}catch{await e.clipboard.writeText(n);let r=t.join(`、`);return n===``?`图片已保存：${r}`:`已复制文字到剪贴板；图片在：${r}`}}export{e as n,t};

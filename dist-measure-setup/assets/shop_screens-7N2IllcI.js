@@ -1,1 +1,0 @@
-var e={checkout:async()=>{},orders:async()=>{}},t=class t{static set=e;constructor(){}static get current(){return t.set}static install(e){let n=t.set;return t.set=e,()=>{t.set=n}}};export{t};

@@ -1,1 +1,0 @@
-import{C as e,b as t}from"./navigator-DJtC9gF4.js";import{t as n}from"./api-2dqbZ9Gw.js";var r=e(),i=t();function a({src:e,className:t}){let[a,o]=r.useState(!1);return e===``||a?i.jsx(`div`,{className:t}):i.jsx(`img`,{className:t,src:n.absUrl(e),alt:``,onError:()=>o(!0)})}export{a as t};

@@ -1,1 +1,0 @@
-export{i as skiReportRoute}from"./ski_report_page-BdMYXijk.js";

@@ -1,1 +1,0 @@
-var e=class e{static screens={};constructor(){}static register(t){let n=e.screens;e.screens={...n,...t};let r=Object.keys(t);return()=>{let t=Object.fromEntries(Object.entries(e.screens).filter(([e])=>!r.includes(e)));for(let e of r)n[e]!==void 0&&Object.assign(t,{[e]:n[e]});e.screens=t}}static get(t){return e.screens[t]??null}};export{e as t};

@@ -1,1 +1,0 @@
-export{t as SnowboardMetricsService}from"./snowboard_metrics_service-1V6FilJF.js";

@@ -1,1 +1,0 @@
-export{t as StorePage}from"./store_page-BdXch8Bp.js";

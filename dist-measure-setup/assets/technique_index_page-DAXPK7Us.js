@@ -1,1 +1,0 @@
-export{r as techniqueIndexRoute}from"./technique_index_page-ZOKHWKcV.js";

@@ -1,1 +1,0 @@
-function e(e,t){let n=Array.from(e);return n.length<=t?e:n.slice(0,t).join(``)}function t(e){return Array.from(e).length}export{e as n,t};

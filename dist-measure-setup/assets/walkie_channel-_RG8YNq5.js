@@ -1,1 +1,0 @@
-export{n as WalkieChannelPage}from"./walkie_channel-Cf0RYJYA.js";
