@@ -6,10 +6,13 @@ import { connectLitBoard } from '../../../test/sim_board/lit_board.ts';
 import { BOARD_ID, SensorLinkHarness } from '../../../test/sim_board/sensor_link_harness.ts';
 import { swayingMotion } from '../../../test/sim_board/sim_device.ts';
 import { calibratedMount } from '../../../test/motion/calibration.ts';
+import { Api } from '../../data/api/api.ts';
 import { BoardMount } from '../../data/imu/mount/board_mount.ts';
 import { BoardMountStore } from '../../data/imu/mount/board_mount_store.ts';
 import { moveById, type MoveDef } from '../../data/ski/practice/move_def.ts';
+import { RECORDING_TEXT } from '../../data/ski/practice_set/practice_pose_recording.ts';
 import { PRACTICE_STATUS } from '../../data/ski/practice_set/practice_set_link.ts';
+import { ACCOUNT_CHANGED_SAVE_TEXT } from '../../data/ski/practice_set/practice_set_save.ts';
 import { MovePracticeStore } from '../../data/ski/practice_store/move_practice_store.ts';
 import { FileMovePoseReplayStore } from '../../data/ski/replay/file_move_pose_replay_store.ts';
 import type { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
@@ -33,7 +36,7 @@ afterEach(() => {
 });
 
 /** A linked, calibrated simulated board on fake time and a running ollie set over it. */
-async function ollieSet() {
+async function ollieSet(base: { keepsProfile?: boolean } = {}) {
   const h = await SensorLinkHarness.start();
   undos.push(
     BoardMountStore.install({ preferences: h.prefs }),
@@ -45,7 +48,7 @@ async function ollieSet() {
   await BoardMountStore.save(BOARD_ID, calibratedMount(new BoardMount(), DEV_BOARD_MOUNTING));
   const pose = new DevBoardPose(swayingMotion);
   pose.hold('flat');
-  const board = await connectLitBoard(h, { base: { motion: pose.motion } });
+  const board = await connectLitBoard(h, { base: { motion: pose.motion, ...base } });
   const controller = new MovePracticeController(move('ollie'), h.clock, silentHaptics);
   undos.push(() => controller.dispose());
   controller.start();
@@ -119,5 +122,30 @@ describe('MovePracticeController on the simulated board', () => {
     expect(controller.getState().replayOpen).toBe(false);
     await h.advance(9000);
     expect(controller.set.attempts.length).toBe(3);
+  });
+
+  it('a board that keeps its carve profile leaves jumps undetected and the set without a light', async () => {
+    const { h, pose, controller } = await ollieSet({ keepsProfile: true });
+    await h.advance(4000);
+    expect(controller.getState().link).toMatchObject({ status: PRACTICE_STATUS.airProfileFailed, busy: false, airProfileFailed: true });
+    pose.play('ollies');
+    await h.advance(14_000);
+    expect([controller.set.attempts.length, controller.light]).toEqual([0, null]);
+  });
+
+  it('a sign-out gives up the replay, stops feeding the light and refuses the save', async () => {
+    const { h, pose, board, controller } = await ollieSet();
+    pose.play('ollies');
+    await h.advance(14_000);
+    expect(board.lights.training.active).toBe(true);
+    await Api.logout();
+    await h.advance(1000);
+    expect(controller.getState().link.status).toBe(RECORDING_TEXT.account);
+    // No command goes to the board for another account, not even the cancel.
+    const sent = { ...board.lights.trainingCommands };
+    await h.advance(3000);
+    expect(board.lights.trainingCommands).toEqual(sent);
+    expect(await controller.end()).toEqual({ kind: 'error' });
+    expect(controller.getState().saveError).toBe(ACCOUNT_CHANGED_SAVE_TEXT);
   });
 });

@@ -95,7 +95,6 @@ export class MovePracticeController {
       boardStance: () => this.metrics?.mount.unityStance ?? null,
       invalidated: (text) => {
         if (this.alive) this.link.showStatus(text);
-        if (text !== RECORDING_TEXT.linkLost) void this.light?.stop();
       },
     });
     this.link = new PracticeSetLink(
@@ -116,7 +115,7 @@ export class MovePracticeController {
           this.dropped = { atLink: this.sensors.droppedPacketsForNode(id), now: null };
           this.anomalies = { atLink: this.sensors.timestampAnomaliesForNode(id), now: null };
         },
-        attach: (id) => this.attach(id),
+        attach: () => this.attach(),
         startLight: () => this.startLight(),
         stopLight: async () => {
           await this.light?.stop();
@@ -152,7 +151,10 @@ export class MovePracticeController {
     this.demand = this.sensors.acquireStreamDemand('training');
     this.undos.push(
       Api.sessionChanges.listen(() => {
-        if (!this.snapshot.isCurrent) this.recording.invalidate(RECORDING_TEXT.account);
+        if (this.snapshot.isCurrent) return;
+        this.recording.invalidate(RECORDING_TEXT.account);
+        // Every account change stops the light, also after the replay was given up for a link loss.
+        void this.light?.stop();
       }),
     );
     const tick = () => {
@@ -196,11 +198,12 @@ export class MovePracticeController {
     });
   }
 
-  private async attach(id: string): Promise<void> {
+  private async attach(): Promise<void> {
     this.undos.push(this.sensors.visualSamples.listen((sample) => this.onSample(sample)));
     const mount = await BoardMountStore.loadActive();
     if (!this.alive) return;
-    const stream = { listen: (fn: (s: TaggedSample) => void) => this.sensors.visualSamples.listen((s) => s.nodeId === id && s.position === BOARD_POSITION && fn(s)) };
+    // The board id is read at each sample.
+    const stream = { listen: (fn: (s: TaggedSample) => void) => this.sensors.visualSamples.listen((s) => s.nodeId === this.link.view.boardId && s.position === BOARD_POSITION && fn(s)) };
     this.metrics = new SnowboardMetricsService(stream, mount, this.clock);
     this.metrics.onPose = (position, t, q) => {
       if (!this.ended) this.recording.onPose(position, t, q);
