@@ -47,7 +47,8 @@ export class SkiPoseFrameSynchronizer {
       this.histories.set(position, history);
     }
     const { entries } = history;
-    const entry = new TimedQuat(t, q.normalized);
+    // Kept as given and normalized when sampled: only the poses around a frame's instant are ever read.
+    const entry = new TimedQuat(t, q);
     const newest = entries[entries.length - 1];
     if (newest === undefined || t >= newest.t) {
       entries.push(entry);
@@ -93,14 +94,14 @@ function sample(history: History, x: number): Quat | null {
   }
   if (before !== null && after !== null) {
     const span = after.t - before.t;
-    if (Math.abs(span) < SAME_TIME_S) return before.q;
+    if (Math.abs(span) < SAME_TIME_S) return before.q.normalized;
     if (span > MAX_BRIDGE_S) return null;
     const f = Math.min(1, Math.max(0, (x - before.t) / span));
-    return slerp(before.q, after.q, f);
+    return slerp(before.q.normalized, after.q.normalized, f);
   }
   if (before !== null) {
     const past = x - before.t;
-    return past >= 0 && past <= MAX_HOLD_S ? before.q : null;
+    return past >= 0 && past <= MAX_HOLD_S ? before.q.normalized : null;
   }
   return null;
 }

@@ -60,6 +60,8 @@ export class MovePracticeSet {
   private lastEdgeChanges = 0;
   private lastTurnEndMs = 0;
   private ended = false;
+  /** The detection path of the move's kind. */
+  private readonly path: 'carve' | 'air' | 'airSpin' | 'groundSpin' | 'press';
   /** Set by the pose recording: phone time and page ms of its first pose. */
   recordingStartS: number | null = null;
   recordingStartMs: number | null = null;
@@ -73,6 +75,7 @@ export class MovePracticeSet {
     private readonly airDetection: () => boolean = () => true,
   ) {
     this.attempts = new PracticeAttempts(move, { clock: ports.clock, say: ports.say, changed: ports.changed });
+    this.path = move.kind === 'rotation' ? (move.grounded ? 'groundSpin' : 'airSpin') : move.kind;
   }
 
   get poseEvents(): readonly MovePoseEvent[] {
@@ -102,10 +105,6 @@ export class MovePracticeSet {
     return null;
   }
 
-  private get path(): 'carve' | 'air' | 'airSpin' | 'groundSpin' | 'press' {
-    if (this.move.kind === 'rotation') return this.move.grounded ? 'groundSpin' : 'airSpin';
-    return this.move.kind;
-  }
 
   /**
    * One board sample, already in the board frame; `edgeDeg` reads the metrics' current edge
