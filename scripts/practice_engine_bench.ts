@@ -176,9 +176,9 @@ function benchLivePath(s: Stream): void {
   const live = new Map<string, number[]>(LIVE_PATH_MOVES.map((id) => [id, []]));
   const found = new Map<string, { attempts: number; frames: number }>();
   for (let round = 0; round <= ROUNDS; round++) {
-    // Interleaved so the yardstick and every path share the machine's state; round 0 warms up.
-    const metricsMs = metricsAlone(s, mount);
-    if (round > 0) alone.push(metricsMs);
+    // Interleaved so the yardstick and every path share the machine's state; the yardstick runs
+    // before and after the paths of each round, so a busy spell weighs on both. Round 0 warms up.
+    const before = metricsAlone(s, mount);
     for (const id of LIVE_PATH_MOVES) {
       const move = moveById(id);
       if (move === null) throw new Error(`no move ${id}`);
@@ -190,6 +190,8 @@ function benchLivePath(s: Stream): void {
       live.get(id)?.push(ms);
       found.set(id, { attempts: path.set.attempts.length, frames: path.recording.clip.frameCount });
     }
+    const after = metricsAlone(s, mount);
+    if (round > 0) alone.push((before + after) / 2);
   }
   const ns = (ms: number[]) => (median(ms) * 1e6) / n;
   const yardstick = ns(alone);
