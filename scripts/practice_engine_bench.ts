@@ -9,6 +9,8 @@
  * transform, the move's detector and the extractor, the metrics service with its fused poses into
  * the extractor and the 20 Hz pose clip. Its budget is twice `SnowboardMetricsService.ingest` alone.
  */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { TaggedSample } from '../src/data/ble/link/sensor_snapshot.ts';
 import type { ImuSample } from '../src/data/ble/wire/imu_sample.ts';
 import { SnowboardMetricsService } from '../src/data/imu/metrics/snowboard_metrics_service.ts';
@@ -156,8 +158,18 @@ function benchEngineParts(s: Stream): void {
   );
 }
 
+/**
+ * A full collection before each timed run, so no run pays for the garbage of the one before
+ * (each path leaves a ten-minute clip behind).
+ */
+function collectGarbage(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
 /** The metrics service alone over the stream, ms. */
-function metricsAlone(s: Stream, mount: BoardMount): number {
+function metricsAlone(s: Stream, mount: BoardMount, gc: () => void): number {
+  gc();
   const clock = new ManualClock();
   const metrics = new SnowboardMetricsService({ listen: () => () => {} }, mount, clock);
   metrics.onPose = () => {};
@@ -175,14 +187,16 @@ function benchLivePath(s: Stream): void {
   const alone: number[] = [];
   const live = new Map<string, number[]>(LIVE_PATH_MOVES.map((id) => [id, []]));
   const found = new Map<string, { attempts: number; frames: number }>();
+  const gc = collectGarbage();
   for (let round = 0; round <= ROUNDS; round++) {
     // Interleaved so the yardstick and every path share the machine's state; the yardstick runs
     // before and after the paths of each round, so a busy spell weighs on both. Round 0 warms up.
-    const before = metricsAlone(s, mount);
+    const before = metricsAlone(s, mount, gc);
     for (const id of LIVE_PATH_MOVES) {
       const move = moveById(id);
       if (move === null) throw new Error(`no move ${id}`);
       const path = new PracticeLivePath(move, mount);
+      gc();
       const started = performance.now();
       for (const tagged of s.tagged) path.feed(tagged);
       const ms = performance.now() - started;
@@ -190,7 +204,7 @@ function benchLivePath(s: Stream): void {
       live.get(id)?.push(ms);
       found.set(id, { attempts: path.set.attempts.length, frames: path.recording.clip.frameCount });
     }
-    const after = metricsAlone(s, mount);
+    const after = metricsAlone(s, mount, gc);
     if (round > 0) alone.push((before + after) / 2);
   }
   const ns = (ms: number[]) => (median(ms) * 1e6) / n;

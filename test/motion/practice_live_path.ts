@@ -31,7 +31,7 @@ export class PracticeLivePath {
     this.metrics.onPose = (position, t, q) => this.recording.onPose(position, t, q);
   }
 
-  private readonly edgeDeg = () => this.metrics.current.edgeDeg;
+  private readonly edgeDeg = () => this.metrics.currentEdgeDeg;
 
   feed(tagged: TaggedSample): void {
     this.clock.ms = tagged.time * 1000;

@@ -218,7 +218,7 @@ export class MovePracticeController {
     if (this.paused || tagged.nodeId !== this.link.view.boardId || tagged.position !== BOARD_POSITION) return;
     this.lastSampleMs = this.clock.now();
     const board = this.metrics?.mount.transform(tagged.sample) ?? tagged.sample;
-    this.set.onSample(tagged, board, () => this.metrics?.current.edgeDeg ?? null);
+    this.set.onSample(tagged, board, () => this.metrics?.currentEdgeDeg ?? null);
   }
 
   private onTick(): void {
