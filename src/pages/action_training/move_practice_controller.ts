@@ -13,7 +13,7 @@ import { FileMovePoseReplayStore } from '../../data/ski/replay/file_move_pose_re
 import type { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
 import type { MovePoseReplayRecord } from '../../data/ski/replay/move_pose_replay_record.ts';
 import { MovePracticeSet } from '../../data/ski/practice_set/move_practice_set.ts';
-import { PracticePoseRecording, RECORDING_TEXT, type LinkCounter } from '../../data/ski/practice_set/practice_pose_recording.ts';
+import { PracticePoseRecording, RECORDING_TEXT } from '../../data/ski/practice_set/practice_pose_recording.ts';
 import { PracticeSetLink, type PracticeLinkView } from '../../data/ski/practice_set/practice_set_link.ts';
 import { ACCOUNT_CHANGED_SAVE_TEXT, savePracticeSet, saveFailureText, type PracticeSetSaved } from '../../data/ski/practice_set/practice_set_save.ts';
 import { kFxCatalog } from '../../data/led/effects/fx_catalog.ts';
@@ -59,8 +59,9 @@ export class MovePracticeController {
   private undos: (() => void)[] = [];
   private cancelTick: () => void = () => {};
   private lastSampleMs: number | null = null;
-  private dropped: LinkCounter = { atLink: null, now: null };
-  private anomalies: LinkCounter = { atLink: null, now: null };
+  /** The link's counters for the board when it was linked. */
+  private droppedAtLink: number | null = null;
+  private anomaliesAtLink: number | null = null;
   private session: MoveSession | null = null;
   private alive = true;
   private ended = false;
@@ -112,8 +113,8 @@ export class MovePracticeController {
         },
         alive: () => this.alive,
         linked: (id) => {
-          this.dropped = { atLink: this.sensors.droppedPacketsForNode(id), now: null };
-          this.anomalies = { atLink: this.sensors.timestampAnomaliesForNode(id), now: null };
+          this.droppedAtLink = this.sensors.droppedPacketsForNode(id);
+          this.anomaliesAtLink = this.sensors.timestampAnomaliesForNode(id);
         },
         attach: () => this.attach(),
         startLight: () => this.startLight(),
@@ -276,8 +277,8 @@ export class MovePracticeController {
       accountId: account,
       boardId: id,
       owns: account !== null && this.snapshot.owns(account),
-      dropped: { ...this.dropped, now: id === null ? null : this.sensors.droppedPacketsForNode(id) },
-      anomalies: { ...this.anomalies, now: id === null ? null : this.sensors.timestampAnomaliesForNode(id) },
+      dropped: { atLink: this.droppedAtLink, now: id === null ? null : this.sensors.droppedPacketsForNode(id) },
+      anomalies: { atLink: this.anomaliesAtLink, now: id === null ? null : this.sensors.timestampAnomaliesForNode(id) },
     });
   }
 
