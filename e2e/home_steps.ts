@@ -8,6 +8,8 @@ export interface BoardLights {
   lightOn: boolean;
   speed: number;
   reverse: boolean;
+  /** Training-light commands the board took, by kind. */
+  trainingCommands: { query: number; begin: number; samples: number; results: number; cancel: number };
 }
 
 export interface StripLights {

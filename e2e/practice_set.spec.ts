@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { submitSmsLogin } from './sign_in.ts';
 import { pageSettled, stepper, tab } from './steps.ts';
 import { bindTypedCodeFromSkiTab, plantUnboundBoard, refuseCamera } from './board_steps.ts';
+import { board } from './home_steps.ts';
+import { control } from './local_service.ts';
 
 const MOBILE = '13700137032';
 const BOARD = 'D0E5B0A2D001';
@@ -70,6 +72,41 @@ test('a new rider calibrates the board, practises three ollies and reads the sum
     await page.locator('[data-testid^="summary-attempt-3d-"]').first().click();
     await expect(page.getByText('Ollie / Nollie · 第 3 次').first()).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('雪板实测姿态 · 动作前后各留 1.5 秒').first()).toBeVisible();
+    await pageSettled(page);
+  });
+
+  await step('the board showed the set: queried, begun, fed, three results, one cancel', async () => {
+    // The cancel goes out as the live screen closes behind the summary.
+    await expect.poll(async () => (await board(page))?.trainingCommands.cancel, { timeout: 10_000 }).toBe(1);
+    const commands = (await board(page))?.trainingCommands;
+    expect(commands?.query).toBeGreaterThanOrEqual(1);
+    expect([commands?.begin, commands?.results]).toEqual([1, 3]);
+    expect(commands?.samples).toBeGreaterThan(3);
+  });
+
+  await step('the local service holds the set for this account', async () => {
+    const sessions = (await control('move-sessions', { mobile: MOBILE })) as { id: string; owner: string; a: unknown[] }[];
+    expect(sessions.map((s) => [s.id, s.a.length])).toEqual([['ollie', 3]]);
+    const account = (await control('account', { mobile: MOBILE })) as { id: number | string } | null;
+    expect(String(sessions[0]?.owner)).toBe(String(account?.id));
+  });
+
+  await step('after a reload the training detail offers the set\'s replay', async () => {
+    await page.reload();
+    await tab(page, '滑行').click();
+    await page.getByRole('button', { name: /动作训练/ }).first().click();
+    await pageSettled(page);
+    await page.getByRole('button', { name: /Ollie \/ Nollie/ }).click();
+    await pageSettled(page);
+    const replay = page.getByRole('button', { name: '打开雪板姿态回看' });
+    await replay.scrollIntoViewIfNeeded();
+    await expect(page.getByText(/^已保存 \d+ 帧真实 P19 雪板姿态$/)).toBeVisible();
+    await expect(page.getByText(/^丢包 \d+ · 时间异常 \d+ · 断档 \d+$/)).toBeVisible();
+  });
+
+  await step('the replay opens from the training detail', async () => {
+    await page.getByRole('button', { name: '打开雪板姿态回看' }).click();
+    await expect(page.getByText('雪板姿态回看').first()).toBeVisible({ timeout: 15_000 });
     await pageSettled(page);
   });
 });

@@ -2,24 +2,17 @@
 // the effect grid and the music meter running, on the end-to-end bundle (simulated strip, fake
 // microphone). Prints the median and the 95th percentile; a figure, never a test.
 // Frames are timed as scripts/browser_frames.mjs describes.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
-import { bin, root, run, simulatedStripEnv, startLocalServiceProcess } from './child_processes.mjs';
-import { serveStatic } from './static_server.mjs';
+import { simulatedStripEnv, startLocalServiceProcess } from './child_processes.mjs';
+import { buildAndServe } from './built_site.mjs';
 
 const FRAMES = 600;
-const outDir = join(root, 'dist-measure');
 
 const service = await startLocalServiceProcess(0);
 let site = null;
 let browser = null;
 try {
-  await rm(outDir, { recursive: true, force: true });
-  const env = { ...process.env, ...simulatedStripEnv(), VITE_API_ORIGIN: service.url };
-  const code = await run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, timeoutMs: 600_000 });
-  if (code !== 0) throw new Error(`the build failed (exit ${code})`);
-  site = await serveStatic(outDir);
+  site = await buildAndServe('dist-measure', { env: { ...simulatedStripEnv(), VITE_API_ORIGIN: service.url } });
   let context;
   ({ browser, context } = await launchPhone(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']));
   const page = await context.newPage();
@@ -42,5 +35,4 @@ try {
   await browser?.close();
   await site?.close();
   await service.stop();
-  await rm(outDir, { recursive: true, force: true });
 }

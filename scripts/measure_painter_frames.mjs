@@ -2,22 +2,15 @@
 // (390 × 844 at 3×) while the playback cursor moves over an eight-hour day with its trails and
 // team mates. Prints the median and the 95th percentile against the budget (median ≤ 8 ms,
 // 95th ≤ 16 ms); a figure, never a test. Frames are timed as scripts/browser_frames.mjs describes.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
-import { bin, root, run } from './child_processes.mjs';
-import { serveStatic } from './static_server.mjs';
+import { buildAndServe } from './built_site.mjs';
 
 const FRAMES = 300;
-const outDir = join(root, 'dist-painter');
 
 let site = null;
 let browser = null;
 try {
-  await rm(outDir, { recursive: true, force: true });
-  const code = await run(bin('vite'), ['build', 'scripts/painter_frames', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { timeoutMs: 600_000 });
-  if (code !== 0) throw new Error(`the build failed (exit ${code})`);
-  site = await serveStatic(outDir);
+  site = await buildAndServe('dist-painter', { entry: 'scripts/painter_frames' });
   let context;
   ({ browser, context } = await launchPhone());
   const page = await context.newPage();
@@ -33,5 +26,4 @@ try {
 } finally {
   await browser?.close();
   await site?.close();
-  await rm(outDir, { recursive: true, force: true });
 }

@@ -2,25 +2,18 @@
 // 3×) playing a one-minute scripted clip, then the MP4 export of 120 portrait frames: ms per frame
 // for render plus read-back alone and with encoding. Figures, never a test.
 // Frames are timed as scripts/browser_frames.mjs describes.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
-import { bin, root, run, startLocalServiceProcess } from './child_processes.mjs';
-import { serveStatic } from './static_server.mjs';
+import { startLocalServiceProcess } from './child_processes.mjs';
+import { buildAndServe } from './built_site.mjs';
 
 const FRAMES = 600;
 const EXPORT_FRAMES = 120;
-const outDir = join(root, 'dist-measure-replay');
 
 const service = await startLocalServiceProcess(0);
 let site = null;
 let browser = null;
 try {
-  await rm(outDir, { recursive: true, force: true });
-  const env = { ...process.env, VITE_API_ORIGIN: service.url };
-  const code = await run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, timeoutMs: 600_000 });
-  if (code !== 0) throw new Error(`the build failed (exit ${code})`);
-  site = await serveStatic(outDir);
+  site = await buildAndServe('dist-measure-replay', { env: { VITE_API_ORIGIN: service.url } });
   let context;
   ({ browser, context } = await launchPhone());
   const page = await context.newPage();
@@ -42,5 +35,4 @@ try {
   await browser?.close();
   await site?.close();
   await service.stop();
-  await rm(outDir, { recursive: true, force: true });
 }

@@ -3,25 +3,20 @@
 // against the budget, median ≤ 8 ms and 95th ≤ 16 ms) and the time to draw its share card at
 // 1080 px and encode it as PNG (budget 1 s). Figures, never a test; with `--shots DIR` it also
 // saves pictures of the ride, day and season reports and the badge wall there.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
-import { bin, root, run } from './child_processes.mjs';
-import { serveStatic } from './static_server.mjs';
+import { buildAndServe } from './built_site.mjs';
 
 const FRAMES = 300;
 const ENCODES = 5;
-const outDir = join(root, 'dist-report');
 const shotsAt = process.argv.indexOf('--shots');
 const shots = shotsAt > 0 ? process.argv[shotsAt + 1] : null;
 
 let site = null;
 let browser = null;
 try {
-  await rm(outDir, { recursive: true, force: true });
-  const code = await run(bin('vite'), ['build', 'scripts/report_frames', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { timeoutMs: 600_000 });
-  if (code !== 0) throw new Error(`the build failed (exit ${code})`);
-  site = await serveStatic(outDir);
+  site = await buildAndServe('dist-report', { entry: 'scripts/report_frames' });
   let context;
   ({ browser, context } = await launchPhone());
   const page = await context.newPage();
@@ -67,5 +62,4 @@ try {
 } finally {
   await browser?.close();
   await site?.close();
-  await rm(outDir, { recursive: true, force: true });
 }

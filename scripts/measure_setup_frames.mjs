@@ -2,15 +2,13 @@
 // the end-to-end bundle: the calibration step with the simulated board unit streaming and held
 // flat, then the pose light screen animating its nine strip pictures. Prints the median and the
 // 95th percentile of each; a figure, never a test. Frames are timed as scripts/browser_frames.mjs describes.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
-import { bin, DEV_BOARD_ID, root, run, startLocalServiceProcess } from './child_processes.mjs';
-import { serveStatic } from './static_server.mjs';
+import { DEV_BOARD_ID, startLocalServiceProcess } from './child_processes.mjs';
+import { buildAndServe } from './built_site.mjs';
+import { signInNewAccount } from './phone_sign_in.mjs';
 
 const FRAMES = 600;
 const MOBILE = '13700137031';
-const outDir = join(root, 'dist-measure-setup');
 
 function report(name, sorted) {
   process.stdout.write(`${name}, ${sorted.length} frames: median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${sorted.at(-1).toFixed(2)} ms\n`);
@@ -20,25 +18,14 @@ const service = await startLocalServiceProcess(0, ['--board', DEV_BOARD_ID]);
 let site = null;
 let browser = null;
 try {
-  await rm(outDir, { recursive: true, force: true });
-  const env = { ...process.env, VITE_API_ORIGIN: service.url, VITE_SIM_BOARD: DEV_BOARD_ID };
-  const code = await run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, timeoutMs: 600_000 });
-  if (code !== 0) throw new Error(`the build failed (exit ${code})`);
-  site = await serveStatic(outDir);
+  site = await buildAndServe('dist-measure-setup', { env: { VITE_API_ORIGIN: service.url, VITE_SIM_BOARD: DEV_BOARD_ID } });
   let context;
   ({ browser, context } = await launchPhone());
   const page = await context.newPage();
   await page.goto(site.url);
 
   // A new account of this service owns the simulated board.
-  await page.getByRole('tab', { name: '我的', exact: true }).click();
-  await page.getByRole('button', { name: /还没登录/ }).click();
-  await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
-  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-  await page.getByRole('button', { name: '知道了' }).click();
-  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('dialog', { name: '选个头像' }).getByRole('button', { name: '先跳过' }).click();
+  await signInNewAccount(page, MOBILE);
   await page.evaluate(() => Reflect.get(window, 'devBoard').linkOwned());
   await page.evaluate(() => Reflect.get(window, 'devBoard').holdPose('flat'));
 
@@ -57,5 +44,4 @@ try {
   await browser?.close();
   await site?.close();
   await service.stop();
-  await rm(outDir, { recursive: true, force: true });
 }

@@ -4,11 +4,9 @@
 // median and the 95th percentile of all their frames; a figure, never a test.
 // Frames are timed as scripts/browser_frames.mjs describes (here the scroll handler and image
 // decoding on the main thread are part of it).
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { launchChromium, newPhoneContext, percentile } from './browser_frames.mjs';
-import { bin, root, run, startLocalServiceProcess } from './child_processes.mjs';
-import { serveStatic } from './static_server.mjs';
+import { startLocalServiceProcess } from './child_processes.mjs';
+import { buildAndServe } from './built_site.mjs';
 
 const RUNS = 3;
 const PAGES = 5;
@@ -16,7 +14,6 @@ const PAGES = 5;
 const GOODS = PAGES * 10 + 5;
 /** How far each frame scrolls, in CSS pixels: a brisk flick. */
 const STEP_PX = 24;
-const outDir = join(root, 'dist-measure-store');
 
 async function control(serviceUrl, action, body) {
   const res = await fetch(`${serviceUrl}/__control/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -27,11 +24,7 @@ const service = await startLocalServiceProcess(0);
 let site = null;
 let browser = null;
 try {
-  await rm(outDir, { recursive: true, force: true });
-  const env = { ...process.env, VITE_API_ORIGIN: service.url };
-  const code = await run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, timeoutMs: 600_000 });
-  if (code !== 0) throw new Error(`the build failed (exit ${code})`);
-  site = await serveStatic(outDir);
+  site = await buildAndServe('dist-measure-store', { env: { VITE_API_ORIGIN: service.url } });
   browser = await launchChromium();
   const all = [];
   for (let runIndex = 0; runIndex < RUNS; runIndex++) {
@@ -80,5 +73,4 @@ try {
   await browser?.close();
   await site?.close();
   await service.stop();
-  await rm(outDir, { recursive: true, force: true });
 }

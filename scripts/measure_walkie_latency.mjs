@@ -3,18 +3,15 @@
 // from the release on phone A to the start of playback on phone B, over 20 voices of 2 s (budget:
 // median 200 ms). Hands-free: from a live segment leaving A to its playback starting on B; the
 // 300 ms of the segment itself come before that and are not counted. A figure, never a test.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { launchChromium, percentile } from './browser_frames.mjs';
-import { bin, root, run, simulatedStripEnv, startLocalServiceProcess } from './child_processes.mjs';
-import { serveStatic } from './static_server.mjs';
+import { simulatedStripEnv, startLocalServiceProcess } from './child_processes.mjs';
+import { buildAndServe } from './built_site.mjs';
 
 const VOICES = 20;
 const HOLD_MS = 2000;
 const LONG_PRESS_MS = 500;
 const LIVE_SEGMENTS = 20;
 const MOBILES = ['13800138031', '13800138032'];
-const outDir = join(root, 'dist-measure-walkie');
 
 /** Notes, in wall-clock ms, each release of a pointer, each live frame sent and each playback that started. */
 function instrument() {
@@ -73,11 +70,7 @@ const service = await startLocalServiceProcess(0);
 let site = null;
 let browser = null;
 try {
-  await rm(outDir, { recursive: true, force: true });
-  const env = { ...process.env, ...simulatedStripEnv(), VITE_API_ORIGIN: service.url };
-  const code = await run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, timeoutMs: 600_000 });
-  if (code !== 0) throw new Error(`the build failed (exit ${code})`);
-  site = await serveStatic(outDir);
+  site = await buildAndServe('dist-measure-walkie', { env: { ...simulatedStripEnv(), VITE_API_ORIGIN: service.url } });
   await control(service.url, 'walkie-team', { name: '测速队', mobiles: MOBILES });
   browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']);
   const a = await phone(browser, site.url, MOBILES[0]);
@@ -116,5 +109,4 @@ try {
   await browser?.close();
   await site?.close();
   await service.stop();
-  await rm(outDir, { recursive: true, force: true });
 }

@@ -4,23 +4,34 @@
  * snow): the yaw rate into the feature extractor plus both ground detectors per sample, the
  * extractor's pose intake, and one measurement of each kind over a full 12 s window. `SnowboardMetricsService.ingest` runs over
  * the same samples in the same run as the yardstick the detectors must stay within.
+ *
+ * Then the live practice set's whole per-sample path, once for each detection path: the mount
+ * transform, the move's detector and the extractor, the metrics service with its fused poses into
+ * the extractor and the 20 Hz pose clip. Its budget is twice `SnowboardMetricsService.ingest` alone.
  */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { TaggedSample } from '../src/data/ble/link/sensor_snapshot.ts';
 import type { ImuSample } from '../src/data/ble/wire/imu_sample.ts';
 import { SnowboardMetricsService } from '../src/data/imu/metrics/snowboard_metrics_service.ts';
 import { BoardMount } from '../src/data/imu/mount/board_mount.ts';
 import { Quat } from '../src/data/imu/quat.ts';
 import { ActionFeatureExtractor } from '../src/data/ski/practice/action_feature_extractor.ts';
+import { moveById } from '../src/data/ski/practice/move_def.ts';
 import { VynGroundActionDetector, VynPressDetector } from '../src/data/ski/practice/vyn_ground_action_detector.ts';
 import { MotionScript } from '../test/motion/board_motion.ts';
 import { calibratedMount } from '../test/motion/calibration.ts';
 import { ManualClock } from '../test/motion/manual_clock.ts';
 import { imuSampleOf, motionSamples, taggedSamplesOf } from '../test/motion/motion_samples.ts';
+import { PracticeLivePath } from '../test/motion/practice_live_path.ts';
 
 const RATE_HZ = 200;
 const ROUNDS = 9;
 const MEASURES = 2000;
 const PHONE_OFFSET_S = 1000;
+/** One move of each detection path: air, air spin, press, ground spin, carve. */
+const LIVE_PATH_MOVES = ['ollie', 'spin_360', 'butter', 'grounded_360', 'carve'];
+const LIVE_PATH_BUDGET = 2;
 
 function tenMinutes(): MotionScript {
   const script = new MotionScript({ pitchDeg: 4 });
@@ -70,6 +81,11 @@ function median(values: number[]): number {
 
 export function benchPracticeEngine(): void {
   const s = stream();
+  benchEngineParts(s);
+  benchLivePath(s);
+}
+
+function benchEngineParts(s: Stream): void {
   const n = s.samples.length;
   const mount = calibratedMount(new BoardMount(), Quat.identity);
   const clock = new ManualClock();
@@ -140,4 +156,69 @@ export function benchPracticeEngine(): void {
     `  SnowboardMetricsService.ingest on the same samples: ${f(metricsNs)} ns/sample; detectors + extractor ${f(detectorsNs + posesNs)} ns/sample ` +
       `(${detectorsNs + posesNs <= metricsNs ? 'within' : 'OVER'} the metrics service's cost, ratio ${((detectorsNs + posesNs) / metricsNs).toFixed(2)})`,
   );
+}
+
+/**
+ * A full collection before each timed run, so no run pays for the garbage of the one before
+ * (each path leaves a ten-minute clip behind).
+ */
+function collectGarbage(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+/** The metrics service alone over the stream, ms. */
+function metricsAlone(s: Stream, mount: BoardMount, gc: () => void): number {
+  gc();
+  const clock = new ManualClock();
+  const metrics = new SnowboardMetricsService({ listen: () => () => {} }, mount, clock);
+  metrics.onPose = () => {};
+  const started = performance.now();
+  for (const tagged of s.tagged) {
+    clock.ms = tagged.time * 1000;
+    metrics.ingest(tagged);
+  }
+  return performance.now() - started;
+}
+
+function benchLivePath(s: Stream): void {
+  const n = s.tagged.length;
+  const mount = calibratedMount(new BoardMount(), Quat.identity);
+  const alone: number[] = [];
+  const live = new Map<string, number[]>(LIVE_PATH_MOVES.map((id) => [id, []]));
+  const found = new Map<string, { attempts: number; frames: number }>();
+  const gc = collectGarbage();
+  for (let round = 0; round <= ROUNDS; round++) {
+    // Interleaved so the yardstick and every path share the machine's state; the yardstick runs
+    // before and after the paths of each round, so a busy spell weighs on both. Round 0 warms up.
+    const before = metricsAlone(s, mount, gc);
+    for (const id of LIVE_PATH_MOVES) {
+      const move = moveById(id);
+      if (move === null) throw new Error(`no move ${id}`);
+      const path = new PracticeLivePath(move, mount);
+      gc();
+      const started = performance.now();
+      for (const tagged of s.tagged) path.feed(tagged);
+      const ms = performance.now() - started;
+      if (round === 0) continue;
+      live.get(id)?.push(ms);
+      found.set(id, { attempts: path.set.attempts.length, frames: path.recording.clip.frameCount });
+    }
+    const after = metricsAlone(s, mount, gc);
+    if (round > 0) alone.push((before + after) / 2);
+  }
+  const ns = (ms: number[]) => (median(ms) * 1e6) / n;
+  const yardstick = ns(alone);
+  const f = (x: number) => x.toFixed(1);
+  console.info(`live practice path (mount transform, detector, extractor, metrics service, pose clip), ${n.toLocaleString('en-US')} samples at ${RATE_HZ} Hz (10 min), median of ${ROUNDS}:`);
+  console.info(`  SnowboardMetricsService.ingest alone: ${f(yardstick)} ns/sample`);
+  let worst = 0;
+  for (const id of LIVE_PATH_MOVES) {
+    const perSample = ns(live.get(id) ?? []);
+    const ratio = perSample / yardstick;
+    worst = Math.max(worst, ratio);
+    const seen = found.get(id);
+    console.info(`  ${id}: ${f(perSample)} ns/sample, ratio ${ratio.toFixed(2)} (${seen?.attempts ?? 0} attempts, ${seen?.frames ?? 0} clip frames)`);
+  }
+  console.info(`  worst ratio ${worst.toFixed(2)}: ${worst <= LIVE_PATH_BUDGET ? 'within' : 'OVER'} the budget of ${LIVE_PATH_BUDGET}× the metrics service alone`);
 }

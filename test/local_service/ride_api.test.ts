@@ -117,4 +117,15 @@ describe('local leaderboard and team statistics', () => {
     expect((await query(outsider.auth, 'leaderboard', { metric: 'descent', scope: 'team', uid: outsider.uid, team_id: team.result.id })).status).toBe(403);
     expect((await query(mate.auth, 'team-stats', { team_id: 'team99' })).status).toBe(404);
   });
+
+  it('keeps practice sessions per account and hands them to the control', async () => {
+    const me = await login('13800138000');
+    await login('13900139000');
+    const session = { rid: 'ollie_1', id: 'ollie', owner: me.uid.slice(1), a: [] };
+    const saved = await fetch(`${service.url}/api/rides/move-session`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...me.auth }, body: JSON.stringify({ session }) });
+    expect((await saved.json()).ok).toBe(true);
+    const held = (mobile: string) =>
+      fetch(`${service.url}/__control/move-sessions`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile }) }).then(async (r) => (await r.json()).result);
+    expect([await held('13800138000'), await held('13900139000'), await held('13700137000')]).toEqual([[session], [], []]);
+  });
 });

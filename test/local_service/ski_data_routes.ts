@@ -106,15 +106,28 @@ export function skiDataRoutes(store: SkiDataStore): Map<string, RestRoute> {
   ]);
 }
 
-/** Control actions on the ski data: "technique-indexes" {mobile} gives that account's uploaded indexes by ride id. */
+/**
+ * Control actions on the ski data: "technique-indexes" {mobile} gives that account's uploaded
+ * indexes by ride id; "move-sessions" {mobile} the practice sessions it saved, oldest first.
+ */
 export function skiDataControlRoutes(store: SkiDataStore): [string, (body: Record<string, unknown>) => unknown][] {
+  const accountOf = (body: Record<string, unknown>) => {
+    if (typeof body.mobile !== 'string') throw new RangeError('mobile must be a string');
+    return store.accountOfMobile(body.mobile);
+  };
   return [
     [
       'technique-indexes',
       (body) => {
-        if (typeof body.mobile !== 'string') throw new RangeError('mobile must be a string');
-        const user = store.accountOfMobile(body.mobile);
+        const user = accountOf(body);
         return user === null ? {} : Object.fromEntries(store.techniqueIndexes(user));
+      },
+    ],
+    [
+      'move-sessions',
+      (body) => {
+        const user = accountOf(body);
+        return user === null ? [] : [...store.sessionsOf(user)];
       },
     ],
   ];

@@ -46,9 +46,17 @@ export interface JumpOptions {
   airtimeS: number;
   /** Peak of the landing impulse, g. */
   landingG?: number;
-  /** Heading turned during the flight, degrees. */
+  /** Heading turned during the flight, degrees: an air spin. */
   spinDeg?: number;
+  /**
+   * The ollie's pop: the nose rises by this much over the last `POP_S` on the snow, peaking at
+   * take-off, and comes level again in the first half of the flight, degrees.
+   */
+  popDeg?: number;
 }
+
+/** How long the ollie's pop lifts the nose before take-off, s. */
+export const POP_S = 0.3;
 
 /**
  * A scripted run of a board: still periods, carves with a known edge angle and rhythm, jumps of a
@@ -101,13 +109,18 @@ export class MotionScript {
     });
   }
 
-  /** Free fall for `airtimeS`, then a landing impulse and a short settle on the snow. */
+  /** An optional pop, free fall for `airtimeS`, then a landing impulse and a short settle on the snow. */
   jump(options: JumpOptions): this {
     const { airtimeS } = options;
     const landingG = options.landingG ?? 3;
     const spin = options.spinDeg ?? 0;
-    return this.add(airtimeS + 0.5, (s) => {
-      if (s < airtimeS) return { edgeDeg: 0, yawDeg: spin * smoothstep(s / airtimeS), verticalG: 0, lean: 0 };
+    const pop = options.popDeg ?? 0;
+    const lead = pop === 0 ? 0 : POP_S;
+    // Positive pitch tips the nose down, so the pop is negative.
+    return this.add(lead + airtimeS + 0.5, (local) => {
+      if (local < lead) return { edgeDeg: 0, yawDeg: 0, verticalG: 1, lean: 0, pitchDeg: -pop * smoothstep(local / lead) };
+      const s = local - lead;
+      if (s < airtimeS) return { edgeDeg: 0, yawDeg: spin * smoothstep(s / airtimeS), verticalG: 0, lean: 0, pitchDeg: -pop * (1 - smoothstep((2 * s) / airtimeS)) };
       const after = s - airtimeS;
       const impulse = after < LANDING_IMPULSE_S ? (landingG - 1) * Math.sin((Math.PI * after) / LANDING_IMPULSE_S) : 0;
       return { edgeDeg: 0, yawDeg: spin, verticalG: 1 + impulse, lean: 0 };

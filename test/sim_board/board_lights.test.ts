@@ -82,8 +82,8 @@ describe('SimBoardLights basic light commands', () => {
 });
 
 describe('SimBoardLights training light', () => {
-  it('runs query, begin, samples and cancel, each confirmed by its receipt', async () => {
-    const { send, acks, lines } = lightHarness();
+  it('runs query, begin, samples and cancel, each confirmed by its receipt and counted', async () => {
+    const { send, acks, lines, lights } = lightHarness();
     const commands = [
       VynTrainingLightCommands.query(),
       VynTrainingLightCommands.begin(0x1234, 7, 2, null),
@@ -92,6 +92,8 @@ describe('SimBoardLights training light', () => {
       VynTrainingLightCommands.cancel(0x1234),
     ];
     for (const command of commands) await send(command);
+    // The first sample (state 3) shows a result, the second (state 1) is ready again.
+    expect(lights.trainingCommands).toEqual({ query: 1, begin: 1, samples: 2, results: 1, cancel: 1 });
     expect(acks()).toEqual(commands.map((c) => [0, c[1]]));
     const receipts = lines().map(trainingReceipt);
     expect(receipts.map((r, i) => r?.matches(commands[i] ?? []))).toEqual([true, true, true, true, true]);

@@ -12,6 +12,9 @@ const STATUS_BUSY = 4;
 /** The one finder signal the board plays: 4500 ms in 3 groups. */
 export const FINDER_SIGNAL_MS = 4500;
 const FINDER_GROUPS = 3;
+/** The phase in the low bits of a training sample's state byte, and the phase that shows a result. */
+const PHASE_MASK = 0x07;
+const RESULT_PHASE = 3;
 /** Largest action number and light variant a training light takes. */
 const TRAINING_MAX_ACTION = 28;
 const TRAINING_MAX_VARIANT = 2;
@@ -90,6 +93,11 @@ export class SimBoardLights {
   reverse = false;
   lightOn: boolean;
   readonly training: SimTrainingLight = { id: 0, seq: -1, active: false, action: 0, variant: 0, effect: TRAINING_NO_EFFECT, state: 0, magnitudeWord: 0 };
+  /**
+   * Training-light commands the board took: queries, begun runs, samples of a running run, the
+   * results among them (a sample that enters the result phase) and cancels of the running run.
+   */
+  readonly trainingCommands = { query: 0, begin: 0, samples: 0, results: 0, cancel: 0 };
   trainingReceiptVersion: 1 | 2;
   /**
    * A protected state (charging, overheated): a training begin is acknowledged but the run stays
@@ -355,26 +363,49 @@ export class SimBoardLights {
   private trainingVerdict(command: Uint8Array): LightVerdict {
     if (!this.hasTraining) return refused;
     const t = this.training;
+    const counts = this.trainingCommands;
     const id = readU16le(command, 2);
     switch (command[1]) {
       case VynLedSub.trainingQuery:
-        return command.length === 2 ? taken : refused;
+        return command.length === 2 ? { status: 0, apply: () => void (counts.query += 1) } : refused;
       case VynLedSub.trainingBegin: {
         const [action = -1, variant = -1] = command.subarray(4);
         if (command.length !== 8 || action > TRAINING_MAX_ACTION || variant > TRAINING_MAX_VARIANT) return refused;
         const effect = readU16le(command, 6);
         if (this.trainingProtected) return taken;
-        return { status: 0, apply: () => Object.assign(t, { id, seq: -1, active: true, action, variant, effect, state: 0, magnitudeWord: 0 }) };
+        return {
+          status: 0,
+          apply: () => {
+            counts.begin += 1;
+            Object.assign(t, { id, seq: -1, active: true, action, variant, effect, state: 0, magnitudeWord: 0 });
+          },
+        };
       }
       case VynLedSub.trainingSample: {
         const word = readU16le(command, 6);
         if (command.length !== 8 || !t.active || t.id !== id || (word & 0x7fff) > TRAINING_MAX_MAGNITUDE) return refused;
-        return { status: 0, apply: () => Object.assign(t, { seq: command[4] ?? 0, state: command[5] ?? 0, magnitudeWord: word }) };
+        const state = command[5] ?? 0;
+        return {
+          status: 0,
+          apply: () => {
+            counts.samples += 1;
+            if ((state & PHASE_MASK) === RESULT_PHASE && (t.state & PHASE_MASK) !== RESULT_PHASE) counts.results += 1;
+            Object.assign(t, { seq: command[4] ?? 0, state, magnitudeWord: word });
+          },
+        };
       }
       case VynLedSub.trainingCancel:
         if (command.length !== 4) return refused;
         // Another run than the one playing stays untouched; the receipt shows the one playing.
-        return id === t.id ? { status: 0, apply: () => void (t.active = false) } : taken;
+        return id === t.id
+          ? {
+              status: 0,
+              apply: () => {
+                if (t.active) counts.cancel += 1;
+                t.active = false;
+              },
+            }
+          : taken;
       default:
         return refused;
     }

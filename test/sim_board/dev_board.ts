@@ -2,6 +2,8 @@ import type { Clock } from '../../src/core/clock.ts';
 import type { LedCredentials } from '../../src/data/ble/strip/led_credentials.ts';
 import { BleSensorService } from '../../src/data/ble/link/ble_sensor_service.ts';
 import { Devices } from '../../src/data/devices/devices.ts';
+import { BoardMountStore } from '../../src/data/imu/mount/board_mount_store.ts';
+import { VynBoards } from '../../src/data/vyn_boards/vyn_boards.ts';
 import { MemoryCentral } from '../../src/platform/ble/memory_central.ts';
 import { SimBoardLights } from './board_lights.ts';
 import { SimGen2Base } from './gen2_base.ts';
@@ -13,6 +15,7 @@ import { hostSimDevice } from './sim_peripheral.ts';
 import { swayingMotion } from './sim_device.ts';
 import { DEV_BOARD_MOUNTING, DevBoardPose, type DevBoardPoseName } from './dev_board_pose.ts';
 import { SimSmpServer } from './sim_smp_server.ts';
+import { calibratedMount } from '../motion/calibration.ts';
 
 export { linkDevStripOnStart } from './dev_strip.ts';
 
@@ -47,7 +50,8 @@ export class DevBoardCentral extends MemoryCentral {
 
 /** What the simulated lights show now, for end-to-end tests to compare with the screen. */
 export interface DevRadioProbe {
-  board(): { fx: number; bri: number; lightOn: boolean; speed: number; reverse: boolean } | null;
+  /** `trainingCommands`: the training-light commands the board took, by kind. */
+  board(): { fx: number; bri: number; lightOn: boolean; speed: number; reverse: boolean; trainingCommands: SimBoardLights['trainingCommands'] } | null;
   /** `soundingFrames`: music frames with any band level above 0. */
   strip(): { fx: number; speed: number; reverse: boolean; brightness: number; lightOn: boolean; musicFrames: number; soundingFrames: number } | null;
 }
@@ -69,7 +73,7 @@ export function devRadioProbe(central: DevBoardCentral): DevRadioProbe {
   return {
     board: () => {
       const lights = central.board?.lights;
-      return lights === undefined ? null : { fx: lights.fx, bri: lights.bri, lightOn: lights.lightOn, speed: lights.speed, reverse: lights.reverse };
+      return lights === undefined ? null : { fx: lights.fx, bri: lights.bri, lightOn: lights.lightOn, speed: lights.speed, reverse: lights.reverse, trainingCommands: { ...lights.trainingCommands } };
     },
     strip: () => {
       const strip = central.strip;
@@ -118,8 +122,15 @@ export function exposeDevBoardControls(target: object, board: DevBoard | null): 
     },
     /** Holds the unit flat, upright on its heel edge, tilted half way or moving, mounted a little askew, until the next call. */
     holdPose: (pose: DevBoardPoseName) => board?.pose.hold(pose) ?? false,
-    /** Plays a named motion script once ("ollies": airtimes 0.3, 0.45 and 0.6 s; "press"; "groundSpin"; "carves": 3 min of 35° linked carves). */
+    /** Plays a named motion script once ("ollies": airtimes 0.3, 0.45 and 0.6 s; "airSpins"; "press"; "groundSpin" of `DEV_BOARD_SCRIPTS`; "carves": 3 min of 35° linked carves). */
     play: (name: string) => board?.pose.play(name) ?? false,
+    /** Stores the two-pose calibration of the simulated mounting for the active owned board, as the setup wizard would; false without one. */
+    calibrateMount: async () => {
+      const id = VynBoards.active;
+      if (board === null || id === null) return false;
+      await BoardMountStore.save(id, calibratedMount(await BoardMountStore.load(id), DEV_BOARD_MOUNTING));
+      return true;
+    },
     /** The simulated mounting, sensor frame into board frame, as [w, x, y, z]. */
     mounting: () => [DEV_BOARD_MOUNTING.w, DEV_BOARD_MOUNTING.x, DEV_BOARD_MOUNTING.y, DEV_BOARD_MOUNTING.z],
     setRssi: (dbm: number) => {

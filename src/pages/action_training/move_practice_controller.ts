@@ -3,20 +3,18 @@ import { Api } from '../../data/api/api.ts';
 import type { LedConnectionToken } from '../../data/ble/lights/led_connection_token.ts';
 import { BleSensorService, type SensorStreamDemand } from '../../data/ble/link/ble_sensor_service.ts';
 import type { TaggedSample } from '../../data/ble/link/sensor_snapshot.ts';
-import { PoseClipRecorder } from '../../data/imu/clip/pose_clip_recorder.ts';
 import { BoardMountStore } from '../../data/imu/mount/board_mount_store.ts';
 import type { SnowboardLiveMetrics } from '../../data/imu/metrics/snowboard_metrics.ts';
 import { SnowboardMetricsService } from '../../data/imu/metrics/snowboard_metrics_service.ts';
-import type { Quat } from '../../data/imu/quat.ts';
 import { VoiceTips } from '../../data/ski/coach/voice_tips.ts';
 import type { MoveDef } from '../../data/ski/practice/move_def.ts';
 import type { MoveSession } from '../../data/ski/practice/move_session.ts';
 import { TrainingAuthSnapshot } from '../../data/ski/practice_store/training_auth_snapshot.ts';
 import { FileMovePoseReplayStore } from '../../data/ski/replay/file_move_pose_replay_store.ts';
-import { MovePoseGap } from '../../data/ski/replay/move_pose_marks.ts';
-import { MovePoseReplayRecord } from '../../data/ski/replay/move_pose_replay_record.ts';
+import type { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
+import type { MovePoseReplayRecord } from '../../data/ski/replay/move_pose_replay_record.ts';
 import { MovePracticeSet } from '../../data/ski/practice_set/move_practice_set.ts';
-import { poseGap } from '../../data/ski/practice_set/practice_detection.ts';
+import { PracticePoseRecording, RECORDING_TEXT } from '../../data/ski/practice_set/practice_pose_recording.ts';
 import { PracticeSetLink, type PracticeLinkView } from '../../data/ski/practice_set/practice_set_link.ts';
 import { ACCOUNT_CHANGED_SAVE_TEXT, savePracticeSet, saveFailureText, type PracticeSetSaved } from '../../data/ski/practice_set/practice_set_save.ts';
 import { kFxCatalog } from '../../data/led/effects/fx_catalog.ts';
@@ -29,18 +27,18 @@ import type { Haptics } from '../../platform/haptics.ts';
 const BOARD_POSITION = 'P19';
 const TICK_MS = 100;
 const RECEIVING_MS = 1500;
-const REPLAY_RATE_HZ = 20;
-const MIN_FRAMES = 10;
-const LINK_LOST_TEXT = '雪板连接已中断，本组不保存动作回放';
-const CHANGED_TEXT = '设备或账号已变化，本组不保存动作回放';
-const ACCOUNT_TEXT = '账号已变化，本组不保存动作回放';
 
 export interface PracticeView {
   link: PracticeLinkView;
   saving: boolean;
   saveError: string | null;
+  /** A replay opened from the set is opening or showing. */
+  replayOpen: boolean;
   revision: number;
 }
+
+/** What opening a replay from the running set came to. */
+export type PracticeReplayOutcome = 'shown' | 'noFrames' | 'busy';
 
 export type PracticeEndOutcome = { kind: 'empty' } | { kind: 'error' } | { kind: 'saved'; session: MoveSession; saved: PracticeSetSaved };
 
@@ -52,7 +50,7 @@ export class MovePracticeController {
   private readonly snapshot = TrainingAuthSnapshot.capture();
   private readonly startedAt: Date;
   private readonly startMs: number;
-  private readonly clip: PoseClipRecorder;
+  private readonly recording: PracticePoseRecording;
   private readonly replays = new FileMovePoseReplayStore();
   private metrics: SnowboardMetricsService | null = null;
   /** The set's training light, none without a choice or a light link. */
@@ -61,10 +59,10 @@ export class MovePracticeController {
   private demand: SensorStreamDemand | null = null;
   private undos: (() => void)[] = [];
   private cancelTick: () => void = () => {};
-  private gaps: MovePoseGap[] = [];
   private lastSampleMs: number | null = null;
-  private lastPoseS: number | null = null;
-  private invalidText: string | null = null;
+  /** The link's counters for the board when it was linked. */
+  private droppedAtLink: number | null = null;
+  private anomaliesAtLink: number | null = null;
   private session: MoveSession | null = null;
   private alive = true;
   private ended = false;
@@ -78,14 +76,28 @@ export class MovePracticeController {
   ) {
     this.startedAt = new Date(clock.now());
     this.startMs = clock.now();
-    this.clip = new PoseClipRecorder({ clock });
-    this.set = new MovePracticeSet(move, {
-      clock,
-      say: (text, flush) => void VoiceTips.say(text, { flush }),
-      haptic: (style) => void haptics.impact(style),
-      lightResult: (outcome, airClass) => this.light?.result(outcome, { airClass }),
+    this.set = new MovePracticeSet(
+      move,
+      {
+        clock,
+        say: (text, flush) => void VoiceTips.say(text, { flush }),
+        haptic: (style) => void haptics.impact(style),
+        lightResult: (outcome, airClass) => this.light?.result(outcome, { airClass }),
+        nowMs: () => this.nowMs(),
+        changed: () => this.bump(),
+      },
+      () => !this.link.view.airProfileFailed,
+    );
+    this.recording = new PracticePoseRecording(this.set, {
       nowMs: () => this.nowMs(),
-      changed: () => this.bump(),
+      poseAccepted: () => {
+        const id = this.link.view.boardId;
+        return id !== null && this.usable(id) && this.snapshot.isCurrent;
+      },
+      boardStance: () => this.metrics?.mount.unityStance ?? null,
+      invalidated: (text) => {
+        if (this.alive) this.link.showStatus(text);
+      },
     });
     this.link = new PracticeSetLink(
       move,
@@ -101,7 +113,11 @@ export class MovePracticeController {
           startVynParkAirProfile: () => this.sensors.startVynParkAirProfile(),
         },
         alive: () => this.alive,
-        attach: (id) => this.attach(id),
+        linked: (id) => {
+          this.droppedAtLink = this.sensors.droppedPacketsForNode(id);
+          this.anomaliesAtLink = this.sensors.timestampAnomaliesForNode(id);
+        },
+        attach: () => this.attach(),
         startLight: () => this.startLight(),
         stopLight: async () => {
           await this.light?.stop();
@@ -109,7 +125,7 @@ export class MovePracticeController {
       },
       () => this.bump(),
     );
-    this.state = { link: this.link.view, saving: false, saveError: null, revision: 0 };
+    this.state = { link: this.link.view, saving: false, saveError: null, replayOpen: false, revision: 0 };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -142,7 +158,10 @@ export class MovePracticeController {
     this.demand = this.sensors.acquireStreamDemand('training');
     this.undos.push(
       Api.sessionChanges.listen(() => {
-        if (!this.snapshot.isCurrent) this.invalidate(ACCOUNT_TEXT);
+        if (this.snapshot.isCurrent) return;
+        this.recording.invalidate(RECORDING_TEXT.account);
+        // Every account change stops the light, also after the replay was given up for a link loss.
+        void this.light?.stop();
       }),
     );
     const tick = () => {
@@ -186,47 +205,33 @@ export class MovePracticeController {
     });
   }
 
-  private async attach(id: string): Promise<void> {
+  private async attach(): Promise<void> {
     this.undos.push(this.sensors.visualSamples.listen((sample) => this.onSample(sample)));
     const mount = await BoardMountStore.loadActive();
     if (!this.alive) return;
-    const stream = { listen: (fn: (s: TaggedSample) => void) => this.sensors.visualSamples.listen((s) => s.nodeId === id && s.position === BOARD_POSITION && fn(s)) };
+    // The board id is read at each sample.
+    const stream = { listen: (fn: (s: TaggedSample) => void) => this.sensors.visualSamples.listen((s) => s.nodeId === this.link.view.boardId && s.position === BOARD_POSITION && fn(s)) };
     this.metrics = new SnowboardMetricsService(stream, mount, this.clock);
-    this.metrics.onPose = (position, t, q) => this.onPose(position, t, q);
+    this.metrics.onPose = (position, t, q) => {
+      if (!this.ended) this.recording.onPose(position, t, q);
+    };
+  }
+
+  private get paused(): boolean {
+    return this.ended || this.state.replayOpen;
   }
 
   private onSample(tagged: TaggedSample): void {
-    if (this.ended || tagged.nodeId !== this.link.view.boardId || tagged.position !== BOARD_POSITION) return;
+    if (this.paused || tagged.nodeId !== this.link.view.boardId || tagged.position !== BOARD_POSITION) return;
     this.lastSampleMs = this.clock.now();
     const board = this.metrics?.mount.transform(tagged.sample) ?? tagged.sample;
-    this.set.onSample(tagged, board, this.metrics?.current.edgeDeg ?? null);
-  }
-
-  private onPose(position: string, t: number, q: Quat): void {
-    if (this.ended || this.invalidText !== null || position !== BOARD_POSITION) return;
-    this.set.features.addPose(q, t);
-    const id = this.link.view.boardId;
-    if (id === null || !this.usable(id) || !this.snapshot.isCurrent) {
-      this.invalidate(CHANGED_TEXT);
-      return;
-    }
-    if (this.set.recordingStartS === null) {
-      this.set.recordingStartS = t;
-      this.set.recordingStartMs = this.nowMs();
-      this.set.recordingLive = true;
-      this.clip.boardStance = this.metrics?.mount.unityStance ?? null;
-      this.clip.start({ startAtMs: this.nowMs() });
-    }
-    const gap = poseGap(this.lastPoseS, t, this.set.recordingStartS);
-    if (gap !== null) this.gaps.push(new MovePoseGap(gap.atMs, gap.durationMs));
-    this.lastPoseS = t;
-    this.clip.onTimedQuat(position, t, q);
+    this.set.onSample(tagged, board, () => this.metrics?.currentEdgeDeg ?? null);
   }
 
   private onTick(): void {
-    if (this.ended) return;
+    if (this.paused) return;
     const id = this.link.view.boardId;
-    if (this.set.recordingStartS !== null && (id === null || !this.usable(id))) this.invalidate(LINK_LOST_TEXT);
+    if (this.recording.started && (id === null || !this.usable(id))) this.recording.invalidate(RECORDING_TEXT.linkLost);
     if (this.metrics?.hasBoardData === true) {
       const m = this.metrics.current;
       this.set.onTick(m.edgeChangeCount, m.edgeDeg);
@@ -236,15 +241,6 @@ export class MovePracticeController {
       void this.light.feed(live.inAir, this.metrics?.current.edgeDeg ?? null, this.receiving && this.snapshot.isCurrent, live.pitchDeg, live.yawRateDps, live.airtimeSec);
     }
     this.bump();
-  }
-
-  private invalidate(text: string): void {
-    if (this.invalidText !== null) return;
-    this.invalidText = text;
-    this.set.recordingLive = false;
-    this.clip.stop();
-    if (this.alive) this.link.showStatus(text);
-    if (text !== LINK_LOST_TEXT) void this.light?.stop();
   }
 
   /** Ends and saves the set; a retry saves the same session. */
@@ -260,8 +256,7 @@ export class MovePracticeController {
         edgeChanges: snapshot?.edgeChangeCount ?? null,
         symmetryPercent: snapshot?.symmetryPercent ?? null,
       });
-      if (this.metrics !== null) this.metrics.onPose = null;
-      this.clip.stop();
+      this.stopPoseRecording();
       this.session = session;
     }
     const session = this.session;
@@ -272,7 +267,7 @@ export class MovePracticeController {
     }
     this.patch({ saving: true, saveError: null });
     try {
-      const saved = await savePracticeSet({ snapshot: this.snapshot, session, replays: this.replays, buildRecord: (s) => this.buildReplayRecord(s), unavailableReason: () => this.replayUnavailableReason() });
+      const saved = await savePracticeSet({ snapshot: this.snapshot, session, replays: this.replays, buildRecord: (s) => this.buildReplayRecord(s), unavailableReason: () => this.recording.unavailableReason(this.metrics?.mount.calibrated ?? null) });
       return { kind: 'saved', session, saved };
     } catch {
       if (this.alive) this.patch({ saving: false, saveError: saveFailureText(this.snapshot, session.owner) });
@@ -283,34 +278,34 @@ export class MovePracticeController {
   private buildReplayRecord(session: MoveSession): MovePoseReplayRecord | null {
     const id = this.link.view.boardId;
     const account = this.snapshot.accountId;
-    if (!this.set.recordingLive || this.clip.frameCount < MIN_FRAMES || account === null || id === null || !this.snapshot.owns(account)) return null;
-    const clipJson = this.clip.toClipJson({ relativePose: true });
-    if (!MovePoseReplayRecord.validateBoardClip(clipJson, this.clip.frameCount, REPLAY_RATE_HZ)) return null;
-    return new MovePoseReplayRecord({
-      recordId: session.rid,
-      ownerAccountId: account,
-      moveId: this.move.id,
-      sensorId: id,
-      startedAtMs: session.s.getTime(),
-      endedAtMs: session.e.getTime(),
-      rateHz: REPLAY_RATE_HZ,
-      frameCount: this.clip.frameCount,
-      clipJson,
-      gaps: [...this.gaps],
-      events: [...this.set.poseEvents],
+    return this.recording.buildRecord({
+      session,
+      accountId: account,
+      boardId: id,
+      owns: account !== null && this.snapshot.owns(account),
+      dropped: { atLink: this.droppedAtLink, now: id === null ? null : this.sensors.droppedPacketsForNode(id) },
+      anomalies: { atLink: this.anomaliesAtLink, now: id === null ? null : this.sensors.timestampAnomaliesForNode(id) },
     });
   }
 
-  private replayUnavailableReason(): string {
-    if (this.invalidText !== null) return this.invalidText;
-    if (this.metrics === null || !this.metrics.mount.calibrated) return '训练成绩已保存；当前雪板没有有效的0°/90°安装校准，因此没有生成3D回看。';
-    if (this.set.recordingStartS !== null && this.clip.frameCount >= MIN_FRAMES) return '训练成绩已保存；本组姿态连续性校验未通过，因此没有生成3D回看。';
-    return '训练成绩已保存；本组没有收到连续的P19雪板姿态帧，因此没有生成3D回看。';
-  }
-
-  /** The pose clip for a replay opened from the running set; none with too few frames. */
-  clipForReplay(): string | null {
-    return this.clip.frameCount < MIN_FRAMES || !this.snapshot.isCurrent ? null : this.clip.toClipJson({ relativePose: true });
+  /**
+   * Opens the replay of one event of the running set through `show`. Samples, poses and ticks
+   * pause while it shows; a failure of `show` is passed on after the set resumes.
+   */
+  async openReplay(event: MovePoseEvent, attemptIndex: number | null, show: (clip: string, attemptIndex: number | null) => Promise<void>): Promise<PracticeReplayOutcome> {
+    if (this.state.replayOpen || this.set.live.rotationDeg !== null) return 'busy';
+    const clip = this.snapshot.isCurrent ? this.recording.clipForReplay() : null;
+    if (clip === null) return 'noFrames';
+    const index = attemptIndex ?? this.set.attemptOfEvent(event.index - 1);
+    this.recording.pause();
+    this.patch({ replayOpen: true });
+    try {
+      await show(clip, index);
+    } finally {
+      this.recording.resume();
+      if (this.alive) this.patch({ replayOpen: false });
+    }
+    return 'shown';
   }
 
   get stanceGoofy(): boolean {
@@ -321,13 +316,17 @@ export class MovePracticeController {
     this.alive = false;
     this.ended = true;
     this.set.dispose();
-    if (this.metrics !== null) this.metrics.onPose = null;
-    this.clip.stop();
+    this.stopPoseRecording();
     this.cancelTick();
     for (const undo of this.undos) undo();
     this.undos = [];
     this.metrics?.dispose();
     void this.restoreBoard();
+  }
+
+  private stopPoseRecording(): void {
+    if (this.metrics !== null) this.metrics.onPose = null;
+    this.recording.stop();
   }
 
   private async restoreBoard(): Promise<void> {

@@ -26,7 +26,6 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
   const navigator = useNavigator();
   const [controller] = useState(() => new MovePracticeController(move, clock, haptics));
   const view = useSyncExternalStore(controller.subscribe, controller.getState);
-  const [replayOpen, setReplayOpen] = useState(false);
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
@@ -37,21 +36,12 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
   const live = set.live;
   const connected = controller.connected;
   const rotating = live.rotationDeg !== null;
-  const openReplay = async (event: MovePoseEvent, attemptIndex?: number) => {
-    if (replayOpen || set.live.rotationDeg !== null) return;
-    const clip = controller.clipForReplay();
-    if (clip === null) {
-      AppNotice.of(navigator).show(new Notice(NO_FRAMES_TEXT, '提示'));
-      return;
-    }
-    const position = events.indexOf(event);
-    const index = attemptIndex ?? attempts.findIndex((_, i) => set.eventOf(i) === position);
-    setReplayOpen(true);
-    try {
-      await openActionReplay(navigator, index < 0 ? null : (attempts[index] ?? null), index < 0 ? null : index + 1, move, event, clip, { stanceGoofy: controller.stanceGoofy });
-    } finally {
-      setReplayOpen(false);
-    }
+  const replayOpen = view.replayOpen;
+  const openReplay = async (event: MovePoseEvent, attemptIndex: number | null = null) => {
+    const outcome = await controller.openReplay(event, attemptIndex, (clip, at) =>
+      openActionReplay(navigator, at === null ? null : (attempts[at] ?? null), at === null ? null : at + 1, move, event, clip, { stanceGoofy: controller.stanceGoofy }),
+    );
+    if (outcome === 'noFrames') AppNotice.of(navigator).show(new Notice(NO_FRAMES_TEXT, '提示'));
   };
   const end = async () => {
     const outcome = await controller.end();

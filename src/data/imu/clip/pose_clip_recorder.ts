@@ -115,7 +115,8 @@ export class PoseClipRecorder {
     this.latest.set(position, q);
     this.latestAtMs.set(position, now);
     this.sync.add(position, q, tSec);
-    this.expireStale(now);
+    // With one unit only the pose just taken is held, so nothing can be stale; this runs for every pose.
+    if (this.latestAtMs.size > 1) this.expireStale(now);
     if (this.lastFrameMs !== -1 && now - this.lastFrameMs < FRAME_GAP_MS) return;
     this.lastFrameMs = now;
     const parts = this.sync.frameAt(tSec - FRAME_LAG_S).quats;

@@ -19,6 +19,14 @@ const MAX_BRIDGE_S = 0.03;
 const MAX_HOLD_S = 0.02;
 const SAME_TIME_S = 1e-9;
 const LINEAR_BLEND_ABOVE = 0.9995;
+/** Pruned entries kept at the front of a history before they are cut off in one step. */
+const COMPACT_AFTER = 128;
+
+/** A position's poses; those before `head` are pruned. */
+interface History {
+  readonly entries: TimedQuat[];
+  head: number;
+}
 
 /**
  * Short time-ordered pose histories per wear position, sampled at one instant for all of them:
@@ -29,29 +37,33 @@ export class SkiPoseFrameSynchronizer {
   readonly maxBridgeSec = MAX_BRIDGE_S;
   readonly maxHoldSec = MAX_HOLD_S;
   /** Ascending in time per position; a Map keeps the order in which positions first appeared. */
-  private readonly histories = new Map<string, TimedQuat[]>();
+  private readonly histories = new Map<string, History>();
 
   add(position: string, q: Quat, t: number): void {
     if (!Number.isFinite(t)) return;
     let history = this.histories.get(position);
     if (!history) {
-      history = [];
+      history = { entries: [], head: 0 };
       this.histories.set(position, history);
     }
-    const entry = new TimedQuat(t, q.normalized);
-    const newest = history[history.length - 1];
+    const { entries } = history;
+    // Kept as given and normalized when sampled: only the poses around a frame's instant are ever read.
+    const entry = new TimedQuat(t, q);
+    const newest = entries[entries.length - 1];
     if (newest === undefined || t >= newest.t) {
-      history.push(entry);
+      entries.push(entry);
     } else {
       // Late arrival: after the last entry that is not later than it.
-      let at = history.length - 1;
-      while (at > 0 && (history[at - 1]?.t ?? 0) > t) at--;
-      history.splice(at, 0, entry);
+      let at = entries.length - 1;
+      while (at > history.head && (entries[at - 1]?.t ?? 0) > t) at--;
+      entries.splice(at, 0, entry);
     }
-    // Count the prunable head first and drop it in one step; a history never goes below 2.
-    let drop = 0;
-    while (history.length - drop >= 3 && (history[drop]?.t ?? 0) < t - HISTORY_S) drop++;
-    if (drop > 0) history.splice(0, drop);
+    // The pruned head is skipped at once and cut off in batches, not one splice per pose; a history never goes below 2.
+    while (entries.length - history.head >= 3 && (entries[history.head]?.t ?? 0) < t - HISTORY_S) history.head++;
+    if (history.head >= COMPACT_AFTER) {
+      entries.splice(0, history.head);
+      history.head = 0;
+    }
   }
 
   frameAt(x: number): SynchronizedPoseFrame {
@@ -68,10 +80,12 @@ export class SkiPoseFrameSynchronizer {
   }
 }
 
-function sample(history: readonly TimedQuat[], x: number): Quat | null {
+function sample(history: History, x: number): Quat | null {
   let before: TimedQuat | null = null;
   let after: TimedQuat | null = null;
-  for (const entry of history) {
+  const { entries } = history;
+  for (let i = history.head; i < entries.length; i++) {
+    const entry = entries[i] as TimedQuat;
     if (entry.t <= x) before = entry;
     if (entry.t >= x) {
       after = entry;
@@ -80,14 +94,14 @@ function sample(history: readonly TimedQuat[], x: number): Quat | null {
   }
   if (before !== null && after !== null) {
     const span = after.t - before.t;
-    if (Math.abs(span) < SAME_TIME_S) return before.q;
+    if (Math.abs(span) < SAME_TIME_S) return before.q.normalized;
     if (span > MAX_BRIDGE_S) return null;
     const f = Math.min(1, Math.max(0, (x - before.t) / span));
-    return slerp(before.q, after.q, f);
+    return slerp(before.q.normalized, after.q.normalized, f);
   }
   if (before !== null) {
     const past = x - before.t;
-    return past >= 0 && past <= MAX_HOLD_S ? before.q : null;
+    return past >= 0 && past <= MAX_HOLD_S ? before.q.normalized : null;
   }
   return null;
 }

@@ -49,6 +49,8 @@ export class EdgeTracker {
   changeCount = 0;
   private lastChangeMs: number | null = null;
   private readonly intervals: number[] = [];
+  /** Sum of `intervals`, added in their order, so the live rhythm costs no pass over a whole day's edges. */
+  private intervalSumMs = 0;
   private readonly positivePeaks: number[] = [];
   private readonly negativePeaks: number[] = [];
   private readonly positiveDurations: number[] = [];
@@ -74,7 +76,10 @@ export class EdgeTracker {
         (this.side > 0 ? this.positivePeaks : this.negativePeaks).push(this.edgePeak);
         (this.side > 0 ? this.positiveDurations : this.negativeDurations).push(tMs - this.edgeStartMs);
         this.changeCount += 1;
-        if (this.lastChangeMs !== null) this.intervals.push(tMs - this.lastChangeMs);
+        if (this.lastChangeMs !== null) {
+          this.intervals.push(tMs - this.lastChangeMs);
+          this.intervalSumMs += tMs - this.lastChangeMs;
+        }
         this.lastChangeMs = tMs;
       }
       this.side = newSide;
@@ -97,7 +102,7 @@ export class EdgeTracker {
 
   /** Mean ms between side changes; none before the second change. */
   get meanRhythmMs(): number | null {
-    return this.intervals.length === 0 ? null : mean(this.intervals);
+    return this.intervals.length === 0 ? null : this.intervalSumMs / this.intervals.length;
   }
 
   summary(): EdgeSummary {

@@ -214,9 +214,9 @@ describe('SnowboardMetricsService samples', () => {
     // The owners read it every 200 ms; the step back itself costs no time.
     expect(fed.service.hasFreshBoardData).toBe(true);
     fed.clock.ms += 499;
-    expect(fed.service.hasFreshBoardData).toBe(true);
+    expect([fed.service.hasFreshBoardData, fed.service.currentEdgeDeg]).toEqual([true, fed.service.current.edgeDeg]);
     fed.clock.ms += 1;
-    expect([fed.service.hasFreshBoardData, fed.service.current.edgeDeg]).toEqual([false, null]);
+    expect([fed.service.hasFreshBoardData, fed.service.current.edgeDeg, fed.service.currentEdgeDeg]).toEqual([false, null, null]);
   });
 
   it('snaps the board tilt to gravity after 8 quiet samples, keeping the heading', () => {

@@ -138,6 +138,11 @@ export class SnowboardMetricsService {
     fusion.q = gravityReferenceQuat(u.x, u.y, u.z).mul(fusion.q).normalized;
   }
 
+  /** `current.edgeDeg` alone, for readers at the sample rate. */
+  get currentEdgeDeg(): number | null {
+    return this.hasFreshBoardData ? this.boardTracker.current : null;
+  }
+
   get current(): SnowboardLiveMetrics {
     const board = this.hasFreshBoardData;
     const pelvis = this.pelvisTracker;

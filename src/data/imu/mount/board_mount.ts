@@ -48,6 +48,8 @@ export interface BoardMountFields {
  * regular stance). Immutable; every change builds a new mount.
  */
 export class BoardMount {
+  /** The newest sample turned, with its result; samples are immutable, so the pair stays true. */
+  private lastTransform: { from: ImuSample; to: ImuSample } | null = null;
   readonly leftFootForward: boolean;
   /** Stored for the setup screens. */
   readonly sensorOnLeftFoot: boolean;
@@ -140,10 +142,12 @@ export class BoardMount {
   transform(sample: ImuSample): ImuSample {
     const q = this.sensorToBoard;
     if (!q) return sample;
+    // The live practice set and the metrics service turn each board sample one after the other.
+    if (sample === this.lastTransform?.from) return this.lastTransform.to;
     const accel = q.rot(new Vec3(sample.accelXG, sample.accelYG, sample.accelZG));
     const gyro = q.rot(new Vec3(sample.gyroXDps, sample.gyroYDps, sample.gyroZDps));
     const third = q.rot(new Vec3(sample.thirdX, sample.thirdY, sample.thirdZ));
-    return new ImuSample({
+    const to = new ImuSample({
       time: sample.time,
       accelXG: accel.x,
       accelYG: accel.y,
@@ -160,6 +164,8 @@ export class BoardMount {
       statusFlagA: sample.statusFlagA,
       statusFlagB: sample.statusFlagB,
     });
+    this.lastTransform = { from: sample, to };
+    return to;
   }
 
   /** The stance block of pose clips, pose share files and pose beats. */

@@ -34,7 +34,7 @@ function feed(set: MovePracticeSet, fromUs: number, seconds: number, accel: { x?
   for (let i = 0; i < n; i++) {
     us += 5000;
     const sample = new ImuSample({ time: BigInt(us), accelXG: accel.x ?? 0, accelYG: 0, accelZG: accel.z, gyroXDps: 0, gyroYDps: 0, gyroZDps: 0, thirdX: 0, thirdY: 0, thirdZ: 0, anyClipped: false, accelClipped: false, gyroClipped: false, statusFlagA: false, statusFlagB: false });
-    set.onSample(new TaggedSample('VYN-1', 'P19', us / 1e6, sample), sample, edgeDeg);
+    set.onSample(new TaggedSample('VYN-1', 'P19', us / 1e6, sample), sample, () => edgeDeg);
   }
   return us;
 }

@@ -60,6 +60,8 @@ export class MovePracticeSet {
   private lastEdgeChanges = 0;
   private lastTurnEndMs = 0;
   private ended = false;
+  /** The detection path of the move's kind. */
+  private readonly path: 'carve' | 'air' | 'airSpin' | 'groundSpin' | 'press';
   /** Set by the pose recording: phone time and page ms of its first pose. */
   recordingStartS: number | null = null;
   recordingStartMs: number | null = null;
@@ -73,6 +75,7 @@ export class MovePracticeSet {
     private readonly airDetection: () => boolean = () => true,
   ) {
     this.attempts = new PracticeAttempts(move, { clock: ports.clock, say: ports.say, changed: ports.changed });
+    this.path = move.kind === 'rotation' ? (move.grounded ? 'groundSpin' : 'airSpin') : move.kind;
   }
 
   get poseEvents(): readonly MovePoseEvent[] {
@@ -96,13 +99,18 @@ export class MovePracticeSet {
     return this.attemptToEvent.get(index) ?? null;
   }
 
-  private get path(): 'carve' | 'air' | 'airSpin' | 'groundSpin' | 'press' {
-    if (this.move.kind === 'rotation') return this.move.grounded ? 'groundSpin' : 'airSpin';
-    return this.move.kind;
+  /** The first attempt linked to the event at `position`, none when there is none. */
+  attemptOfEvent(position: number): number | null {
+    for (const [index, at] of [...this.attemptToEvent].sort((x, y) => x[0] - y[0])) if (at === position) return index;
+    return null;
   }
 
-  /** One board sample, already in the board frame; `edgeDeg` is the metrics' current edge angle. */
-  onSample(tagged: TaggedSample, board: ImuSample, edgeDeg: number | null): void {
+
+  /**
+   * One board sample, already in the board frame; `edgeDeg` reads the metrics' current edge
+   * angle, asked only by the ground spin's detector (reading it is not free at 200 Hz).
+   */
+  onSample(tagged: TaggedSample, board: ImuSample, edgeDeg: () => number | null): void {
     if (this.ended) return;
     const t = tagged.time;
     this.yawRateDps = board.gyroZDps;
@@ -111,7 +119,7 @@ export class MovePracticeSet {
     this.pitchDeg = samplePitchDeg(board) ?? this.pitchDeg;
     switch (this.path) {
       case 'groundSpin': {
-        const event = this.ground.addRotation(board, edgeDeg);
+        const event = this.ground.addRotation(board, edgeDeg());
         if (event !== null) this.addGroundRotation(event);
         break;
       }

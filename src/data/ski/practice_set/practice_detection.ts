@@ -59,8 +59,10 @@ export function straightAirClass(airtimeMs: number): number {
 export function samplePitchDeg(sample: ImuSample): number | null {
   if (sample.statusFlagA || sample.accelClipped) return null;
   const { accelXG: ax, accelYG: ay, accelZG: az } = sample;
-  if (Math.abs(Math.hypot(ax, ay, az) - 1) > PITCH_GRAVITY_TOLERANCE_G) return null;
-  return (Math.atan2(-ax, Math.hypot(ay, az)) * 180) / Math.PI;
+  // Square roots rather than Math.hypot: this runs for every board sample.
+  const side = Math.sqrt(ay * ay + az * az);
+  if (Math.abs(Math.sqrt(ax * ax + side * side) - 1) > PITCH_GRAVITY_TOLERANCE_G) return null;
+  return (Math.atan2(-ax, side) * 180) / Math.PI;
 }
 
 /** A gap between two poses, ms from the recording start; none when they are close enough. */

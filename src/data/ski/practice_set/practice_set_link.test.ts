@@ -34,7 +34,7 @@ class FakeBoard implements PracticeBoardPort {
 function setUp(id: string, light: () => Promise<void> = async () => {}) {
   const clock = new FakeClock();
   const board = new FakeBoard();
-  const link = new PracticeSetLink(move(id), { clock, board, alive: () => true, attach: async () => {}, startLight: light, stopLight: async () => {} }, () => {});
+  const link = new PracticeSetLink(move(id), { clock, board, alive: () => true, linked: () => {}, attach: async () => {}, startLight: light, stopLight: async () => {} }, () => {});
   return { clock, board, link };
 }
 

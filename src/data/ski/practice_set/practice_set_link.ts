@@ -26,6 +26,8 @@ export interface PracticeLinkSteps {
   board: PracticeBoardPort;
   /** False once the screen has gone. */
   alive(): boolean;
+  /** The board was found: the link's counters for it are read now. */
+  linked(boardId: string): void;
   /** Subscriptions and the metrics service for the linked board; runs once per set. */
   attach(boardId: string): Promise<void>;
   /** Loads the rider's light choice and makes the set's light driver; none when the move has no light. */
@@ -94,6 +96,7 @@ export class PracticeSetLink {
       return;
     }
     this.set({ boardId: id });
+    this.steps.linked(id);
     if (!this.attached) {
       this.attached = true;
       await this.steps.attach(id);
