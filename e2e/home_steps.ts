@@ -8,6 +8,9 @@ export interface BoardLights {
   lightOn: boolean;
   speed: number;
   reverse: boolean;
+  /** The last LED strip override written (null before any) and how many were written. */
+  ledOverride: number | null;
+  ledOverrideWrites: number;
 }
 
 export interface StripLights {

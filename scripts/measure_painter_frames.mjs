@@ -2,36 +2,27 @@
 // (390 × 844 at 3×) while the playback cursor moves over an eight-hour day with its trails and
 // team mates. Prints the median and the 95th percentile against the budget (median ≤ 8 ms,
 // 95th ≤ 16 ms); a figure, never a test. Frames are timed as scripts/browser_frames.mjs describes.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
-import { bin, root, run } from './child_processes.mjs';
-import { serveStatic } from './static_server.mjs';
+import { withBuiltSite } from './built_site.mjs';
 
 const FRAMES = 300;
-const outDir = join(root, 'dist-painter');
 
-let site = null;
 let browser = null;
 try {
-  await rm(outDir, { recursive: true, force: true });
-  const code = await run(bin('vite'), ['build', 'scripts/painter_frames', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { timeoutMs: 600_000 });
-  if (code !== 0) throw new Error(`the build failed (exit ${code})`);
-  site = await serveStatic(outDir);
-  let context;
-  ({ browser, context } = await launchPhone());
-  const page = await context.newPage();
-  await page.goto(site.url);
-  await page.locator('canvas.kv-map-canvas').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(1000);
-  const sorted = await sampleFrames(page, FRAMES);
-  const median = percentile(sorted, 50);
-  const p95 = percentile(sorted, 95);
-  process.stdout.write(
-    `track painter, 28800 points + trails + 6 people, cursor moving, ${sorted.length} frames: median ${median.toFixed(2)} ms (budget 8), p95 ${p95.toFixed(2)} ms (budget 16), max ${sorted.at(-1).toFixed(2)} ms\n`,
-  );
+  await withBuiltSite({ folder: 'dist-painter', viteArgs: ['scripts/painter_frames'] }, async (site) => {
+    let context;
+    ({ browser, context } = await launchPhone());
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.locator('canvas.kv-map-canvas').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    const sorted = await sampleFrames(page, FRAMES);
+    const median = percentile(sorted, 50);
+    const p95 = percentile(sorted, 95);
+    process.stdout.write(
+      `track painter, 28800 points + trails + 6 people, cursor moving, ${sorted.length} frames: median ${median.toFixed(2)} ms (budget 8), p95 ${p95.toFixed(2)} ms (budget 16), max ${sorted.at(-1).toFixed(2)} ms\n`,
+    );
+  });
 } finally {
   await browser?.close();
-  await site?.close();
-  await rm(outDir, { recursive: true, force: true });
 }

@@ -2,45 +2,33 @@
 // 3×) playing a one-minute scripted clip, then the MP4 export of 120 portrait frames: ms per frame
 // for render plus read-back alone and with encoding. Figures, never a test.
 // Frames are timed as scripts/browser_frames.mjs describes.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
-import { bin, root, run, startLocalServiceProcess } from './child_processes.mjs';
-import { serveStatic } from './static_server.mjs';
+import { withE2eSite } from './built_site.mjs';
 
 const FRAMES = 600;
 const EXPORT_FRAMES = 120;
-const outDir = join(root, 'dist-measure-replay');
 
-const service = await startLocalServiceProcess(0);
-let site = null;
 let browser = null;
 try {
-  await rm(outDir, { recursive: true, force: true });
-  const env = { ...process.env, VITE_API_ORIGIN: service.url };
-  const code = await run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, timeoutMs: 600_000 });
-  if (code !== 0) throw new Error(`the build failed (exit ${code})`);
-  site = await serveStatic(outDir);
-  let context;
-  ({ browser, context } = await launchPhone());
-  const page = await context.newPage();
-  await page.goto(site.url);
-  await page.getByRole('tab', { name: '滑行' }).waitFor({ timeout: 30_000 });
+  await withE2eSite({ folder: 'dist-measure-replay' }, async ({ site }) => {
+    let context;
+    ({ browser, context } = await launchPhone());
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.getByRole('tab', { name: '滑行' }).waitFor({ timeout: 30_000 });
 
-  await page.evaluate(() => window.kalvioDevReplay.open({ clip: { lastFrameSec: 60, telemetry: true } }));
-  await page.getByRole('button', { name: '暂停' }).waitFor();
-  await page.waitForTimeout(1000);
-  const sorted = await sampleFrames(page, FRAMES);
-  process.stdout.write(
-    `3D replay, one-minute clip playing, ${sorted.length} frames: median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${sorted.at(-1).toFixed(2)} ms\n`,
-  );
+    await page.evaluate(() => window.kalvioDevReplay.open({ clip: { lastFrameSec: 60, telemetry: true } }));
+    await page.getByRole('button', { name: '暂停' }).waitFor();
+    await page.waitForTimeout(1000);
+    const sorted = await sampleFrames(page, FRAMES);
+    process.stdout.write(
+      `3D replay, one-minute clip playing, ${sorted.length} frames: median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${sorted.at(-1).toFixed(2)} ms\n`,
+    );
 
-  await page.getByRole('button', { name: '暂停' }).click();
-  const exported = await page.evaluate((n) => window.kalvioDevReplay.measureExport(n), EXPORT_FRAMES);
-  process.stdout.write(`MP4 export, ${EXPORT_FRAMES} portrait frames: render + read-back ${exported.renderMs.toFixed(1)} ms per frame, with encoding ${exported.exportMs.toFixed(1)} ms per frame\n`);
+    await page.getByRole('button', { name: '暂停' }).click();
+    const exported = await page.evaluate((n) => window.kalvioDevReplay.measureExport(n), EXPORT_FRAMES);
+    process.stdout.write(`MP4 export, ${EXPORT_FRAMES} portrait frames: render + read-back ${exported.renderMs.toFixed(1)} ms per frame, with encoding ${exported.exportMs.toFixed(1)} ms per frame\n`);
+  });
 } finally {
   await browser?.close();
-  await site?.close();
-  await service.stop();
-  await rm(outDir, { recursive: true, force: true });
 }

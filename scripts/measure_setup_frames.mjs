@@ -2,60 +2,49 @@
 // the end-to-end bundle: the calibration step with the simulated board unit streaming and held
 // flat, then the pose light screen animating its nine strip pictures. Prints the median and the
 // 95th percentile of each; a figure, never a test. Frames are timed as scripts/browser_frames.mjs describes.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
-import { bin, DEV_BOARD_ID, root, run, startLocalServiceProcess } from './child_processes.mjs';
-import { serveStatic } from './static_server.mjs';
+import { withE2eSite } from './built_site.mjs';
+import { DEV_BOARD_ID } from './child_processes.mjs';
 
 const FRAMES = 600;
 const MOBILE = '13700137031';
-const outDir = join(root, 'dist-measure-setup');
 
 function report(name, sorted) {
   process.stdout.write(`${name}, ${sorted.length} frames: median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${sorted.at(-1).toFixed(2)} ms\n`);
 }
 
-const service = await startLocalServiceProcess(0, ['--board', DEV_BOARD_ID]);
-let site = null;
 let browser = null;
 try {
-  await rm(outDir, { recursive: true, force: true });
-  const env = { ...process.env, VITE_API_ORIGIN: service.url, VITE_SIM_BOARD: DEV_BOARD_ID };
-  const code = await run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, timeoutMs: 600_000 });
-  if (code !== 0) throw new Error(`the build failed (exit ${code})`);
-  site = await serveStatic(outDir);
-  let context;
-  ({ browser, context } = await launchPhone());
-  const page = await context.newPage();
-  await page.goto(site.url);
+  await withE2eSite({ folder: 'dist-measure-setup', serviceArgs: ['--board', DEV_BOARD_ID], env: { VITE_SIM_BOARD: DEV_BOARD_ID } }, async ({ site }) => {
+    let context;
+    ({ browser, context } = await launchPhone());
+    const page = await context.newPage();
+    await page.goto(site.url);
 
-  // A new account of this service owns the simulated board.
-  await page.getByRole('tab', { name: '我的', exact: true }).click();
-  await page.getByRole('button', { name: /还没登录/ }).click();
-  await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
-  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-  await page.getByRole('button', { name: '知道了' }).click();
-  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('dialog', { name: '选个头像' }).getByRole('button', { name: '先跳过' }).click();
-  await page.evaluate(() => Reflect.get(window, 'devBoard').linkOwned());
-  await page.evaluate(() => Reflect.get(window, 'devBoard').holdPose('flat'));
+    // A new account of this service owns the simulated board.
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    await page.getByRole('button', { name: /还没登录/ }).click();
+    await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
+    await page.getByRole('button', { name: '获取验证码', exact: true }).click();
+    await page.getByRole('button', { name: '知道了' }).click();
+    await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('dialog', { name: '选个头像' }).getByRole('button', { name: '先跳过' }).click();
+    await page.evaluate(() => Reflect.get(window, 'devBoard').linkOwned());
+    await page.evaluate(() => Reflect.get(window, 'devBoard').holdPose('flat'));
 
-  await page.getByRole('tab', { name: '滑行', exact: true }).click();
-  await page.getByRole('button', { name: /我的雪板/ }).first().click();
-  await page.getByRole('button', { name: '开始', exact: true }).click();
-  await page.locator('[data-key="calibration-ring-start"]').getByText('可以开始').waitFor({ timeout: 60_000 });
-  report('calibration step, board streaming', await sampleFrames(page, FRAMES));
+    await page.getByRole('tab', { name: '滑行', exact: true }).click();
+    await page.getByRole('button', { name: /我的雪板/ }).first().click();
+    await page.getByRole('button', { name: '开始', exact: true }).click();
+    await page.locator('[data-key="calibration-ring-start"]').getByText('可以开始').waitFor({ timeout: 60_000 });
+    report('calibration step, board streaming', await sampleFrames(page, FRAMES));
 
-  await page.getByRole('button', { name: '返回' }).last().click();
-  await page.getByRole('button', { name: /^姿态灯效/ }).click();
-  await page.locator('[data-key="pose-light-row-7"]').waitFor();
-  await page.waitForTimeout(500);
-  report('pose light screen, nine strips animating', await sampleFrames(page, FRAMES));
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: /^姿态灯效/ }).click();
+    await page.locator('[data-key="pose-light-row-7"]').waitFor();
+    await page.waitForTimeout(500);
+    report('pose light screen, nine strips animating', await sampleFrames(page, FRAMES));
+  });
 } finally {
   await browser?.close();
-  await site?.close();
-  await service.stop();
-  await rm(outDir, { recursive: true, force: true });
 }

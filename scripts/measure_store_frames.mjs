@@ -4,11 +4,8 @@
 // median and the 95th percentile of all their frames; a figure, never a test.
 // Frames are timed as scripts/browser_frames.mjs describes (here the scroll handler and image
 // decoding on the main thread are part of it).
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { launchChromium, newPhoneContext, percentile } from './browser_frames.mjs';
-import { bin, root, run, startLocalServiceProcess } from './child_processes.mjs';
-import { serveStatic } from './static_server.mjs';
+import { withE2eSite } from './built_site.mjs';
 
 const RUNS = 3;
 const PAGES = 5;
@@ -16,69 +13,60 @@ const PAGES = 5;
 const GOODS = PAGES * 10 + 5;
 /** How far each frame scrolls, in CSS pixels: a brisk flick. */
 const STEP_PX = 24;
-const outDir = join(root, 'dist-measure-store');
 
 async function control(serviceUrl, action, body) {
   const res = await fetch(`${serviceUrl}/__control/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`control ${action} failed with HTTP ${res.status}`);
 }
 
-const service = await startLocalServiceProcess(0);
-let site = null;
 let browser = null;
 try {
-  await rm(outDir, { recursive: true, force: true });
-  const env = { ...process.env, VITE_API_ORIGIN: service.url };
-  const code = await run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, timeoutMs: 600_000 });
-  if (code !== 0) throw new Error(`the build failed (exit ${code})`);
-  site = await serveStatic(outDir);
-  browser = await launchChromium();
-  const all = [];
-  for (let runIndex = 0; runIndex < RUNS; runIndex++) {
-    await control(service.url, 'reset', {});
-    await control(service.url, 'shop-goods', { total: GOODS });
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(site.url);
-    await page.getByRole('tab', { name: '商城', exact: true }).click({ timeout: 30_000 });
-    const panel = page.getByRole('tabpanel', { name: '商城', exact: true });
-    await panel.getByRole('heading', { name: '商城' }).waitFor();
-    await panel.locator('.store-hero').waitFor();
-    await page.waitForTimeout(500);
+  await withE2eSite({ folder: 'dist-measure-store' }, async ({ site, service }) => {
+    browser = await launchChromium();
+    const all = [];
+    for (let runIndex = 0; runIndex < RUNS; runIndex++) {
+      await control(service.url, 'reset', {});
+      await control(service.url, 'shop-goods', { total: GOODS });
+      const context = await newPhoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(site.url);
+      await page.getByRole('tab', { name: '商城', exact: true }).click({ timeout: 30_000 });
+      const panel = page.getByRole('tabpanel', { name: '商城', exact: true });
+      await panel.getByRole('heading', { name: '商城' }).waitFor();
+      await panel.locator('.store-hero').waitFor();
+      await page.waitForTimeout(500);
 
-    const result = await page.evaluate(
-      ({ step, goods }) =>
-        new Promise((resolve) => {
-          const list = document.querySelector('[aria-label="商城"] .store');
-          const times = [];
-          const channel = new MessageChannel();
-          const loaded = () => list.querySelectorAll('.goods-card:not(.goods-card--skeleton):not(.goods-card--soon)').length + list.querySelectorAll('.store-hero').length;
-          const atEnd = () => list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-          channel.port1.onmessage = (event) => {
-            times.push(performance.now() - window.kalvioFrameStart(event.data));
-            if (loaded() >= goods && atEnd()) resolve({ times, loaded: loaded() });
-            else requestAnimationFrame(onFrame);
-          };
-          const onFrame = (frameStart) => {
-            list.scrollTop += step;
-            channel.port2.postMessage(frameStart);
-          };
-          requestAnimationFrame(onFrame);
-        }),
-      { step: STEP_PX, goods: GOODS },
+      const result = await page.evaluate(
+        ({ step, goods }) =>
+          new Promise((resolve) => {
+            const list = document.querySelector('[aria-label="商城"] .store');
+            const times = [];
+            const channel = new MessageChannel();
+            const loaded = () => list.querySelectorAll('.goods-card:not(.goods-card--skeleton):not(.goods-card--soon)').length + list.querySelectorAll('.store-hero').length;
+            const atEnd = () => list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+            channel.port1.onmessage = (event) => {
+              times.push(performance.now() - window.kalvioFrameStart(event.data));
+              if (loaded() >= goods && atEnd()) resolve({ times, loaded: loaded() });
+              else requestAnimationFrame(onFrame);
+            };
+            const onFrame = (frameStart) => {
+              list.scrollTop += step;
+              channel.port2.postMessage(frameStart);
+            };
+            requestAnimationFrame(onFrame);
+          }),
+        { step: STEP_PX, goods: GOODS },
+      );
+      if (result.loaded < PAGES * 10) throw new Error(`only ${result.loaded} goods were loaded`);
+      all.push(...result.times);
+      process.stdout.write(`run ${runIndex + 1}: ${result.times.length} frames over ${result.loaded} goods\n`);
+      await context.close();
+    }
+    const sorted = [...all].sort((a, b) => a - b);
+    process.stdout.write(
+      `store tab, scrolling ${PAGES}+ pages of goods, ${RUNS} runs, ${sorted.length} frames: median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${sorted.at(-1).toFixed(2)} ms (budget: median ≤ 8 ms, p95 ≤ 16 ms)\n`,
     );
-    if (result.loaded < PAGES * 10) throw new Error(`only ${result.loaded} goods were loaded`);
-    all.push(...result.times);
-    process.stdout.write(`run ${runIndex + 1}: ${result.times.length} frames over ${result.loaded} goods\n`);
-    await context.close();
-  }
-  const sorted = [...all].sort((a, b) => a - b);
-  process.stdout.write(
-    `store tab, scrolling ${PAGES}+ pages of goods, ${RUNS} runs, ${sorted.length} frames: median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${sorted.at(-1).toFixed(2)} ms (budget: median ≤ 8 ms, p95 ≤ 16 ms)\n`,
-  );
+  });
 } finally {
   await browser?.close();
-  await site?.close();
-  await service.stop();
-  await rm(outDir, { recursive: true, force: true });
 }

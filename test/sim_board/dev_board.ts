@@ -47,7 +47,8 @@ export class DevBoardCentral extends MemoryCentral {
 
 /** What the simulated lights show now, for end-to-end tests to compare with the screen. */
 export interface DevRadioProbe {
-  board(): { fx: number; bri: number; lightOn: boolean; speed: number; reverse: boolean } | null;
+  /** `ledOverride`: the last LED strip override written (null before any) and `ledOverrideWrites` how many were. */
+  board(): { fx: number; bri: number; lightOn: boolean; speed: number; reverse: boolean; ledOverride: number | null; ledOverrideWrites: number } | null;
   /** `soundingFrames`: music frames with any band level above 0. */
   strip(): { fx: number; speed: number; reverse: boolean; brightness: number; lightOn: boolean; musicFrames: number; soundingFrames: number } | null;
 }
@@ -68,8 +69,10 @@ export function createDevBoardCentral(clock: Clock, radio: DevRadio): DevBoardCe
 export function devRadioProbe(central: DevBoardCentral): DevRadioProbe {
   return {
     board: () => {
-      const lights = central.board?.lights;
-      return lights === undefined ? null : { fx: lights.fx, bri: lights.bri, lightOn: lights.lightOn, speed: lights.speed, reverse: lights.reverse };
+      const board = central.board;
+      if (board === null) return null;
+      const { lights, base } = board;
+      return { fx: lights.fx, bri: lights.bri, lightOn: lights.lightOn, speed: lights.speed, reverse: lights.reverse, ledOverride: base.ledOverride, ledOverrideWrites: base.ledOverrideWrites };
     },
     strip: () => {
       const strip = central.strip;
