@@ -60,4 +60,6 @@ export async function calibrateThroughWizard(page: Page): Promise<void> {
   await page.getByRole('button', { name: '完成', exact: true }).click();
   await page.getByRole('button', { name: '返回' }).click();
   await devBoard(page, 'holdPose', 'flat');
+  // The setup overview slides away over the ski tab.
+  await expect(page.locator('.nav-layer--leaving')).toHaveCount(0);
 }

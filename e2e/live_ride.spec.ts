@@ -79,7 +79,7 @@ test.describe('GPS only', () => {
     await step('stop and save: the run report holds the GPS half', async () => {
       await stopAndSave(page);
       await expect(page.getByText('本趟没有足够的姿态帧，GPS 记录仍完整保留')).toBeVisible();
-      await expect(page.getByRole('region', { name: '这一趟' })).toContainText(/趟数\s*1/);
+      await expect(page.getByRole('region', { name: '这一趟', exact: true })).toContainText(/趟数\s*1/);
       await expect.poll(() => control('rides', { mobile: GPS_MOBILE }), { timeout: 20_000 }).toEqual([expect.objectContaining({ run_count: 1 })]);
     });
   });
@@ -147,8 +147,10 @@ test.describe('with the board', () => {
       await expect.poll(async () => (await rideStatus(page)).played, { timeout: 90_000, intervals: [1000] }).toBeGreaterThanOrEqual(55);
       await expect(page.getByTestId('ride-runs')).toHaveText('1');
       await stopAndSave(page);
-      await expect(page.getByRole('region', { name: '这一趟' })).toContainText(/趟数\s*1/);
-      await expect(page.getByText('本趟没有足够的姿态帧，GPS 记录仍完整保留')).toHaveCount(0);
+      await expect(page.getByRole('region', { name: '这一趟', exact: true })).toContainText(/趟数\s*1/);
+      await expect(page.getByRole('heading', { name: '数据与 3D 回看已生成' })).toBeVisible();
+      // The simulated board carved at 35° on each edge.
+      await expect(page.getByRole('region', { name: '板刃', exact: true })).toContainText('35°');
     });
 
     await step('the board had its LED sync commands and the service holds the uploaded ride', async () => {
