@@ -45,7 +45,7 @@ test.describe('GPS only', () => {
     await control('drop-boards', { mobile: GPS_MOBILE });
   });
 
-  test('a scripted run recorded from the ski tab pauses, shows the capsule and is saved into its ride report', async ({ page }, info) => {
+  test('a scripted run recorded from the ski tab pauses, shows the capsule and is saved into its run report', async ({ page }, info) => {
     test.setTimeout(240_000);
     const step = stepper(page, info);
     await page.goto('/');
@@ -74,6 +74,8 @@ test.describe('GPS only', () => {
       await ridePlayed(page, 90_000);
       await expect(page.getByTestId('ride-runs')).toHaveText('1');
       expect(await liveFigure(page, 'ride-descent')).toBeGreaterThan(15);
+      await expect(page.locator('.ride-active__map canvas').first()).toBeVisible();
+      await expect(page.locator('.ride-active__map .kv-map--empty')).toHaveCount(0);
     });
 
     await step('stop and save: the run report holds the GPS half', async () => {
