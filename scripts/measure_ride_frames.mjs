@@ -22,11 +22,16 @@ await withBuiltSite({ folder: 'dist-ride-frames', viteArgs: ['scripts/ride_frame
     await page.waitForTimeout(SETTLE_MS);
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
     const points = await page.evaluate(() => window.rideFrames.points());
+    const before = await page.evaluate(() => window.rideFrames.handed());
+    const startedMs = Date.now();
     const sorted = await sampleFrames(page, FRAMES);
+    const after = await page.evaluate(() => window.rideFrames.handed());
+    const seconds = (Date.now() - startedMs) / 1000;
+    const rate = (key) => ((after[key] - before[key]) / seconds).toFixed(1);
     const median = percentile(sorted, 50);
     const p95 = percentile(sorted, 95);
     process.stdout.write(
-      `live ride screen, map view, ${points} fixes, board snapshots every 200 ms, stats every second, ${sorted.length} frames: median ${median.toFixed(2)} ms (budget 8), p95 ${p95.toFixed(2)} ms (budget 16), max ${sorted.at(-1).toFixed(2)} ms\n`,
+      `live ride screen, map view, ${points} fixes, ${rate('snapshots')} board snapshots and ${rate('stats')} ride statistics a second, ${sorted.length} frames: median ${median.toFixed(2)} ms (budget 8), p95 ${p95.toFixed(2)} ms (budget 16), max ${sorted.at(-1).toFixed(2)} ms\n`,
     );
   } finally {
     await browser.close();

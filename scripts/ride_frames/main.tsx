@@ -16,6 +16,7 @@ import { LedSyncConfig } from '../../src/data/ski/coach/led_sync.ts';
 import { SnowboardTrainingGoal } from '../../src/data/ski/coach/snowboard_training_goal.ts';
 import { SkiSession, type SkiSensors } from '../../src/data/ski/ski_session.ts';
 import { installLaterServices } from '../../src/later_services.ts';
+import { RideRecorder } from '../../src/data/ride/recorder/ride_recorder.ts';
 import { rideActivePageRoute } from '../../src/pages/ride/live/ride_active_page.tsx';
 import { createDevicePorts } from '../../src/platform/device_ports.ts';
 import type { LocationFix, LocationPort, LocationStream } from '../../src/platform/location_port.ts';
@@ -124,7 +125,11 @@ setInterval(() => {
   for (let s = samples[nextSample]; s !== undefined && s.time <= dueS; s = samples[++nextSample]) visualSamples.emit(s);
 }, 1000 / SAMPLE_HZ);
 
-Object.assign(window, { rideFrames: { points: () => recorded.length + nextFix } });
+// What the screen was handed, so the measurement can tell its load.
+const handed = { snapshots: 0, stats: 0 };
+SkiSession.I.liveStream.listen(() => handed.snapshots++);
+RideRecorder.I.liveStream.listen(() => handed.stats++);
+Object.assign(window, { rideFrames: { points: () => recorded.length + nextFix, handed: () => ({ ...handed }) } });
 
 applyTheme(document.documentElement.style);
 const container = document.getElementById('root');
