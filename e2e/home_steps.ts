@@ -10,6 +10,9 @@ export interface BoardLights {
   reverse: boolean;
   /** Training-light commands the board took, by kind. */
   trainingCommands: { query: number; begin: number; samples: number; results: number; cancel: number };
+  /** The last LED strip override written (null before any) and how many were written. */
+  ledOverride: number | null;
+  ledOverrideWrites: number;
 }
 
 export interface StripLights {

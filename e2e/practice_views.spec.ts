@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { plantUnboundBoard } from './board_steps.ts';
-import { devBoard, leaveSummaryForLibrary, signInWithCalibratedBoard, startPracticeSet, topLayer } from './practice_steps.ts';
+import { devBoard, plantUnboundBoard } from './board_steps.ts';
+import { leaveSummaryForLibrary, signInWithCalibratedBoard, startPracticeSet, topLayer } from './practice_steps.ts';
 import { pageSettled, stepper } from './steps.ts';
 
 const MOBILE = '13700137033';

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logIn } from './home_steps.ts';
-import { devLocation, ridePlayed, type DevLocationStatus } from './dev_location_steps.ts';
+import { playRide, ridePlayed, rideStatus } from './live_ride_steps.ts';
 import { control } from './local_service.ts';
 import { pageSettled, stepper, tab } from './steps.ts';
 
@@ -19,7 +19,7 @@ async function startScriptedRun(page: Page): Promise<void> {
   await page.locator('[data-key="prepare-start-3d"]').click();
   await expect(page.getByTestId('ride-active')).toBeVisible();
   await pageSettled(page);
-  expect(await devLocation<boolean>(page, 'play', 'shortRun')).toBe(true);
+  await playRide(page, 'shortRun');
 }
 
 /** From the run report past the pre-ride settings back to the tab shell. */
@@ -131,7 +131,7 @@ test('a ride cut off by killing the app is finished from the ride home into its 
   await step('a scripted run records past its first journal flush', async () => {
     await startScriptedRun(page);
     // The journal takes the points every 30 s; the run is well under way by then.
-    await expect.poll(async () => (await devLocation<DevLocationStatus>(page, 'status')).played, { timeout: 60_000, intervals: [1000] }).toBeGreaterThan(36);
+    await expect.poll(async () => (await rideStatus(page)).played, { timeout: 60_000, intervals: [1000] }).toBeGreaterThan(36);
   });
 
   await step('the app is killed mid-ride and opened again', async () => {

@@ -15,7 +15,7 @@ try {
   ({ browser, context } = await launchPhone());
   const page = await context.newPage();
   await page.goto(site.url);
-  await page.locator('canvas.kv-map-canvas').waitFor({ timeout: 30_000 });
+  await page.locator('canvas.kv-map-canvas').first().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1000);
   const sorted = await sampleFrames(page, FRAMES);
   const median = percentile(sorted, 50);

@@ -50,8 +50,8 @@ export class DevBoardCentral extends MemoryCentral {
 
 /** What the simulated lights show now, for end-to-end tests to compare with the screen. */
 export interface DevRadioProbe {
-  /** `trainingCommands`: the training-light commands the board took, by kind. */
-  board(): { fx: number; bri: number; lightOn: boolean; speed: number; reverse: boolean; trainingCommands: SimBoardLights['trainingCommands'] } | null;
+  /** `trainingCommands`: the training-light commands the board took, by kind; `ledOverride`: the last LED strip override written (null before any) and `ledOverrideWrites` how many were. */
+  board(): { fx: number; bri: number; lightOn: boolean; speed: number; reverse: boolean; trainingCommands: SimBoardLights['trainingCommands']; ledOverride: number | null; ledOverrideWrites: number } | null;
   /** `soundingFrames`: music frames with any band level above 0. */
   strip(): { fx: number; speed: number; reverse: boolean; brightness: number; lightOn: boolean; musicFrames: number; soundingFrames: number } | null;
 }
@@ -72,8 +72,10 @@ export function createDevBoardCentral(clock: Clock, radio: DevRadio): DevBoardCe
 export function devRadioProbe(central: DevBoardCentral): DevRadioProbe {
   return {
     board: () => {
-      const lights = central.board?.lights;
-      return lights === undefined ? null : { fx: lights.fx, bri: lights.bri, lightOn: lights.lightOn, speed: lights.speed, reverse: lights.reverse, trainingCommands: { ...lights.trainingCommands } };
+      const board = central.board;
+      if (board === null) return null;
+      const { lights, base } = board;
+      return { fx: lights.fx, bri: lights.bri, lightOn: lights.lightOn, speed: lights.speed, reverse: lights.reverse, trainingCommands: { ...lights.trainingCommands }, ledOverride: base.ledOverride, ledOverrideWrites: base.ledOverrideWrites };
     },
     strip: () => {
       const strip = central.strip;

@@ -36,6 +36,8 @@ export class SimGen2Base extends SimGen2Node implements RelayHost {
   advertiseTail: boolean;
   /** Last LED strip override written (0x09); null before any. */
   ledOverride: number | null = null;
+  /** LED strip overrides written (0x09) since power-up: the ride's LED sync sends one per light change. */
+  ledOverrideWrites = 0;
   /** Last indicator pattern written (0x10). */
   indicatorPattern = 0;
   /** The image-management service, once one is attached. */
@@ -62,6 +64,7 @@ export class SimGen2Base extends SimGen2Node implements RelayHost {
     this.baseGroupId = baseOptions.groupId ?? 0x5eed_0001_0000_0001n;
     this.handle(0x09, (args) => {
       this.ledOverride = args[0] ?? 0;
+      this.ledOverrideWrites++;
       this.ack(0x09, this.ledOverride);
     });
     this.handle(0x10, (args) => {

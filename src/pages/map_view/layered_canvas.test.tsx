@@ -24,6 +24,22 @@ class NotingPainter implements LayeredPainter {
   }
 }
 
+/** A track of `count` points that only grows over what was drawn. */
+class GrowingPainter extends NotingPainter {
+  constructor(
+    readonly count: number,
+    log: string[],
+  ) {
+    super(count, 0, log);
+  }
+  extendsBase(old: GrowingPainter): boolean {
+    return this.count > old.count;
+  }
+  paintBaseAfter(_ctx: unknown, _size: unknown, old: GrowingPainter): void {
+    this.log.push(`after ${old.count} up to ${this.count}`);
+  }
+}
+
 const proto = HTMLCanvasElement.prototype;
 const saved = { getContext: proto.getContext };
 
@@ -51,5 +67,13 @@ describe('LayeredCanvas', () => {
     expect(log).toEqual(['base 1', 'top 0', 'top 5']);
     view.rerender(<LayeredCanvas painter={new NotingPainter(2, 5, log)} className="c" />);
     expect(log).toEqual(['base 1', 'top 0', 'top 5', 'base 2', 'top 5']);
+  });
+
+  it('draws only over the kept base where the painter extends it', () => {
+    const log: string[] = [];
+    const view = render(<LayeredCanvas painter={new GrowingPainter(2, log)} className="c" />);
+    view.rerender(<LayeredCanvas painter={new GrowingPainter(3, log)} className="c" />);
+    view.rerender(<LayeredCanvas painter={new GrowingPainter(1, log)} className="c" />);
+    expect(log).toEqual(['base 2', 'top 0', 'after 2 up to 3', 'top 0', 'base 1', 'top 0']);
   });
 });

@@ -8,20 +8,20 @@ export interface LayeredPainter {
   /** Whether the base stays as `old` drew it. */
   sameBase(old: this): boolean;
   paintBase(ctx: TrackPaintContext, size: { width: number; height: number }): void;
+  /** Whether the base `old` drew needs only `paintBaseAfter` over it (a track grown at its end). */
+  extendsBase?(old: this): boolean;
+  paintBaseAfter?(ctx: TrackPaintContext, size: { width: number; height: number }, old: this): void;
   paintTop(ctx: TrackPaintContext, size: { width: number; height: number }): void;
 }
 
-interface BaseLayer<P> {
-  canvas: HTMLCanvasElement;
-  painter: P | null;
-}
-
 /**
- * A canvas filling its parent, painted by `painter`: again when the painter asks for it, when
- * the size changes and when `repaintOn` fires; never per frame. The base is kept on a canvas of
- * its own, so a moving top repaints only itself over a copy of the base.
+ * Two canvases filling their parent, one over the other, painted by `painter`: again when the
+ * painter asks for it, when the size changes and when `repaintOn` fires; never per frame. The
+ * base stays on the lower canvas while only the top is cleared and drawn again, so a moving top
+ * costs no copy of the base, and a base that only grew is drawn on where the painter can.
  */
 export function LayeredCanvas<P extends LayeredPainter>({ painter, className, repaintOn }: { painter: P; className: string; repaintOn?: (repaint: () => void) => () => void }) {
+  const baseRef = useRef<HTMLCanvasElement>(null);
   const ref = useRef<HTMLCanvasElement>(null);
   const painted = useRef<P | null>(null);
   const repaint = useRef<() => void>(() => {});
@@ -29,36 +29,39 @@ export function LayeredCanvas<P extends LayeredPainter>({ painter, className, re
 
   useEffect(() => {
     const canvas = ref.current;
+    const baseCanvas = baseRef.current;
     const ctx = canvas?.getContext('2d') ?? null;
-    if (canvas === null || ctx === null) return;
-    const base: BaseLayer<P> = { canvas: document.createElement('canvas'), painter: null };
-    const baseCtx = base.canvas.getContext('2d');
+    const baseCtx = baseCanvas?.getContext('2d') ?? null;
+    if (canvas === null || baseCanvas === null || ctx === null || baseCtx === null) return;
+    let drawn: P | null = null;
     const paint = () => {
       const current = painted.current;
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;
-      if (current === null || width === 0 || height === 0 || baseCtx === null) return;
+      if (current === null || width === 0 || height === 0) return;
       const ratio = window.devicePixelRatio || 1;
       const w = Math.round(width * ratio);
       const h = Math.round(height * ratio);
       if (canvas.width !== w || canvas.height !== h) {
         canvas.width = w;
         canvas.height = h;
-        base.canvas.width = w;
-        base.canvas.height = h;
-        base.painter = null;
+        baseCanvas.width = w;
+        baseCanvas.height = h;
+        drawn = null;
       }
       const size = { width, height };
-      if (base.painter === null || !current.sameBase(base.painter)) {
+      if (drawn === null || !current.sameBase(drawn)) {
         baseCtx.setTransform(ratio, 0, 0, ratio, 0, 0);
-        baseCtx.clearRect(0, 0, width, height);
-        current.paintBase(baseCtx as TrackPaintContext, size);
-        base.painter = current;
+        // A long live track grows by a point a second: only the new segments are drawn then.
+        if (drawn !== null && current.paintBaseAfter !== undefined && current.extendsBase?.(drawn) === true) current.paintBaseAfter(baseCtx as TrackPaintContext, size, drawn);
+        else {
+          baseCtx.clearRect(0, 0, width, height);
+          current.paintBase(baseCtx as TrackPaintContext, size);
+        }
+        drawn = current;
       }
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, w, h);
-      ctx.drawImage(base.canvas, 0, 0);
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, width, height);
       current.paintTop(ctx as TrackPaintContext, size);
     };
     repaint.current = paint;
@@ -79,5 +82,10 @@ export function LayeredCanvas<P extends LayeredPainter>({ painter, className, re
     if (previous === null || painter.shouldRepaint(previous)) repaint.current();
   });
 
-  return <canvas ref={ref} className={className} aria-hidden="true" />;
+  return (
+    <>
+      <canvas ref={baseRef} className={className} aria-hidden="true" />
+      <canvas ref={ref} className={className} aria-hidden="true" />
+    </>
+  );
 }

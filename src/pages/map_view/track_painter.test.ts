@@ -201,7 +201,41 @@ describe('TrackPainter repaint', () => {
       expect(new TrackPainter({ ...base, ...change }).shouldRepaint(old)).toBe(true);
     }
     expect(new TrackPainter({ ...base, cursorIndex: 1 }).sameBase(old)).toBe(true);
-    expect(new TrackPainter({ ...base, mates: [...mates] }).sameBase(old)).toBe(false);
+    // A screen's new list of the same people repaints over the kept base; a moved one redraws the base.
+    expect(new TrackPainter({ ...base, mates: [...mates] }).sameBase(old)).toBe(true);
+    expect(new TrackPainter({ ...base, mates: [new MateDot(40, 115.5, 'A', false, '')] }).sameBase(old)).toBe(false);
+    expect(new TrackPainter({ ...base, trails: [] }).sameBase(old)).toBe(true);
+  });
+
+  // Regression: the live screen hands over the recorder's list as it grows, so a painter that read
+  // its length when compared saw no change, and the track stood still once the mates did.
+  it('draws the points there were when it was made, and the next painter of the grown list repaints', () => {
+    const points = [pt(0, 40, 115), pt(1000, 40.001, 115.001)];
+    const input = { points, mates: [], trails: [], showTrailNames: true, maxSpeedMs: 10 };
+    const old = new TrackPainter(input);
+    points.push(pt(2000, 40.002, 115.002));
+    const ctx = new RecordingTrackCanvas();
+    old.paintBase(ctx, SIZE);
+    expect(trackStrokes(ctx)).toHaveLength(1);
+    expect(new TrackPainter(input).sameBase(old)).toBe(false);
+  });
+
+  it('extends its base with the new segments only while the list grows inside the same frame', () => {
+    const points = [pt(0, 40, 115), pt(1000, 40.01, 115.01), pt(2000, 40.02, 115.02)];
+    const input = { points, mates: [], trails: [], showTrailNames: true, maxSpeedMs: 10 };
+    const old = new TrackPainter(input);
+    points.push(pt(3000, 40.01, 115.015), pt(4000, 40.005, 115.012));
+    const grown = new TrackPainter(input);
+    expect(grown.extendsBase(old)).toBe(true);
+    const after = new RecordingTrackCanvas();
+    grown.paintBaseAfter(after, SIZE, old);
+    const whole = new RecordingTrackCanvas();
+    grown.paintBase(whole, SIZE);
+    expect(trackStrokes(after)).toEqual(trackStrokes(whole).slice(2));
+    points.push(pt(5000, 40.03, 115.02));
+    expect(new TrackPainter(input).extendsBase(grown)).toBe(false);
+    expect(new TrackPainter({ ...input, maxSpeedMs: 12 }).extendsBase(old)).toBe(false);
+    expect(new TrackPainter({ ...input, points: [...points] }).extendsBase(old)).toBe(false);
   });
 
   it('paints the base and then the top as one paint does', () => {

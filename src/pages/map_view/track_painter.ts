@@ -74,6 +74,14 @@ export function dashed(path: PathContours): [number, number][][] {
 
 export type TrackPainterInput = RideMapContent;
 
+/** The span of what a painter shows, WGS-84 degrees. */
+interface Bounds {
+  minLat: number;
+  maxLat: number;
+  minLon: number;
+  maxLon: number;
+}
+
 /** Projects WGS-84 positions into the canvas, one scale for both axes, centred. */
 interface Frame {
   x(lon: number): number;
@@ -83,10 +91,14 @@ interface Frame {
 /**
  * Draws a ride on a plain canvas, in WGS-84 as recorded: trail lines and their names, the track
  * coloured by speed with an optional highlighted range, the playback cursor, start and end marks
- * and the people with their avatars. It keeps nothing between paints.
+ * and the people with their avatars. It keeps nothing between paints. It draws the points there
+ * were when it was made: the live ride hands over its recorder's growing list, and each new
+ * painter of it shows the points added since.
  */
 export class TrackPainter {
   readonly points: readonly TrackPoint[];
+  /** How many of `points` it draws. */
+  readonly pointCount: number;
   readonly mates: readonly MateDot[];
   readonly trails: readonly TrailLine[];
   readonly showTrailNames: boolean;
@@ -97,6 +109,7 @@ export class TrackPainter {
 
   constructor(input: TrackPainterInput) {
     this.points = input.points;
+    this.pointCount = input.points.length;
     this.mates = input.mates;
     this.trails = input.trails;
     this.showTrailNames = input.showTrailNames;
@@ -114,9 +127,9 @@ export class TrackPainter {
     return fraction < 0.5 ? SLOW.lerp(MIDDLE, 2 * fraction) : MIDDLE.lerp(FAST, 2 * (fraction - 0.5));
   }
 
-  /** A track whose points changed while their number stayed the same does not repaint. */
+  /** A track whose points changed while their number stayed the same does not repaint; new mates or trails lists always do. */
   shouldRepaint(old: TrackPainter): boolean {
-    return !this.sameBase(old) || old.cursorIndex !== this.cursorIndex;
+    return !this.sameBase(old) || old.mates !== this.mates || old.trails !== this.trails || old.cursorIndex !== this.cursorIndex;
   }
 
   /**
@@ -125,14 +138,39 @@ export class TrackPainter {
    */
   sameBase(old: TrackPainter): boolean {
     return (
-      old.points.length === this.points.length &&
-      old.mates === this.mates &&
+      old.pointCount === this.pointCount &&
+      sameMates(old.mates, this.mates) &&
       old.maxSpeedMs === this.maxSpeedMs &&
       old.highlightFromMs === this.highlightFromMs &&
       old.highlightToMs === this.highlightToMs &&
-      old.trails === this.trails &&
+      sameTrails(old.trails, this.trails) &&
       old.showTrailNames === this.showTrailNames
     );
+  }
+
+  /**
+   * Whether the base `old` drew lacks only the points added since to the same list, in the same
+   * frame, so that drawing them over it (`paintBaseAfter`) gives the base this painter draws.
+   */
+  extendsBase(old: TrackPainter): boolean {
+    if (old.points !== this.points || old.pointCount < 2 || this.pointCount <= old.pointCount) return false;
+    const same =
+      sameMates(old.mates, this.mates) &&
+      old.maxSpeedMs === this.maxSpeedMs &&
+      old.highlightFromMs === this.highlightFromMs &&
+      old.highlightToMs === this.highlightToMs &&
+      sameTrails(old.trails, this.trails) &&
+      old.showTrailNames === this.showTrailNames;
+    if (!same) return false;
+    const a = old.bounds();
+    const b = this.bounds();
+    return a !== null && b !== null && a.minLat === b.minLat && a.maxLat === b.maxLat && a.minLon === b.minLon && a.maxLon === b.maxLon;
+  }
+
+  /** The track from the last point `old` drew on, over the base it drew (see `extendsBase`). */
+  paintBaseAfter(ctx: TrackPaintContext, size: PaintSize, old: TrackPainter): void {
+    const frame = this.drawable(size);
+    if (frame !== null) this.paintTrack(ctx, frame, old.pointCount);
   }
 
   paint(ctx: TrackPaintContext, size: PaintSize): void {
@@ -162,11 +200,12 @@ export class TrackPainter {
 
   /** The frame, or null when there is nothing to draw (fewer than 2 points and no mates). */
   private drawable(size: PaintSize): Frame | null {
-    if (this.points.length < 2 && this.mates.length === 0) return null;
-    return this.frame(size);
+    if (this.pointCount < 2 && this.mates.length === 0) return null;
+    const bounds = this.bounds();
+    return bounds === null ? null : frameOf(bounds, size);
   }
 
-  private frame(size: PaintSize): Frame | null {
+  private bounds(): Bounds | null {
     let minLat = Infinity;
     let maxLat = -Infinity;
     let minLon = Infinity;
@@ -177,26 +216,13 @@ export class TrackPainter {
       minLon = Math.min(minLon, lon);
       maxLon = Math.max(maxLon, lon);
     };
-    for (const p of this.points) take(p.lat, p.lon);
+    for (let i = 0; i < this.pointCount; i++) {
+      const p = this.points[i];
+      if (p !== undefined) take(p.lat, p.lon);
+    }
     for (const m of this.mates) take(m.lat, m.lon);
-    if (this.points.length < 2) for (const line of this.trails) for (const c of line.coords) take(c.lat, c.lon);
-    if (!Number.isFinite(minLat)) return null;
-    const k = Math.min(1, Math.max(0.2, Math.cos((((minLat + maxLat) / 2) * Math.PI) / 180)));
-    const w = size.width - 2 * MARGIN;
-    const h = size.height - 2 * MARGIN;
-    const spanX = Math.max((maxLon - minLon) * k, MIN_SPAN_DEG);
-    const spanY = Math.max(maxLat - minLat, MIN_SPAN_DEG);
-    const s = Math.min(w / spanX, h / spanY);
-    const offX = (w - spanX * s) / 2 + MARGIN;
-    const offY = (h - spanY * s) / 2 + MARGIN;
-    // Measured from the middle of the content: where a span is floored, the content sits in the
-    // middle of the floored span instead of on its edge. Unfloored, this is (lon − min lon)·k·s.
-    const midLon = (minLon + maxLon) / 2;
-    const midLat = (minLat + maxLat) / 2;
-    return {
-      x: (lon) => offX + (spanX * s) / 2 + (lon - midLon) * k * s,
-      y: (lat) => offY + (spanY * s) / 2 + (midLat - lat) * s,
-    };
+    if (this.pointCount < 2) for (const line of this.trails) for (const c of line.coords) take(c.lat, c.lon);
+    return Number.isFinite(minLat) ? { minLat, maxLat, minLon, maxLon } : null;
   }
 
   private paintTrails(ctx: TrackPaintContext, frame: Frame): void {
@@ -244,14 +270,15 @@ export class TrackPainter {
     }
   }
 
-  private paintTrack(ctx: TrackPaintContext, frame: Frame): void {
+  /** The track's segments from point `fromIndex` on (0: all of it). */
+  private paintTrack(ctx: TrackPaintContext, frame: Frame, fromIndex = 0): void {
     const m = Math.max(this.maxSpeedMs, 1);
     const from = this.highlightFromMs;
     const to = this.highlightToMs;
     const ranged = from !== undefined && to !== undefined;
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
-    for (let i = 1; i < this.points.length; i++) {
+    for (let i = Math.max(1, fromIndex); i < this.pointCount; i++) {
       const a = this.points[i - 1];
       const b = this.points[i];
       if (a === undefined || b === undefined || b.tMs - a.tMs > MAX_GAP_MS) continue;
@@ -268,7 +295,7 @@ export class TrackPainter {
 
   private paintCursor(ctx: TrackPaintContext, frame: Frame): void {
     const index = this.cursorIndex;
-    if (index === undefined || index < 0 || index >= this.points.length) return;
+    if (index === undefined || index < 0 || index >= this.pointCount) return;
     const p = this.points[index];
     if (p === undefined) return;
     const x = frame.x(p.lon);
@@ -280,7 +307,7 @@ export class TrackPainter {
 
   private paintEnds(ctx: TrackPaintContext, frame: Frame): void {
     const first = this.points[0];
-    const last = this.points.at(-1);
+    const last = this.points[this.pointCount - 1];
     if (first === undefined || last === undefined) return;
     for (const [p, colour] of [
       [first, 0xff31c48d],
@@ -359,4 +386,39 @@ function strokeCircle(ctx: TrackPaintContext, x: number, y: number, radius: numb
   ctx.beginPath();
   ctx.arc(x, y, radius, 0, FULL_TURN);
   ctx.stroke();
+}
+
+/** The projection that fits `bounds` into `size` inside the margin, one scale for both axes. */
+function frameOf({ minLat, maxLat, minLon, maxLon }: Bounds, size: PaintSize): Frame {
+  const k = Math.min(1, Math.max(0.2, Math.cos((((minLat + maxLat) / 2) * Math.PI) / 180)));
+  const w = size.width - 2 * MARGIN;
+  const h = size.height - 2 * MARGIN;
+  const spanX = Math.max((maxLon - minLon) * k, MIN_SPAN_DEG);
+  const spanY = Math.max(maxLat - minLat, MIN_SPAN_DEG);
+  const s = Math.min(w / spanX, h / spanY);
+  const offX = (w - spanX * s) / 2 + MARGIN;
+  const offY = (h - spanY * s) / 2 + MARGIN;
+  // Measured from the middle of the content: where a span is floored, the content sits in the
+  // middle of the floored span instead of on its edge. Unfloored, this is (lon − min lon)·k·s.
+  const midLon = (minLon + maxLon) / 2;
+  const midLat = (minLat + maxLat) / 2;
+  return {
+    x: (lon) => offX + (spanX * s) / 2 + (lon - midLon) * k * s,
+    y: (lat) => offY + (spanY * s) / 2 + (midLat - lat) * s,
+  };
+}
+
+/** The same list, or none in either: a screen without a trail map may hand over a new empty list at every render. */
+function sameTrails(a: readonly TrailLine[], b: readonly TrailLine[]): boolean {
+  return a === b || (a.length === 0 && b.length === 0);
+}
+
+/** The same people at the same places: a screen may hand over a new list of them at every render. */
+function sameMates(a: readonly MateDot[], b: readonly MateDot[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((m, i) => {
+    const n = b[i];
+    return n !== undefined && m.lat === n.lat && m.lon === n.lon && m.label === n.label && m.isSelf === n.isSelf && m.avatarUrl === n.avatarUrl && m.headingDeg === n.headingDeg;
+  });
 }
