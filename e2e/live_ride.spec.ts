@@ -20,9 +20,9 @@ async function stopAndSave(page: Page): Promise<void> {
 
 async function pauseAndResume(page: Page): Promise<void> {
   await page.getByTestId('ride-pause').click();
-  await expect(page.getByTestId('ride-pause')).toHaveText('▶ 继续');
+  await expect(page.getByTestId('ride-pause')).toContainText('▶ 继续');
   await page.getByTestId('ride-pause').click();
-  await expect(page.getByTestId('ride-pause')).toHaveText('Ⅱ 暂停');
+  await expect(page.getByTestId('ride-pause')).toContainText('⏸ 暂停');
 }
 
 /** Back to the ski tab, over to the home tab, and through the capsule to the live screen again. */
@@ -74,8 +74,8 @@ test.describe('GPS only', () => {
       await ridePlayed(page, 90_000);
       await expect(page.getByTestId('ride-runs')).toHaveText('1');
       expect(await liveFigure(page, 'ride-descent')).toBeGreaterThan(15);
-      await expect(page.locator('.ride-active__map canvas').first()).toBeVisible();
-      await expect(page.locator('.ride-active__map .kv-map--empty')).toHaveCount(0);
+      await expect(page.locator('.live-map canvas').first()).toBeVisible();
+      await expect(page.locator('.live-map .kv-map--empty')).toHaveCount(0);
     });
 
     await step('stop and save: the run report holds the GPS half', async () => {
@@ -133,8 +133,9 @@ test.describe('with the board', () => {
 
     await step('the gauge view shows the board\'s edge angle', async () => {
       await page.getByRole('button', { name: '仪表', exact: true }).click();
-      await expect(page.getByTestId('edge-gauge')).toBeVisible();
-      await expect.poll(async () => Number.parseInt((await page.getByTestId('edge-angle').textContent()) ?? '', 10), { timeout: 20_000 }).toBeGreaterThanOrEqual(15);
+      const gauge = page.locator('#live-gauge-view').getByRole('img', { name: /^立刃 / });
+      await expect(gauge).toBeVisible();
+      await expect.poll(async () => Number.parseInt((await gauge.getAttribute('aria-label'))?.replace('立刃 ', '') ?? '', 10), { timeout: 20_000 }).toBeGreaterThanOrEqual(15);
     });
 
     await step('back on the map view, pause and resume', async () => {

@@ -19,7 +19,7 @@ try {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(site.url);
     await page.getByTestId('ride-active').waitFor({ timeout: 60_000 });
-    await page.locator('.ride-active__map canvas').first().waitFor({ timeout: 30_000 });
+    await page.locator('.live-map canvas').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(SETTLE_MS);
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
     const points = await page.evaluate(() => window.rideFrames.points());
