@@ -3,7 +3,7 @@ import type { MoveDef } from '../../data/ski/practice/move_def.ts';
 import type { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { alertDialogRoute } from '../../ui/choice_dialog.tsx';
-import { AppRoute, useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
+import { AppRoute, useCloseRoute, useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
 import { ClockContext, useAppPorts } from '../../ui/ports_context.tsx';
 import { openActionReplay } from './action_replay.tsx';
@@ -24,6 +24,8 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
   const clock = useContext(ClockContext);
   const { haptics } = useAppPorts();
   const navigator = useNavigator();
+  // Closes this screen only, and nothing once it has gone.
+  const close = useCloseRoute();
   const [controller] = useState(() => new MovePracticeController(move, clock, haptics));
   const view = useSyncExternalStore(controller.subscribe, controller.getState);
   useEffect(() => {
@@ -48,11 +50,11 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
     if (outcome === null || outcome.kind === 'error') return;
     if (outcome.kind === 'empty') {
       await navigator.push(alertDialogRoute(EMPTY_TITLE, EMPTY_TEXT));
-      navigator.pop();
+      close();
       return;
     }
     const summary = ActionTrainingLinks.current.summary;
-    navigator.pop();
+    close();
     if (summary !== null) void summary(navigator, { move, session: outcome.session, previous: outcome.saved.previous, replay: outcome.saved.record, note: outcome.saved.note });
   };
   const kind = move.kind;
@@ -94,7 +96,7 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
             {view.saveError}
           </p>
         )}
-        <button type="button" className="mp-end" disabled={view.saving} onClick={() => (endLabel === '安全退出' ? navigator.pop() : void end())}>
+        <button type="button" className="mp-end" disabled={view.saving} onClick={() => (endLabel === '安全退出' ? close() : void end())}>
           {endLabel}
         </button>
       </div>
