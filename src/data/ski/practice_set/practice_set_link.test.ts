@@ -88,9 +88,17 @@ describe('profile and firmware', () => {
     ['grounded_360', true],
     ['ollie', false],
     ['straight_air', false],
+    ['drop', false],
+    ['spin_180', false],
     ['spin_360', false],
-  ])('%s uses bulk mode: %s', (id, bulk) => {
+    ['spin_540', false],
+    ['spin_720', false],
+  ])('%s uses bulk mode: %s', async (id, bulk) => {
     expect(usesBulkProfile(move(id))).toBe(bulk);
+    const { board, link } = setUp(id);
+    board.id = 'VYN-1';
+    await link.connect();
+    expect(board.calls.at(-1)).toBe(bulk ? 'bulk VYN-1' : 'air');
   });
 
   it.each([
