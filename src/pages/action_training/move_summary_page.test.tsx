@@ -175,5 +175,15 @@ describe('MoveSummaryPage', () => {
       expect(screen.queryByText('本组3D回看')).toBeNull();
       expect(screen.queryByTestId('summary-attempt-3d-1')).toBeNull();
     });
+  
+    it('a sign-in of another account while the summary shows hides the replay', async () => {
+      const h = await open(set, { replay: record(set) });
+      expect(screen.getByText('本组3D回看')).toBeTruthy();
+      await act(() => Api.adoptSession('token-2', '13800138001', '10002'));
+      await h.advance(100);
+      expect(screen.queryByText('本组3D回看')).toBeNull();
+      expect(screen.queryByTestId('summary-attempt-3d-1')).toBeNull();
+      expect(screen.getByText(NO_REPLAY_TEXT)).toBeTruthy();
+    });
   });
 });

@@ -104,7 +104,7 @@ describe('PracticePoseRecording', () => {
     const record = recording.buildRecord(input);
     expect(record === null).toBe(!whole);
     expect(recording.clipForReplay() === null).toBe(!whole);
-    if (record !== null) expect([record.rateHz, record.droppedPacketCount, record.timestampAnomalyCount]).toEqual([20, null, 2]);
+    expect(record === null ? null : [record.rateHz, record.droppedPacketCount, record.timestampAnomalyCount]).toEqual(whole ? [20, null, 2] : null);
     expect(recording.unavailableReason(true)).toBe(whole ? RECORDING_TEXT.brokenClip : RECORDING_TEXT.noFrames);
     // The account no longer owns the set: no record whatever the frames.
     expect(recording.buildRecord({ ...input, owns: false })).toBeNull();
