@@ -65,6 +65,15 @@ describe('MoveSummaryPage', () => {
     expect(screen.getByRole('img', { name: /^最高 \d+$/ })).toBeTruthy();
   });
 
+  it('a spin_540 set of 80 and 70 shows its best, its mean and the reference mark', async () => {
+    const good = { rot_err_deg: 20, land_yaw_dev_deg: 12, rate_cv: 0.3, air_sec: 0.9 };
+    const half = { rot_err_deg: 40, land_yaw_dev_deg: 21, rate_cv: 0.4, air_sec: 0.75 };
+    await open(session('spin_540', [{ v: 520, f: good }, { v: 500, f: half }]));
+    expect(screen.getByTestId('move-summary-best-score').textContent).toBe('最高 80 · 漂亮');
+    expect(screen.getByText('平均 75 · 出分 2/2 次 · 参考值')).toBeTruthy();
+    expect(screen.getByRole('img', { name: '最高 80' })).toBeTruthy();
+  });
+
   it('a carve set shows its edge statistics', async () => {
     const set = new MoveSession({ rid: `carve_${START}000`, id: 'carve', owner: UID, s: new Date(START), e: new Date(START + 60_000), ec: 5, a: [new MoveAttempt({ at: new Date(START), v: 44.6, side: '前刃' })] });
     await open(set);

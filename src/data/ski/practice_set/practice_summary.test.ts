@@ -67,6 +67,11 @@ describe('summary texts', () => {
     expect(nextFocus(move('ollie'), set)).toBe('落地时板面放平，避免板头或板尾先着地。');
   });
 
+  it('on a tie of the weakest metrics the focus names the one that came first', () => {
+    const set = session('ollie', [{ v: 0.5, f: { pop_pitch_deg: 10, pop_rate_dps: 300, air_sec: 0.5, land_pitch_deg: 8 } }]);
+    expect(nextFocus(move('ollie'), set)).toBe('起跳前多压一点板尾（板头），压尾角再大一些。');
+  });
+
   it('colours ollie bars grey below the line and light blue above', () => {
     expect([0.28, 0.35].map((v) => chartBarColour(move('ollie'), v))).toEqual([0xff636366, 0xff64d2ff]);
     expect([39, 40].map((v) => chartBarColour(move('carve'), v))).toEqual([0xff0a84ff, 0xffffc23a]);
