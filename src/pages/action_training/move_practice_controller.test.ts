@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { practiceMove as move } from '../../../test/practice_moves.ts';
 import { FakeRandom } from '../../../test/fake_ports.ts';
 import { MemoryFiles } from '../../../test/memory_files.ts';
 import { DEV_BOARD_MOUNTING, DevBoardPose } from '../../../test/sim_board/dev_board_pose.ts';
@@ -11,7 +12,6 @@ import { Api } from '../../data/api/api.ts';
 import { Gen2Commands } from '../../data/ble/wire/gen2_commands.ts';
 import { BoardMount } from '../../data/imu/mount/board_mount.ts';
 import { BoardMountStore } from '../../data/imu/mount/board_mount_store.ts';
-import { moveById, type MoveDef } from '../../data/ski/practice/move_def.ts';
 import { RECORDING_TEXT } from '../../data/ski/practice_set/practice_pose_recording.ts';
 import { PRACTICE_STATUS } from '../../data/ski/practice_set/practice_set_link.ts';
 import { ACCOUNT_CHANGED_SAVE_TEXT } from '../../data/ski/practice_set/practice_set_save.ts';
@@ -24,12 +24,6 @@ import type { Haptics } from '../../platform/haptics.ts';
 import { MovePracticeController } from './move_practice_controller.ts';
 
 const silentHaptics: Haptics = { impact: async () => {}, selection: async () => {}, notification: async () => {} };
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 const undos: (() => void)[] = [];
 afterEach(() => {

@@ -1,16 +1,10 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/react';
+import { practiceMove as move } from '../../../test/practice_moves.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { moveById, type MoveDef } from '../../data/ski/practice/move_def.ts';
 import { PRACTICE_STATUS } from '../../data/ski/practice_set/practice_set_link.ts';
 import { openTrainingScreen } from '../../../test/action_training_harness.tsx';
 import { MovePracticePage } from './move_practice_page.tsx';
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 describe('MovePracticePage', () => {
   let undo = () => {};

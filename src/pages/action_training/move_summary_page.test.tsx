@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
+import { practiceMove as move } from '../../../test/practice_moves.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedBoardClip } from '../../../test/board_clips.ts';
 import { openTrainingScreen, UID } from '../../../test/action_training_harness.tsx';
 import type { ScreenHarness } from '../../../test/screen_harness.tsx';
 import { Api } from '../../data/api/api.ts';
 import { MoveAttempt } from '../../data/ski/practice/move_attempt.ts';
-import { moveById, type MoveDef } from '../../data/ski/practice/move_def.ts';
 import { MoveSession } from '../../data/ski/practice/move_session.ts';
 import { moveSummaryShareText } from '../../data/ski/practice_set/practice_summary.ts';
 import { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
@@ -16,12 +16,6 @@ import { MoveSummaryPage, NO_REPLAY_TEXT, SHARE_PREVIEW_TITLE } from './move_sum
 
 const START = Date.UTC(2026, 11, 21, 9, 0);
 const FULL_OLLIE = { pop_pitch_deg: 20, pop_rate_dps: 300, air_sec: 0.6, land_pitch_deg: 2 };
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 function session(id: string, attempts: { v: number; f?: Record<string, number>; ev?: number }[], owner = UID): MoveSession {
   return new MoveSession({ rid: `${id}_${START}000`, id, owner, s: new Date(START), e: new Date(START + 60_000), a: attempts.map((a, i) => new MoveAttempt({ at: new Date(START + i * 1000), ...a })) });

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { practiceMove as move } from '../../../../test/practice_moves.ts';
 import { FakeClock } from '../../../../test/fake_clock.ts';
 import { TaggedSample } from '../../ble/link/sensor_snapshot.ts';
 import { ImuSample } from '../../ble/wire/imu_sample.ts';
-import { moveById, type MoveDef } from '../practice/move_def.ts';
 import { FEATURE_REMEASURE_MS } from './practice_attempts.ts';
 import { MovePracticeSet } from './move_practice_set.ts';
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 function setUp(id: string) {
   const clock = new FakeClock();

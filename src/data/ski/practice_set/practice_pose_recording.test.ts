@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { practiceMove as move } from '../../../../test/practice_moves.ts';
 import { FakeClock } from '../../../../test/fake_clock.ts';
 import { Quat } from '../../imu/quat.ts';
-import { moveById, type MoveDef } from '../practice/move_def.ts';
 import { MoveSession } from '../practice/move_session.ts';
 import { MovePracticeSet } from './move_practice_set.ts';
 import { PracticePoseRecording, RECORDING_TEXT, counterSinceLink } from './practice_pose_recording.ts';
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 const STEP_S = 0.02;
 

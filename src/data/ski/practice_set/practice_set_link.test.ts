@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { practiceMove as move } from '../../../../test/practice_moves.ts';
 import { FakeClock } from '../../../../test/fake_clock.ts';
-import { moveById, type MoveDef } from '../practice/move_def.ts';
 import { LINK_POLL_MS, PRACTICE_STATUS, PracticeSetLink, supportsReactiveTrainingMotion, usesBulkProfile, type PracticeBoardPort } from './practice_set_link.ts';
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 class FakeBoard implements PracticeBoardPort {
   calls: string[] = [];

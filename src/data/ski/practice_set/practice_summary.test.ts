@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { practiceMove as move } from '../../../../test/practice_moves.ts';
 import { MoveAttempt, type MoveAttemptFields } from '../practice/move_attempt.ts';
-import { moveById, type MoveDef } from '../practice/move_def.ts';
 import { MoveSession } from '../practice/move_session.ts';
 import { NOTHING_TO_SHARE_TEXT, chartBarColour, compareText, layoutBars, moveSummaryShareText, nextFocus } from './practice_summary.ts';
 
 const START = Date.UTC(2026, 11, 21, 9, 0);
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 function session(id: string, attempts: Omit<MoveAttemptFields, 'at'>[], fields: { ec?: number } = {}): MoveSession {
   return new MoveSession({ rid: `${id}_${START}000`, id, owner: '10001', s: new Date(START), e: new Date(START + 60_000), a: attempts.map((a, i) => new MoveAttempt({ at: new Date(START + i * 1000), ...a })), ...fields });
