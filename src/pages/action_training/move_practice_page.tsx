@@ -10,7 +10,7 @@ import { openActionReplay } from './action_replay.tsx';
 import { ActionTrainingLinks } from './action_training_links.ts';
 import { MovePracticeController } from './move_practice_controller.ts';
 import { _hero } from './practice_heroes.tsx';
-import { GREEN, GREY, _attemptList, _box, _feedbackCard, _scoreCard, _waiting, practiceFootnote } from './practice_views.tsx';
+import { GREEN, GREY, _attemptList, _box, _feedbackCard, _latestReplayButton, _scoreCard, _waiting, practiceFootnote } from './practice_views.tsx';
 import './action_training.css';
 
 export { impactText } from './practice_views.tsx';
@@ -85,11 +85,7 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
         {!connected ? _box(waiting) : hero !== waiting && <p className="mp-status">{view.link.status}</p>}
         {_feedbackCard(controller.light)}
         {_box(_attemptList(move, attempts, { eventOf: (i) => events[set.eventOf(i) ?? -1] ?? null, disabled: replayOpen || rotating, open: (event, i) => void openReplay(event, i) }))}
-        {latest !== null && (
-          <button type="button" className="mp-latest" data-testid="ground-rotation-latest-unity-replay" disabled={replayOpen || rotating} onClick={() => void openReplay(latest)}>
-            {replayOpen ? '3D回看中…' : '3D回看最近一次动作'}
-          </button>
-        )}
+        {latest !== null && _latestReplayButton({ replayOpen, rotating, open: () => void openReplay(latest) })}
         <p className="mp-footnote">{practiceFootnote(kind)}</p>
         {view.saveError !== null && (
           <p className="mp-error" data-testid="move-save-error">
