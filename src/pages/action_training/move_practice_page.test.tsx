@@ -23,6 +23,9 @@ describe('MovePracticePage', () => {
     fireEvent.click(screen.getByText('结束这组'));
     await h.advance(400);
     expect(screen.getByText('本组没有保存')).toBeTruthy();
+    fireEvent.click(screen.getByText('知道了'));
+    await h.advance(400);
+    expect(h.routeNames()).toEqual(['home']);
   });
 
   it('falling leaf has no score card and shows the waiting view as its hero, with the carve footnote', async () => {

@@ -89,6 +89,18 @@ describe('MovePracticeSet', () => {
     expect(leaf.out.haptics).toEqual([]);
   });
 
+  it('two edge changes between two ticks close one turn', () => {
+    const { set } = setUp('carve');
+    set.onTick(0, 30);
+    set.onTick(2, -20);
+    set.onTick(2, -25);
+    set.onTick(3, 0);
+    expect(set.attempts.list.map((a) => [a.v, a.side])).toEqual([
+      [30, '前刃'],
+      [25, '后刃'],
+    ]);
+  });
+
   it.each([
     [0.6, 1],
     [0.2, 0],
