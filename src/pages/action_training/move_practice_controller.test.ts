@@ -1,15 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { practiceMove as move } from '../../../test/practice_moves.ts';
 import { FakeRandom } from '../../../test/fake_ports.ts';
 import { MemoryFiles } from '../../../test/memory_files.ts';
 import { DEV_BOARD_MOUNTING, DevBoardPose } from '../../../test/sim_board/dev_board_pose.ts';
+import { toHex } from '../../../test/sim_board/hex.ts';
 import { connectLitBoard } from '../../../test/sim_board/lit_board.ts';
 import { BOARD_ID, SensorLinkHarness } from '../../../test/sim_board/sensor_link_harness.ts';
 import { swayingMotion } from '../../../test/sim_board/sim_device.ts';
 import { calibratedMount } from '../../../test/motion/calibration.ts';
 import { Api } from '../../data/api/api.ts';
+import { Gen2Commands } from '../../data/ble/wire/gen2_commands.ts';
 import { BoardMount } from '../../data/imu/mount/board_mount.ts';
 import { BoardMountStore } from '../../data/imu/mount/board_mount_store.ts';
-import { moveById, type MoveDef } from '../../data/ski/practice/move_def.ts';
 import { RECORDING_TEXT } from '../../data/ski/practice_set/practice_pose_recording.ts';
 import { PRACTICE_STATUS } from '../../data/ski/practice_set/practice_set_link.ts';
 import { ACCOUNT_CHANGED_SAVE_TEXT } from '../../data/ski/practice_set/practice_set_save.ts';
@@ -22,12 +24,6 @@ import type { Haptics } from '../../platform/haptics.ts';
 import { MovePracticeController } from './move_practice_controller.ts';
 
 const silentHaptics: Haptics = { impact: async () => {}, selection: async () => {}, notification: async () => {} };
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 const undos: (() => void)[] = [];
 afterEach(() => {
@@ -147,5 +143,31 @@ describe('MovePracticeController on the simulated board', () => {
     expect(board.lights.trainingCommands).toEqual(sent);
     expect(await controller.end()).toEqual({ kind: 'error' });
     expect(controller.getState().saveError).toBe(ACCOUNT_CHANGED_SAVE_TEXT);
+  });
+
+  it('a link loss after the recording started gives up the replay; the attempts still save with its note', async () => {
+    const { h, pose, board, controller } = await ollieSet();
+    pose.play('ollies');
+    await h.advance(14_000);
+    board.base.dropLink();
+    await h.advance(200);
+    expect(controller.getState().link.status).toBe(RECORDING_TEXT.linkLost);
+    await h.advance(5000);
+    const outcome = await controller.end();
+    if (outcome?.kind !== 'saved') throw new Error(`not saved: ${outcome?.kind}`);
+    expect([outcome.session.a.length, outcome.saved.record, outcome.saved.note]).toEqual([3, null, RECORDING_TEXT.linkLost]);
+  });
+
+  it('a screen that goes during the save opens no summary and gives the training stream back', async () => {
+    const { h, pose, board, controller } = await ollieSet();
+    pose.play('ollies');
+    await h.advance(5000);
+    const ending = controller.end();
+    const written = board.base.writes.length;
+    controller.dispose();
+    await h.advance(1000);
+    expect(await ending).toBeNull();
+    // The last demand released stops the board's stream.
+    expect(board.base.writes.slice(written).map(toHex)).toContain(toHex(Gen2Commands.stop));
   });
 });

@@ -3,6 +3,7 @@ import { Api } from '../../data/api/api.ts';
 import type { LedConnectionToken } from '../../data/ble/lights/led_connection_token.ts';
 import { BleSensorService, type SensorStreamDemand } from '../../data/ble/link/ble_sensor_service.ts';
 import type { TaggedSample } from '../../data/ble/link/sensor_snapshot.ts';
+import { BOARD_POSITION } from '../../data/ble/wire/wear_positions.ts';
 import { BoardMountStore } from '../../data/imu/mount/board_mount_store.ts';
 import type { SnowboardLiveMetrics } from '../../data/imu/metrics/snowboard_metrics.ts';
 import { SnowboardMetricsService } from '../../data/imu/metrics/snowboard_metrics_service.ts';
@@ -15,16 +16,14 @@ import type { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
 import type { MovePoseReplayRecord } from '../../data/ski/replay/move_pose_replay_record.ts';
 import { MovePracticeSet } from '../../data/ski/practice_set/move_practice_set.ts';
 import { PracticePoseRecording, RECORDING_TEXT } from '../../data/ski/practice_set/practice_pose_recording.ts';
-import { PracticeSetLink, type PracticeLinkView } from '../../data/ski/practice_set/practice_set_link.ts';
+import { PracticeSetLink, supportsReactiveTrainingMotion, type PracticeLinkView } from '../../data/ski/practice_set/practice_set_link.ts';
 import { ACCOUNT_CHANGED_SAVE_TEXT, savePracticeSet, saveFailureText, type PracticeSetSaved } from '../../data/ski/practice_set/practice_set_save.ts';
 import { kFxCatalog } from '../../data/led/effects/fx_catalog.ts';
-import { supportsReactiveTrainingMotion } from '../../data/ski/practice_set/practice_set_link.ts';
 import { TrainingActionLightDriver } from '../../data/ski/training_lights/training_action_light_driver.ts';
 import { vynTrainingLightSend } from '../../data/ski/training_lights/training_light_board_send.ts';
 import { SharedPreferencesTrainingLightSelectionStore } from '../../data/ski/training_lights/training_light_selection_store.ts';
 import type { Haptics } from '../../platform/haptics.ts';
 
-const BOARD_POSITION = 'P19';
 const TICK_MS = 100;
 const RECEIVING_MS = 1500;
 
@@ -153,9 +152,8 @@ export class MovePracticeController {
     return this.snapshot.accountId !== null && this.snapshot.owns(this.snapshot.accountId);
   }
 
-  /** Takes the training stream and starts the tick and the link. */
+  /** Starts the tick and the link. */
   start(): void {
-    this.demand = this.sensors.acquireStreamDemand('training');
     this.undos.push(
       Api.sessionChanges.listen(() => {
         if (this.snapshot.isCurrent) return;
@@ -173,7 +171,9 @@ export class MovePracticeController {
     void this.connect();
   }
 
+  /** Links the board; also "重新连接", which reuses the held demand, subscription and metrics. */
   connect(): Promise<void> {
+    this.demand ??= this.sensors.acquireStreamDemand('training');
     return this.link.connect();
   }
 
@@ -268,7 +268,8 @@ export class MovePracticeController {
     this.patch({ saving: true, saveError: null });
     try {
       const saved = await savePracticeSet({ snapshot: this.snapshot, session, replays: this.replays, buildRecord: (s) => this.buildReplayRecord(s), unavailableReason: () => this.recording.unavailableReason(this.metrics?.mount.calibrated ?? null) });
-      return { kind: 'saved', session, saved };
+      // A screen that went during the save opens no summary.
+      return this.alive ? { kind: 'saved', session, saved } : null;
     } catch {
       if (this.alive) this.patch({ saving: false, saveError: saveFailureText(this.snapshot, session.owner) });
       return { kind: 'error' };
@@ -330,13 +331,17 @@ export class MovePracticeController {
   }
 
   private async restoreBoard(): Promise<void> {
-    await this.light?.stop();
-    const sameLink = this.lightToken === null || this.lightToken.equals(this.sensors.vynLedConnectionToken);
-    // A board that refuses the carve profile keeps its own; the demand is released either way.
-    if (this.link.view.boardId === this.sensors.selectedVynBoardId && sameLink) await this.sensors.restoreVynCarveBoardProfile().catch(() => false);
-    const demand = this.demand;
-    this.demand = null;
-    await demand?.release();
+    try {
+      await this.light?.stop();
+      const sameLink = this.lightToken === null || this.lightToken.equals(this.sensors.vynLedConnectionToken);
+      // A board that refuses the carve profile keeps its own.
+      if (this.link.view.boardId === this.sensors.selectedVynBoardId && sameLink) await this.sensors.restoreVynCarveBoardProfile().catch(() => false);
+    } finally {
+      // The training stream is given back in every case, also when the light or the board refused.
+      const demand = this.demand;
+      this.demand = null;
+      await demand?.release();
+    }
   }
 
   private patch(patch: Partial<PracticeView>): void {

@@ -1,16 +1,10 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/react';
+import { practiceMove as move } from '../../../test/practice_moves.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { moveById, type MoveDef } from '../../data/ski/practice/move_def.ts';
 import { PRACTICE_STATUS } from '../../data/ski/practice_set/practice_set_link.ts';
 import { openTrainingScreen } from '../../../test/action_training_harness.tsx';
 import { MovePracticePage } from './move_practice_page.tsx';
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 describe('MovePracticePage', () => {
   let undo = () => {};
@@ -29,6 +23,9 @@ describe('MovePracticePage', () => {
     fireEvent.click(screen.getByText('结束这组'));
     await h.advance(400);
     expect(screen.getByText('本组没有保存')).toBeTruthy();
+    fireEvent.click(screen.getByText('知道了'));
+    await h.advance(400);
+    expect(h.routeNames()).toEqual(['home']);
   });
 
   it('falling leaf has no score card and shows the waiting view as its hero, with the carve footnote', async () => {

@@ -3,14 +3,14 @@ import type { MoveDef } from '../../data/ski/practice/move_def.ts';
 import type { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { alertDialogRoute } from '../../ui/choice_dialog.tsx';
-import { AppRoute, useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
+import { AppRoute, useCloseRoute, useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
 import { ClockContext, useAppPorts } from '../../ui/ports_context.tsx';
 import { openActionReplay } from './action_replay.tsx';
 import { ActionTrainingLinks } from './action_training_links.ts';
 import { MovePracticeController } from './move_practice_controller.ts';
 import { _hero } from './practice_heroes.tsx';
-import { GREEN, GREY, _attemptList, _box, _feedbackCard, _scoreCard, _waiting, practiceFootnote } from './practice_views.tsx';
+import { GREEN, GREY, _attemptList, _box, _feedbackCard, _latestReplayButton, _scoreCard, _waiting, practiceFootnote } from './practice_views.tsx';
 import './action_training.css';
 
 export { impactText } from './practice_views.tsx';
@@ -24,6 +24,8 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
   const clock = useContext(ClockContext);
   const { haptics } = useAppPorts();
   const navigator = useNavigator();
+  // Closes this screen only, and nothing once it has gone.
+  const close = useCloseRoute();
   const [controller] = useState(() => new MovePracticeController(move, clock, haptics));
   const view = useSyncExternalStore(controller.subscribe, controller.getState);
   useEffect(() => {
@@ -48,11 +50,11 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
     if (outcome === null || outcome.kind === 'error') return;
     if (outcome.kind === 'empty') {
       await navigator.push(alertDialogRoute(EMPTY_TITLE, EMPTY_TEXT));
-      navigator.pop();
+      close();
       return;
     }
     const summary = ActionTrainingLinks.current.summary;
-    navigator.pop();
+    close();
     if (summary !== null) void summary(navigator, { move, session: outcome.session, previous: outcome.saved.previous, replay: outcome.saved.record, note: outcome.saved.note });
   };
   const kind = move.kind;
@@ -83,18 +85,14 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
         {!connected ? _box(waiting) : hero !== waiting && <p className="mp-status">{view.link.status}</p>}
         {_feedbackCard(controller.light)}
         {_box(_attemptList(move, attempts, { eventOf: (i) => events[set.eventOf(i) ?? -1] ?? null, disabled: replayOpen || rotating, open: (event, i) => void openReplay(event, i) }))}
-        {latest !== null && (
-          <button type="button" className="mp-latest" data-testid="ground-rotation-latest-unity-replay" disabled={replayOpen || rotating} onClick={() => void openReplay(latest)}>
-            {replayOpen ? '3D回看中…' : '3D回看最近一次动作'}
-          </button>
-        )}
+        {latest !== null && _latestReplayButton({ replayOpen, rotating, open: () => void openReplay(latest) })}
         <p className="mp-footnote">{practiceFootnote(kind)}</p>
         {view.saveError !== null && (
           <p className="mp-error" data-testid="move-save-error">
             {view.saveError}
           </p>
         )}
-        <button type="button" className="mp-end" disabled={view.saving} onClick={() => (endLabel === '安全退出' ? navigator.pop() : void end())}>
+        <button type="button" className="mp-end" disabled={view.saving} onClick={() => (endLabel === '安全退出' ? close() : void end())}>
           {endLabel}
         </button>
       </div>

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
+import { practiceMove as move } from '../../../test/practice_moves.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedBoardClip } from '../../../test/board_clips.ts';
 import { openTrainingScreen, UID } from '../../../test/action_training_harness.tsx';
 import type { ScreenHarness } from '../../../test/screen_harness.tsx';
 import { Api } from '../../data/api/api.ts';
 import { MoveAttempt } from '../../data/ski/practice/move_attempt.ts';
-import { moveById, type MoveDef } from '../../data/ski/practice/move_def.ts';
 import { MoveSession } from '../../data/ski/practice/move_session.ts';
 import { moveSummaryShareText } from '../../data/ski/practice_set/practice_summary.ts';
 import { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
@@ -16,12 +16,6 @@ import { MoveSummaryPage, NO_REPLAY_TEXT, SHARE_PREVIEW_TITLE } from './move_sum
 
 const START = Date.UTC(2026, 11, 21, 9, 0);
 const FULL_OLLIE = { pop_pitch_deg: 20, pop_rate_dps: 300, air_sec: 0.6, land_pitch_deg: 2 };
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 function session(id: string, attempts: { v: number; f?: Record<string, number>; ev?: number }[], owner = UID): MoveSession {
   return new MoveSession({ rid: `${id}_${START}000`, id, owner, s: new Date(START), e: new Date(START + 60_000), a: attempts.map((a, i) => new MoveAttempt({ at: new Date(START + i * 1000), ...a })) });
@@ -63,6 +57,15 @@ describe('MoveSummaryPage', () => {
     expect(screen.getByText('训练成绩已保存；本组没有收到连续的P19雪板姿态帧，因此没有生成3D回看。')).toBeTruthy();
     expect(screen.getByText('#1')).toBeTruthy();
     expect(screen.getByRole('img', { name: /^最高 \d+$/ })).toBeTruthy();
+  });
+
+  it('a spin_540 set of 80 and 70 shows its best, its mean and the reference mark', async () => {
+    const good = { rot_err_deg: 20, land_yaw_dev_deg: 12, rate_cv: 0.3, air_sec: 0.9 };
+    const half = { rot_err_deg: 40, land_yaw_dev_deg: 21, rate_cv: 0.4, air_sec: 0.75 };
+    await open(session('spin_540', [{ v: 520, f: good }, { v: 500, f: half }]));
+    expect(screen.getByTestId('move-summary-best-score').textContent).toBe('最高 80 · 漂亮');
+    expect(screen.getByText('平均 75 · 出分 2/2 次 · 参考值')).toBeTruthy();
+    expect(screen.getByRole('img', { name: '最高 80' })).toBeTruthy();
   });
 
   it('a carve set shows its edge statistics', async () => {
@@ -174,6 +177,16 @@ describe('MoveSummaryPage', () => {
       expect(screen.getByText('训练成绩已保存；本组姿态连续性校验未通过，因此没有生成3D回看。')).toBeTruthy();
       expect(screen.queryByText('本组3D回看')).toBeNull();
       expect(screen.queryByTestId('summary-attempt-3d-1')).toBeNull();
+    });
+  
+    it('a sign-in of another account while the summary shows hides the replay', async () => {
+      const h = await open(set, { replay: record(set) });
+      expect(screen.getByText('本组3D回看')).toBeTruthy();
+      await act(() => Api.adoptSession('token-2', '13800138001', '10002'));
+      await h.advance(100);
+      expect(screen.queryByText('本组3D回看')).toBeNull();
+      expect(screen.queryByTestId('summary-attempt-3d-1')).toBeNull();
+      expect(screen.getByText(NO_REPLAY_TEXT)).toBeTruthy();
     });
   });
 });

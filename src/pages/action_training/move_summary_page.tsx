@@ -44,10 +44,6 @@ function timeLine(s: Date, e: Date): string {
 
 const subscribeSession = (onChange: () => void) => Api.sessionChanges.listen(onChange);
 
-/** Whether this account may open the record and its clip passes the board clip check. */
-function replayUsable(record: MovePoseReplayRecord | null): boolean {
-  return record !== null && record.canRead(authenticatedTrainingAccountId()) && MovePoseReplayRecord.validateBoardClip(record.clipJson, record.frameCount, record.rateHz);
-}
 
 /** The result of one saved practice set; reads only the session and its replay record. */
 export function MoveSummaryPage({ move, session, previous, replay, note }: MoveSummaryArgs) {
@@ -55,10 +51,12 @@ export function MoveSummaryPage({ move, session, previous, replay, note }: MoveS
   const ports = useAppPorts();
   const close = useCloseRoute();
   // The clip check reads the whole clip (up to 24 MiB): once per opening, not per rebuild.
-  const [usable] = useState(() => replayUsable(replay));
+  const [clipValid] = useState(() => replay !== null && MovePoseReplayRecord.validateBoardClip(replay.clipJson, replay.frameCount, replay.rateHz));
   const [scored] = useState(() => scoredAttempts(move, session));
   const [values] = useState(() => session.a.map((a) => a.v));
   const account = useSyncExternalStore(subscribeSession, authenticatedTrainingAccountId);
+  // Another account that signs in meanwhile reads no replay of this one.
+  const usable = clipValid && replay !== null && replay.canRead(account);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -82,9 +80,8 @@ export function MoveSummaryPage({ move, session, previous, replay, note }: MoveS
   };
 
   const previewAndShare = async () => {
-    const account = authenticatedTrainingAccountId();
     const epoch = Api.sessionEpoch;
-    if (!session.canReadBy(account)) {
+    if (!session.canReadBy(authenticatedTrainingAccountId())) {
       notice(ACCOUNT_BEFORE_TEXT);
       return;
     }
@@ -108,7 +105,6 @@ export function MoveSummaryPage({ move, session, previous, replay, note }: MoveS
     }
     await handOver(() => shareText(ports, text, `${move.name} 练习总结`));
   };
-
 
   const openReplay = () => {
     if (record === null) {

@@ -3,11 +3,11 @@ import { attemptOk } from '../../data/ski/practice/action_scoring.ts';
 import type { MoveAttempt } from '../../data/ski/practice/move_attempt.ts';
 import { airTierOf, kAirTiers, type AirTier, type MoveDef } from '../../data/ski/practice/move_def.ts';
 import type { SnowboardLiveMetrics } from '../../data/imu/metrics/snowboard_metrics.ts';
+import { CARVE_TARGET_DEG } from '../../data/ski/practice_set/practice_detection.ts';
 import { PainterCanvas, type SkiPaintContext, type SkiPainter } from '../ski/painter_canvas.tsx';
 import { _EdgeDialPainter, _OllieReferenceWavePainter, argbCss } from './practice_painters.ts';
 import { GOLD, GREEN, LIGHT_BLUE, ORANGE, RED, _chip, _impactBar, _stat, impactText, twoText, wholeText } from './practice_views.tsx';
 
-const CARVE_TARGET_DEG = 40;
 // The dial lays out on a 150 px box with its value and label just under it; the canvas (168 px
 // high in the style sheet) keeps that room below the box.
 const DIAL_SPILL = 18;

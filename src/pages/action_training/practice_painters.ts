@@ -1,3 +1,4 @@
+import { CARVE_TARGET_DEG } from '../../data/ski/practice_set/practice_detection.ts';
 import { layoutBars } from '../../data/ski/practice_set/practice_summary.ts';
 import type { SkiPaintContext, SkiPainter } from '../ski/painter_canvas.tsx';
 import { gradeColor } from './action_score_views.tsx';
@@ -8,7 +9,6 @@ const TRACK = '#38383A';
 const GOLD = '#FFC23A';
 const GREY = '#8E8E93';
 const WHITE = '#FFFFFF';
-const CARVE_TARGET_DEG = 40;
 const DIAL_TOP_DEG = 60;
 
 /** "#RRGGBB" of an ARGB colour; the alpha byte is left to the caller. */

@@ -5,7 +5,7 @@ import { present } from '../../../test/present.ts';
 import { MoveAttempt } from '../../data/ski/practice/move_attempt.ts';
 import { moveById } from '../../data/ski/practice/move_def.ts';
 import { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
-import { _attemptList, _scoreCard, _waiting, practiceFootnote, type AttemptReplayLinks } from './practice_views.tsx';
+import { _attemptList, _latestReplayButton, _scoreCard, _waiting, practiceFootnote, type AttemptReplayLinks } from './practice_views.tsx';
 
 const move = (id: string) => present(moveById(id), `move ${id}`);
 const FULL_OLLIE = { pop_pitch_deg: 20, pop_rate_dps: 300, air_sec: 0.6, land_pitch_deg: 2 };
@@ -63,6 +63,19 @@ describe('live practice views', () => {
     render(<>{_attemptList(move(id), values.map((v, i) => new MoveAttempt({ at: new Date(i), v, side: '后刃' })), { eventOf: () => null, disabled: false, open: () => {} })}</>);
     expect(screen.getByText(heading)).toBeTruthy();
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    [false, false, '3D回看最近一次动作', false],
+    [true, false, '3D回看中…', true],
+    [false, true, '3D回看最近一次动作', true],
+  ])('the latest replay with a replay open %s and a ground rotation running %s reads "%s", disabled %s', (replayOpen, rotating, label, disabled) => {
+    let opened = 0;
+    render(_latestReplayButton({ replayOpen, rotating, open: () => opened++ }));
+    const button = screen.getByTestId('ground-rotation-latest-unity-replay') as HTMLButtonElement;
+    expect([button.textContent, button.disabled]).toEqual([label, disabled]);
+    fireEvent.click(button);
+    expect(opened).toBe(disabled ? 0 : 1);
   });
 
   it('the waiting view offers "重新连接" only when the link gave up without a board', () => {

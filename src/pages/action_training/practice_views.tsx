@@ -147,6 +147,15 @@ export function _waiting(link: WaitingState, reconnect: () => void) {
   );
 }
 
+/** Opens the newest pose event of the set; waits while a replay is open or a ground rotation runs. */
+export function _latestReplayButton({ replayOpen, rotating, open }: { replayOpen: boolean; rotating: boolean; open: () => void }) {
+  return (
+    <button type="button" className="mp-latest" data-testid="ground-rotation-latest-unity-replay" disabled={replayOpen || rotating} onClick={open}>
+      {replayOpen ? '3D回看中…' : '3D回看最近一次动作'}
+    </button>
+  );
+}
+
 const HEADINGS: Readonly<Record<MoveKind, string>> = {
   carve: '本组 · 每个弯 · 最新在上',
   air: '本组 · 每一跳 · 最新在上',

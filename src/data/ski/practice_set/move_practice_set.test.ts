@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { practiceMove as move } from '../../../../test/practice_moves.ts';
 import { FakeClock } from '../../../../test/fake_clock.ts';
 import { TaggedSample } from '../../ble/link/sensor_snapshot.ts';
 import { ImuSample } from '../../ble/wire/imu_sample.ts';
-import { moveById, type MoveDef } from '../practice/move_def.ts';
 import { FEATURE_REMEASURE_MS } from './practice_attempts.ts';
 import { MovePracticeSet } from './move_practice_set.ts';
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 function setUp(id: string) {
   const clock = new FakeClock();
@@ -55,13 +49,31 @@ describe('MovePracticeSet', () => {
     expect(out.spoken).toHaveLength(1);
   });
 
-  it('an open carve turn of 45° counts at the end; one of 7.9° makes none', () => {
-    const { set } = setUp('carve');
+  it('an open carve turn of 45° counts at the end with its turn event up to the press; one of 7.9° makes none', async () => {
+    const { clock, set } = setUp('carve');
+    set.recordingStartS = 100;
+    set.recordingStartMs = 0;
+    set.recordingLive = true;
     set.onTick(0, 7.9);
     set.onTick(1, 45);
+    await clock.advance(4000);
     const session = set.end(END);
-    expect(session.a.map((a) => [a.v, a.side])).toEqual([[45, '前刃']]);
+    expect(session.a.map((a) => [a.v, a.side, a.ev])).toEqual([[45, '前刃', 1]]);
+    expect(set.poseEvents.map((e) => [e.index, e.kind, e.startMs, e.endMs])).toEqual([[1, 'carve_turn', 0, 4000]]);
     expect(session.ec).toBe(3);
+  });
+
+  // Regression: an end within 1.6 s of a landing saved the attempt without its second measurement.
+  it('an end before the second measurement applies it and announces, and the timer then adds nothing', async () => {
+    const { clock, set, out } = setUp('ollie');
+    let us = feed(set, 0, 1, { z: 1 });
+    us = feed(set, us, 0.45, { z: 0.05 });
+    feed(set, us, 0.5, { z: 1 });
+    expect([set.attempts.length, out.spoken]).toEqual([1, []]);
+    set.end(END);
+    expect(out.spoken).toHaveLength(1);
+    await clock.advance(FEATURE_REMEASURE_MS);
+    expect(out.spoken).toHaveLength(1);
   });
 
   it('a carve turn of 40° passes with a medium tap; on falling_leaf no verdict and no tap', () => {
@@ -77,16 +89,34 @@ describe('MovePracticeSet', () => {
     expect(leaf.out.haptics).toEqual([]);
   });
 
-  it('a butter still pressed at the end is closed and saved', () => {
+  it('two edge changes between two ticks close one turn', () => {
+    const { set } = setUp('carve');
+    set.onTick(0, 30);
+    set.onTick(2, -20);
+    set.onTick(2, -25);
+    set.onTick(3, 0);
+    expect(set.attempts.list.map((a) => [a.v, a.side])).toEqual([
+      [30, '前刃'],
+      [25, '后刃'],
+    ]);
+  });
+
+  it.each([
+    [0.6, 1],
+    [0.2, 0],
+  ])('a butter still pressed for %d s at the end is closed as interrupted: %i attempt(s)', (heldS, count) => {
     const { set } = setUp('butter');
     const tilt = (deg: number) => ({ x: -Math.sin((deg * Math.PI) / 180), z: Math.cos((deg * Math.PI) / 180) });
     let us = feed(set, 0, 0.5, tilt(0));
-    us = feed(set, us, 0.6, tilt(20));
+    us = feed(set, us, heldS, tilt(20));
     expect(set.live.pressDeg).not.toBeNull();
     const session = set.end(END);
-    expect(session.a).toHaveLength(1);
+    expect(session.a).toHaveLength(count);
     expect(session.ec).toBeNull();
-    expect(feed(set, us, 0.5, tilt(0))).toBeGreaterThan(us);
-    expect(set.attempts.list).toHaveLength(1);
+    // Ended, the set takes no more samples.
+    feed(set, us, 0.5, tilt(0));
+    feed(set, us + 500_000, 0.6, tilt(20));
+    feed(set, us + 1_100_000, 0.5, tilt(0));
+    expect(set.attempts.list).toHaveLength(count);
   });
 });

@@ -10,9 +10,8 @@ import { MoveSession } from '../practice/move_session.ts';
 import { VynGroundActionDetector, VynPressDetector, type GroundRotationEvent, type PressEvent } from '../practice/vyn_ground_action_detector.ts';
 import { MovePoseEvent, type MovePoseEventKind } from '../replay/move_pose_marks.ts';
 import { PracticeAttempts } from './practice_attempts.ts';
-import { MIN_TURN_PEAK_DEG, airAttempt, airSpinAttempt, clampMs, groundSpinAttempt, pressAttempt, samplePitchDeg, straightAirClass } from './practice_detection.ts';
+import { CARVE_TARGET_DEG, MIN_TURN_PEAK_DEG, airAttempt, airSpinAttempt, clampMs, groundSpinAttempt, pressAttempt, samplePitchDeg, straightAirClass } from './practice_detection.ts';
 
-const CARVE_TARGET_DEG = 40;
 const FLIGHT_LEAD_US = 180000;
 
 /** What one set tells the board light, the phone and the voice. */
@@ -104,7 +103,6 @@ export class MovePracticeSet {
     for (const [index, at] of [...this.attemptToEvent].sort((x, y) => x[0] - y[0])) if (at === position) return index;
     return null;
   }
-
 
   /**
    * One board sample, already in the board frame; `edgeDeg` reads the metrics' current edge

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { practiceMove as move } from '../../../../test/practice_moves.ts';
 import { FakeClock } from '../../../../test/fake_clock.ts';
 import { MoveAttempt, type FeatureMap } from '../practice/move_attempt.ts';
-import { moveById, type MoveDef } from '../practice/move_def.ts';
 import { FEATURE_REMEASURE_MS, PracticeAttempts, announceText } from './practice_attempts.ts';
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 function setUp(id: string) {
   const clock = new FakeClock();

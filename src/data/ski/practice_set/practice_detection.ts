@@ -5,6 +5,8 @@ import type { GroundRotationEvent, PressEvent } from '../practice/vyn_ground_act
 
 /** A turn whose peak edge angle stays below this makes no attempt, degrees. */
 export const MIN_TURN_PEAK_DEG = 8;
+/** The carve's engineering target: a turn's peak edge angle from here on counts, degrees. */
+export const CARVE_TARGET_DEG = 40;
 /** Poses further apart than this leave a gap in the replay, s. */
 export const POSE_GAP_S = 0.25;
 const PITCH_GRAVITY_TOLERANCE_G = 0.18;

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { practiceMove as move } from '../../../../test/practice_moves.ts';
 import { FakeClock } from '../../../../test/fake_clock.ts';
 import { Quat } from '../../imu/quat.ts';
-import { moveById, type MoveDef } from '../practice/move_def.ts';
+import { MoveSession } from '../practice/move_session.ts';
 import { MovePracticeSet } from './move_practice_set.ts';
 import { PracticePoseRecording, RECORDING_TEXT, counterSinceLink } from './practice_pose_recording.ts';
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 const STEP_S = 0.02;
 
@@ -89,5 +84,23 @@ describe('PracticePoseRecording', () => {
     const { recording, poses } = setUp();
     await poses(100, count);
     expect(recording.unavailableReason(calibrated)).toBe(note);
+  });
+
+  it.each([
+    [5, false],
+    [60, true],
+  ])('after %i poses a replay record and a running-set replay exist: %s', async (count, whole) => {
+    const { recording, poses } = setUp();
+    await poses(100, count);
+    expect(recording.clip.frameCount >= 10).toBe(whole);
+    const session = new MoveSession({ rid: 'ollie_1000', id: 'ollie', owner: '10001', s: new Date(0), e: new Date(60_000), a: [] });
+    const input = { session, accountId: '10001', boardId: 'VYN-1', owns: true, dropped: { atLink: null, now: 4 }, anomalies: { atLink: 1, now: 3 } };
+    const record = recording.buildRecord(input);
+    expect(record === null).toBe(!whole);
+    expect(recording.clipForReplay() === null).toBe(!whole);
+    expect(record === null ? null : [record.rateHz, record.droppedPacketCount, record.timestampAnomalyCount]).toEqual(whole ? [20, null, 2] : null);
+    expect(recording.unavailableReason(true)).toBe(whole ? RECORDING_TEXT.brokenClip : RECORDING_TEXT.noFrames);
+    // The account no longer owns the set: no record whatever the frames.
+    expect(recording.buildRecord({ ...input, owns: false })).toBeNull();
   });
 });

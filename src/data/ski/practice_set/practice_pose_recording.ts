@@ -1,3 +1,4 @@
+import { BOARD_POSITION } from '../../ble/wire/wear_positions.ts';
 import type { BoardStance } from '../../imu/clip/clip_json.ts';
 import { PoseClipRecorder } from '../../imu/clip/pose_clip_recorder.ts';
 import type { Quat } from '../../imu/quat.ts';
@@ -7,7 +8,6 @@ import { MovePoseReplayRecord } from '../replay/move_pose_replay_record.ts';
 import type { MovePracticeSet } from './move_practice_set.ts';
 import { clampMs, poseGap } from './practice_detection.ts';
 
-const BOARD_POSITION = 'P19';
 export const REPLAY_RATE_HZ = 20;
 export const MIN_REPLAY_FRAMES = 10;
 

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { practiceMove as move } from '../../../../test/practice_moves.ts';
 import { FakeClock } from '../../../../test/fake_clock.ts';
-import { moveById, type MoveDef } from '../practice/move_def.ts';
 import { LINK_POLL_MS, PRACTICE_STATUS, PracticeSetLink, supportsReactiveTrainingMotion, usesBulkProfile, type PracticeBoardPort } from './practice_set_link.ts';
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 class FakeBoard implements PracticeBoardPort {
   calls: string[] = [];
@@ -88,9 +82,17 @@ describe('profile and firmware', () => {
     ['grounded_360', true],
     ['ollie', false],
     ['straight_air', false],
+    ['drop', false],
+    ['spin_180', false],
     ['spin_360', false],
-  ])('%s uses bulk mode: %s', (id, bulk) => {
+    ['spin_540', false],
+    ['spin_720', false],
+  ])('%s uses bulk mode: %s', async (id, bulk) => {
     expect(usesBulkProfile(move(id))).toBe(bulk);
+    const { board, link } = setUp(id);
+    board.id = 'VYN-1';
+    await link.connect();
+    expect(board.calls.at(-1)).toBe(bulk ? 'bulk VYN-1' : 'air');
   });
 
   it.each([

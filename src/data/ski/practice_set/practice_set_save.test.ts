@@ -76,16 +76,22 @@ describe('savePracticeSet', () => {
   });
 
   // Regression: the replay file of the first try made the retry report the replay as not written.
-  it('a replay file left whole by the first try counts as saved; another one does not', async () => {
+  it('a replay file left whole by the first try counts as saved and is the record shown', async () => {
     const set = session(5);
     await replays.save(UID, recordOf(set));
-    const again = await savePracticeSet(input(set, recordOf(set)));
-    expect(again.record?.recordId).toBe(set.rid);
-    expect(again.note).toBeNull();
+    // The retry reads the link's counters anew; the file of the first try stays the record.
+    const again = await savePracticeSet(input(set, recordOf(set, 41)));
+    expect([again.record?.recordId, again.record?.frameCount, again.note]).toEqual([set.rid, 40, null]);
+  });
 
-    const other = await savePracticeSet(input(set, recordOf(set, 41)));
-    expect(other.record).toBeNull();
-    expect(other.note).toBe(REPLAY_WRITE_FAILED_TEXT);
+  it('a replay file left broken by the first try does not count', async () => {
+    const set = session(5);
+    await replays.save(UID, recordOf(set));
+    const file = files.paths().find((path) => path.endsWith(`${set.rid}.json`)) ?? '';
+    files.put(file, '{"record_id":');
+    const again = await savePracticeSet(input(set, recordOf(set)));
+    expect([again.record, again.note]).toEqual([null, REPLAY_WRITE_FAILED_TEXT]);
+    expect((await MovePracticeStore.list(UID, 'ollie')).map((s) => s.rid)).toEqual([set.rid]);
   });
 
   it('fails when the account changed before the save', async () => {

@@ -2,7 +2,7 @@ import { MovePracticeStore } from '../practice_store/move_practice_store.ts';
 import type { TrainingAuthSnapshot } from '../practice_store/training_auth_snapshot.ts';
 import type { MoveSession } from '../practice/move_session.ts';
 import type { FileMovePoseReplayStore } from '../replay/file_move_pose_replay_store.ts';
-import type { MovePoseReplayRecord } from '../replay/move_pose_replay_record.ts';
+import { MovePoseReplayRecord } from '../replay/move_pose_replay_record.ts';
 
 export const ACCOUNT_CHANGED_SAVE_TEXT = '账号已变化，本组成绩没有保存。请安全退出后重新训练。';
 export const SAVE_RETRY_TEXT = '成绩没有保存，请重试；本组数据仍保留。';
@@ -53,24 +53,26 @@ export async function savePracticeSet(input: PracticeSetSaveInput): Promise<Prac
   let record = input.buildRecord(session);
   let note = input.unavailableReason();
   if (record !== null) {
-    if (await saveReplay(input.replays, account, record)) note = null;
-    else {
-      record = null;
-      note = REPLAY_WRITE_FAILED_TEXT;
-    }
+    record = await saveReplay(input.replays, account, record);
+    note = record === null ? REPLAY_WRITE_FAILED_TEXT : null;
   }
   checkOwner();
   return { previous: previousSession(stored, session.rid), record, note };
 }
 
-/** A file left by an earlier try of the same set counts when this account's record reads back whole. */
-async function saveReplay(replays: FileMovePoseReplayStore, account: string, record: MovePoseReplayRecord): Promise<boolean> {
+/**
+ * The record as stored, none when it was not written. A file left by an earlier try of the same
+ * set counts when this account's record reads back whole; it is the one kept, since the link's
+ * counters have moved on since that try.
+ */
+async function saveReplay(replays: FileMovePoseReplayStore, account: string, record: MovePoseReplayRecord): Promise<MovePoseReplayRecord | null> {
   try {
     await replays.save(account, record);
-    return true;
+    return record;
   } catch (error) {
-    if (!(error instanceof Error) || error.message !== DUPLICATE_REPLAY_TEXT) return false;
+    if (!(error instanceof Error) || error.message !== DUPLICATE_REPLAY_TEXT) return null;
     const kept = await replays.load(account, record.recordId);
-    return kept !== null && JSON.stringify(kept.toJson()) === JSON.stringify(record.toJson());
+    const whole = kept !== null && kept.recordId === record.recordId && MovePoseReplayRecord.validateBoardClip(kept.clipJson, kept.frameCount, kept.rateHz);
+    return whole ? kept : null;
   }
 }

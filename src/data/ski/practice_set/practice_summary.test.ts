@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { practiceMove as move } from '../../../../test/practice_moves.ts';
 import { MoveAttempt, type MoveAttemptFields } from '../practice/move_attempt.ts';
-import { moveById, type MoveDef } from '../practice/move_def.ts';
 import { MoveSession } from '../practice/move_session.ts';
 import { NOTHING_TO_SHARE_TEXT, chartBarColour, compareText, layoutBars, moveSummaryShareText, nextFocus } from './practice_summary.ts';
 
 const START = Date.UTC(2026, 11, 21, 9, 0);
-
-function move(id: string): MoveDef {
-  const found = moveById(id);
-  if (found === null) throw new Error(`no move ${id}`);
-  return found;
-}
 
 function session(id: string, attempts: Omit<MoveAttemptFields, 'at'>[], fields: { ec?: number } = {}): MoveSession {
   return new MoveSession({ rid: `${id}_${START}000`, id, owner: '10001', s: new Date(START), e: new Date(START + 60_000), a: attempts.map((a, i) => new MoveAttempt({ at: new Date(START + i * 1000), ...a })), ...fields });
@@ -65,6 +59,11 @@ describe('summary texts', () => {
   it('the focus of a scored set names its weakest metric', () => {
     const set = session('ollie', [{ v: 0.5, f: { pop_pitch_deg: 20, pop_rate_dps: 300, air_sec: 0.5, land_pitch_deg: 14 } }]);
     expect(nextFocus(move('ollie'), set)).toBe('落地时板面放平，避免板头或板尾先着地。');
+  });
+
+  it('on a tie of the weakest metrics the focus names the one that came first', () => {
+    const set = session('ollie', [{ v: 0.5, f: { pop_pitch_deg: 10, pop_rate_dps: 300, air_sec: 0.5, land_pitch_deg: 8 } }]);
+    expect(nextFocus(move('ollie'), set)).toBe('起跳前多压一点板尾（板头），压尾角再大一些。');
   });
 
   it('colours ollie bars grey below the line and light blue above', () => {

@@ -2,9 +2,9 @@ import { roundHalfAway } from '../../../core/round_half_away.ts';
 import { attemptFeatures, attemptOk, scoreAction } from '../practice/action_scoring.ts';
 import { airTierOf, kAirTiers, type MoveDef } from '../practice/move_def.ts';
 import type { MoveSession } from '../practice/move_session.ts';
+import { CARVE_TARGET_DEG } from './practice_detection.ts';
 
 export const NOTHING_TO_SHARE_TEXT = '没有可分享的真实成绩';
-const CARVE_TARGET_DEG = 40;
 const GOLD = 0xffffc23a;
 const BLUE = 0xff0a84ff;
 const LIGHT_BLUE = 0xff64d2ff;
