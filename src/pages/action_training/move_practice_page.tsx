@@ -1,4 +1,5 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { friendlyError } from '../../data/error_text.ts';
 import type { MoveDef } from '../../data/ski/practice/move_def.ts';
 import type { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
@@ -40,10 +41,15 @@ export function MovePracticePage({ move }: { move: MoveDef }) {
   const rotating = live.rotationDeg !== null;
   const replayOpen = view.replayOpen;
   const openReplay = async (event: MovePoseEvent, attemptIndex: number | null = null) => {
-    const outcome = await controller.openReplay(event, attemptIndex, (clip, at) =>
-      openActionReplay(navigator, at === null ? null : (attempts[at] ?? null), at === null ? null : at + 1, move, event, clip, { stanceGoofy: controller.stanceGoofy }),
-    );
-    if (outcome === 'noFrames') AppNotice.of(navigator).show(new Notice(NO_FRAMES_TEXT, '提示'));
+    try {
+      const outcome = await controller.openReplay(event, attemptIndex, (clip, at) =>
+        openActionReplay(navigator, at === null ? null : (attempts[at] ?? null), at === null ? null : at + 1, move, event, clip, { stanceGoofy: controller.stanceGoofy }),
+      );
+      if (outcome === 'noFrames') AppNotice.of(navigator).show(new Notice(NO_FRAMES_TEXT, '提示'));
+    } catch (failure) {
+      // The set has resumed; the rider learns why the replay did not open.
+      AppNotice.of(navigator).show(new Notice(friendlyError(failure), '提示'));
+    }
   };
   const end = async () => {
     const outcome = await controller.end();
