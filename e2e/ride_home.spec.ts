@@ -39,9 +39,12 @@ async function openRideHome(page: Page): Promise<void> {
   await expect(page.locator('.ride-home')).toBeVisible();
 }
 
-/** Every layer has ended its slide: an offer raised while its page still slides in, a page sliding out. */
+/**
+ * Every layer has ended its slide: an offer raised while its page still slides in, a page sliding
+ * out. A layer removed meanwhile cancels its slide, which counts as ended.
+ */
 async function layersSettled(page: Page): Promise<void> {
-  await page.locator('.nav-layer').evaluateAll((layers) => Promise.all(layers.flatMap((layer) => layer.getAnimations().map((a) => a.finished))));
+  await page.locator('.nav-layer').evaluateAll((layers) => Promise.all(layers.flatMap((layer) => layer.getAnimations().map((a) => a.finished.catch(() => null)))));
 }
 
 /** Opens what `open` leads to, waits for its heading and the slide, then runs `check` there. */
@@ -111,10 +114,17 @@ test('a scripted run recorded from the ski tab shows in the diary, its reports, 
     });
   });
 
-  await step('the leaderboard lists the rider', async () => {
+  await step('the rank tab holds only the entries and the keep-alive link', async () => {
     await page.getByRole('button', { name: '返回' }).click();
-    await pageSettled(page);
+    await expect(page.getByRole('heading', { name: '成就', exact: true })).toHaveCount(0);
+    await layersSettled(page);
     await page.getByRole('button', { name: '排名', exact: true }).click();
+    await expect(page.locator('.ride-home-entry')).toHaveText(['🏆排行榜', '🎖成就', '📊雪季报告']);
+    await expect(page.locator('.ride-home-season')).toHaveCount(0);
+    await expect(page.locator('.ride-home-diary')).toHaveCount(0);
+  });
+
+  await step('the leaderboard lists the rider', async () => {
     await visit(page, () => page.getByRole('button', { name: '排行榜' }).click(), /^排行榜 · /, async () => {
       await expect(page.locator('.rank-row--own')).toHaveCount(1);
     });
