@@ -39,6 +39,14 @@ async function openRideHome(page: Page): Promise<void> {
   await expect(page.locator('.ride-home')).toBeVisible();
 }
 
+/**
+ * Every layer has ended its slide: an offer raised while its page still slides in, a page sliding
+ * out. A layer removed meanwhile cancels its slide, which counts as ended.
+ */
+async function layersSettled(page: Page): Promise<void> {
+  await page.locator('.nav-layer').evaluateAll((layers) => Promise.all(layers.flatMap((layer) => layer.getAnimations().map((a) => a.finished.catch(() => null)))));
+}
+
 /** Opens what `open` leads to, waits for its heading and the slide, then runs `check` there. */
 async function visit(page: Page, open: () => Promise<void>, heading: string | RegExp, check: () => Promise<void> = async () => {}): Promise<void> {
   await open();
@@ -106,10 +114,17 @@ test('a scripted run recorded from the ski tab shows in the diary, its reports, 
     });
   });
 
-  await step('the leaderboard lists the rider', async () => {
+  await step('the rank tab holds only the entries and the keep-alive link', async () => {
     await page.getByRole('button', { name: '返回' }).click();
-    await pageSettled(page);
+    await expect(page.getByRole('heading', { name: '成就', exact: true })).toHaveCount(0);
+    await layersSettled(page);
     await page.getByRole('button', { name: '排名', exact: true }).click();
+    await expect(page.locator('.ride-home-entry')).toHaveText(['🏆排行榜', '🎖成就', '📊雪季报告']);
+    await expect(page.locator('.ride-home-season')).toHaveCount(0);
+    await expect(page.locator('.ride-home-diary')).toHaveCount(0);
+  });
+
+  await step('the leaderboard lists the rider', async () => {
     await visit(page, () => page.getByRole('button', { name: '排行榜' }).click(), /^排行榜 · /, async () => {
       await expect(page.locator('.rank-row--own')).toHaveCount(1);
     });
@@ -145,6 +160,7 @@ test('a ride cut off by killing the app is finished from the ride home into its 
     const offer = page.getByRole('dialog', { name: '上次那场没结束' });
     await expect(offer).toContainText(/已记录 \d+ 个轨迹点/);
     await expect(offer).toContainText('接着记，还是就此结束出报告？');
+    await layersSettled(page);
   });
 
   await step('"结束出报告" saves it into its report', async () => {
@@ -160,7 +176,8 @@ test('a ride cut off by killing the app is finished from the ride home into its 
 
   await step('back on the ride home the diary lists it', async () => {
     await page.getByRole('button', { name: '返回' }).click();
-    await pageSettled(page);
+    await expect(page.getByRole('heading', { name: '滑行报告' })).toHaveCount(0);
+    await layersSettled(page);
     await expect(page.locator('.ride-home-card')).toHaveCount(1);
     await expect(page.getByRole('dialog', { name: '上次那场没结束' })).toHaveCount(0);
   });

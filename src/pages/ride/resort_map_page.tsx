@@ -72,12 +72,12 @@ export function ResortMapPage({ args, webOrigin }: { args: ResortMapArgs; webOri
             {error}
           </p>
         )}
+        <section className="resort-map__panel">
+          <div className="resort-map__handle" aria-hidden="true" />
+          <IosSegmented segments={PANEL_TABS} value={tab} onChanged={setTab} />
+          <p className="resort-map__panel-text">{PANEL_TEXTS[tab]}</p>
+        </section>
       </div>
-      <section className="resort-map__panel">
-        <div className="resort-map__handle" aria-hidden="true" />
-        <IosSegmented segments={PANEL_TABS} value={tab} onChanged={setTab} />
-        <p className="resort-map__panel-text">{PANEL_TEXTS[tab]}</p>
-      </section>
     </div>
   );
 }

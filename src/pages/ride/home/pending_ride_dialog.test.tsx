@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FakeBackSource } from '../../../../test/fake_back_source.ts';
 import { fakePorts, installFakeServices } from '../../../../test/fake_ports.ts';
 import { renderScreen, type ScreenHarness } from '../../../../test/screen_harness.tsx';
 import { Api } from '../../../data/api/api.ts';
@@ -24,7 +25,7 @@ const USER = '10086';
  * The home of "10086" opened over the journal of a ride that started 12 minutes 30 s ago: 33
  * points 20 s and `stepDeg` of latitude apart, the last at 10:40, so 2 whole minutes were lost.
  */
-async function openOverJournal(options: { stepDeg?: number; resort?: string } = {}): Promise<{ page: ScreenHarness; start: Date }> {
+async function openOverJournal(options: { stepDeg?: number; resort?: string; back?: FakeBackSource } = {}): Promise<{ page: ScreenHarness; start: Date }> {
   const ports = fakePorts();
   undo.push(installFakeServices(ports));
   await Api.adoptSession(`T-${USER}`, '', USER);
@@ -34,7 +35,7 @@ async function openOverJournal(options: { stepDeg?: number; resort?: string } = 
   await RideJournal.begin(`r${start.getTime()}`, USER, start);
   await RideJournal.appendPoints(USER, points);
   if (options.resort !== undefined) await RideJournal.appendResort(USER, options.resort);
-  const page = renderScreen(() => rideHomeRoute().build(), { ports });
+  const page = renderScreen(() => rideHomeRoute().build(), { ports, backSource: options.back });
   await page.advance(0);
   await page.frame();
   return { page, start };
@@ -57,6 +58,18 @@ describe('the offer of an interrupted ride', () => {
     await act(async () => fireEvent.click(document.querySelector('.nav-barrier') as Element));
     await page.frame(300);
     expect(page.dialogs()).toHaveLength(1);
+  });
+
+  it('back closes it without an answer: the journal stays for the next opening', async () => {
+    const back = new FakeBackSource();
+    const { page } = await openOverJournal({ back });
+    act(() => back.press());
+    await page.frame(300);
+    await page.advance(0);
+    expect(page.dialogs()).toEqual([]);
+    expect(page.routeNames()).toEqual(['screen']);
+    expect(RideRecorder.I.state).toBe('idle');
+    expect(await journalOf(USER)).not.toBeNull();
   });
 
   it('"继续记" continues the ride under its start and opens the live screen', async () => {

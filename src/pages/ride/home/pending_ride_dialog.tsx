@@ -36,14 +36,16 @@ function PendingRideDialog({ kept, ask }: { kept: string; ask: string }) {
   );
 }
 
-/** The offer of an interrupted ride; a tap beside it or back does not close it. */
+/**
+ * The offer of an interrupted ride. A stray tap beside it does not close it; back does, with no
+ * answer, and the offer comes again the next time the ride home opens.
+ */
 export function pendingRideDialogRoute(pending: RidePending, nowMs: number): AppRoute<PendingAnswer> {
   const texts = pendingTexts(pending, nowMs);
   return AppRoute.dialog<PendingAnswer>({
     name: 'pending_ride',
     label: '上次那场没结束',
     barrierDismissible: false,
-    backDismissible: false,
     build: () => <PendingRideDialog kept={texts.kept} ask={texts.ask} />,
   });
 }

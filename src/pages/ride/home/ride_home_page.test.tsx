@@ -107,26 +107,50 @@ describe('RideHomePage', () => {
     expect(texts('.ride-home-card__date')).toEqual(['12月20日 14:05', '12月20日 09:30']);
   });
 
+  const longPress = async (page: ScreenHarness, name: RegExp) => {
+    fireEvent.pointerDown(screen.getByRole('button', { name }));
+    await page.advance(LONG_PRESS_MS);
+    await page.frame();
+  };
+
   it('deletes a ride on a long press only when confirmed', async () => {
     const page = await openHome([dec20a, dec20b]);
-    const longPress = async (name: RegExp) => {
-      fireEvent.pointerDown(screen.getByRole('button', { name }));
-      await page.advance(LONG_PRESS_MS);
-      await page.frame();
-    };
-    await longPress(/^12月20日 09:30 /);
+    await longPress(page, /^12月20日 09:30 /);
     expect(page.dialogs()).toEqual(['删除这次记录？12月20日 09:30 · 5.43 km留着删除']);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '留着' })));
     await page.frame(300);
     expect((await RideStore.listSummaries()).length).toBe(2);
 
-    await longPress(/^12月20日 09:30 /);
+    await longPress(page, /^12月20日 09:30 /);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '删除' })));
     await page.advance(0);
     await page.frame(300);
     expect((await RideStore.listSummaries()).map((s) => s.id)).toEqual([dec20a.summary.id]);
     expect(texts('.ride-home-card__date')).toEqual(['12月20日 14:05']);
     expect(page.dialogs()).toEqual([]);
+  });
+
+  // Regression: the dialog closed before the delete, so the diary behind it still listed the ride.
+  it('keeps the dialog up until the delete is done, and tells when the phone refuses it', async () => {
+    const page = await openHome([dec20a, dec20b]);
+    const files = page.ports.files;
+    await longPress(page, /^12月20日 09:30 /);
+    files.failAt(files.writes + 1);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '删除' })));
+    await page.advance(0);
+    await page.frame(300);
+    expect(page.dialogs()).toEqual(['提示滑行记录删除失败，请稍后再试知道了']);
+    expect(texts('.ride-home-card__date')).toEqual(['12月20日 14:05', '12月20日 09:30']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '知道了' })));
+    await page.frame(300);
+
+    await longPress(page, /^12月20日 09:30 /);
+    files.freezeAt(files.writes + 1);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '删除' })));
+    await page.advance(0);
+    await page.frame(300);
+    expect(page.dialogs()).toEqual(['删除这次记录？12月20日 09:30 · 5.43 km留着删除']);
+    expect(screen.getByRole('button', { name: '留着' }).hasAttribute('disabled')).toBe(true);
   });
 });
 

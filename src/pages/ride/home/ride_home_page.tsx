@@ -13,7 +13,7 @@ import { PageBar } from '../../../ui/page_bar.tsx';
 import { PullToRefresh } from '../../../ui/pull_to_refresh.tsx';
 import { RideStarter } from '../live/ride_starter.ts';
 import { askPending } from './pending_ride_dialog.tsx';
-import { confirmDelete } from './ride_delete.ts';
+import { confirmDelete } from './ride_delete.tsx';
 import { RideDiary } from './ride_diary.tsx';
 import { HomeEntries, RunningRideBanner, SeasonCard } from './ride_home_cards.tsx';
 import { careerLine, seasonTotals } from './ride_home_model.ts';

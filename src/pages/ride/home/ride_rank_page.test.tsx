@@ -78,13 +78,20 @@ describe('RideRankPage', () => {
 
   it('puts the rider ranked outside the list after "⋯" with the service\'s rank; an empty board says so', async () => {
     let list: unknown[] = [entry('a1', '飞鱼', 9)];
-    h.http.on('/api/rides/leaderboard', () => board(list, { uid: MY_UID, v: 2, rank: 57 }));
+    let me: unknown = { uid: MY_UID, v: 2, rank: 57 };
+    h.http.on('/api/rides/leaderboard', () => board(list, me));
     await open();
     expect(rowTexts()).toEqual(['🥇飞鱼9 m', '⋯', '57滑友（我）2 m']);
     list = [];
+    me = null;
     await tap('总趟数');
     expect(screen.getByText(/榜上还没人/).textContent).toBe('榜上还没人\n滑一场（联网状态结束）就能上榜');
     expect(screen.queryAllByRole('listitem')).toEqual([]);
+    // The rider's own entry still shows under an empty list.
+    me = { uid: MY_UID, v: 3, rank: 1 };
+    await tap('最高速');
+    expect(screen.getByText(/榜上还没人/)).toBeTruthy();
+    expect(rowTexts()).toEqual(['⋯', '🥇滑友（我）10.8 km/h']);
   });
 
   it.each<[string, FakeReply]>([

@@ -169,8 +169,17 @@ function Chip({ label, on, onTap }: { label: string; on: boolean; onTap: () => v
 }
 
 function BoardList({ board, ownUid, metric, unit }: { board: RankBoard; ownUid: string; metric: RankMetric; unit: string }) {
-  if (board.list.length === 0) return <p className="ride-empty">{EMPTY_BOARD_TEXT}</p>;
   const { rows, extra } = boardRows(board, ownUid);
+  return (
+    <>
+      {board.list.length === 0 && <p className="ride-empty">{EMPTY_BOARD_TEXT}</p>}
+      <BoardRows rows={rows} extra={extra} metric={metric} unit={unit} />
+    </>
+  );
+}
+
+function BoardRows({ rows, extra, metric, unit }: { rows: readonly RankRow[]; extra: RankRow | null; metric: RankMetric; unit: string }) {
+  if (rows.length === 0 && extra === null) return null;
   return (
     <ol className="rank-rows">
       {rows.map((row) => (
