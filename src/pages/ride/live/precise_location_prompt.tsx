@@ -104,7 +104,14 @@ export function PreciseLocationPromptDialog() {
           暂不开启
         </button>
         <button type="button" className="ride-dialog__main" data-key="open-precise-location-settings" disabled={waiting} onClick={() => void open()}>
-          {waiting ? '等待返回…' : '⚙ 一键去开启'}
+          {waiting ? (
+            <>
+              <span className="ride-spinner" aria-hidden="true" />
+              等待返回…
+            </>
+          ) : (
+            '⚙ 一键去开启'
+          )}
         </button>
       </div>
     </div>

@@ -14,6 +14,7 @@ import { ResortTrailsRepo } from '../../../data/ride/trails/resort_trails_repo.t
 import { Devices } from '../../../data/devices/devices.ts';
 import { Features } from '../../../data/features/features.ts';
 import { DISCARDED_TEXT, NO_TRAILS_TEXT, RideActiveController, TOO_SHORT_TEXT, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
+import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
 
 let harness: SkiSessionHarness | null = null;
 const undos: (() => void)[] = [];
@@ -21,7 +22,7 @@ afterEach(() => {
   for (const undo of undos.splice(0).reverse()) undo();
   harness?.dispose();
   harness = null;
-  RideActiveController.visibleInstances.value = 0;
+  rideActiveVisibleInstances.value = 0;
 });
 
 interface Answer<T> {
@@ -184,13 +185,13 @@ describe('RideActiveController pause and visibility', () => {
     a.applyCountedVisibility(true);
     a.applyCountedVisibility(true);
     b.applyCountedVisibility(true);
-    expect(RideActiveController.visibleInstances.value).toBe(2);
+    expect(rideActiveVisibleInstances.value).toBe(2);
     a.applyCountedVisibility(false);
     b.dispose();
     b.applyCountedVisibility(false);
-    expect(RideActiveController.visibleInstances.value).toBe(0);
+    expect(rideActiveVisibleInstances.value).toBe(0);
     a.dispose();
-    expect(RideActiveController.visibleInstances.value).toBe(0);
+    expect(rideActiveVisibleInstances.value).toBe(0);
   });
 });
 

@@ -56,8 +56,6 @@ export const NO_TRAILS_TEXT = '这个雪场暂时没有雪道图，地图只显�
  * Every step after a wait goes on only while its generation and the ride's account are current.
  */
 export class RideActiveController {
-  static readonly visibleInstances = rideActiveVisibleInstances;
-
   readonly changes = new Broadcaster<void>();
   readonly pageOwner: RideOwnerSnapshot | null = RideRecorder.I.owner ?? RideOwnerSnapshot.capture();
   private opGen = 0;
@@ -92,7 +90,7 @@ export class RideActiveController {
   applyCountedVisibility(visible: boolean): void {
     if (this.counted === visible) return;
     this.counted = visible;
-    const count = RideActiveController.visibleInstances;
+    const count = rideActiveVisibleInstances;
     count.value = visible ? count.value + 1 : Math.max(0, count.value - 1);
   }
 

@@ -7,7 +7,7 @@ import { SkiSession } from '../../../data/ski/ski_session.ts';
 import { AppRoute } from '../../../ui/navigator.tsx';
 import { renderScreen } from '../../../../test/screen_harness.tsx';
 import { SkiSessionHarness } from '../../../../test/ski_session_harness.ts';
-import { rideActivePageRoute } from './ride_active_page.tsx';
+import { RideActivePage, rideActivePageRoute } from './ride_active_page.tsx';
 import { rideRecordingCapsule } from './ride_recording_capsule.tsx';
 import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
 import { appNavigatorKey } from '../../../ui/navigator.tsx';
@@ -40,7 +40,7 @@ describe('RideActivePage visibility', () => {
     const live = rideActivePageRoute(true);
     await act(async () => void s.navigator().push(live));
     await s.frame();
-    expect(rideActiveVisibleInstances.value).toBe(1);
+    expect(RideActivePage.visibleInstances.value).toBe(1);
     expect(screen.queryByText(/正在记录滑行 · /)).toBeNull();
 
     await act(async () => void s.navigator().push(AppRoute.sheet({ name: 'a-sheet', build: () => <p>sheet</p> })));

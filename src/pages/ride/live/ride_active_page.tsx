@@ -18,6 +18,7 @@ import { RideDraggableSheet } from './ride_draggable_sheet.tsx';
 import { RideMapCard, RideMapOverlay } from './ride_map_card.tsx';
 import { RideMapSheets, RideSheetEntries } from './ride_map_sheets.tsx';
 import { CONTROLS_TOUCH_OPACITY, SHEET_MIN_SIZE, sheetControlsOpacity } from './ride_sheet_snap.ts';
+import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
 import './live_ride.css';
 import './live_board.css';
 import './ride_panel.css';
@@ -117,6 +118,9 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
     </div>
   );
 }
+
+/** The live ride screens counted as the visible page; the recording capsule hides while above 0. */
+RideActivePage.visibleInstances = rideActiveVisibleInstances;
 
 /** The pause and stop row rides 12 above the sheet and fades out as the sheet grows. */
 function controlsStyle(sheetSize: number): CSSProperties {
