@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Api } from '../../../data/api/api.ts';
 import { Quat } from '../../../data/imu/quat.ts';
 import { SnowboardTrainingGoal } from '../../../data/ski/coach/snowboard_training_goal.ts';
 import { SkiSession } from '../../../data/ski/ski_session.ts';
@@ -97,5 +98,27 @@ describe('RideActivePage visibility', () => {
     await act(async () => fireEvent.click(viewSwitch('地图')));
     expect(document.querySelector('#live-pose-view')).toBeNull();
     expect(document.querySelector('#ride-draggable-sheet')?.hasAttribute('hidden')).toBe(false);
+  });
+
+  it('after an account switch shows the banner in place of the board layer and keeps pause and stop inert', async () => {
+    harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
+    expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
+    const s = renderScreen(() => <p>首页</p>);
+    await act(async () => void s.navigator().push(rideActivePageRoute(true)));
+    await s.frame();
+    await act(async () => fireEvent.click(viewSwitch('仪表')));
+    await act(async () => {
+      await Api.adoptSession('T-777', '', '777');
+    });
+    await s.advance(0);
+    expect(screen.getByText('账号已切换，本次记录已安全暂停；切回原账号可恢复')).toBeTruthy();
+    for (const gone of ['#live-view-switch', '#live-gauge-view', '#vyn-map-status']) expect(document.querySelector(gone)).toBeNull();
+    // The map's controls and the sheet are back, but do nothing.
+    expect(document.querySelector('#ride-draggable-sheet')?.hasAttribute('hidden')).toBe(false);
+    await act(async () => fireEvent.click(screen.getByTestId('ride-stop')));
+    await act(async () => fireEvent.click(screen.getByTestId('ride-pause')));
+    await s.frame();
+    expect(screen.queryByText('结束并保存记录')).toBeNull();
+    expect(screen.getByTestId('ride-pause').textContent).toContain('暂停');
   });
 });

@@ -54,11 +54,15 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
   const frames = useContext(FramesContext);
   const page = useLivePage();
   const [controller] = useState(() => {
+    const replaceBy = (report: AppRoute<void>) => {
+      if (page.shown()) void navigator.replace(report, route);
+    };
     const screen: RideActiveScreen = {
       finishSheet: () => navigator.push(finishSheetRoute()).then((answer) => answer ?? null),
       confirm: async (kind) => (await navigator.push(confirmSheetRoute(kind))) === true,
-      openRideReport: (record) => void import('../ride_report_routes.tsx').then(({ rideReportRoute }) => navigator.replace(rideReportRoute({ record }), route)),
-      openSkiReport: (report, advice) => void import('../../ski/ski_report_page.tsx').then(({ skiReportRoute }) => navigator.replace(skiReportRoute(report, advice), route)),
+      // The report's code loads on first use; a screen that went meanwhile is not replaced.
+      openRideReport: (record) => void import('../ride_report_routes.tsx').then(({ rideReportRoute }) => replaceBy(rideReportRoute({ record }))),
+      openSkiReport: (report, advice) => void import('../../ski/ski_report_page.tsx').then(({ skiReportRoute }) => replaceBy(skiReportRoute(report, advice))),
       notice: (text) => AppNotice.of(navigator).show(new Notice(text)),
       close: () => close(),
       mounted: () => page.shown(),
