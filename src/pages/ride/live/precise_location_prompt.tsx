@@ -72,10 +72,7 @@ export function PreciseLocationPromptDialog() {
     if (waitingRef.current) return;
     setWait(true);
     setMessage(null);
-    const opened = await ports.appSettings.openAppDetails().then(
-      () => true,
-      () => false,
-    );
+    const opened = await ports.appSettings.openAppDetails();
     if (mounted.current && !opened) {
       setWait(false);
       setMessage(OPEN_FAILED_TEXT);
