@@ -19,6 +19,7 @@ import { RideMapCard, RideMapOverlay } from './ride_map_card.tsx';
 import { RideMapSheets, RideSheetEntries } from './ride_map_sheets.tsx';
 import { CONTROLS_TOUCH_OPACITY, SHEET_MIN_SIZE, sheetControlsOpacity } from './ride_sheet_snap.ts';
 import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
+import { ValueCell } from './value_cell.tsx';
 import './live_ride.css';
 import './live_board.css';
 import './ride_panel.css';
@@ -143,11 +144,11 @@ function FinishSheet() {
     <div className="ride-sheet">
       <div className="ride-sheet__grab" />
       <div className="ride-sheet__values">
-        <SheetValue value={fmtKm(live.distanceM)} label="km" />
+        <ValueCell className="ride-sheet__value" value={fmtKm(live.distanceM)} caption="km" />
         <span className="ride-sheet__dot">·</span>
-        <SheetValue value={fmtDur(live.durationMs)} label="时长" />
+        <ValueCell className="ride-sheet__value" value={fmtDur(live.durationMs)} caption="时长" />
         <span className="ride-sheet__dot">·</span>
-        <SheetValue value={String(live.runCount)} label="趟" />
+        <ValueCell className="ride-sheet__value" value={String(live.runCount)} caption="趟" />
       </div>
       <button type="button" className="ride-sheet__btn ride-sheet__btn--blue" id="ride-finish-continue" onClick={() => close('ride')}>
         接着滑
@@ -158,15 +159,6 @@ function FinishSheet() {
       <button type="button" className="ride-sheet__btn ride-sheet__btn--red" onClick={() => close('discard')}>
         放弃本次记录
       </button>
-    </div>
-  );
-}
-
-function SheetValue({ value, label }: { value: string; label: string }) {
-  return (
-    <div className="ride-sheet__value">
-      <b>{value}</b>
-      <span>{label}</span>
     </div>
   );
 }
