@@ -64,6 +64,24 @@ describe('RideActivePage visibility', () => {
     expect(screen.getByText(/正在记录滑行 · /)).toBeTruthy();
   });
 
+  it('applies only the last of two reports within one frame', async () => {
+    harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
+    expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
+    const s = renderScreen(() => <p>首页</p>);
+    await act(async () => void s.navigator().push(rideActivePageRoute(true)));
+    await s.frame();
+    const seen: number[] = [];
+    const unlisten = RideActivePage.visibleInstances.subscribe(() => seen.push(RideActivePage.visibleInstances.value));
+    await act(async () => {
+      void s.navigator().push(AppRoute.page({ name: 'above', build: () => <p>上面的页</p> }));
+      s.navigator().pop();
+    });
+    await s.frame();
+    await s.frame();
+    unlisten();
+    expect([seen, RideActivePage.visibleInstances.value]).toEqual([[], 1]);
+  });
+
   it('runs the stop road from the stop capsule through the finish sheet', async () => {
     harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
     expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
