@@ -17,6 +17,7 @@ import { RidePanel } from './ride_panel.tsx';
 import { RideDraggableSheet } from './ride_draggable_sheet.tsx';
 import { RideMapCard, RideMapOverlay } from './ride_map_card.tsx';
 import { RideMapSheets, RideSheetEntries } from './ride_map_sheets.tsx';
+import { RideSheetFrame } from './ride_sheet_frame.tsx';
 import { CONTROLS_TOUCH_OPACITY, SHEET_MIN_SIZE, sheetControlsOpacity } from './ride_sheet_snap.ts';
 import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
 import { ValueCell } from './value_cell.tsx';
@@ -141,8 +142,7 @@ function FinishSheet() {
   const close = useCloseRoute();
   const live = RideRecorder.I.live;
   return (
-    <div className="ride-sheet">
-      <div className="ride-sheet__grab" />
+    <RideSheetFrame card>
       <div className="ride-sheet__values">
         <ValueCell className="ride-sheet__value" value={fmtKm(live.distanceM)} caption="km" />
         <span className="ride-sheet__dot">·</span>
@@ -159,7 +159,7 @@ function FinishSheet() {
       <button type="button" className="ride-sheet__btn ride-sheet__btn--red" onClick={() => close('discard')}>
         放弃本次记录
       </button>
-    </div>
+    </RideSheetFrame>
   );
 }
 
@@ -176,8 +176,7 @@ function ConfirmSheet({ kind }: { kind: 'save' | 'discard' }) {
   const close = useCloseRoute();
   const confirm = CONFIRMS[kind];
   return (
-    <div className="ride-sheet">
-      <div className="ride-sheet__grab" />
+    <RideSheetFrame card>
       <p className="ride-sheet__message">{confirm.message}</p>
       <button type="button" className={`ride-sheet__btn ride-sheet__btn--${confirm.tone}`} onClick={() => close(true)}>
         {confirm.button}
@@ -185,6 +184,6 @@ function ConfirmSheet({ kind }: { kind: 'save' | 'discard' }) {
       <button type="button" className="ride-sheet__btn ride-sheet__btn--outlined" onClick={() => close(false)}>
         再想想
       </button>
-    </div>
+    </RideSheetFrame>
   );
 }
