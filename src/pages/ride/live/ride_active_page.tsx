@@ -18,6 +18,7 @@ import { RideDraggableSheet } from './ride_draggable_sheet.tsx';
 import { RideMapCard, RideMapOverlay } from './ride_map_card.tsx';
 import { RideMapSheets, RideSheetEntries } from './ride_map_sheets.tsx';
 import { RideSheetFrame } from './ride_sheet_frame.tsx';
+import { useRideLive, useRideState } from './ride_recorder_hooks.ts';
 import { CONTROLS_TOUCH_OPACITY, SHEET_MIN_SIZE, sheetControlsOpacity } from './ride_sheet_snap.ts';
 import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
 import { ValueCell } from './value_cell.tsx';
@@ -40,12 +41,6 @@ export function rideActivePageRoute(withSession: boolean, name?: string): AppRou
 /** The running ride's screen: built with `withSession` exactly when the board session is engaged. */
 export function runningRideRoute(name?: string): AppRoute<void> {
   return rideActivePageRoute(boardSessionEngaged(), name);
-}
-
-function useRecorder<T>(read: () => T, stream: 'live' | 'state'): T {
-  const recorder = RideRecorder.I;
-  const subscribe = (onChange: () => void) => (stream === 'live' ? recorder.liveStream : recorder.stateStream).listen(onChange);
-  return useSyncExternalStore(subscribe, read);
 }
 
 export function RideActivePage({ withSession }: { withSession: boolean }) {
@@ -73,8 +68,8 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
     return new RideActiveController(screen);
   });
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
-  const live = useRecorder(() => RideRecorder.I.live, 'live');
-  const state = useRecorder(() => RideRecorder.I.state, 'state');
+  const live = useRideLive();
+  const state = useRideState();
   const [sheets] = useState(() => new RideMapSheets(page, controller));
   const [sheetSize, setSheetSize] = useState(SHEET_MIN_SIZE);
   const [liveView, setLiveView] = useState<LiveView>('map');
