@@ -62,11 +62,15 @@ export class RideActiveController {
   private toggling = false;
   private viewValue: RideActiveView = { stopping: false, saving: false, suspended: false, ski: null, boardLive: false, resort: null, trails: null, trailsLoading: false, trailNote: '' };
   private unlistenSki: (() => void) | null = null;
-  private readonly unlistenAuth: () => void;
-  private readonly unlistenLive: () => void;
+  private unlistenAuth: (() => void) | null = null;
+  private unlistenLive: (() => void) | null = null;
   private counted = false;
 
-  constructor(private readonly screen: RideActiveScreen) {
+  constructor(private readonly screen: RideActiveScreen) {}
+
+  /** Follows the ride's statistics and the signed-in account until `dispose`. Idempotent. */
+  open(): void {
+    if (this.unlistenLive !== null) return;
     this.unlistenLive = RideRecorder.I.liveStream.listen(() => this.updateLiveActivity());
     this.unlistenAuth = Api.sessionChanges.listen(() => this.onAuthChanged());
   }
@@ -79,8 +83,10 @@ export class RideActiveController {
   readonly getView = (): RideActiveView => this.viewValue;
 
   dispose(): void {
-    this.unlistenLive();
-    this.unlistenAuth();
+    this.unlistenLive?.();
+    this.unlistenLive = null;
+    this.unlistenAuth?.();
+    this.unlistenAuth = null;
     this.unlistenSki?.();
     this.unlistenSki = null;
     this.applyCountedVisibility(false);

@@ -77,6 +77,7 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
 
   useEffect(() => {
     const generations = visGen;
+    controller.open();
     if (withSession) controller.listenToSkiLive();
     else void controller.recoverVynLayer();
     return () => {
