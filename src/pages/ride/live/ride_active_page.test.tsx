@@ -27,6 +27,16 @@ function viewSwitch(caption: string): HTMLElement {
   return within(bar).getByText(caption);
 }
 
+/** A board-assisted ride recording, its live screen open over a home page. */
+async function liveScreenWithSession() {
+  harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
+  expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
+  const s = renderScreen(() => <p>首页</p>);
+  await act(async () => void s.navigator().push(rideActivePageRoute(true)));
+  await s.frame();
+  return s;
+}
+
 describe('RideActivePage visibility', () => {
   it('counts while it is the page on top, not under another page, and a sheet changes nothing; the capsule follows', async () => {
     harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
@@ -65,11 +75,7 @@ describe('RideActivePage visibility', () => {
   });
 
   it('applies only the last of two reports within one frame', async () => {
-    harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
-    expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
-    const s = renderScreen(() => <p>首页</p>);
-    await act(async () => void s.navigator().push(rideActivePageRoute(true)));
-    await s.frame();
+    const s = await liveScreenWithSession();
     const seen: number[] = [];
     const unlisten = RideActivePage.visibleInstances.subscribe(() => seen.push(RideActivePage.visibleInstances.value));
     await act(async () => {
@@ -83,11 +89,7 @@ describe('RideActivePage visibility', () => {
   });
 
   it('runs the stop road from the stop capsule through the finish sheet', async () => {
-    harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
-    expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
-    const s = renderScreen(() => <p>首页</p>);
-    await act(async () => void s.navigator().push(rideActivePageRoute(true)));
-    await s.frame();
+    const s = await liveScreenWithSession();
     await act(async () => fireEvent.click(screen.getByTestId('ride-stop')));
     await s.frame();
     expect(screen.getByText('结束并保存记录')).toBeTruthy();
@@ -96,15 +98,11 @@ describe('RideActivePage visibility', () => {
     await s.advance(1000);
     expect(screen.queryByText('结束并保存记录')).toBeNull();
     await act(async () => fireEvent.click(screen.getByTestId('ride-pause')));
-    expect(harness.recorder.state).toBe('paused');
+    expect(harness?.recorder.state).toBe('paused');
   });
 
   it('switches between the map, the gauge and the 3D view while the board layer is live', async () => {
-    harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
-    expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
-    const s = renderScreen(() => <p>首页</p>);
-    await act(async () => void s.navigator().push(rideActivePageRoute(true)));
-    await s.frame();
+    const s = await liveScreenWithSession();
     expect(document.querySelector('#vyn-map-status')?.textContent).toBe('GPS 定位中Vyn 数据等待中');
     expect(document.querySelector('#vyn-map-metrics')).not.toBeNull();
     await act(async () => fireEvent.click(viewSwitch('仪表')));
@@ -119,11 +117,7 @@ describe('RideActivePage visibility', () => {
   });
 
   it('after an account switch shows the banner in place of the board layer and keeps pause and stop inert', async () => {
-    harness = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
-    expect(await SkiSession.I.start(SnowboardTrainingGoal.linkedTurns)).toBeNull();
-    const s = renderScreen(() => <p>首页</p>);
-    await act(async () => void s.navigator().push(rideActivePageRoute(true)));
-    await s.frame();
+    const s = await liveScreenWithSession();
     await act(async () => fireEvent.click(viewSwitch('仪表')));
     await act(async () => {
       await Api.adoptSession('T-777', '', '777');
