@@ -102,7 +102,7 @@ describe('RideActivePage visibility', () => {
   });
 
   it('switches between the map, the gauge and the 3D view while the board layer is live', async () => {
-    const s = await liveScreenWithSession();
+    await liveScreenWithSession();
     expect(document.querySelector('#vyn-map-status')?.textContent).toBe('GPS 定位中Vyn 数据等待中');
     expect(document.querySelector('#vyn-map-metrics')).not.toBeNull();
     await act(async () => fireEvent.click(viewSwitch('仪表')));
