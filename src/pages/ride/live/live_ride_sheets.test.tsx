@@ -76,6 +76,33 @@ describe('showKeepAliveGuide', () => {
   });
 });
 
+describe('keep-alive guide steps', () => {
+  const systemCalls = (channels: FakeChannels) => channels.calls.filter((c) => c.channel === 'tovalen/system' && /^(open|request)/.test(c.method)).map((c) => c.method);
+
+  it('"去允许" asks the system to exempt the app and closes the guide', async () => {
+    const { channels } = keepAlive(false);
+    const s = renderScreen(() => <p>home</p>);
+    let done = false;
+    void showKeepAliveGuide(contextOf(s)).then(() => (done = true));
+    await settleFrames(s);
+    await act(async () => fireEvent.click(screen.getByText('去允许')));
+    await settleFrames(s);
+    expect([systemCalls(channels), done, s.dialogs()]).toEqual([['requestIgnoreBatteryOptimizations'], true, []]);
+  });
+
+  it('"打开设置页" falls back to the app details page and keeps the guide open', async () => {
+    const { channels } = keepAlive(false);
+    channels.on('tovalen/system', 'openAutoStartSettings', async () => false).on('tovalen/system', 'openAppDetailsSettings', async () => true);
+    const s = renderScreen(() => <p>home</p>);
+    void showKeepAliveGuide(contextOf(s));
+    await settleFrames(s);
+    await act(async () => fireEvent.click(screen.getByText('打开设置页')));
+    await settleFrames(s);
+    expect(systemCalls(channels)).toEqual(['openAutoStartSettings', 'openAppDetailsSettings']);
+    expect(s.dialogs().some((text) => text.includes('让它在后台一直记'))).toBe(true);
+  });
+});
+
 describe('showPreciseLocationPrompt', () => {
   async function prompt() {
     const s = renderScreen(() => <p>home</p>);
