@@ -10,13 +10,15 @@ export interface NativeSettingsCalls {
 export class CapacitorAppSettings implements AppSettings {
   constructor(private readonly plugin: NativeSettingsCalls = NativeSettings) {}
 
-  async openAppDetails(): Promise<void> {
+  async openAppDetails(): Promise<boolean> {
     try {
       const { status } = await this.plugin.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
       if (!status) console.warn('system settings page not opened');
+      return status;
     } catch (error) {
-      // A phone without the page leaves the user where they were; the row has nothing to tell.
+      // A phone without the page leaves the user where they were; callers that wait for it are told.
       console.warn('system settings page not opened', error);
+      return false;
     }
   }
 }

@@ -25,6 +25,9 @@ const LEVEL_COLORS: Readonly<Record<TrailLevel, number>> = {
 };
 
 /** The difficulty colour of a trail level, 32-bit ARGB. */
+/** The lift lines' colour, 32-bit ARGB; the live screen's trail sheet shows it beside "缆车". */
+export const LIFT_COLOR = 0xff8c97a3;
+
 export function levelColor(level: TrailLevel): number {
   return LEVEL_COLORS[level];
 }
@@ -230,7 +233,7 @@ export class TrackPainter {
     ctx.lineCap = 'butt';
     ctx.lineJoin = 'miter';
     ctx.lineWidth = 1.4;
-    ctx.strokeStyle = argbCss(0xff8c97a3);
+    ctx.strokeStyle = argbCss(LIFT_COLOR);
     for (const line of this.trails) {
       if (!line.isLift) continue;
       strokeContours(ctx, dashed([contour(line)]));

@@ -94,7 +94,7 @@ function openPrivacy(hub: MineHub, ports: AppPorts): Promise<void> {
   return hub.menu(
     '隐私与授权管理',
     <MenuCard>
-      <MenuItem glyph="⚙" title="系统权限" subtitle="位置、蓝牙、麦克风与相机授权" onTap={() => ports.appSettings.openAppDetails()} />
+      <MenuItem glyph="⚙" title="系统权限" subtitle="位置、蓝牙、麦克风与相机授权" onTap={() => void ports.appSettings.openAppDetails()} />
       <MenuItem
         glyph="🛡"
         title="已屏蔽的用户"

@@ -1,6 +1,7 @@
 import { RideKeepAlive } from '../../../data/ride/keep_alive/ride_keep_alive.ts';
 import { AppRoute, useCloseRoute } from '../../../ui/navigator.tsx';
 import type { StartContext } from './ride_starter.ts';
+import { RideSheetFrame } from './ride_sheet_frame.tsx';
 import './live_ride.css';
 
 /**
@@ -19,9 +20,7 @@ export async function showKeepAliveGuide(context: StartContext, { force = false 
 function KeepAliveSheet({ steps, ignoring }: { steps: string; ignoring: boolean }) {
   const close = useCloseRoute();
   return (
-    <div className="ride-sheet keep-alive">
-      <div className="ride-sheet__grab" />
-      <h2 className="ride-sheet__title">让它在后台一直记</h2>
+    <RideSheetFrame title="让它在后台一直记" card>
       <p className="keep-alive__intro">{'手机省电太狠会把记录冻住，滑到一半轨迹就断了。\n下面两步做一次，以后都不用管。'}</p>
       <GuideStep
         number="①"
@@ -59,7 +58,7 @@ function KeepAliveSheet({ steps, ignoring }: { steps: string; ignoring: boolean 
           知道了
         </button>
       </div>
-    </div>
+    </RideSheetFrame>
   );
 }
 

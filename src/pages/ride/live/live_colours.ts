@@ -4,5 +4,3 @@ export const HEEL_COLOUR = '#FF9F0A';
 export const GOOD_COLOUR = '#30D158';
 /** Waiting for data, or a command that failed. */
 export const WAITING_COLOUR = '#FF9F0A';
-/** Values while the ride is paused. */
-export const PAUSED_GREY = '#8E8E93';

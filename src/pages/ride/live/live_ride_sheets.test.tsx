@@ -8,7 +8,10 @@ import { FakeChannels } from '../../../../test/fake_ports.ts';
 import { renderScreen, type ScreenHarness } from '../../../../test/screen_harness.tsx';
 import { capsuleDuration, capsuleLine, capsuleTitle } from './ride_recording_capsule.tsx';
 import { showKeepAliveGuide } from './keep_alive_guide.tsx';
-import { showPreciseLocationPrompt } from './precise_location_prompt.tsx';
+import { recheckPreciseLocation, showPreciseLocationPrompt } from './precise_location_prompt.tsx';
+import { ScriptedLocation } from '../../../../test/scripted_location.ts';
+import { FakeClock } from '../../../../test/fake_clock.ts';
+import type { LocationPermission } from '../../../platform/location_port.ts';
 
 const undos: (() => void)[] = [];
 afterEach(() => {
@@ -73,6 +76,33 @@ describe('showKeepAliveGuide', () => {
   });
 });
 
+describe('keep-alive guide steps', () => {
+  const systemCalls = (channels: FakeChannels) => channels.calls.filter((c) => c.channel === 'tovalen/system' && /^(open|request)/.test(c.method)).map((c) => c.method);
+
+  it('"去允许" asks the system to exempt the app and closes the guide', async () => {
+    const { channels } = keepAlive(false);
+    const s = renderScreen(() => <p>home</p>);
+    let done = false;
+    void showKeepAliveGuide(contextOf(s)).then(() => (done = true));
+    await settleFrames(s);
+    await act(async () => fireEvent.click(screen.getByText('去允许')));
+    await settleFrames(s);
+    expect([systemCalls(channels), done, s.dialogs()]).toEqual([['requestIgnoreBatteryOptimizations'], true, []]);
+  });
+
+  it('"打开设置页" falls back to the app details page and keeps the guide open', async () => {
+    const { channels } = keepAlive(false);
+    channels.on('tovalen/system', 'openAutoStartSettings', async () => false).on('tovalen/system', 'openAppDetailsSettings', async () => true);
+    const s = renderScreen(() => <p>home</p>);
+    void showKeepAliveGuide(contextOf(s));
+    await settleFrames(s);
+    await act(async () => fireEvent.click(screen.getByText('打开设置页')));
+    await settleFrames(s);
+    expect(systemCalls(channels)).toEqual(['openAutoStartSettings', 'openAppDetailsSettings']);
+    expect(s.dialogs().some((text) => text.includes('让它在后台一直记'))).toBe(true);
+  });
+});
+
 describe('showPreciseLocationPrompt', () => {
   async function prompt() {
     const s = renderScreen(() => <p>home</p>);
@@ -114,6 +144,33 @@ describe('showPreciseLocationPrompt', () => {
     await act(async () => fireEvent.click(screen.getByText('暂不开启')));
     await settleFrames(s);
     expect(result()).toBe(false);
+  });
+});
+
+describe('the precise location recheck and the settings page', () => {
+  it.each<[LocationPermission, 'precise' | 'reduced' | 'unknown', boolean]>([
+    ['denied', 'precise', false],
+    ['deniedForever', 'precise', false],
+    ['whileInUse', 'reduced', false],
+    ['whileInUse', 'precise', true],
+    ['always', 'unknown', true],
+  ])('with the permission %s and the accuracy %s gives %s', async (permission, accuracy, precise) => {
+    const location = new ScriptedLocation(new FakeClock());
+    location.permission = permission;
+    location.accuracy = accuracy;
+    expect(await recheckPreciseLocation(location)).toBe(precise);
+  });
+
+  it('says so when the settings page did not open, and both buttons work again', async () => {
+    const s = renderScreen(() => <p>home</p>);
+    s.ports.appSettings.opens = false;
+    void showPreciseLocationPrompt(contextOf(s));
+    await settleFrames(s);
+    await act(async () => fireEvent.click(screen.getByText('⚙ 一键去开启')));
+    await settleFrames(s);
+    expect(screen.getByText('系统设置没有打开，请从手机设置中进入 Kalvio 的位置权限。')).toBeTruthy();
+    expect((screen.getByText('暂不开启') as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByText('⚙ 一键去开启') as HTMLButtonElement).disabled).toBe(false);
   });
 });
 

@@ -72,10 +72,7 @@ export function PreciseLocationPromptDialog() {
     if (waitingRef.current) return;
     setWait(true);
     setMessage(null);
-    const opened = await ports.appSettings.openAppDetails().then(
-      () => true,
-      () => false,
-    );
+    const opened = await ports.appSettings.openAppDetails();
     if (mounted.current && !opened) {
       setWait(false);
       setMessage(OPEN_FAILED_TEXT);
@@ -104,7 +101,14 @@ export function PreciseLocationPromptDialog() {
           暂不开启
         </button>
         <button type="button" className="ride-dialog__main" data-key="open-precise-location-settings" disabled={waiting} onClick={() => void open()}>
-          {waiting ? '等待返回…' : '⚙ 一键去开启'}
+          {waiting ? (
+            <>
+              <span className="ride-spinner" aria-hidden="true" />
+              等待返回…
+            </>
+          ) : (
+            '⚙ 一键去开启'
+          )}
         </button>
       </div>
     </div>

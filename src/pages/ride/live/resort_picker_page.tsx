@@ -51,9 +51,12 @@ function ResortPicker({ currentId }: { currentId: number }) {
     <div className="resort-picker">
       <PageBar title="选择雪场" />
       <p className="resort-picker__hint">不在雪场也能选。选了就只显示这一个雪场的雪道，地图自动框住它。</p>
-      <input className="resort-picker__search" type="search" placeholder="搜雪场名 / 省份" value={query} onChange={(e) => setQuery(e.target.value)} />
+      <label className="resort-picker__search">
+        <span aria-hidden="true">🔍</span>
+        <input type="search" placeholder="搜雪场名 / 省份" value={query} onChange={(e) => setQuery(e.target.value)} />
+      </label>
       {resorts.length === 0 ? (
-        <div className="resort-picker__spinner" role="progressbar" />
+        <div className="ride-spinner ride-spinner--page" role="progressbar" />
       ) : (
         <ul className="resort-picker__list">
           <li>
@@ -67,7 +70,7 @@ function ResortPicker({ currentId }: { currentId: number }) {
               <button type="button" className={`resort-row${r.id >= 1 && r.id === currentId ? ' resort-row--on' : ''}`} onClick={() => close({ resort: r })}>
                 <b>{r.shortName === '' ? r.name : r.shortName}</b>
                 <span>{r.pisteCount > 0 ? `${r.province} · ${r.pisteCount} 条雪道 · ${r.liftCount} 条缆车` : r.province}</span>
-                <em className="resort-row__tail">{r.id < 1 || r.pisteCount === 0 ? '暂无雪道图' : cached.has(r.id) ? '已缓存' : '点开下载'}</em>
+                <ResortTail resort={r} cached={cached.has(r.id)} />
               </button>
             </li>
           ))}
@@ -75,4 +78,10 @@ function ResortPicker({ currentId }: { currentId: number }) {
       )}
     </div>
   );
+}
+
+/** Whether the resort's trail map is on the phone, still to fetch, or not there at all. */
+function ResortTail({ resort, cached }: { resort: Resort; cached: boolean }) {
+  if (resort.id < 1 || resort.pisteCount === 0) return <em className="resort-row__tail">暂无雪道图</em>;
+  return cached ? <em className="resort-row__tail resort-row__tail--cached">已缓存</em> : <em className="resort-row__tail resort-row__tail--download">点开下载</em>;
 }

@@ -14,6 +14,7 @@ import { ResortTrailsRepo } from '../../../data/ride/trails/resort_trails_repo.t
 import { Devices } from '../../../data/devices/devices.ts';
 import { Features } from '../../../data/features/features.ts';
 import { DISCARDED_TEXT, NO_TRAILS_TEXT, RideActiveController, TOO_SHORT_TEXT, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
+import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
 
 let harness: SkiSessionHarness | null = null;
 const undos: (() => void)[] = [];
@@ -21,7 +22,7 @@ afterEach(() => {
   for (const undo of undos.splice(0).reverse()) undo();
   harness?.dispose();
   harness = null;
-  RideActiveController.visibleInstances.value = 0;
+  rideActiveVisibleInstances.value = 0;
 });
 
 interface Answer<T> {
@@ -64,6 +65,12 @@ class FakeScreen implements RideActiveScreen {
   impact(): void {}
 }
 
+function openController(screen: RideActiveScreen): RideActiveController {
+  const controller = new RideActiveController(screen);
+  controller.open();
+  return controller;
+}
+
 async function recordingRide(): Promise<SkiSessionHarness> {
   const h = await SkiSessionHarness.start({ sensorToBoard: Quat.identity });
   harness = h;
@@ -80,7 +87,7 @@ describe('RideActiveController stop road', () => {
   it('opens one finish sheet for two stop taps, and "接着滑" makes pause and stop usable again', async () => {
     await recordingRide();
     const screen = new FakeScreen();
-    const controller = new RideActiveController(screen);
+    const controller = openController(screen);
     const first = controller.stop();
     void controller.stop();
     expect(screen.shown).toEqual(['finish']);
@@ -98,7 +105,7 @@ describe('RideActiveController stop road', () => {
     const h = await recordingRide();
     await ride(h, 120);
     const screen = new FakeScreen();
-    const controller = new RideActiveController(screen);
+    const controller = openController(screen);
     const stopping = controller.stop();
     screen.finishAnswers[0]?.resolve('save');
     await h.clock.advance(60_000);
@@ -116,7 +123,7 @@ describe('RideActiveController stop road', () => {
   ])('after "%s" of a ride too short to keep, tells so and closes', async (answer, text) => {
     const h = await recordingRide();
     const screen = new FakeScreen();
-    const controller = new RideActiveController(screen);
+    const controller = openController(screen);
     const stopping = controller.stop();
     screen.finishAnswers[0]?.resolve(answer);
     await h.clock.advance(5000);
@@ -130,7 +137,7 @@ describe('RideActiveController stop road', () => {
   it('does nothing after the answer when the account changed with the finish sheet open, and stays suspended', async () => {
     const h = await recordingRide();
     const screen = new FakeScreen();
-    const controller = new RideActiveController(screen);
+    const controller = openController(screen);
     const stopping = controller.stop();
     await Api.adoptSession('T-777', '', '777');
     await settle();
@@ -151,7 +158,7 @@ describe('RideActiveController stop road', () => {
     const h = await recordingRide();
     await ride(h, 120);
     const screen = new FakeScreen();
-    const controller = new RideActiveController(screen);
+    const controller = openController(screen);
     const stopping = controller.stop();
     screen.finishAnswers[0]?.resolve('save');
     await settle();
@@ -167,7 +174,7 @@ describe('RideActiveController stop road', () => {
 describe('RideActiveController pause and visibility', () => {
   it('toggles once for two taps in one event-loop turn', async () => {
     const h = await recordingRide();
-    const controller = new RideActiveController(new FakeScreen());
+    const controller = openController(new FakeScreen());
     controller.togglePause();
     controller.togglePause();
     expect(h.recorder.state).toBe('paused');
@@ -179,18 +186,18 @@ describe('RideActiveController pause and visibility', () => {
 
   it('counts each screen once and never below 0', async () => {
     await recordingRide();
-    const a = new RideActiveController(new FakeScreen());
-    const b = new RideActiveController(new FakeScreen());
+    const a = openController(new FakeScreen());
+    const b = openController(new FakeScreen());
     a.applyCountedVisibility(true);
     a.applyCountedVisibility(true);
     b.applyCountedVisibility(true);
-    expect(RideActiveController.visibleInstances.value).toBe(2);
+    expect(rideActiveVisibleInstances.value).toBe(2);
     a.applyCountedVisibility(false);
     b.dispose();
     b.applyCountedVisibility(false);
-    expect(RideActiveController.visibleInstances.value).toBe(0);
+    expect(rideActiveVisibleInstances.value).toBe(0);
     a.dispose();
-    expect(RideActiveController.visibleInstances.value).toBe(0);
+    expect(rideActiveVisibleInstances.value).toBe(0);
   });
 });
 
@@ -215,7 +222,7 @@ describe('RideActiveController trail loading', () => {
 
   it("shows the picked resort's cached map, then its newer version", async () => {
     const h = await withCachedTrails();
-    const controller = new RideActiveController(new FakeScreen());
+    const controller = openController(new FakeScreen());
     await controller.pickResort({ resort: nanshan });
     expect(controller.view.trails?.ver).toBe(3);
     await h.clock.advance(1000);
@@ -228,7 +235,7 @@ describe('RideActiveController trail loading', () => {
   it('drops the first load of a resort no longer picked', async () => {
     const h = await withCachedTrails();
     const screen = new FakeScreen();
-    const controller = new RideActiveController(screen);
+    const controller = openController(screen);
     const first = controller.pickResort({ resort: nanshan });
     await controller.pickResort({ resort: bare });
     await first;
@@ -243,7 +250,7 @@ describe('RideActiveController trail loading', () => {
   // Regression: a load dropped for a resort no longer picked left the pill loading for good.
   it('ends the loading state when another choice replaces a resort whose trails are loading', async () => {
     await withCachedTrails();
-    const controller = new RideActiveController(new FakeScreen());
+    const controller = openController(new FakeScreen());
     const first = controller.pickResort({ resort: nanshan });
     expect(controller.view.trailsLoading).toBe(true);
     await controller.pickResort({ resort: null });
@@ -256,7 +263,7 @@ describe('RideActiveController trail loading', () => {
   // Regression: a refreshed map of an earlier resort came back after "不指定雪场" was picked.
   it('drops a refresh of a resort no longer picked', async () => {
     const h = await withCachedTrails();
-    const controller = new RideActiveController(new FakeScreen());
+    const controller = openController(new FakeScreen());
     await controller.pickResort({ resort: nanshan });
     await controller.pickResort({ resort: null });
     await h.clock.advance(1000);
@@ -292,7 +299,7 @@ describe('RideActiveController board layer recovery', () => {
     const h = await gpsOnlyRide();
     expect(SkiSession.I.attached).toBe(false);
     const screen = new FakeScreen();
-    const controller = new RideActiveController(screen);
+    const controller = openController(screen);
     await recover(h, controller);
     expect(SkiSession.I.attached).toBe(true);
     expect(controller.view.boardLive).toBe(true);
@@ -306,7 +313,7 @@ describe('RideActiveController board layer recovery', () => {
   ])('stays GPS-only when %s', async (_case, options) => {
     const h = await gpsOnlyRide(options);
     const screen = new FakeScreen();
-    const controller = new RideActiveController(screen);
+    const controller = openController(screen);
     await recover(h, controller);
     expect([SkiSession.I.attached, controller.view.boardLive]).toEqual([false, false]);
     expect(screen.shown).toEqual([]);
@@ -316,7 +323,7 @@ describe('RideActiveController board layer recovery', () => {
   it('shows the refusal of the attach and stays GPS-only', async () => {
     const h = await gpsOnlyRide({ start: false });
     const screen = new FakeScreen();
-    const controller = new RideActiveController(screen);
+    const controller = openController(screen);
     await recover(h, controller);
     expect(screen.shown).toEqual(['没有可恢复的滑行记录']);
     expect(controller.view.boardLive).toBe(false);
@@ -326,7 +333,7 @@ describe('RideActiveController board layer recovery', () => {
   it('leaves the ride alone when the screen closed during the reconnect', async () => {
     const h = await gpsOnlyRide();
     const screen = new FakeScreen();
-    const controller = new RideActiveController(screen);
+    const controller = openController(screen);
     const recovering = controller.recoverVynLayer();
     screen.open = false;
     await h.clock.advance(30_000);

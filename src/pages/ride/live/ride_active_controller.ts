@@ -56,19 +56,21 @@ export const NO_TRAILS_TEXT = '这个雪场暂时没有雪道图，地图只显�
  * Every step after a wait goes on only while its generation and the ride's account are current.
  */
 export class RideActiveController {
-  static readonly visibleInstances = rideActiveVisibleInstances;
-
   readonly changes = new Broadcaster<void>();
   readonly pageOwner: RideOwnerSnapshot | null = RideRecorder.I.owner ?? RideOwnerSnapshot.capture();
   private opGen = 0;
   private toggling = false;
   private viewValue: RideActiveView = { stopping: false, saving: false, suspended: false, ski: null, boardLive: false, resort: null, trails: null, trailsLoading: false, trailNote: '' };
   private unlistenSki: (() => void) | null = null;
-  private readonly unlistenAuth: () => void;
-  private readonly unlistenLive: () => void;
+  private unlistenAuth: (() => void) | null = null;
+  private unlistenLive: (() => void) | null = null;
   private counted = false;
 
-  constructor(private readonly screen: RideActiveScreen) {
+  constructor(private readonly screen: RideActiveScreen) {}
+
+  /** Follows the ride's statistics and the signed-in account until `dispose`. Idempotent. */
+  open(): void {
+    if (this.unlistenLive !== null) return;
     this.unlistenLive = RideRecorder.I.liveStream.listen(() => this.updateLiveActivity());
     this.unlistenAuth = Api.sessionChanges.listen(() => this.onAuthChanged());
   }
@@ -81,8 +83,10 @@ export class RideActiveController {
   readonly getView = (): RideActiveView => this.viewValue;
 
   dispose(): void {
-    this.unlistenLive();
-    this.unlistenAuth();
+    this.unlistenLive?.();
+    this.unlistenLive = null;
+    this.unlistenAuth?.();
+    this.unlistenAuth = null;
     this.unlistenSki?.();
     this.unlistenSki = null;
     this.applyCountedVisibility(false);
@@ -92,7 +96,7 @@ export class RideActiveController {
   applyCountedVisibility(visible: boolean): void {
     if (this.counted === visible) return;
     this.counted = visible;
-    const count = RideActiveController.visibleInstances;
+    const count = rideActiveVisibleInstances;
     count.value = visible ? count.value + 1 : Math.max(0, count.value - 1);
   }
 

@@ -17,7 +17,11 @@ import { RidePanel } from './ride_panel.tsx';
 import { RideDraggableSheet } from './ride_draggable_sheet.tsx';
 import { RideMapCard, RideMapOverlay } from './ride_map_card.tsx';
 import { RideMapSheets, RideSheetEntries } from './ride_map_sheets.tsx';
+import { RideSheetFrame } from './ride_sheet_frame.tsx';
+import { useRideLive, useRideState } from './ride_recorder_hooks.ts';
 import { CONTROLS_TOUCH_OPACITY, SHEET_MIN_SIZE, sheetControlsOpacity } from './ride_sheet_snap.ts';
+import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
+import { ValueCell } from './value_cell.tsx';
 import './live_ride.css';
 import './live_board.css';
 import './ride_panel.css';
@@ -39,12 +43,6 @@ export function runningRideRoute(name?: string): AppRoute<void> {
   return rideActivePageRoute(boardSessionEngaged(), name);
 }
 
-function useRecorder<T>(read: () => T, stream: 'live' | 'state'): T {
-  const recorder = RideRecorder.I;
-  const subscribe = (onChange: () => void) => (stream === 'live' ? recorder.liveStream : recorder.stateStream).listen(onChange);
-  return useSyncExternalStore(subscribe, read);
-}
-
 export function RideActivePage({ withSession }: { withSession: boolean }) {
   const navigator = useNavigator();
   const route = useRoute();
@@ -53,11 +51,15 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
   const frames = useContext(FramesContext);
   const page = useLivePage();
   const [controller] = useState(() => {
+    const replaceBy = (report: AppRoute<void>) => {
+      if (page.shown()) void navigator.replace(report, route);
+    };
     const screen: RideActiveScreen = {
       finishSheet: () => navigator.push(finishSheetRoute()).then((answer) => answer ?? null),
       confirm: async (kind) => (await navigator.push(confirmSheetRoute(kind))) === true,
-      openRideReport: (record) => void import('../ride_report_routes.tsx').then(({ rideReportRoute }) => navigator.replace(rideReportRoute({ record }), route)),
-      openSkiReport: (report, advice) => void import('../../ski/ski_report_page.tsx').then(({ skiReportRoute }) => navigator.replace(skiReportRoute(report, advice), route)),
+      // The report's code loads on first use; a screen that went meanwhile is not replaced.
+      openRideReport: (record) => void import('../ride_report_routes.tsx').then(({ rideReportRoute }) => replaceBy(rideReportRoute({ record }))),
+      openSkiReport: (report, advice) => void import('../../ski/ski_report_page.tsx').then(({ skiReportRoute }) => replaceBy(skiReportRoute(report, advice))),
       notice: (text) => AppNotice.of(navigator).show(new Notice(text)),
       close: () => close(),
       mounted: () => page.shown(),
@@ -66,8 +68,8 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
     return new RideActiveController(screen);
   });
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
-  const live = useRecorder(() => RideRecorder.I.live, 'live');
-  const state = useRecorder(() => RideRecorder.I.state, 'state');
+  const live = useRideLive();
+  const state = useRideState();
   const [sheets] = useState(() => new RideMapSheets(page, controller));
   const [sheetSize, setSheetSize] = useState(SHEET_MIN_SIZE);
   const [liveView, setLiveView] = useState<LiveView>('map');
@@ -75,6 +77,7 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
 
   useEffect(() => {
     const generations = visGen;
+    controller.open();
     if (withSession) controller.listenToSkiLive();
     else void controller.recoverVynLayer();
     return () => {
@@ -118,6 +121,9 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
   );
 }
 
+/** The live ride screens counted as the visible page; the recording capsule hides while above 0. */
+RideActivePage.visibleInstances = rideActiveVisibleInstances;
+
 /** The pause and stop row rides 12 above the sheet and fades out as the sheet grows. */
 function controlsStyle(sheetSize: number): CSSProperties {
   const opacity = sheetControlsOpacity(sheetSize);
@@ -132,14 +138,13 @@ function FinishSheet() {
   const close = useCloseRoute();
   const live = RideRecorder.I.live;
   return (
-    <div className="ride-sheet">
-      <div className="ride-sheet__grab" />
+    <RideSheetFrame card>
       <div className="ride-sheet__values">
-        <SheetValue value={fmtKm(live.distanceM)} label="km" />
+        <ValueCell className="ride-sheet__value" value={fmtKm(live.distanceM)} caption="km" />
         <span className="ride-sheet__dot">·</span>
-        <SheetValue value={fmtDur(live.durationMs)} label="时长" />
+        <ValueCell className="ride-sheet__value" value={fmtDur(live.durationMs)} caption="时长" />
         <span className="ride-sheet__dot">·</span>
-        <SheetValue value={String(live.runCount)} label="趟" />
+        <ValueCell className="ride-sheet__value" value={String(live.runCount)} caption="趟" />
       </div>
       <button type="button" className="ride-sheet__btn ride-sheet__btn--blue" id="ride-finish-continue" onClick={() => close('ride')}>
         接着滑
@@ -150,16 +155,7 @@ function FinishSheet() {
       <button type="button" className="ride-sheet__btn ride-sheet__btn--red" onClick={() => close('discard')}>
         放弃本次记录
       </button>
-    </div>
-  );
-}
-
-function SheetValue({ value, label }: { value: string; label: string }) {
-  return (
-    <div className="ride-sheet__value">
-      <b>{value}</b>
-      <span>{label}</span>
-    </div>
+    </RideSheetFrame>
   );
 }
 
@@ -176,8 +172,7 @@ function ConfirmSheet({ kind }: { kind: 'save' | 'discard' }) {
   const close = useCloseRoute();
   const confirm = CONFIRMS[kind];
   return (
-    <div className="ride-sheet">
-      <div className="ride-sheet__grab" />
+    <RideSheetFrame card>
       <p className="ride-sheet__message">{confirm.message}</p>
       <button type="button" className={`ride-sheet__btn ride-sheet__btn--${confirm.tone}`} onClick={() => close(true)}>
         {confirm.button}
@@ -185,6 +180,6 @@ function ConfirmSheet({ kind }: { kind: 'save' | 'discard' }) {
       <button type="button" className="ride-sheet__btn ride-sheet__btn--outlined" onClick={() => close(false)}>
         再想想
       </button>
-    </div>
+    </RideSheetFrame>
   );
 }

@@ -12,6 +12,7 @@ import type { RideActiveController } from './ride_active_controller.ts';
 import { peopleOnMap, teamMates } from './ride_map_people.ts';
 import { currentWalkieTeam, type RideMapSheets } from './ride_map_sheets.tsx';
 import { STYLE_NAMES, type RideMapSettings } from './ride_map_settings.ts';
+import { useRideLive } from './ride_recorder_hooks.ts';
 import './ride_map.css';
 
 export const LIVE_MAP_EMPTY_TEXT = '正在定位…\n轨迹会画在这里';
@@ -46,8 +47,6 @@ export function liveMapInputs(points: readonly TrackPoint[], live: RideLiveStats
   };
 }
 
-const listenLive = (onChange: () => void) => RideRecorder.I.liveStream.listen(onChange);
-const readLive = () => RideRecorder.I.live;
 const listenTeam = (onChange: () => void) => (WalkieService.installed ? WalkieService.I.teamStream.listen(onChange) : () => {});
 
 /**
@@ -55,7 +54,7 @@ const listenTeam = (onChange: () => void) => (WalkieService.installed ? WalkieSe
  * on the ride's statistics, team changes and the map settings only, not on the board's snapshots.
  */
 export const RideMapCard = memo(function RideMapCard({ controller, sheets }: RideMapProps) {
-  const live = useSyncExternalStore(listenLive, readLive);
+  const live = useRideLive();
   const team = useSyncExternalStore(listenTeam, currentWalkieTeam);
   const settings = useSyncExternalStore(sheets.settings.subscribe, sheets.settings.getState);
   const trails = useSyncExternalStore(controller.subscribe, () => controller.view.trails);
@@ -77,7 +76,7 @@ export const RideMapCard = memo(function RideMapCard({ controller, sheets }: Rid
 /** Over the map: the back button with the resort pill and its trail note, and the map buttons. */
 export const RideMapOverlay = memo(function RideMapOverlay({ controller, sheets }: RideMapProps) {
   // The pill shows the ride's resort name, which changes with the statistics.
-  useSyncExternalStore(listenLive, readLive);
+  useRideLive();
   const settings = useSyncExternalStore(sheets.settings.subscribe, sheets.settings.getState);
   const resort = useSyncExternalStore(controller.subscribe, () => controller.view.resort);
   const trails = useSyncExternalStore(controller.subscribe, () => controller.view.trails);

@@ -46,8 +46,6 @@ export const STYLE_NAMES: Readonly<Record<KvMapStyle, string>> = { normal: '标�
 
 export const LEVEL_CAPTIONS: Readonly<Record<TrailLevel, string>> = { easy: '初级', intermediate: '中级', advanced: '高级', unknown: '未标注' };
 export const LIFT_CAPTION = '缆车';
-/** The lift lines' colour on the map, 32-bit ARGB. */
-export const LIFT_COLOR = 0xff8c97a3;
 
 export interface TrailCounts {
   readonly levels: Readonly<Record<TrailLevel, number>>;

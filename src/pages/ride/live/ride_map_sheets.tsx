@@ -21,6 +21,7 @@ import { mateDirectionText, teamMates } from './ride_map_people.ts';
 import { RideMapSettings, type RideMapSettingsStore } from './ride_map_settings.ts';
 import { NavRow, RideSheetFrame, rideSheetRoute, SwitchRow } from './ride_sheet_frame.tsx';
 import { TrailSheet } from './ride_trail_sheet.tsx';
+import { ValueCell } from './value_cell.tsx';
 
 const RUNS_TITLE = '这场的每一趟';
 export const NO_RUN_TEXT = '还没有完整的一趟。\n一趟要连续下降 30 秒以上、落差 15 米以上才算数 ——\n雪道之间的小起伏不凑数。';
@@ -133,20 +134,11 @@ function RunRow({ number, run }: { number: number; run: RideRun }) {
     <div className="live-run">
       <b className="live-run__number">第{number}趟</b>
       <div className="live-run__cells">
-        <RunCell value={fmtDur(run.endMs - run.startMs)} caption="用时" />
-        <RunCell value={`${fmtKm(run.distanceM)} km`} caption="距离" />
-        <RunCell value={`${roundHalfAway(run.dropM)} m`} caption="落差" />
-        <RunCell value={fmtKmh(run.maxSpeedMs)} caption="最高 km/h" />
+        <ValueCell className="live-run__cell" value={fmtDur(run.endMs - run.startMs)} caption="用时" />
+        <ValueCell className="live-run__cell" value={`${fmtKm(run.distanceM)} km`} caption="距离" />
+        <ValueCell className="live-run__cell" value={`${roundHalfAway(run.dropM)} m`} caption="落差" />
+        <ValueCell className="live-run__cell" value={fmtKmh(run.maxSpeedMs)} caption="最高 km/h" />
       </div>
-    </div>
-  );
-}
-
-function RunCell({ value, caption }: { value: string; caption: string }) {
-  return (
-    <div className="live-run__cell">
-      <b>{value}</b>
-      <span>{caption}</span>
     </div>
   );
 }

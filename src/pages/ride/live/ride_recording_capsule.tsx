@@ -10,6 +10,7 @@ import type { NavigatorKey } from '../../../ui/navigator.tsx';
 import type { RideCapsuleProps } from '../../ride_recording_overlay.tsx';
 import { boardSessionEngaged } from './ride_session_state.ts';
 import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
+import { useRideLive, useRideState } from './ride_recorder_hooks.ts';
 import './live_ride.css';
 
 export const RUNNING_RIDE_ROUTE = '/ride/active';
@@ -57,8 +58,8 @@ const STATE_COLOURS: Record<RideState, string> = { saving: '#00C2FF', paused: '#
 /** The bar that leads back to the running ride from every page, and the automatic stop on leaving a resort. */
 export function RideRecordingCapsule({ navigatorKey }: RideCapsuleProps) {
   const recorder = RideRecorder.I;
-  const state = useSyncExternalStore((fn) => recorder.stateStream.listen(fn), () => recorder.state);
-  const live = useSyncExternalStore((fn) => recorder.liveStream.listen(fn), () => recorder.live);
+  const state = useRideState();
+  const live = useRideLive();
   const visible = useSyncExternalStore(rideActiveVisibleInstances.subscribe, rideActiveVisibleInstances.getState);
   const [opening, setOpening] = useState(false);
   const openingRef = useRef(false);

@@ -2,12 +2,15 @@ import type { ReactNode } from 'react';
 import { AppRoute } from '../../../ui/navigator.tsx';
 import './ride_map.css';
 
-/** The live screen's bottom sheets: a grab handle, the title in bold, then the rows at full width. */
-export function RideSheetFrame({ title, children }: { title: string; children?: ReactNode }) {
+/**
+ * The live screen's bottom sheets: a grab handle, the title in bold (when given), then the rows
+ * at full width. `card`: the darker card of the stop road and the keep-alive guide.
+ */
+export function RideSheetFrame({ title, card = false, children }: { title?: string; card?: boolean; children?: ReactNode }) {
   return (
-    <div className="live-map-sheet">
+    <div className={`live-map-sheet${card ? ' live-map-sheet--card' : ''}`}>
       <div className="live-map-sheet__grab" />
-      <h2 className="live-map-sheet__title">{title}</h2>
+      {title !== undefined && <h2 className="live-map-sheet__title">{title}</h2>}
       {children}
     </div>
   );

@@ -1,9 +1,9 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { kTrailLevels } from '../../../data/ride/trails/resort_trails.ts';
 import { argbCss } from '../../map_view/paint_color.ts';
-import { levelColor } from '../../map_view/track_painter.ts';
+import { levelColor, LIFT_COLOR } from '../../map_view/track_painter.ts';
 import type { RideActiveController } from './ride_active_controller.ts';
-import { LEVEL_CAPTIONS, LIFT_CAPTION, LIFT_COLOR, trailCounts, type RideMapSettingsStore } from './ride_map_settings.ts';
+import { LEVEL_CAPTIONS, LIFT_CAPTION, trailCounts, type RideMapSettingsStore } from './ride_map_settings.ts';
 import { RideSheetFrame, SwitchRow } from './ride_sheet_frame.tsx';
 
 const NONE_HERE = '这个雪场没有';
