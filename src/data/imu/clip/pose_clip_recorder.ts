@@ -38,10 +38,9 @@ export class PoseClipRecorder {
   private readonly nowMs: () => number;
   private readonly clipFrames = new NewestList<ClipFrame>(MAX_FRAMES);
   private readonly rows = new NewestList<TelemetryRow>(MAX_TELEMETRY_ROWS);
-  private readonly latest = new Map<string, Quat>();
+  /** Recorder ms of each position's newest pose; the poses themselves are in the synchronizer. */
   private readonly latestAtMs = new Map<string, number>();
   private readonly sync = new SkiPoseFrameSynchronizer();
-  private timedInput = false;
   private newestInputSec: number | null = null;
   private clipStartMs = 0;
   private lastFrameMs = -1;
@@ -84,10 +83,8 @@ export class PoseClipRecorder {
   start(options: { startAtMs?: number } = {}): void {
     this.clipFrames.clear();
     this.rows.clear();
-    this.latest.clear();
     this.latestAtMs.clear();
     this.sync.clear();
-    this.timedInput = false;
     this.newestInputSec = null;
     this.clipStartMs = options.startAtMs ?? this.nowMs();
     this.lastFrameMs = -1;
@@ -102,7 +99,6 @@ export class PoseClipRecorder {
 
   /** One pose of one unit at its phone-clock time in seconds; the metrics service's pose callback. */
   onTimedQuat(position: string, tSec: number, q: Quat): void {
-    this.timedInput = true;
     this.newestInputSec = tSec;
     this.ingest(position, q, tSec);
   }
@@ -112,7 +108,6 @@ export class PoseClipRecorder {
     // A pose with a NaN or infinite component would make the clip unwritable as JSON.
     if (!(Number.isFinite(q.w) && Number.isFinite(q.x) && Number.isFinite(q.y) && Number.isFinite(q.z))) return;
     const now = this.nowMs();
-    this.latest.set(position, q);
     this.latestAtMs.set(position, now);
     this.sync.add(position, q, tSec);
     // With one unit only the pose just taken is held, so nothing can be stale; this runs for every pose.
@@ -125,12 +120,7 @@ export class PoseClipRecorder {
   }
 
   private expireStale(now: number): void {
-    for (const [position, at] of this.latestAtMs) {
-      if (now - at > STALE_MS) {
-        this.latestAtMs.delete(position);
-        this.latest.delete(position);
-      }
-    }
+    for (const [position, at] of this.latestAtMs) if (now - at > STALE_MS) this.latestAtMs.delete(position);
   }
 
   /** One telemetry sample (edge degrees, rhythm ms, symmetry percent, speed km/h); at most one row per 200 ms. */
@@ -156,11 +146,11 @@ export class PoseClipRecorder {
   /** The newest pose per clip position as [w, x, y, z] at 3 decimals, scalar first; poses older than 2 s are left out. */
   latestWire(): Record<string, [number, number, number, number]> {
     this.expireStale(this.nowMs());
-    const source = this.timedInput && this.newestInputSec !== null ? this.sync.frameAt(this.newestInputSec - FRAME_LAG_S).quats : this.latest;
     const wire: Record<string, [number, number, number, number]> = {};
-    for (const [position, q] of source) {
-      if (!kPartCodes.has(position) || !this.latest.has(position)) continue;
-      wire[position] = [round3(q.w), round3(q.x), round3(q.y), round3(q.z)];
+    // Without input since the start nothing is held.
+    if (this.newestInputSec === null) return wire;
+    for (const [position, q] of this.sync.frameAt(this.newestInputSec - FRAME_LAG_S).quats) {
+      if (kPartCodes.has(position) && this.latestAtMs.has(position)) wire[position] = [round3(q.w), round3(q.x), round3(q.y), round3(q.z)];
     }
     return wire;
   }
