@@ -1,5 +1,6 @@
 import { ForwardStopwatch, type Clock } from '../../../core/clock.ts';
 import { NewestList } from '../../../core/newest_list.ts';
+import { ClipFrameStore } from './clip_frame_store.ts';
 import type { Quat } from '../quat.ts';
 import { writeClipJson, type BoardStance, type ClipFrame, type TelemetryRow } from './clip_json.ts';
 import { round3 } from './clip_numbers.ts';
@@ -36,7 +37,7 @@ export class PoseClipRecorder {
   boardStance: BoardStance | null = null;
 
   private readonly nowMs: () => number;
-  private readonly clipFrames = new NewestList<ClipFrame>(MAX_FRAMES);
+  private readonly clipFrames = new ClipFrameStore(MAX_FRAMES);
   private readonly rows = new NewestList<TelemetryRow>(MAX_TELEMETRY_ROWS);
   /** Recorder ms of each position's newest pose; the poses themselves are in the synchronizer. */
   private readonly latestAtMs = new Map<string, number>();
@@ -62,7 +63,7 @@ export class PoseClipRecorder {
 
   /** The clip's frames, oldest first. */
   get frames(): readonly ClipFrame[] {
-    return this.clipFrames.toArray();
+    return [...this.clipFrames];
   }
 
   /** Rows of "t" plus the values present, each at 3 decimals; one per 200 ms at most, the newest 60000. */
@@ -76,7 +77,7 @@ export class PoseClipRecorder {
 
   /** The last frame's time in seconds, 0 without frames. */
   get durationSec(): number {
-    return this.clipFrames.last?.t ?? 0;
+    return this.clipFrames.lastT ?? 0;
   }
 
   /** Discards the previous clip and records a new one from `startAtMs` (default: now). */
@@ -116,7 +117,7 @@ export class PoseClipRecorder {
     this.lastFrameMs = now;
     const parts = this.sync.frameAt(tSec - FRAME_LAG_S).quats;
     if (parts.size === 0) return;
-    this.clipFrames.push({ t: (now - this.clipStartMs) / 1000, parts });
+    this.clipFrames.push((now - this.clipStartMs) / 1000, parts);
   }
 
   private expireStale(now: number): void {
@@ -158,7 +159,7 @@ export class PoseClipRecorder {
   /** The pose clip JSON; `relativePose` overrides the recorder's default flag. */
   toClipJson(options: { relativePose?: boolean } = {}): string {
     return writeClipJson({
-      frames: this.frames,
+      frames: this.clipFrames,
       telemetry: this.rows.toArray(),
       stance: this.boardStance,
       relative: options.relativePose ?? this.relativePose,
