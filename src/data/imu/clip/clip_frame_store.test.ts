@@ -24,17 +24,18 @@ describe('ClipFrameStore', () => {
     const random = seededRandom(limit);
     const store = new ClipFrameStore(limit);
     const all: ClipFrame[] = [];
+    const seen: unknown[] = [];
+    const expected: unknown[] = [];
     for (let i = 0; i < 6000; i++) {
       const frame = randomFrame(random, i);
       all.push(frame);
       store.push(frame.t, frame.parts);
-      if (i % 997 === 0 || i === 5999) {
-        const kept = all.slice(-limit);
-        expect(store.length).toBe(kept.length);
-        expect(store.lastT).toBe(frame.t);
-        expect(plain(store)).toEqual(plain(kept));
-      }
+      if (i % 997 !== 0 && i !== 5999) continue;
+      const kept = all.slice(-limit);
+      seen.push([store.length, store.lastT, plain(store)]);
+      expected.push([kept.length, frame.t, plain(kept)]);
     }
+    expect(seen).toEqual(expected);
   });
 
   it('keeps a negative zero and starts afresh after clear', () => {
