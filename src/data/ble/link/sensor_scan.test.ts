@@ -152,6 +152,7 @@ describe('scan', () => {
       ['IMU-1A01', 'online', null],
       ['BASE-12AB', 'online', 'P19'],
     ]);
+    expect([h.service.sensorOf('BASE-12AB'), h.service.sensorOf('IMU-1A01'), h.service.sensorOf('Speaker')]).toEqual([...h.service.current].reverse().concat(null));
     await h.scanned();
     expect(h.logged('未识别')).toHaveLength(1);
   });
