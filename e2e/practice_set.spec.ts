@@ -1,17 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { submitSmsLogin } from './sign_in.ts';
+import { expect, test } from '@playwright/test';
 import { pageSettled, stepper, tab } from './steps.ts';
-import { bindTypedCodeFromSkiTab, plantUnboundBoard, refuseCamera } from './board_steps.ts';
+import { plantUnboundBoard } from './board_steps.ts';
 import { board } from './home_steps.ts';
 import { control } from './local_service.ts';
+import { devBoard, signInWithCalibratedBoard, startPracticeSet } from './practice_steps.ts';
 
 const MOBILE = '13700137032';
 const BOARD = 'D0E5B0A2D001';
 const CODE = '520131400';
-
-function devBoard<T>(page: Page, call: string, arg: string): Promise<T> {
-  return page.evaluate(([c, a]) => (Reflect.get(window, 'devBoard') as Record<string, (x: string) => T>)[c as string]?.(a as string) as T, [call, arg]);
-}
 
 test.beforeEach(async () => {
   await plantUnboundBoard(MOBILE, { code: CODE, advId6: BOARD, stickers: 0 });
@@ -20,39 +16,15 @@ test.beforeEach(async () => {
 test('a new rider calibrates the board, practises three ollies and reads the summary', async ({ page }, info) => {
   test.setTimeout(240_000);
   const step = stepper(page, info);
-  await refuseCamera(page);
-  await page.goto('/');
-  await tab(page, '我的').click();
-  await page.getByRole('button', { name: /还没登录/ }).click();
-  await submitSmsLogin(page, MOBILE);
 
   await step('the board is bound and calibrated through the setup wizard', async () => {
-    await bindTypedCodeFromSkiTab(page, CODE);
-    await page.getByRole('button', { name: /我的雪板/ }).first().click();
-    await pageSettled(page);
-    await page.getByRole('button', { name: /^站姿/ }).click();
-    await pageSettled(page);
-    await page.getByRole('button', { name: '刻滑 +21° / +6°' }).click();
-    await page.locator('[data-key="setup-primary"]').click();
-    await devBoard(page, 'holdPose', 'flat');
-    await page.getByRole('button', { name: '开始', exact: true }).click();
-    await expect(page.locator('[data-key="calibration-ring-start"]')).toContainText('可以开始', { timeout: 30_000 });
-    await page.locator('[data-key="calibration-ring-start"]').click();
-    await expect(page.getByRole('heading', { name: '校准 · 2 / 2', exact: true })).toBeVisible({ timeout: 15_000 });
-    await devBoard(page, 'holdPose', 'heel');
-    await expect(page.getByText('校准成功', { exact: true })).toBeVisible({ timeout: 30_000 });
-    await page.getByRole('button', { name: '完成', exact: true }).click();
-    await page.getByRole('button', { name: '返回' }).click();
-    await devBoard(page, 'holdPose', 'flat');
+    await signInWithCalibratedBoard(page, MOBILE, CODE);
   });
 
   await step('Ollie starts a live set that waits for the board\'s data', async () => {
     await page.getByRole('button', { name: /动作训练/ }).first().click();
     await pageSettled(page);
-    await page.getByRole('button', { name: /Ollie \/ Nollie/ }).click();
-    await pageSettled(page);
-    await page.getByRole('button', { name: '开始 Vyn 训练' }).click();
-    await expect(page.getByText('Vyn 已连接，正在等待动作数据…')).toBeVisible({ timeout: 30_000 });
+    await startPracticeSet(page, 'Ollie / Nollie');
   });
 
   await step('three ollies make three scored attempts', async () => {
