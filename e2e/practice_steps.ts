@@ -36,6 +36,7 @@ export async function bindAndCalibrateBoard(page: Page, code: string): Promise<v
   await page.getByRole('button', { name: '完成', exact: true }).click();
   await page.getByRole('button', { name: '返回' }).click();
   await devBoard(page, 'holdPose', 'flat');
+  await pageSettled(page);
 }
 
 /** A new rider signs in with `mobile` from the Mine tab and binds and calibrates the board of `code`; ends on the ski tab. */
