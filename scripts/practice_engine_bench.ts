@@ -191,9 +191,11 @@ function benchLivePath(s: Stream): void {
   const gc = collectGarbage();
   for (let round = 0; round <= ROUNDS; round++) {
     // Interleaved so the yardstick and every path share the machine's state; the yardstick runs
-    // before and after the paths of each round, so a busy spell weighs on both. Round 0 warms up.
+    // before and after the paths of each round, so a busy spell weighs on both. The paths take
+    // turns to run first (the slot after the yardstick runs slower). Round 0 warms up.
     const before = metricsAlone(s, mount, gc);
-    for (const id of LIVE_PATH_MOVES) {
+    const order = LIVE_PATH_MOVES.map((_, i) => LIVE_PATH_MOVES[(i + round) % LIVE_PATH_MOVES.length] ?? '');
+    for (const id of order) {
       const move = moveById(id);
       if (move === null) throw new Error(`no move ${id}`);
       const path = new PracticeLivePath(move, mount);
