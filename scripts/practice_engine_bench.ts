@@ -8,8 +8,7 @@
  * Then the live practice set's whole per-sample path, once for each detection path: the mount
  * transform, the move's detector and the extractor, the metrics service with its fused poses into
  * the extractor and the 20 Hz pose clip, each pose after the board's link snapshot as the screen
- * reads it. Its budget is twice `SnowboardMetricsService.ingest` alone, run beside each path in
- * ten-second turns.
+ * reads it. Its budget is twice `SnowboardMetricsService.ingest` alone.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -161,7 +160,7 @@ function benchEngineParts(s: Stream): void {
 }
 
 /**
- * A full collection before each timed pair, so no pair pays for the garbage of the one before
+ * A full collection before each timed run, so no run pays for the garbage of the one before
  * (each path leaves a ten-minute clip behind).
  */
 function collectGarbage(): () => void {
@@ -169,29 +168,17 @@ function collectGarbage(): () => void {
   return runInNewContext('gc') as () => void;
 }
 
-/** Ten seconds of samples: the slice in which the yardstick and the paths take turns. */
-const SLICE_SAMPLES = 10 * RATE_HZ;
-
-/** The metrics service alone: the yardstick. */
-class MetricsAlone {
-  private readonly clock = new ManualClock();
-  private readonly metrics: SnowboardMetricsService;
-
-  constructor(mount: BoardMount) {
-    this.metrics = new SnowboardMetricsService({ listen: () => () => {} }, mount, this.clock);
-    this.metrics.onPose = () => {};
-  }
-
-  feed(tagged: TaggedSample): void {
-    this.clock.ms = tagged.time * 1000;
-    this.metrics.ingest(tagged);
-  }
-}
-
-/** Milliseconds `feed` takes over samples `from` up to `to`. */
-function timeSlice(runner: { feed(tagged: TaggedSample): void }, tagged: readonly TaggedSample[], from: number, to: number): number {
+/** The metrics service alone over the stream, ms. */
+function metricsAlone(s: Stream, mount: BoardMount, gc: () => void): number {
+  gc();
+  const clock = new ManualClock();
+  const metrics = new SnowboardMetricsService({ listen: () => () => {} }, mount, clock);
+  metrics.onPose = () => {};
   const started = performance.now();
-  for (let i = from; i < to; i++) runner.feed(tagged[i] as TaggedSample);
+  for (const tagged of s.tagged) {
+    clock.ms = tagged.time * 1000;
+    metrics.ingest(tagged);
+  }
   return performance.now() - started;
 }
 
@@ -203,28 +190,25 @@ function benchLivePath(s: Stream): void {
   const found = new Map<string, { attempts: number; frames: number }>();
   const gc = collectGarbage();
   for (let round = 0; round <= ROUNDS; round++) {
-    for (const id of LIVE_PATH_MOVES) {
+    // Interleaved so the yardstick and every path share the machine's state; the yardstick runs
+    // before and after the paths of each round, so a busy spell weighs on both. The paths take
+    // turns to run first (the slot after the yardstick runs slower). Round 0 warms up.
+    const before = metricsAlone(s, mount, gc);
+    const order = LIVE_PATH_MOVES.map((_, i) => LIVE_PATH_MOVES[(i + round) % LIVE_PATH_MOVES.length] ?? '');
+    for (const id of order) {
       const move = moveById(id);
       if (move === null) throw new Error(`no move ${id}`);
-      // Each path runs beside a yardstick of its own over the stream, ten seconds at a time, the
-      // two taking turns to go first, so a busy spell of the shared machine weighs on both alike.
-      // Round 0 warms up.
-      gc();
-      const yardstick = new MetricsAlone(mount);
       const path = new PracticeLivePath(move, mount);
-      let aloneMs = 0;
-      let pathMs = 0;
-      for (let from = 0, slice = 0; from < n; from += SLICE_SAMPLES, slice++) {
-        const to = Math.min(n, from + SLICE_SAMPLES);
-        if (slice % 2 === 0) aloneMs += timeSlice(yardstick, s.tagged, from, to);
-        pathMs += timeSlice(path, s.tagged, from, to);
-        if (slice % 2 === 1) aloneMs += timeSlice(yardstick, s.tagged, from, to);
-      }
+      gc();
+      const started = performance.now();
+      for (const tagged of s.tagged) path.feed(tagged);
+      const ms = performance.now() - started;
       if (round === 0) continue;
-      alone.push(aloneMs);
-      live.get(id)?.push(pathMs);
+      live.get(id)?.push(ms);
       found.set(id, { attempts: path.set.attempts.length, frames: path.recording.clip.frameCount });
     }
+    const after = metricsAlone(s, mount, gc);
+    if (round > 0) alone.push((before + after) / 2);
   }
   const ns = (ms: number[]) => (median(ms) * 1e6) / n;
   const yardstick = ns(alone);
