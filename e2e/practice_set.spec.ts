@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { submitSmsLogin } from './sign_in.ts';
 import { pageSettled, stepper, tab } from './steps.ts';
-import { bindTypedCodeFromSkiTab, calibrateThroughWizard, devBoard, plantUnboundBoard, refuseCamera } from './board_steps.ts';
+import { devBoard, plantUnboundBoard } from './board_steps.ts';
 import { board } from './home_steps.ts';
 import { control } from './local_service.ts';
+import { signInWithCalibratedBoard, startPracticeSet } from './practice_steps.ts';
 
 const MOBILE = '13700137032';
 const BOARD = 'D0E5B0A2D001';
@@ -16,24 +16,15 @@ test.beforeEach(async () => {
 test('a new rider calibrates the board, practises three ollies and reads the summary', async ({ page }, info) => {
   test.setTimeout(240_000);
   const step = stepper(page, info);
-  await refuseCamera(page);
-  await page.goto('/');
-  await tab(page, '我的').click();
-  await page.getByRole('button', { name: /还没登录/ }).click();
-  await submitSmsLogin(page, MOBILE);
 
   await step('the board is bound and calibrated through the setup wizard', async () => {
-    await bindTypedCodeFromSkiTab(page, CODE);
-    await calibrateThroughWizard(page);
+    await signInWithCalibratedBoard(page, MOBILE, CODE);
   });
 
   await step('Ollie starts a live set that waits for the board\'s data', async () => {
     await page.getByRole('button', { name: /动作训练/ }).first().click();
     await pageSettled(page);
-    await page.getByRole('button', { name: /Ollie \/ Nollie/ }).click();
-    await pageSettled(page);
-    await page.getByRole('button', { name: '开始 Vyn 训练' }).click();
-    await expect(page.getByText('Vyn 已连接，正在等待动作数据…')).toBeVisible({ timeout: 30_000 });
+    await startPracticeSet(page, 'Ollie / Nollie');
   });
 
   await step('three ollies make three scored attempts', async () => {

@@ -16,6 +16,7 @@ export function topLayer(page: Page) {
 export async function bindAndCalibrateBoard(page: Page, code: string): Promise<void> {
   await bindTypedCodeFromSkiTab(page, code);
   await calibrateThroughWizard(page);
+  await pageSettled(page);
 }
 
 /** A new rider signs in with `mobile` from the Mine tab and binds and calibrates the board of `code`; ends on the ski tab. */

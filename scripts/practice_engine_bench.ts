@@ -7,7 +7,8 @@
  *
  * Then the live practice set's whole per-sample path, once for each detection path: the mount
  * transform, the move's detector and the extractor, the metrics service with its fused poses into
- * the extractor and the 20 Hz pose clip. Its budget is twice `SnowboardMetricsService.ingest` alone.
+ * the extractor and the 20 Hz pose clip, each pose after the board's link snapshot as the screen
+ * reads it. Its budget is twice `SnowboardMetricsService.ingest` alone.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -190,9 +191,11 @@ function benchLivePath(s: Stream): void {
   const gc = collectGarbage();
   for (let round = 0; round <= ROUNDS; round++) {
     // Interleaved so the yardstick and every path share the machine's state; the yardstick runs
-    // before and after the paths of each round, so a busy spell weighs on both. Round 0 warms up.
+    // before and after the paths of each round, so a busy spell weighs on both. The paths take
+    // turns to run first (the slot after the yardstick runs slower). Round 0 warms up.
     const before = metricsAlone(s, mount, gc);
-    for (const id of LIVE_PATH_MOVES) {
+    const order = LIVE_PATH_MOVES.map((_, i) => LIVE_PATH_MOVES[(i + round) % LIVE_PATH_MOVES.length] ?? '');
+    for (const id of order) {
       const move = moveById(id);
       if (move === null) throw new Error(`no move ${id}`);
       const path = new PracticeLivePath(move, mount);
@@ -210,7 +213,7 @@ function benchLivePath(s: Stream): void {
   const ns = (ms: number[]) => (median(ms) * 1e6) / n;
   const yardstick = ns(alone);
   const f = (x: number) => x.toFixed(1);
-  console.info(`live practice path (mount transform, detector, extractor, metrics service, pose clip), ${n.toLocaleString('en-US')} samples at ${RATE_HZ} Hz (10 min), median of ${ROUNDS}:`);
+  console.info(`live practice path (mount transform, detector, extractor, metrics service, board snapshot, pose clip), ${n.toLocaleString('en-US')} samples at ${RATE_HZ} Hz (10 min), median of ${ROUNDS}:`);
   console.info(`  SnowboardMetricsService.ingest alone: ${f(yardstick)} ns/sample`);
   let worst = 0;
   for (const id of LIVE_PATH_MOVES) {

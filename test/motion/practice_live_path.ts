@@ -1,4 +1,5 @@
-import type { TaggedSample } from '../../src/data/ble/link/sensor_snapshot.ts';
+import { SensorNode } from '../../src/data/ble/link/sensor_node.ts';
+import { toSensor, type TaggedSample } from '../../src/data/ble/link/sensor_snapshot.ts';
 import { SnowboardMetricsService } from '../../src/data/imu/metrics/snowboard_metrics_service.ts';
 import type { BoardMount } from '../../src/data/imu/mount/board_mount.ts';
 import type { MoveDef } from '../../src/data/ski/practice/move_def.ts';
@@ -7,11 +8,20 @@ import { MovePracticeSet } from '../../src/data/ski/practice_set/move_practice_s
 import { PracticePoseRecording } from '../../src/data/ski/practice_set/practice_pose_recording.ts';
 import { ManualClock } from './manual_clock.ts';
 
+/** The board's base as the sensor link holds it once linked. */
+function linkedBoard(name: string): SensorNode {
+  const node = new SensorNode({ remoteId: 'AA:01' }, name, 'gen2', name.slice(-4), { isBaseStation: true });
+  node.position = 'P19';
+  node.state = 'online';
+  return node;
+}
+
 /**
  * What the live practice screen does with each board sample, without the screen and the link:
  * the board-frame sample into the move's detector and the feature extractor, then the metrics
- * service, whose fused poses go to the extractor and the pose clip. Time follows the samples'
- * phone clock; no timers run, so `end` applies the measurements still waiting.
+ * service, whose fused poses go to the extractor and the pose clip once the board's snapshot
+ * says it is still linked (the screen asks the sensor link for it at every pose). Time follows
+ * the samples' phone clock; no timers run, so `end` applies the measurements still waiting.
  */
 export class PracticeLivePath {
   readonly clock = new ManualClock();
@@ -23,10 +33,17 @@ export class PracticeLivePath {
   constructor(
     move: MoveDef,
     private readonly mount: BoardMount,
+    boardId = 'BASE-12AB',
   ) {
     const nowMs = () => this.clock.ms - (this.startMs ?? this.clock.ms);
     this.set = new MovePracticeSet(move, { clock: this.clock, say: () => {}, haptic: () => {}, lightResult: () => {}, nowMs, changed: () => {} });
-    this.recording = new PracticePoseRecording(this.set, { nowMs, poseAccepted: () => true, boardStance: () => mount.unityStance, invalidated: () => {} });
+    const nodes = new Map([[boardId, linkedBoard(boardId)]]);
+    const poseAccepted = () => {
+      const node = nodes.get(boardId);
+      const board = node === undefined ? null : toSensor(node);
+      return board !== null && board.position === 'P19' && (board.state === 'online' || board.state === 'unstable');
+    };
+    this.recording = new PracticePoseRecording(this.set, { nowMs, poseAccepted, boardStance: () => mount.unityStance, invalidated: () => {} });
     this.metrics = new SnowboardMetricsService({ listen: () => () => {} }, mount, this.clock);
     this.metrics.onPose = (position, t, q) => this.recording.onPose(position, t, q);
   }

@@ -39,9 +39,14 @@ export class Quat {
 
   /** Unit length; exactly zero gives the identity, NaN stays NaN. */
   get normalized(): Quat {
-    const n = Math.sqrt(this.w * this.w + this.x * this.x + this.y * this.y + this.z * this.z);
+    return Quat.normalizedOf(this.w, this.x, this.y, this.z);
+  }
+
+  /** `new Quat(w, x, y, z).normalized` without the intermediate quaternion. */
+  static normalizedOf(w: number, x: number, y: number, z: number): Quat {
+    const n = Math.sqrt(w * w + x * x + y * y + z * z);
     if (n === 0) return Quat.identity;
-    return new Quat(this.w / n, this.x / n, this.y / n, this.z / n);
+    return new Quat(w / n, x / n, y / n, z / n);
   }
 
   /** The inverse of a unit quaternion. */

@@ -181,8 +181,10 @@ export class MovePracticeController {
     return this.clock.now() - this.startMs;
   }
 
+  /** Asked for every board pose: one node's snapshot, not the whole list. */
   private usable(id: string): boolean {
-    return this.sensors.ownedVynBoardConnected && this.sensors.current.some((s) => s.id === id && s.position === BOARD_POSITION && (s.state === 'online' || s.state === 'unstable'));
+    const s = this.sensors.sensorOf(id);
+    return this.sensors.ownedVynBoardConnected && s !== null && s.position === BOARD_POSITION && (s.state === 'online' || s.state === 'unstable');
   }
 
   private async startLight(): Promise<void> {

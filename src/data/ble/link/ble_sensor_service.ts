@@ -89,6 +89,11 @@ export class BleSensorService {
     return this.link.current;
   }
 
+  /** One node's snapshot as `current` holds it; cheap enough for every board pose. */
+  sensorOf(id: string): Sensor | null {
+    return this.link.sensorOf(id);
+  }
+
   get watchSensors(): Listenable<readonly Sensor[]> {
     return this.link.sensorLists;
   }

@@ -171,6 +171,12 @@ export class SensorLinkState<Jobs extends SensorLinkJobs = SensorLinkJobs> {
     return Object.freeze([...this.nodes.values()].map(toSensor));
   }
 
+  /** The snapshot `current` holds for one node id, without building the list; none for a node never seen. */
+  sensorOf(id: string): Sensor | null {
+    const node = this.nodes.get(id);
+    return node === undefined ? null : toSensor(node);
+  }
+
   /** While a ride is being recorded, reconnects go on with the app in the background. */
   get protectsBackgroundRecording(): boolean {
     for (const purpose of this.demands.values()) if (purpose === 'rideRecording') return true;

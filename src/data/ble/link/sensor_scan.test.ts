@@ -152,6 +152,8 @@ describe('scan', () => {
       ['IMU-1A01', 'online', null],
       ['BASE-12AB', 'online', 'P19'],
     ]);
+    const [unit, base] = h.service.current;
+    expect([h.service.sensorOf('BASE-12AB'), h.service.sensorOf('IMU-1A01'), h.service.sensorOf('Speaker')]).toEqual([base, unit, null]);
     await h.scanned();
     expect(h.logged('未识别')).toHaveLength(1);
   });

@@ -1,5 +1,6 @@
 import { ForwardStopwatch, type Clock } from '../../../core/clock.ts';
 import { NewestList } from '../../../core/newest_list.ts';
+import { ClipFrameStore } from './clip_frame_store.ts';
 import type { Quat } from '../quat.ts';
 import { writeClipJson, type BoardStance, type ClipFrame, type TelemetryRow } from './clip_json.ts';
 import { round3 } from './clip_numbers.ts';
@@ -36,12 +37,11 @@ export class PoseClipRecorder {
   boardStance: BoardStance | null = null;
 
   private readonly nowMs: () => number;
-  private readonly clipFrames = new NewestList<ClipFrame>(MAX_FRAMES);
+  private readonly clipFrames = new ClipFrameStore(MAX_FRAMES);
   private readonly rows = new NewestList<TelemetryRow>(MAX_TELEMETRY_ROWS);
-  private readonly latest = new Map<string, Quat>();
+  /** Recorder ms of each position's newest pose; the poses themselves are in the synchronizer. */
   private readonly latestAtMs = new Map<string, number>();
   private readonly sync = new SkiPoseFrameSynchronizer();
-  private timedInput = false;
   private newestInputSec: number | null = null;
   private clipStartMs = 0;
   private lastFrameMs = -1;
@@ -63,7 +63,7 @@ export class PoseClipRecorder {
 
   /** The clip's frames, oldest first. */
   get frames(): readonly ClipFrame[] {
-    return this.clipFrames.toArray();
+    return [...this.clipFrames];
   }
 
   /** Rows of "t" plus the values present, each at 3 decimals; one per 200 ms at most, the newest 60000. */
@@ -77,17 +77,15 @@ export class PoseClipRecorder {
 
   /** The last frame's time in seconds, 0 without frames. */
   get durationSec(): number {
-    return this.clipFrames.last?.t ?? 0;
+    return this.clipFrames.lastT ?? 0;
   }
 
   /** Discards the previous clip and records a new one from `startAtMs` (default: now). */
   start(options: { startAtMs?: number } = {}): void {
     this.clipFrames.clear();
     this.rows.clear();
-    this.latest.clear();
     this.latestAtMs.clear();
     this.sync.clear();
-    this.timedInput = false;
     this.newestInputSec = null;
     this.clipStartMs = options.startAtMs ?? this.nowMs();
     this.lastFrameMs = -1;
@@ -102,7 +100,6 @@ export class PoseClipRecorder {
 
   /** One pose of one unit at its phone-clock time in seconds; the metrics service's pose callback. */
   onTimedQuat(position: string, tSec: number, q: Quat): void {
-    this.timedInput = true;
     this.newestInputSec = tSec;
     this.ingest(position, q, tSec);
   }
@@ -112,7 +109,6 @@ export class PoseClipRecorder {
     // A pose with a NaN or infinite component would make the clip unwritable as JSON.
     if (!(Number.isFinite(q.w) && Number.isFinite(q.x) && Number.isFinite(q.y) && Number.isFinite(q.z))) return;
     const now = this.nowMs();
-    this.latest.set(position, q);
     this.latestAtMs.set(position, now);
     this.sync.add(position, q, tSec);
     // With one unit only the pose just taken is held, so nothing can be stale; this runs for every pose.
@@ -121,16 +117,11 @@ export class PoseClipRecorder {
     this.lastFrameMs = now;
     const parts = this.sync.frameAt(tSec - FRAME_LAG_S).quats;
     if (parts.size === 0) return;
-    this.clipFrames.push({ t: (now - this.clipStartMs) / 1000, parts });
+    this.clipFrames.push((now - this.clipStartMs) / 1000, parts);
   }
 
   private expireStale(now: number): void {
-    for (const [position, at] of this.latestAtMs) {
-      if (now - at > STALE_MS) {
-        this.latestAtMs.delete(position);
-        this.latest.delete(position);
-      }
-    }
+    for (const [position, at] of this.latestAtMs) if (now - at > STALE_MS) this.latestAtMs.delete(position);
   }
 
   /** One telemetry sample (edge degrees, rhythm ms, symmetry percent, speed km/h); at most one row per 200 ms. */
@@ -156,11 +147,11 @@ export class PoseClipRecorder {
   /** The newest pose per clip position as [w, x, y, z] at 3 decimals, scalar first; poses older than 2 s are left out. */
   latestWire(): Record<string, [number, number, number, number]> {
     this.expireStale(this.nowMs());
-    const source = this.timedInput && this.newestInputSec !== null ? this.sync.frameAt(this.newestInputSec - FRAME_LAG_S).quats : this.latest;
     const wire: Record<string, [number, number, number, number]> = {};
-    for (const [position, q] of source) {
-      if (!kPartCodes.has(position) || !this.latest.has(position)) continue;
-      wire[position] = [round3(q.w), round3(q.x), round3(q.y), round3(q.z)];
+    // Without input since the start nothing is held.
+    if (this.newestInputSec === null) return wire;
+    for (const [position, q] of this.sync.frameAt(this.newestInputSec - FRAME_LAG_S).quats) {
+      if (kPartCodes.has(position) && this.latestAtMs.has(position)) wire[position] = [round3(q.w), round3(q.x), round3(q.y), round3(q.z)];
     }
     return wire;
   }
@@ -168,7 +159,7 @@ export class PoseClipRecorder {
   /** The pose clip JSON; `relativePose` overrides the recorder's default flag. */
   toClipJson(options: { relativePose?: boolean } = {}): string {
     return writeClipJson({
-      frames: this.frames,
+      frames: this.clipFrames,
       telemetry: this.rows.toArray(),
       stance: this.boardStance,
       relative: options.relativePose ?? this.relativePose,

@@ -1,13 +1,5 @@
 import { Quat } from '../quat.ts';
 
-/** One orientation at one phone-clock time (seconds, the time base of tagged samples). */
-export class TimedQuat {
-  constructor(
-    readonly t: number,
-    readonly q: Quat,
-  ) {}
-}
-
 /** The orientation of every position that has one at the requested instant. */
 export class SynchronizedPoseFrame {
   /** Position code → pose, in the order the positions first appeared. */
@@ -19,13 +11,85 @@ const MAX_BRIDGE_S = 0.03;
 const MAX_HOLD_S = 0.02;
 const SAME_TIME_S = 1e-9;
 const LINEAR_BLEND_ABOVE = 0.9995;
-/** Pruned entries kept at the front of a history before they are cut off in one step. */
-const COMPACT_AFTER = 128;
+/** Half a second of poses at 200 Hz fits before the first growth. */
+const INITIAL_ROWS = 256;
 
-/** A position's poses; those before `head` are pruned. */
-interface History {
-  readonly entries: TimedQuat[];
-  head: number;
+/**
+ * One position's poses in time order, as flat numbers rather than objects: a pose arrives at the
+ * sample rate, and holding the callers' quaternions for half a second would keep every one of
+ * them alive through the young generation. Rows before `head` are pruned; the storage is
+ * compacted only when it must grow.
+ */
+class PoseHistory {
+  private times = new Float64Array(INITIAL_ROWS);
+  /** w, x, y, z per row. */
+  private parts = new Float64Array(INITIAL_ROWS * 4);
+  private head = 0;
+  private tail = 0;
+
+  add(q: Quat, t: number): void {
+    if (this.tail === this.times.length) this.makeRoom();
+    const { times } = this;
+    let at = this.tail;
+    // Late arrival: after the last row that is not later than it (the pruned rows stay out of it).
+    if (at > 0 && t < (times[at - 1] ?? 0)) {
+      at--;
+      while (at > this.head && (times[at - 1] ?? 0) > t) at--;
+      times.copyWithin(at + 1, at, this.tail);
+      this.parts.copyWithin((at + 1) * 4, at * 4, this.tail * 4);
+    }
+    times[at] = t;
+    const o = at * 4;
+    this.parts[o] = q.w;
+    this.parts[o + 1] = q.x;
+    this.parts[o + 2] = q.y;
+    this.parts[o + 3] = q.z;
+    this.tail++;
+    // A history never goes below 2 rows.
+    while (this.tail - this.head >= 3 && (times[this.head] ?? 0) < t - HISTORY_S) this.head++;
+  }
+
+  /** Interpolated across gaps of up to 30 ms, held 20 ms past the newest pose, else none. */
+  sample(x: number): Quat | null {
+    const { times, head, tail } = this;
+    // The first row at or after x: frames are asked just behind the newest pose, so scan from the end.
+    let after = tail;
+    while (after > head && (times[after - 1] ?? 0) >= x) after--;
+    if (after < tail) {
+      const afterT = times[after] ?? 0;
+      const before = afterT <= x ? after : after - 1;
+      if (before < head) return null;
+      const span = afterT - (times[before] ?? 0);
+      if (Math.abs(span) < SAME_TIME_S) return this.normalizedAt(before);
+      if (span > MAX_BRIDGE_S) return null;
+      const f = Math.min(1, Math.max(0, (x - (times[before] ?? 0)) / span));
+      return slerp(this.normalizedAt(before), this.normalizedAt(after), f);
+    }
+    if (tail === head) return null;
+    const past = x - (times[tail - 1] ?? 0);
+    return past >= 0 && past <= MAX_HOLD_S ? this.normalizedAt(tail - 1) : null;
+  }
+
+  /** Kept as given and normalised when sampled: only the rows around a frame's instant are ever read. */
+  private normalizedAt(row: number): Quat {
+    const o = row * 4;
+    const p = this.parts;
+    return Quat.normalizedOf(p[o] ?? 0, p[o + 1] ?? 0, p[o + 2] ?? 0, p[o + 3] ?? 0);
+  }
+
+  private makeRoom(): void {
+    const live = this.tail - this.head;
+    // Compact in place while at most half is live; otherwise double.
+    const rows = live * 2 <= this.times.length ? this.times.length : this.times.length * 2;
+    const times = rows === this.times.length ? this.times : new Float64Array(rows);
+    const parts = rows === this.times.length ? this.parts : new Float64Array(rows * 4);
+    times.set(this.times.subarray(this.head, this.tail), 0);
+    parts.set(this.parts.subarray(this.head * 4, this.tail * 4), 0);
+    this.times = times;
+    this.parts = parts;
+    this.head = 0;
+    this.tail = live;
+  }
 }
 
 /**
@@ -36,40 +100,23 @@ export class SkiPoseFrameSynchronizer {
   readonly historySec = HISTORY_S;
   readonly maxBridgeSec = MAX_BRIDGE_S;
   readonly maxHoldSec = MAX_HOLD_S;
-  /** Ascending in time per position; a Map keeps the order in which positions first appeared. */
-  private readonly histories = new Map<string, History>();
+  /** A Map keeps the order in which positions first appeared. */
+  private readonly histories = new Map<string, PoseHistory>();
 
   add(position: string, q: Quat, t: number): void {
     if (!Number.isFinite(t)) return;
     let history = this.histories.get(position);
     if (!history) {
-      history = { entries: [], head: 0 };
+      history = new PoseHistory();
       this.histories.set(position, history);
     }
-    const { entries } = history;
-    // Kept as given and normalized when sampled: only the poses around a frame's instant are ever read.
-    const entry = new TimedQuat(t, q);
-    const newest = entries[entries.length - 1];
-    if (newest === undefined || t >= newest.t) {
-      entries.push(entry);
-    } else {
-      // Late arrival: after the last entry that is not later than it.
-      let at = entries.length - 1;
-      while (at > history.head && (entries[at - 1]?.t ?? 0) > t) at--;
-      entries.splice(at, 0, entry);
-    }
-    // The pruned head is skipped at once and cut off in batches, not one splice per pose; a history never goes below 2.
-    while (entries.length - history.head >= 3 && (entries[history.head]?.t ?? 0) < t - HISTORY_S) history.head++;
-    if (history.head >= COMPACT_AFTER) {
-      entries.splice(0, history.head);
-      history.head = 0;
-    }
+    history.add(q, t);
   }
 
   frameAt(x: number): SynchronizedPoseFrame {
     const quats = new Map<string, Quat>();
     for (const [position, history] of this.histories) {
-      const q = sample(history, x);
+      const q = history.sample(x);
       if (q !== null) quats.set(position, q);
     }
     return new SynchronizedPoseFrame(quats);
@@ -78,32 +125,6 @@ export class SkiPoseFrameSynchronizer {
   clear(): void {
     this.histories.clear();
   }
-}
-
-function sample(history: History, x: number): Quat | null {
-  let before: TimedQuat | null = null;
-  let after: TimedQuat | null = null;
-  const { entries } = history;
-  for (let i = history.head; i < entries.length; i++) {
-    const entry = entries[i] as TimedQuat;
-    if (entry.t <= x) before = entry;
-    if (entry.t >= x) {
-      after = entry;
-      break;
-    }
-  }
-  if (before !== null && after !== null) {
-    const span = after.t - before.t;
-    if (Math.abs(span) < SAME_TIME_S) return before.q.normalized;
-    if (span > MAX_BRIDGE_S) return null;
-    const f = Math.min(1, Math.max(0, (x - before.t) / span));
-    return slerp(before.q.normalized, after.q.normalized, f);
-  }
-  if (before !== null) {
-    const past = x - before.t;
-    return past >= 0 && past <= MAX_HOLD_S ? before.q.normalized : null;
-  }
-  return null;
 }
 
 /** Spherical interpolation along the shorter arc; nearly equal poses blend linearly. */

@@ -10,7 +10,7 @@ import { MoveSession } from '../practice/move_session.ts';
 import { VynGroundActionDetector, VynPressDetector, type GroundRotationEvent, type PressEvent } from '../practice/vyn_ground_action_detector.ts';
 import { MovePoseEvent, type MovePoseEventKind } from '../replay/move_pose_marks.ts';
 import { PracticeAttempts } from './practice_attempts.ts';
-import { CARVE_TARGET_DEG, MIN_TURN_PEAK_DEG, airAttempt, airSpinAttempt, clampMs, groundSpinAttempt, pressAttempt, samplePitchDeg, straightAirClass } from './practice_detection.ts';
+import { CARVE_TARGET_DEG, MIN_TURN_PEAK_DEG, airAttempt, airSpinAttempt, clampMs, groundSpinAttempt, pressAttempt, hasGravityPitch, samplePitchDeg, straightAirClass } from './practice_detection.ts';
 
 const FLIGHT_LEAD_US = 180000;
 
@@ -51,7 +51,8 @@ export class MovePracticeSet {
   private readonly attemptToEvent = new Map<number, number>();
   private flightStartUs: number | null = null;
   private liveAirtimeSec = 0;
-  private pitchDeg: number | null = null;
+  /** The last sample gravity gives a pitch for; the pitch is read from it only when asked (the views, the light). */
+  private pitchSample: ImuSample | null = null;
   private yawRateDps: number | null = null;
   private lastSamplePhoneS: number | null = null;
   private turnPeakDeg = 0;
@@ -85,7 +86,7 @@ export class MovePracticeSet {
     return {
       inAir: this.airtime.airborne,
       airtimeSec: this.liveAirtimeSec,
-      pitchDeg: this.pitchDeg,
+      pitchDeg: this.pitchSample === null ? null : samplePitchDeg(this.pitchSample),
       yawRateDps: this.yawRateDps,
       pressDeg: this.press.openPeakDeg,
       rotationDeg: this.ground.openRotationDeg,
@@ -114,7 +115,7 @@ export class MovePracticeSet {
     this.yawRateDps = board.gyroZDps;
     this.lastSamplePhoneS = t;
     this.features.addRate(t, board.gyroZDps);
-    this.pitchDeg = samplePitchDeg(board) ?? this.pitchDeg;
+    if (hasGravityPitch(board)) this.pitchSample = board;
     switch (this.path) {
       case 'groundSpin': {
         const event = this.ground.addRotation(board, edgeDeg());
@@ -130,15 +131,16 @@ export class MovePracticeSet {
       case 'airSpin': {
         if (!this.airDetection()) break;
         const event = this.airtime.add(board);
-        const deviceUs = Number(board.time);
+        // The device time is read as a number only in flight: the conversion is not free at 200 Hz.
         if (this.airtime.airborne) {
+          const deviceUs = Number(board.time);
           this.flightStartUs ??= deviceUs - FLIGHT_LEAD_US;
           this.liveAirtimeSec = (deviceUs - this.flightStartUs) / 1e6;
         } else {
           this.flightStartUs = null;
           this.liveAirtimeSec = 0;
         }
-        if (event !== null) this.addAir(event, t, deviceUs);
+        if (event !== null) this.addAir(event, t, Number(board.time));
         break;
       }
       case 'carve':

@@ -57,14 +57,20 @@ export function straightAirClass(airtimeMs: number): number {
   return airtimeMs < 1000 ? 2 : 3;
 }
 
-/** Board pitch from gravity, degrees; none when the sample is flagged or not near 1 g. */
-export function samplePitchDeg(sample: ImuSample): number | null {
-  if (sample.statusFlagA || sample.accelClipped) return null;
+/** The sample is unflagged and near 1 g, so gravity gives its pitch; cheap enough for every board sample. */
+export function hasGravityPitch(sample: ImuSample): boolean {
+  if (sample.statusFlagA || sample.accelClipped) return false;
   const { accelXG: ax, accelYG: ay, accelZG: az } = sample;
   // Square roots rather than Math.hypot: this runs for every board sample.
   const side = Math.sqrt(ay * ay + az * az);
-  if (Math.abs(Math.sqrt(ax * ax + side * side) - 1) > PITCH_GRAVITY_TOLERANCE_G) return null;
-  return (Math.atan2(-ax, side) * 180) / Math.PI;
+  return Math.abs(Math.sqrt(ax * ax + side * side) - 1) <= PITCH_GRAVITY_TOLERANCE_G;
+}
+
+/** Board pitch from gravity, degrees; none when the sample is flagged or not near 1 g. */
+export function samplePitchDeg(sample: ImuSample): number | null {
+  if (!hasGravityPitch(sample)) return null;
+  const { accelXG: ax, accelYG: ay, accelZG: az } = sample;
+  return (Math.atan2(-ax, Math.sqrt(ay * ay + az * az)) * 180) / Math.PI;
 }
 
 /** A gap between two poses, ms from the recording start; none when they are close enough. */

@@ -93,8 +93,9 @@ export class PracticePoseRecording {
       this.invalidate(RECORDING_TEXT.changed);
       return;
     }
-    const now = this.ports.nowMs();
     if (this.set.recordingStartS === null) {
+      // The page clock is read at the start only: a clock read at every pose is not free.
+      const now = this.ports.nowMs();
       this.set.recordingStartS = t;
       this.set.recordingStartMs = now;
       this.set.recordingLive = true;
