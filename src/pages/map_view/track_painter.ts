@@ -24,10 +24,10 @@ const LEVEL_COLORS: Readonly<Record<TrailLevel, number>> = {
   unknown: 0xff6b7a88,
 };
 
-/** The difficulty colour of a trail level, 32-bit ARGB. */
 /** The lift lines' colour, 32-bit ARGB; the live screen's trail sheet shows it beside "缆车". */
 export const LIFT_COLOR = 0xff8c97a3;
 
+/** The difficulty colour of a trail level, 32-bit ARGB. */
 export function levelColor(level: TrailLevel): number {
   return LEVEL_COLORS[level];
 }
