@@ -140,8 +140,12 @@ export class TrackPainter {
    * take part: they widen the frame.
    */
   sameBase(old: TrackPainter): boolean {
+    return old.pointCount === this.pointCount && this.sameBaseBesidesTrack(old);
+  }
+
+  /** Everything of the base but the track's points is as `old` drew it. */
+  private sameBaseBesidesTrack(old: TrackPainter): boolean {
     return (
-      old.pointCount === this.pointCount &&
       sameMates(old.mates, this.mates) &&
       old.maxSpeedMs === this.maxSpeedMs &&
       old.highlightFromMs === this.highlightFromMs &&
@@ -157,14 +161,7 @@ export class TrackPainter {
    */
   extendsBase(old: TrackPainter): boolean {
     if (old.points !== this.points || old.pointCount < 2 || this.pointCount <= old.pointCount) return false;
-    const same =
-      sameMates(old.mates, this.mates) &&
-      old.maxSpeedMs === this.maxSpeedMs &&
-      old.highlightFromMs === this.highlightFromMs &&
-      old.highlightToMs === this.highlightToMs &&
-      sameTrails(old.trails, this.trails) &&
-      old.showTrailNames === this.showTrailNames;
-    if (!same) return false;
+    if (!this.sameBaseBesidesTrack(old)) return false;
     const a = old.bounds();
     const b = this.bounds();
     return a !== null && b !== null && a.minLat === b.minLat && a.maxLat === b.maxLat && a.minLon === b.minLon && a.maxLon === b.maxLon;
