@@ -76,11 +76,6 @@ export class PracticePoseRecording {
     return this.set.recordingStartS !== null;
   }
 
-  /** The text the recording was given up with, none while it is usable. */
-  get invalidReason(): string | null {
-    return this.invalidText;
-  }
-
   get poseGaps(): readonly MovePoseGap[] {
     return this.gaps;
   }
