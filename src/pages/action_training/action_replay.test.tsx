@@ -2,7 +2,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MoveAttempt } from '../../data/ski/practice/move_attempt.ts';
-import { moveById } from '../../data/ski/practice/move_def.ts';
 import { scoreAttempt } from '../../data/ski/practice/action_scoring.ts';
 import { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
 import { scriptedBoardClip } from '../../../test/board_clips.ts';
@@ -11,9 +10,9 @@ import { SnackBar } from '../../ui/snack_bar.tsx';
 import type { NavigatorApi } from '../../ui/navigator.tsx';
 import { airPhaseText, dialSweeps } from './action_replay_overlays.tsx';
 import { _fmtFeature, actionScoreBadge, actionScoreBreakdown, breakdownNote } from './action_score_views.tsx';
+import { practiceMove as move } from '../../../test/practice_moves.ts';
 import { present } from '../../../test/present.ts';
 
-const move = (id: string) => present(moveById(id), `move ${id}`);
 const clip = scriptedBoardClip({ lastFrameSec: 10 });
 const CALIBRATION = '门槛和参考值为工程初始值，未经雪场标定。';
 

@@ -10,8 +10,9 @@ import { ClockContext, useAppPorts } from '../../ui/ports_context.tsx';
 import { openActionReplay } from './action_replay.tsx';
 import { ActionTrainingLinks } from './action_training_links.ts';
 import { MovePracticeController } from './move_practice_controller.ts';
+import { GREY } from './practice_painters.ts';
 import { _hero } from './practice_heroes.tsx';
-import { GREEN, GREY, _attemptList, _box, _feedbackCard, _latestReplayButton, _scoreCard, _waiting, practiceFootnote } from './practice_views.tsx';
+import { GREEN, _attemptList, _box, _feedbackCard, _latestReplayButton, _scoreCard, _waiting, practiceFootnote } from './practice_views.tsx';
 import './action_training.css';
 
 export { impactText } from './practice_views.tsx';

@@ -19,8 +19,8 @@ import { replay3dRoute } from '../replay3d/replay3d.ts';
 import { PainterCanvas } from '../ski/painter_canvas.tsx';
 import { openActionReplay } from './action_replay.tsx';
 import { ActionTrainingLinks, type MoveSummaryArgs } from './action_training_links.ts';
-import { _BarsPainter, _ScoreRingPainter, scoreCss } from './practice_painters.ts';
-import { GOLD, GREEN, GREY, _box, _stat, wholeText } from './practice_views.tsx';
+import { GOLD, GREY, _BarsPainter, _ScoreRingPainter, scoreCss } from './practice_painters.ts';
+import { GREEN, _box, _stat, wholeText } from './practice_views.tsx';
 import './action_training.css';
 
 export { moveSummaryShareText } from '../../data/ski/practice_set/practice_summary.ts';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { practiceMove } from '../../../test/practice_moves.ts';
 import { present } from '../../../test/present.ts';
 import { SnowboardLiveMetrics } from '../../data/imu/metrics/snowboard_metrics.ts';
 import { MoveAttempt, type MoveAttemptFields } from '../../data/ski/practice/move_attempt.ts';
-import { moveById } from '../../data/ski/practice/move_def.ts';
 import { _hero, type HeroInput } from './practice_heroes.tsx';
 import { _impactBar } from './practice_views.tsx';
 
@@ -12,7 +12,7 @@ const at = new Date(0);
 const attempt = (fields: Omit<MoveAttemptFields, 'at'>) => new MoveAttempt({ at, ...fields });
 
 function input(id: string, extra: Partial<HeroInput> = {}): HeroInput {
-  return { move: present(moveById(id), `move ${id}`), attempts: [], metrics: null, pressDeg: null, rotationDeg: null, rotationDirection: null, waiting: <p>正在读取已连接的雪板…</p>, ...extra };
+  return { move: practiceMove(id), attempts: [], metrics: null, pressDeg: null, rotationDeg: null, rotationDirection: null, waiting: <p>正在读取已连接的雪板…</p>, ...extra };
 }
 
 /** The text of each leaf element, in document order. */

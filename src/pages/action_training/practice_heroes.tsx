@@ -5,8 +5,8 @@ import { airTierOf, kAirTiers, type AirTier, type MoveDef } from '../../data/ski
 import type { SnowboardLiveMetrics } from '../../data/imu/metrics/snowboard_metrics.ts';
 import { CARVE_TARGET_DEG } from '../../data/ski/practice_set/practice_detection.ts';
 import { PainterCanvas, type SkiPaintContext, type SkiPainter } from '../ski/painter_canvas.tsx';
-import { _EdgeDialPainter, _OllieReferenceWavePainter, argbCss } from './practice_painters.ts';
-import { GOLD, GREEN, LIGHT_BLUE, ORANGE, RED, _chip, _impactBar, _stat, impactText, twoText, wholeText } from './practice_views.tsx';
+import { GOLD, _EdgeDialPainter, _OllieReferenceWavePainter, argbCss } from './practice_painters.ts';
+import { GREEN, LIGHT_BLUE, ORANGE, RED, _chip, _impactBar, _stat, impactText, twoText, wholeText } from './practice_views.tsx';
 
 // The dial lays out on a 150 px box with its value and label just under it; the canvas (168 px
 // high in the style sheet) keeps that room below the box.

@@ -6,8 +6,9 @@ import { gradeColor } from './action_score_views.tsx';
 type Size = { width: number; height: number };
 
 const TRACK = '#38383A';
-const GOLD = '#FFC23A';
-const GREY = '#8E8E93';
+/** Target gold and no-value grey, shared by the painters and the practice views. */
+export const GOLD = '#FFC23A';
+export const GREY = '#8E8E93';
 const WHITE = '#FFFFFF';
 const DIAL_TOP_DEG = 60;
 

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { present } from '../../../test/present.ts';
+import { practiceMove as move } from '../../../test/practice_moves.ts';
 import { MoveAttempt } from '../../data/ski/practice/move_attempt.ts';
-import { moveById } from '../../data/ski/practice/move_def.ts';
 import { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
 import { _attemptList, _latestReplayButton, _scoreCard, _waiting, practiceFootnote, type AttemptReplayLinks } from './practice_views.tsx';
 
-const move = (id: string) => present(moveById(id), `move ${id}`);
 const FULL_OLLIE = { pop_pitch_deg: 20, pop_rate_dps: 300, air_sec: 0.6, land_pitch_deg: 2 };
 
 /** Twelve ollies; the odd ones fully measured (scored), the even ones without features (unscored). */

@@ -5,13 +5,11 @@ import type { MoveAttempt } from '../../data/ski/practice/move_attempt.ts';
 import type { MoveDef, MoveKind } from '../../data/ski/practice/move_def.ts';
 import type { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
 import type { TrainingActionLightDriver } from '../../data/ski/training_lights/training_action_light_driver.ts';
-import { scoreCss } from './practice_painters.ts';
+import { GOLD, GREY, scoreCss } from './practice_painters.ts';
 import './action_training.css';
 
 export const GREEN = '#30D158';
 export const ORANGE = '#FF9F0A';
-export const GREY = '#8E8E93';
-export const GOLD = '#FFC23A';
 export const LIGHT_BLUE = '#64D2FF';
 export const RED = '#FF453A';
 

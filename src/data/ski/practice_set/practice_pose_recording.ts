@@ -8,8 +8,7 @@ import { MovePoseReplayRecord } from '../replay/move_pose_replay_record.ts';
 import type { MovePracticeSet } from './move_practice_set.ts';
 import { clampMs, poseGap } from './practice_detection.ts';
 
-export const REPLAY_RATE_HZ = 20;
-export const MIN_REPLAY_FRAMES = 10;
+const MIN_REPLAY_FRAMES = 10;
 
 export const RECORDING_TEXT = {
   linkLost: '雪板连接已中断，本组不保存动作回放',
@@ -76,11 +75,6 @@ export class PracticePoseRecording {
     return this.set.recordingStartS !== null;
   }
 
-  /** The text the recording was given up with, none while it is usable. */
-  get invalidReason(): string | null {
-    return this.invalidText;
-  }
-
   get poseGaps(): readonly MovePoseGap[] {
     return this.gaps;
   }
@@ -144,7 +138,7 @@ export class PracticePoseRecording {
     const frames = this.clip.frameCount;
     if (!this.set.recordingLive || frames < MIN_REPLAY_FRAMES || accountId === null || boardId === null || !input.owns) return null;
     const clipJson = this.clip.toClipJson({ relativePose: true });
-    if (!MovePoseReplayRecord.validateBoardClip(clipJson, frames, REPLAY_RATE_HZ)) return null;
+    if (!MovePoseReplayRecord.validateBoardClip(clipJson, frames, this.clip.rateHz)) return null;
     return new MovePoseReplayRecord({
       recordId: session.rid,
       ownerAccountId: accountId,
@@ -152,7 +146,7 @@ export class PracticePoseRecording {
       sensorId: boardId,
       startedAtMs: session.s.getTime(),
       endedAtMs: session.e.getTime(),
-      rateHz: REPLAY_RATE_HZ,
+      rateHz: this.clip.rateHz,
       frameCount: frames,
       clipJson,
       droppedPacketCount: counterSinceLink(input.dropped),

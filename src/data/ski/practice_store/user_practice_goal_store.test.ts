@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../../platform/memory_preferences.ts';
-import { FakeClock } from '../../../../test/fake_clock.ts';
-import { FakeHttp } from '../../../../test/fake_http.ts';
+import { signInOnFakeApi } from '../../../../test/signed_in_api.ts';
 import { Api } from '../../api/api.ts';
 import { UserPracticeGoalStore } from './user_practice_goal_store.ts';
 
@@ -13,11 +12,7 @@ describe('UserPracticeGoalStore', () => {
   let undos: (() => void)[];
   beforeEach(async () => {
     prefs = new MemoryPreferences();
-    undos = [
-      Api.install({ http: new FakeHttp(), preferences: new MemoryPreferences(), clock: new FakeClock(), settings: { apiHost: 'api.test', apiOrigin: 'https://api.test' } }),
-      UserPracticeGoalStore.install({ preferences: prefs }),
-    ];
-    await Api.adoptSession('token-1', '13800138000', UID);
+    undos = [await signInOnFakeApi(UID), UserPracticeGoalStore.install({ preferences: prefs })];
   });
   afterEach(() => {
     for (const undo of undos.reverse()) undo();

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../../../core/errors.ts';
 import { MemoryPreferences } from '../../../platform/memory_preferences.ts';
-import { FakeClock } from '../../../../test/fake_clock.ts';
-import { FakeHttp } from '../../../../test/fake_http.ts';
+import { signInOnFakeApi } from '../../../../test/signed_in_api.ts';
 import { Api } from '../../api/api.ts';
 import { TrainingLightSelection } from './training_light_selection.ts';
 import { SharedPreferencesTrainingLightSelectionStore as Store } from './training_light_selection_store.ts';
@@ -46,11 +45,7 @@ describe('SharedPreferencesTrainingLightSelectionStore', () => {
   let undos: (() => void)[];
   beforeEach(async () => {
     prefs = new MemoryPreferences();
-    undos = [
-      Api.install({ http: new FakeHttp(), preferences: new MemoryPreferences(), clock: new FakeClock(), settings: { apiHost: 'api.test', apiOrigin: 'https://api.test' } }),
-      Store.install({ preferences: prefs }),
-    ];
-    await Api.adoptSession('token-1', '13800138000', UID);
+    undos = [await signInOnFakeApi(UID), Store.install({ preferences: prefs })];
   });
   afterEach(() => {
     for (const undo of undos.reverse()) undo();
