@@ -1,28 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../src/data/api/api.ts';
 import { ApiNeedLogin } from '../../src/data/api/api_need_login.ts';
-import { FetchHttp } from '../../src/platform/fetch_http.ts';
-import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
-import { FakeClock } from '../fake_clock.ts';
 import { ownCodeOf } from './account_hub_methods.ts';
-import { startLocalService, type LocalService } from './local_service.ts';
-import { signInBySms } from './sign_in.ts';
+import { startLocalApi } from './local_api.ts';
+import type { LocalService } from './local_service.ts';
 
 const MOBILE = '13800138000';
 let service: LocalService;
-let undo: () => void;
+let dispose: () => Promise<void>;
 
 beforeEach(async () => {
-  service = await startLocalService();
-  const clock = new FakeClock();
-  undo = Api.install({ http: new FetchHttp(clock), preferences: new MemoryPreferences(), clock, settings: { apiHost: new URL(service.url).host, apiOrigin: service.url } });
-  await signInBySms(MOBILE);
+  ({ service, dispose } = await startLocalApi({ signIn: MOBILE }));
 });
 
-afterEach(async () => {
-  undo();
-  await service.close();
-});
+afterEach(() => dispose());
 
 const scan = (code: string) => Api.call('kv.promoter/scan', { promoCode: code, sourceType: 'promo_code', sourceCode: code });
 

@@ -1,30 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../src/core/errors.ts';
 import { Api } from '../../src/data/api/api.ts';
-import { FetchHttp } from '../../src/platform/fetch_http.ts';
-import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
-import { FakeClock } from '../fake_clock.ts';
-import { startLocalService, type LocalService } from './local_service.ts';
+import { startLocalApi } from './local_api.ts';
+import type { LocalService } from './local_service.ts';
 import { signInBySms } from './sign_in.ts';
 
 const BOARD = 'D0E5B0A2D001';
 const CODE = '520131400';
 
 let service: LocalService;
-let undo: (() => void)[] = [];
+let dispose: () => Promise<void>;
 
 beforeEach(async () => {
-  service = await startLocalService();
-  const preferences = new MemoryPreferences();
-  const clock = new FakeClock();
-  undo = [Api.install({ http: new FetchHttp(clock), preferences, clock, settings: { apiHost: new URL(service.url).host, apiOrigin: service.url } })];
+  ({ service, dispose } = await startLocalApi());
   service.control.addFactoryBoard({ code: CODE, advId6: BOARD, stickers: 2 });
 });
 
-afterEach(async () => {
-  for (const u of undo.reverse()) u();
-  await service.close();
-});
+afterEach(() => dispose());
 
 describe('local service: binding through the base', () => {
   it('resolves codes by kind', async () => {

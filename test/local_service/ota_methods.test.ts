@@ -2,31 +2,23 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../src/data/api/api.ts';
 import { VynOtaImage } from '../../src/data/vyn_ota/vyn_ota_image.ts';
 import { VynOtaTask } from '../../src/data/vyn_ota/vyn_ota_task.ts';
-import { FetchHttp } from '../../src/platform/fetch_http.ts';
-import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
-import { FakeClock } from '../fake_clock.ts';
-import { startLocalService, type LocalService } from './local_service.ts';
+import { startLocalApi } from './local_api.ts';
+import type { LocalService } from './local_service.ts';
 import { signInBySms } from './sign_in.ts';
 
 const MOBILE = '13800138000';
 const SN = '202600001';
 
 let service: LocalService;
-let undo: () => void = () => {};
+let dispose: () => Promise<void>;
 
 beforeEach(async () => {
-  service = await startLocalService();
-  const preferences = new MemoryPreferences();
-  const clock = new FakeClock();
-  undo = Api.install({ http: new FetchHttp(clock), preferences, clock, settings: { apiHost: new URL(service.url).host, apiOrigin: service.url } });
+  ({ service, dispose } = await startLocalApi());
   service.control.addBoard(MOBILE, { sn: SN, advId6: 'A1B2C3D4E5F6' });
   await signInBySms(MOBILE);
 });
 
-afterEach(async () => {
-  undo();
-  await service.close();
-});
+afterEach(() => dispose());
 
 describe('firmware update methods of the local service', () => {
   it('offers a published package for an owned board, serves it, and stops offering it after a successful report', async () => {

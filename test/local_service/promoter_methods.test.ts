@@ -1,28 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../src/data/api/api.ts';
-import { FetchHttp } from '../../src/platform/fetch_http.ts';
-import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
-import { FakeClock } from '../fake_clock.ts';
-import { startLocalService, type LocalService } from './local_service.ts';
+import { startLocalApi } from './local_api.ts';
+import type { LocalService } from './local_service.ts';
 import { signInBySms } from './sign_in.ts';
 
 const MOBILE = '13800138000';
 const APPLICATION = { idCard: '11010519491231002X', gender: '女', ageBand: '26-35', resorts: ['崇礼', '火星'] };
 
 let service: LocalService;
-let undo: (() => void)[] = [];
+let dispose: () => Promise<void>;
 
 beforeEach(async () => {
-  service = await startLocalService();
-  const clock = new FakeClock();
-  undo = [Api.install({ http: new FetchHttp(clock), preferences: new MemoryPreferences(), clock, settings: { apiHost: new URL(service.url).host, apiOrigin: service.url } })];
-  await signInBySms(MOBILE);
+  ({ service, dispose } = await startLocalApi({ signIn: MOBILE }));
 });
 
-afterEach(async () => {
-  for (const u of undo.reverse()) u();
-  await service.close();
-});
+afterEach(() => dispose());
 
 describe('local service: promoter programme', () => {
   it('takes one application, gives the code once approved and records drills without touching amounts', async () => {

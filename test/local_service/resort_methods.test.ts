@@ -1,28 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../src/data/api/api.ts';
 import { ResortTrailsRepo } from '../../src/data/ride/trails/resort_trails_repo.ts';
-import { FetchHttp } from '../../src/platform/fetch_http.ts';
-import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
 import { trailCounts } from '../../src/pages/ride/live/ride_map_settings.ts';
-import { FakeClock } from '../fake_clock.ts';
 import { MemoryFiles } from '../memory_files.ts';
-import { startLocalService, type LocalService } from './local_service.ts';
+import { startLocalApi } from './local_api.ts';
 
-let service: LocalService;
-const undos: (() => void)[] = [];
+let dispose: () => Promise<void>;
+let undoTrails: () => void;
 
 beforeEach(async () => {
-  service = await startLocalService();
-  const clock = new FakeClock();
-  undos.push(
-    Api.install({ http: new FetchHttp(clock), preferences: new MemoryPreferences(), clock, settings: { apiHost: new URL(service.url).host, apiOrigin: service.url } }),
-    ResortTrailsRepo.install({ files: new MemoryFiles() }),
-  );
+  ({ dispose } = await startLocalApi());
+  undoTrails = ResortTrailsRepo.install({ files: new MemoryFiles() });
 });
 
 afterEach(async () => {
-  while (undos.length > 0) undos.pop()?.();
-  await service.close();
+  undoTrails();
+  await dispose();
 });
 
 describe('local service: trail maps', () => {

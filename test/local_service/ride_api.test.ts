@@ -1,23 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../src/data/api/api.ts';
-import { FetchHttp } from '../../src/platform/fetch_http.ts';
-import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
-import { FakeClock } from '../fake_clock.ts';
-import { startLocalService, type LocalService } from './local_service.ts';
+import { startLocalApi } from './local_api.ts';
+import type { LocalService } from './local_service.ts';
 import { signInBySms } from './sign_in.ts';
 
 let service: LocalService;
-let undo: () => void;
+let dispose: () => Promise<void>;
 
 beforeEach(async () => {
-  service = await startLocalService();
-  const clock = new FakeClock();
-  undo = Api.install({ http: new FetchHttp(clock), preferences: new MemoryPreferences(), clock, settings: { apiHost: new URL(service.url).host, apiOrigin: service.url } });
+  ({ service, dispose } = await startLocalApi());
 });
-afterEach(async () => {
-  undo();
-  await service.close();
-});
+afterEach(() => dispose());
 
 /** Logs in through the app's client and gives back the bearer header and the walkie identity. */
 async function login(mobile: string): Promise<{ auth: Record<string, string>; uid: string }> {

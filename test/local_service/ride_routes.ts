@@ -154,7 +154,7 @@ export function rideRoutes(rides: LocalRides, walkieTeam: TeamMembersSource): Ma
 }
 
 /** The board lists the top riders only; the caller's own entry comes apart in "me". */
-export const LEADERBOARD_SIZE = 50;
+const LEADERBOARD_SIZE = 50;
 
 /**
  * Entries in rank order with "rank", "uid", "nickname" (left out when the rider has none) and "v", the

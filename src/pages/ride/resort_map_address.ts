@@ -4,7 +4,7 @@ import type { LocationPort } from '../../platform/location_port.ts';
 import type { ResortMapArgs } from '../ski/ski_tab_screens.ts';
 
 /** The page sends no more of a track than this; longer tracks keep their first points. */
-export const RESORT_MAP_MAX_TRACK_POINTS = 2000;
+const RESORT_MAP_MAX_TRACK_POINTS = 2000;
 /** The one fix for the map's centre may take this long. */
 export const RESORT_MAP_FIX_TIMEOUT_MS = 3000;
 

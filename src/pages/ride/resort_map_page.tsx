@@ -23,7 +23,7 @@ const PANEL_TEXTS: Record<PanelTab, string> = {
 };
 
 /** The text drawn over the map when the page itself did not load. */
-export function mapLoadErrorText(description: string): string {
+function mapLoadErrorText(description: string): string {
   return `地图没加载出来：${description}\n雪场山上常没信号，回到有网的地方再打开。`;
 }
 

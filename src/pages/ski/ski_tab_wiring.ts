@@ -2,6 +2,7 @@ import type { Preferences } from '../../platform/ports.ts';
 import { LoginGate } from '../login_gate.tsx';
 import { walkieScreenOpeners } from '../walkie/walkie_openers.ts';
 import { ActionTrainingLinks } from '../action_training/action_training_links.ts';
+import { rideHomeOpeners } from '../ride/home/ride_home_openers.ts';
 import { openRideHome } from '../ride_home_links.ts';
 import { SkiTabScreens } from './ski_tab_screens.ts';
 
@@ -27,15 +28,9 @@ export function installSkiTabScreens(deps: { preferences: Preferences; webOrigin
       const { rideReportRoute } = await import('../ride/ride_report_routes.tsx');
       await navigator.push(rideReportRoute({ record, rideId }));
     },
-    rideDayReport: async (navigator, day) => {
-      const { rideDayReportRoute } = await import('../ride/ride_report_routes.tsx');
-      await navigator.push(rideDayReportRoute(day));
-    },
+    rideDayReport: rideHomeOpeners.dayReport,
     rideHome: openRideHome,
-    achievementWall: async (navigator) => {
-      const { achievementWallRoute } = await import('../ride/ride_report_routes.tsx');
-      await navigator.push(achievementWallRoute());
-    },
+    achievementWall: rideHomeOpeners.achievementWall,
     moveLibrary: async (navigator) => {
       const { snowboardActionLibraryRoute } = await import('../action_training/snowboard_action_library_page.tsx');
       await navigator.push(snowboardActionLibraryRoute());

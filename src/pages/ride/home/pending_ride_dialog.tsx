@@ -10,7 +10,7 @@ import '../../../ui/dialog_card.css';
 import '../../../ui/choice_dialog.css';
 import './ride_home.css';
 
-export type PendingAnswer = 'drop' | 'finish' | 'resume';
+type PendingAnswer = 'drop' | 'finish' | 'resume';
 
 const TOO_SHORT_TEXT = '那场太短了（还没走出定位误差），没有保存';
 
@@ -40,7 +40,7 @@ function PendingRideDialog({ kept, ask }: { kept: string; ask: string }) {
  * The offer of an interrupted ride. A stray tap beside it does not close it; back does, with no
  * answer, and the offer comes again the next time the ride home opens.
  */
-export function pendingRideDialogRoute(pending: RidePending, nowMs: number): AppRoute<PendingAnswer> {
+function pendingRideDialogRoute(pending: RidePending, nowMs: number): AppRoute<PendingAnswer> {
   const texts = pendingTexts(pending, nowMs);
   return AppRoute.dialog<PendingAnswer>({
     name: 'pending_ride',
@@ -54,7 +54,7 @@ export function pendingRideDialogRoute(pending: RidePending, nowMs: number): App
  * Throws the interrupted ride away, only while the account that read it is still the signed-in
  * one: a dialog left open across an account switch must not clear another account's journal.
  */
-export async function dropPending(pending: RidePending, reader: RideOwnerSnapshot | null): Promise<void> {
+async function dropPending(pending: RidePending, reader: RideOwnerSnapshot | null): Promise<void> {
   if (reader === null || reader.uid !== pending.owner || !reader.isCurrent) return;
   await RideJournal.clear(pending.owner);
 }

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppException } from '../../../core/errors.ts';
 import type { RideSummary } from '../../../data/ride/model/ride_model.ts';
 import { RideStore } from '../../../data/ride/storage/ride_store.ts';
-import type { LivePage } from '../../../ui/live_page.ts';
+import { useLivePage, type LivePage } from '../../../ui/live_page.ts';
 import { AppRoute, useCloseRoute } from '../../../ui/navigator.tsx';
 import { fmtDate, fmtKm } from '../ride_format.ts';
 import '../../../ui/dialog_card.css';
@@ -13,18 +13,12 @@ const DELETE_FAILED_TEXT = '滑行记录删除失败，请稍后再试';
 /** "删除" stays open until the ride is gone, so the diary behind it never lists a ride being deleted. */
 function DeleteRideDialog({ text, remove }: { text: string; remove: () => Promise<unknown> }) {
   const close = useCloseRoute();
+  const dialog = useLivePage();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const onDelete = async () => {
     setBusy(true);
     await remove();
-    if (mounted.current) close();
+    if (dialog.shown()) close();
   };
   return (
     <div className="dialog-card choice-dialog">
