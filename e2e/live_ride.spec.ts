@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { capsule, liveFigure, playRide, ridePlayed, rideStatus, sheetSettled } from './live_ride_steps.ts';
-import { bindTypedCodeFromSkiTab, calibrateThroughWizard, devBoard, plantUnboundBoard, refuseCamera } from './board_steps.ts';
+import { DEV_BOARD, bindTypedCodeFromSkiTab, calibrateThroughWizard, devBoard, plantUnboundBoard, refuseCamera } from './board_steps.ts';
 import { board, logIn } from './home_steps.ts';
 import { control } from './local_service.ts';
 import { pageSettled, stepper, tab } from './steps.ts';
@@ -89,11 +89,9 @@ test.describe('GPS only', () => {
 
 test.describe('with the board', () => {
   const MOBILE = '13900139037';
-  const BOARD = 'D0E5B0A2D001';
-  const CODE = '520131400';
 
   test.beforeEach(async () => {
-    await plantUnboundBoard(MOBILE, { code: CODE, advId6: BOARD, stickers: 0 });
+    await plantUnboundBoard(MOBILE, DEV_BOARD);
   });
 
   test('a calibrated board rides a scripted carving run: speed, edge angle, the capsule, LED sync and the uploaded ride', async ({ page }, info) => {
@@ -104,7 +102,7 @@ test.describe('with the board', () => {
     await logIn(page, MOBILE);
 
     await step('the board is bound and calibrated through the setup wizard', async () => {
-      await bindTypedCodeFromSkiTab(page, CODE);
+      await bindTypedCodeFromSkiTab(page, DEV_BOARD.code);
       await calibrateThroughWizard(page);
     });
 
