@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { capsule, liveFigure, playRide, ridePlayed, rideStatus, sheetSettled } from './live_ride_steps.ts';
+import { capsule, liveFigure, playRide, ridePlayed, rideStatus, sheetSettled, startLiveRide } from './live_ride_steps.ts';
 import { DEV_BOARD, bindTypedCodeFromSkiTab, calibrateThroughWizard, devBoard, plantUnboundBoard, refuseCamera } from './board_steps.ts';
 import { board, logIn } from './home_steps.ts';
 import { control } from './local_service.ts';
@@ -51,13 +51,7 @@ test.describe('GPS only', () => {
     await page.goto('/');
     await logIn(page, GPS_MOBILE);
 
-    await step('the pre-ride settings start the live ride screen', async () => {
-      await tab(page, '滑行').click();
-      await page.getByTestId('record-3d-ride').click();
-      await page.locator('[data-key="prepare-start-3d"]').click();
-      await expect(page.getByTestId('ride-active')).toBeVisible();
-      await pageSettled(page);
-    });
+    await step('the pre-ride settings start the live ride screen', () => startLiveRide(page));
 
     await step('the scripted run counts speed and distance', async () => {
       await playRide(page, 'shortRun');
