@@ -2,11 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { pageSettled, stepper, tab } from './steps.ts';
 import { submitSmsLogin } from './sign_in.ts';
-import { plantUnboundBoard, refuseCamera } from './board_steps.ts';
+import { DEV_BOARD, plantUnboundBoard, refuseCamera } from './board_steps.ts';
 
 const MOBILE = '13700137000';
-const BOARD = 'D0E5B0A2D001';
-const CODE = '520131400';
 const KIT = 'KVA2D001';
 
 /** Waits until the top page has finished sliding in. */
@@ -28,7 +26,7 @@ function setRssi(page: Page, dbm: number): Promise<unknown> {
 }
 
 test.beforeEach(async () => {
-  await plantUnboundBoard(MOBILE, { code: CODE, advId6: BOARD, stickers: 2 });
+  await plantUnboundBoard(MOBILE, { ...DEV_BOARD, stickers: 2 });
 });
 
 test('binds the simulated board by its code through the base, sets its smart lighting and finds it', async ({ page }, info) => {
@@ -63,7 +61,7 @@ test('binds the simulated board by its code through the base, sets its smart lig
   await step('the code is typed in the sheet, three groups of three', async () => {
     await page.getByRole('button', { name: /手动输入编号/ }).click();
     const field = page.getByRole('textbox', { name: '板子编号' });
-    await field.pressSequentially(CODE);
+    await field.pressSequentially(DEV_BOARD.code);
     await expect(field).toHaveValue('520 131 400');
     await expect(page.getByRole('button', { name: '绑定', exact: true })).toBeEnabled();
   });
@@ -76,7 +74,7 @@ test('binds the simulated board by its code through the base, sets its smart lig
     await expect(confirm).toContainText('附近有多块雪板时，请确认后再绑定。');
     expect(await devBoard<number>(page, 'locator')).toBe(6);
     const matches = (await control('calls', { method: 'kv.device/matchNearbyBase' })) as { body: unknown }[];
-    expect(matches.map((m) => m.body)).toEqual([{ code: CODE, advIds: [BOARD] }]);
+    expect(matches.map((m) => m.body)).toEqual([{ code: DEV_BOARD.code, advIds: [DEV_BOARD.advId6] }]);
   });
 
   await step('confirmed: the service binds it, the locator goes off and the page closes', async () => {
@@ -85,7 +83,7 @@ test('binds the simulated board by its code through the base, sets its smart lig
     await expect(notice).toContainText(`雪板与板载传感器已绑定：${KIT}；设备自带的 2 张贴纸已放进「我的贴纸」`, { timeout: 20_000 });
     expect(await devBoard<number>(page, 'locator')).toBe(0);
     const binds = (await control('calls', { method: 'kv.device/bindByCode' })) as { body: unknown }[];
-    expect(binds.map((b) => b.body)).toEqual([{ code: CODE, deviceType: 3, hwId: `4B56${BOARD}`, advId6: BOARD, appVersion: '1.0.20' }]);
+    expect(binds.map((b) => b.body)).toEqual([{ code: DEV_BOARD.code, deviceType: 3, hwId: `4B56${DEV_BOARD.advId6}`, advId6: DEV_BOARD.advId6, appVersion: '1.0.20' }]);
     await page.getByRole('button', { name: '知道了' }).click();
     await expect(page.getByRole('heading', { name: '焰纹板', exact: true })).toHaveCount(0);
   });

@@ -1,10 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pageSettled, stepper, tab } from './steps.ts';
-import { bindTypedCodeFromSkiTab, plantUnboundBoard, refuseCamera } from './board_steps.ts';
+import { DEV_BOARD, bindTypedCodeFromSkiTab, plantUnboundBoard, refuseCamera } from './board_steps.ts';
 
 const MOBILE = '13700137030';
-const BOARD = 'D0E5B0A2D001';
-const CODE = '520131400';
 
 async function logIn(page: Page): Promise<void> {
   await tab(page, '我的').click();
@@ -36,7 +34,7 @@ function angleBetween(a: readonly number[], b: readonly number[]): number {
 }
 
 test.beforeEach(async () => {
-  await plantUnboundBoard(MOBILE, { code: CODE, advId6: BOARD, stickers: 0 });
+  await plantUnboundBoard(MOBILE, DEV_BOARD);
 });
 
 test('a new rider binds, sets the stance, calibrates in two poses and starts a free ride', async ({ page }, info) => {
@@ -47,7 +45,7 @@ test('a new rider binds, sets the stance, calibrates in two poses and starts a f
   await logIn(page);
 
   await step('the board card of the ski tab binds the board by its typed code', async () => {
-    await bindTypedCodeFromSkiTab(page, CODE);
+    await bindTypedCodeFromSkiTab(page, DEV_BOARD.code);
   });
 
   await step('the card now opens the overview: one step to go', async () => {
@@ -89,7 +87,7 @@ test('a new rider binds, sets the stance, calibrates in two poses and starts a f
   await step('stood on its heel edge, the capture starts by itself and succeeds', async () => {
     await holdPose(page, 'heel');
     await expect(page.getByText('校准成功', { exact: true })).toBeVisible({ timeout: 30_000 });
-    const stored = JSON.parse(String(await pref(page, `snowboard_mount_v1_${BOARD}`))) as { calibrationMethod?: string; sensorToBoard?: number[]; leftBindingDeg?: number };
+    const stored = JSON.parse(String(await pref(page, `snowboard_mount_v1_${DEV_BOARD.advId6}`))) as { calibrationMethod?: string; sensorToBoard?: number[]; leftBindingDeg?: number };
     expect(stored.calibrationMethod).toBe('two_pose');
     expect(stored.leftBindingDeg).toBe(21);
     const mounting = (await page.evaluate(() => (Reflect.get(window, 'devBoard') as { mounting: () => number[] }).mounting())) as number[];

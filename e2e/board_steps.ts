@@ -2,6 +2,9 @@ import { expect, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { pageSettled, tab } from './steps.ts';
 
+/** The end-to-end bundle's simulated board, as it comes from the box: its advertised id and printed code. */
+export const DEV_BOARD = { advId6: 'D0E5B0A2D001', code: '520131400', stickers: 0 } as const;
+
 /**
  * A fresh service where `mobile`'s account owns no board and the board in range is known only by
  * its printed `code`, as a board straight from the box.

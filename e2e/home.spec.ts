@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { board, card, home, logIn, slideTo, strip } from './home_steps.ts';
 import { dismissNotice } from './sign_in.ts';
+import { DEV_BOARD } from './board_steps.ts';
 import { control } from './local_service.ts';
 import { pageSettled, stepper } from './steps.ts';
 
 const MOBILE = '13900139000';
-const DEV_BOARD_ID = 'D0E5B0A2D001';
 
 test.beforeEach(async () => {
   await control('reset');
@@ -14,7 +14,7 @@ test.beforeEach(async () => {
 test('the home screen drives the owned board: it connects, plays a picked effect, and takes brightness and power', async ({ page }, info) => {
   test.setTimeout(90_000);
   const step = stepper(page, info);
-  await control('boards', { mobile: MOBILE, sn: '123456789', advId6: DEV_BOARD_ID });
+  await control('boards', { mobile: MOBILE, sn: '123456789', advId6: DEV_BOARD.advId6 });
   await page.goto('/');
 
   const linked = home(page).getByText('雪板与板载传感器已连接', { exact: true });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { capsule, liveFigure, playRide, ridePlayed, rideStatus, sheetSettled } from './live_ride_steps.ts';
-import { bindTypedCodeFromSkiTab, calibrateThroughWizard, devBoard, plantUnboundBoard, refuseCamera } from './board_steps.ts';
+import { capsule, liveFigure, playRide, ridePlayed, rideStatus, sheetSettled, startLiveRide } from './live_ride_steps.ts';
+import { DEV_BOARD, bindTypedCodeFromSkiTab, calibrateThroughWizard, devBoard, plantUnboundBoard, refuseCamera } from './board_steps.ts';
 import { board, logIn } from './home_steps.ts';
 import { control } from './local_service.ts';
 import { pageSettled, stepper, tab } from './steps.ts';
@@ -51,13 +51,7 @@ test.describe('GPS only', () => {
     await page.goto('/');
     await logIn(page, GPS_MOBILE);
 
-    await step('the pre-ride settings start the live ride screen', async () => {
-      await tab(page, '滑行').click();
-      await page.getByTestId('record-3d-ride').click();
-      await page.locator('[data-key="prepare-start-3d"]').click();
-      await expect(page.getByTestId('ride-active')).toBeVisible();
-      await pageSettled(page);
-    });
+    await step('the pre-ride settings start the live ride screen', () => startLiveRide(page));
 
     await step('the scripted run counts speed and distance', async () => {
       await playRide(page, 'shortRun');
@@ -89,11 +83,9 @@ test.describe('GPS only', () => {
 
 test.describe('with the board', () => {
   const MOBILE = '13900139037';
-  const BOARD = 'D0E5B0A2D001';
-  const CODE = '520131400';
 
   test.beforeEach(async () => {
-    await plantUnboundBoard(MOBILE, { code: CODE, advId6: BOARD, stickers: 0 });
+    await plantUnboundBoard(MOBILE, DEV_BOARD);
   });
 
   test('a calibrated board rides a scripted carving run: speed, edge angle, the capsule, LED sync and the uploaded ride', async ({ page }, info) => {
@@ -104,7 +96,7 @@ test.describe('with the board', () => {
     await logIn(page, MOBILE);
 
     await step('the board is bound and calibrated through the setup wizard', async () => {
-      await bindTypedCodeFromSkiTab(page, CODE);
+      await bindTypedCodeFromSkiTab(page, DEV_BOARD.code);
       await calibrateThroughWizard(page);
     });
 

@@ -1,5 +1,15 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { DevLocationStatus } from '../test/dev_location.ts';
+import { pageSettled, tab } from './steps.ts';
+
+/** The ski tab's "记录 3D 滑行" through the pre-ride settings into the live screen. */
+export async function startLiveRide(page: Page): Promise<void> {
+  await tab(page, '滑行').click();
+  await page.getByTestId('record-3d-ride').click();
+  await page.locator('[data-key="prepare-start-3d"]').click();
+  await expect(page.getByTestId('ride-active')).toBeVisible();
+  await pageSettled(page);
+}
 
 /** Plays a named scripted ride on the development phone's location ("shortRun", "boardCarves"). */
 export async function playRide(page: Page, name: string): Promise<void> {

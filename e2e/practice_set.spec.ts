@@ -1,16 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { pageSettled, stepper, tab } from './steps.ts';
-import { devBoard, plantUnboundBoard } from './board_steps.ts';
+import { DEV_BOARD, devBoard, plantUnboundBoard } from './board_steps.ts';
 import { board } from './home_steps.ts';
 import { control } from './local_service.ts';
 import { signInWithCalibratedBoard, startPracticeSet } from './practice_steps.ts';
 
 const MOBILE = '13700137032';
-const BOARD = 'D0E5B0A2D001';
-const CODE = '520131400';
 
 test.beforeEach(async () => {
-  await plantUnboundBoard(MOBILE, { code: CODE, advId6: BOARD, stickers: 0 });
+  await plantUnboundBoard(MOBILE, DEV_BOARD);
 });
 
 test('a new rider calibrates the board, practises three ollies and reads the summary', async ({ page }, info) => {
@@ -18,7 +16,7 @@ test('a new rider calibrates the board, practises three ollies and reads the sum
   const step = stepper(page, info);
 
   await step('the board is bound and calibrated through the setup wizard', async () => {
-    await signInWithCalibratedBoard(page, MOBILE, CODE);
+    await signInWithCalibratedBoard(page, MOBILE, DEV_BOARD.code);
   });
 
   await step('Ollie starts a live set that waits for the board\'s data', async () => {

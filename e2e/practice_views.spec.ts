@@ -1,14 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { devBoard, plantUnboundBoard } from './board_steps.ts';
+import { DEV_BOARD, devBoard, plantUnboundBoard } from './board_steps.ts';
 import { leaveSummaryForLibrary, signInWithCalibratedBoard, startPracticeSet, topLayer } from './practice_steps.ts';
 import { pageSettled, stepper } from './steps.ts';
 
 const MOBILE = '13700137033';
-const BOARD = 'D0E5B0A2D001';
-const CODE = '520131400';
 
 test.beforeEach(async () => {
-  await plantUnboundBoard(MOBILE, { code: CODE, advId6: BOARD, stickers: 0 });
+  await plantUnboundBoard(MOBILE, DEV_BOARD);
 });
 
 test('the live heroes of ollie, press and ground spin, the latest replay and the summary share preview', async ({ page }, info) => {
@@ -17,7 +15,7 @@ test('the live heroes of ollie, press and ground spin, the latest replay and the
   const top = topLayer(page);
 
   await step('the board is bound and calibrated', async () => {
-    await signInWithCalibratedBoard(page, MOBILE, CODE);
+    await signInWithCalibratedBoard(page, MOBILE, DEV_BOARD.code);
     await page.getByRole('button', { name: /动作训练/ }).first().click();
     await pageSettled(page);
   });

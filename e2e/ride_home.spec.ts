@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logIn } from './home_steps.ts';
-import { playRide, ridePlayed, rideStatus } from './live_ride_steps.ts';
+import { playRide, ridePlayed, rideStatus, startLiveRide } from './live_ride_steps.ts';
 import { control } from './local_service.ts';
 import { pageSettled, stepper, tab } from './steps.ts';
 
@@ -14,11 +14,7 @@ test.beforeEach(async () => {
 
 /** The ski tab's "记录 3D 滑行" through the pre-ride settings into the live screen, and the scripted run. */
 async function startScriptedRun(page: Page): Promise<void> {
-  await tab(page, '滑行').click();
-  await page.getByTestId('record-3d-ride').click();
-  await page.locator('[data-key="prepare-start-3d"]').click();
-  await expect(page.getByTestId('ride-active')).toBeVisible();
-  await pageSettled(page);
+  await startLiveRide(page);
   await playRide(page, 'shortRun');
 }
 

@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { board, home, logIn } from './home_steps.ts';
+import { DEV_BOARD } from './board_steps.ts';
 import { control, setFlags } from './local_service.ts';
 import { pageSettled, stepper } from './steps.ts';
 
 const MOBILE = '13600136000';
-const DEV_BOARD_ID = 'D0E5B0A2D001';
 /** The effect the development board starts on. */
 const FIRST_FX = 128;
 const WARNING_FX = 36;
@@ -19,7 +19,7 @@ test('a fog alert of the service turns the warning light on the owned board, and
   test.setTimeout(120_000);
   const step = stepper(page, info);
   await setFlags({ weather_beacon: true });
-  await control('boards', { mobile: MOBILE, sn: '123456789', advId6: DEV_BOARD_ID });
+  await control('boards', { mobile: MOBILE, sn: '123456789', advId6: DEV_BOARD.advId6 });
   await page.goto('/');
 
   const sheet = page.getByRole('dialog', { name: '🌫 能见度低，开警示灯？' });

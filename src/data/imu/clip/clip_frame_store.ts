@@ -87,32 +87,35 @@ export class ClipFrameStore implements Iterable<ClipFrame> {
 
   /** Drops the frames before `head` and their rows; doubles the frame arrays while more than half is live. */
   private makeFrameRoom(): void {
+    this.dropDeadRows(this.rowCodes.length);
     const live = this.tail - this.head;
-    const grow = live * 2 > this.times.length;
-    const firstRow = this.head < this.tail ? (this.firstRows[this.head] ?? 0) : this.rowTail;
-    const times = grow ? new Float64Array(this.times.length * 2) : this.times;
-    const firstRows = grow ? new Int32Array(this.times.length * 2) : this.firstRows;
+    const frames = live * 2 > this.times.length ? this.times.length * 2 : this.times.length;
+    const times = frames === this.times.length ? this.times : new Float64Array(frames);
+    const firstRows = frames === this.times.length ? this.firstRows : new Int32Array(frames);
     times.set(this.times.subarray(this.head, this.tail));
-    for (let i = 0; i < live; i++) firstRows[i] = (this.firstRows[this.head + i] ?? 0) - firstRow;
+    firstRows.set(this.firstRows.subarray(this.head, this.tail));
     this.times = times;
     this.firstRows = firstRows;
-    this.moveRows(firstRow, this.rowCodes.length);
     this.head = 0;
     this.tail = live;
   }
 
   /** Room for `more` rows: the dropped frames' rows go first, then the row arrays double as needed. */
   private makeRowRoom(more: number): void {
-    const firstRow = this.head < this.tail ? (this.firstRows[this.head] ?? 0) : this.rowTail;
-    for (let i = this.head; i < this.tail; i++) this.firstRows[i] = (this.firstRows[i] ?? 0) - firstRow;
-    const live = this.rowTail - firstRow;
+    const live = this.rowTail - this.liveFirstRow();
     let rows = this.rowCodes.length;
     while (live + more > rows / 2) rows *= 2;
-    this.moveRows(firstRow, rows);
+    this.dropDeadRows(rows);
   }
 
-  /** Moves the rows from `firstRow` on to the front of arrays of `rows` rows. */
-  private moveRows(firstRow: number, rows: number): void {
+  private liveFirstRow(): number {
+    return this.head < this.tail ? (this.firstRows[this.head] ?? 0) : this.rowTail;
+  }
+
+  /** Moves the live frames' rows to the front of arrays of `rows` rows. */
+  private dropDeadRows(rows: number): void {
+    const firstRow = this.liveFirstRow();
+    for (let i = this.head; i < this.tail; i++) this.firstRows[i] = (this.firstRows[i] ?? 0) - firstRow;
     const codes = rows === this.rowCodes.length ? this.rowCodes : new Uint16Array(rows);
     const parts = rows === this.rowCodes.length ? this.rowParts : new Float64Array(rows * 4);
     codes.set(this.rowCodes.subarray(firstRow, this.rowTail));
