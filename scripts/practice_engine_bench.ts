@@ -8,7 +8,8 @@
  * Then the live practice set's whole per-sample path, once for each detection path: the mount
  * transform, the move's detector and the extractor, the metrics service with its fused poses into
  * the extractor and the 20 Hz pose clip, each pose after the board's link snapshot as the screen
- * reads it. Its budget is twice `SnowboardMetricsService.ingest` alone.
+ * reads it. Its budget is twice `SnowboardMetricsService.ingest` alone; each run is paired with
+ * the metrics service alone in alternating slices, since this machine's speed drifts between runs.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -168,18 +169,40 @@ function collectGarbage(): () => void {
   return runInNewContext('gc') as () => void;
 }
 
-/** The metrics service alone over the stream, ms. */
-function metricsAlone(s: Stream, mount: BoardMount, gc: () => void): number {
-  gc();
+/** Samples per slice: 10 s of the stream. */
+const SLICE = 2000;
+
+/**
+ * One path and its yardstick, the metrics service alone, over the same stream in alternating
+ * 10 s slices (which of the two goes first alternates too), so both meet the same state of this
+ * shared machine; ms each.
+ */
+function pairedRun(s: Stream, mount: BoardMount, path: PracticeLivePath): { pathMs: number; aloneMs: number } {
   const clock = new ManualClock();
   const metrics = new SnowboardMetricsService({ listen: () => () => {} }, mount, clock);
   metrics.onPose = () => {};
-  const started = performance.now();
-  for (const tagged of s.tagged) {
-    clock.ms = tagged.time * 1000;
-    metrics.ingest(tagged);
+  const n = s.tagged.length;
+  let pathMs = 0;
+  let aloneMs = 0;
+  for (let from = 0; from < n; from += SLICE) {
+    const to = Math.min(n, from + SLICE);
+    const aloneFirst = (from / SLICE) % 2 === 0;
+    for (let turn = 0; turn < 2; turn++) {
+      const started = performance.now();
+      if ((turn === 0) === aloneFirst) {
+        for (let i = from; i < to; i++) {
+          const tagged = s.tagged[i] as TaggedSample;
+          clock.ms = tagged.time * 1000;
+          metrics.ingest(tagged);
+        }
+        aloneMs += performance.now() - started;
+      } else {
+        for (let i = from; i < to; i++) path.feed(s.tagged[i] as TaggedSample);
+        pathMs += performance.now() - started;
+      }
+    }
   }
-  return performance.now() - started;
+  return { pathMs, aloneMs };
 }
 
 function benchLivePath(s: Stream): void {
@@ -187,41 +210,38 @@ function benchLivePath(s: Stream): void {
   const mount = calibratedMount(new BoardMount(), Quat.identity);
   const alone: number[] = [];
   const live = new Map<string, number[]>(LIVE_PATH_MOVES.map((id) => [id, []]));
+  const ratios = new Map<string, number[]>(LIVE_PATH_MOVES.map((id) => [id, []]));
   const found = new Map<string, { attempts: number; frames: number }>();
   const gc = collectGarbage();
   for (let round = 0; round <= ROUNDS; round++) {
-    // Interleaved so the yardstick and every path share the machine's state; the yardstick runs
-    // before and after the paths of each round, so a busy spell weighs on both. The paths take
-    // turns to run first (the slot after the yardstick runs slower). Round 0 warms up.
-    const before = metricsAlone(s, mount, gc);
-    const order = LIVE_PATH_MOVES.map((_, i) => LIVE_PATH_MOVES[(i + round) % LIVE_PATH_MOVES.length] ?? '');
-    for (const id of order) {
+    // The paths take turns to run first in a round. Round 0 warms up.
+    for (let k = 0; k < LIVE_PATH_MOVES.length; k++) {
+      const id = LIVE_PATH_MOVES[(k + round) % LIVE_PATH_MOVES.length] ?? '';
       const move = moveById(id);
       if (move === null) throw new Error(`no move ${id}`);
       const path = new PracticeLivePath(move, mount);
       gc();
-      const started = performance.now();
-      for (const tagged of s.tagged) path.feed(tagged);
-      const ms = performance.now() - started;
+      const { pathMs, aloneMs } = pairedRun(s, mount, path);
       if (round === 0) continue;
-      live.get(id)?.push(ms);
+      alone.push(aloneMs);
+      live.get(id)?.push(pathMs);
+      ratios.get(id)?.push(pathMs / aloneMs);
       found.set(id, { attempts: path.set.attempts.length, frames: path.recording.clip.frameCount });
     }
-    const after = metricsAlone(s, mount, gc);
-    if (round > 0) alone.push((before + after) / 2);
   }
   const ns = (ms: number[]) => (median(ms) * 1e6) / n;
-  const yardstick = ns(alone);
   const f = (x: number) => x.toFixed(1);
-  console.info(`live practice path (mount transform, detector, extractor, metrics service, board snapshot, pose clip), ${n.toLocaleString('en-US')} samples at ${RATE_HZ} Hz (10 min), median of ${ROUNDS}:`);
-  console.info(`  SnowboardMetricsService.ingest alone: ${f(yardstick)} ns/sample`);
+  console.info(
+    `live practice path (mount transform, detector, extractor, metrics service, board snapshot, pose clip), ${n.toLocaleString('en-US')} samples at ${RATE_HZ} Hz (10 min), ` +
+      `each run paired with the metrics service alone in alternating 10 s slices, median of ${ROUNDS}:`,
+  );
+  console.info(`  SnowboardMetricsService.ingest alone: ${f(ns(alone))} ns/sample`);
   let worst = 0;
   for (const id of LIVE_PATH_MOVES) {
-    const perSample = ns(live.get(id) ?? []);
-    const ratio = perSample / yardstick;
+    const ratio = median(ratios.get(id) ?? []);
     worst = Math.max(worst, ratio);
     const seen = found.get(id);
-    console.info(`  ${id}: ${f(perSample)} ns/sample, ratio ${ratio.toFixed(2)} (${seen?.attempts ?? 0} attempts, ${seen?.frames ?? 0} clip frames)`);
+    console.info(`  ${id}: ${f(ns(live.get(id) ?? []))} ns/sample, ratio ${ratio.toFixed(2)} (${seen?.attempts ?? 0} attempts, ${seen?.frames ?? 0} clip frames)`);
   }
   console.info(`  worst ratio ${worst.toFixed(2)}: ${worst <= LIVE_PATH_BUDGET ? 'within' : 'OVER'} the budget of ${LIVE_PATH_BUDGET}× the metrics service alone`);
 }

@@ -1,5 +1,6 @@
 import { SensorNode } from '../../src/data/ble/link/sensor_node.ts';
-import { toSensor, type TaggedSample } from '../../src/data/ble/link/sensor_snapshot.ts';
+import { isUsable } from '../../src/data/ble/link/sensor_node_states.ts';
+import { snapshotState, type TaggedSample } from '../../src/data/ble/link/sensor_snapshot.ts';
 import { SnowboardMetricsService } from '../../src/data/imu/metrics/snowboard_metrics_service.ts';
 import type { BoardMount } from '../../src/data/imu/mount/board_mount.ts';
 import type { MoveDef } from '../../src/data/ski/practice/move_def.ts';
@@ -40,8 +41,7 @@ export class PracticeLivePath {
     const nodes = new Map([[boardId, linkedBoard(boardId)]]);
     const poseAccepted = () => {
       const node = nodes.get(boardId);
-      const board = node === undefined ? null : toSensor(node);
-      return board !== null && board.position === 'P19' && (board.state === 'online' || board.state === 'unstable');
+      return node !== undefined && node.position === 'P19' && isUsable(snapshotState(node));
     };
     this.recording = new PracticePoseRecording(this.set, { nowMs, poseAccepted, boardStance: () => mount.unityStance, invalidated: () => {} });
     this.metrics = new SnowboardMetricsService({ listen: () => () => {} }, mount, this.clock);

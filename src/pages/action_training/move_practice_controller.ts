@@ -181,10 +181,9 @@ export class MovePracticeController {
     return this.clock.now() - this.startMs;
   }
 
-  /** Asked for every board pose: one node's snapshot, not the whole list. */
+  /** Asked for every board pose. */
   private usable(id: string): boolean {
-    const s = this.sensors.sensorOf(id);
-    return this.sensors.ownedVynBoardConnected && s !== null && s.position === BOARD_POSITION && (s.state === 'online' || s.state === 'unstable');
+    return this.sensors.ownedVynBoardConnected && this.sensors.usableAt(id, BOARD_POSITION);
   }
 
   private async startLight(): Promise<void> {

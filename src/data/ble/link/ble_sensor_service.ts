@@ -89,9 +89,9 @@ export class BleSensorService {
     return this.link.current;
   }
 
-  /** One node's snapshot as `current` holds it; cheap enough for every board pose. */
-  sensorOf(id: string): Sensor | null {
-    return this.link.sensorOf(id);
+  /** Node `id` is worn at `position` and usable, as its snapshot says; cheap enough for every board pose. */
+  usableAt(id: string, position: string): boolean {
+    return this.link.usableAt(id, position);
   }
 
   get watchSensors(): Listenable<readonly Sensor[]> {

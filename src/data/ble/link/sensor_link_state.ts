@@ -9,7 +9,8 @@ import type { SmartLightingState } from '../lights/smart_lighting.ts';
 import type { VynBaseIdentity } from '../wire/vyn_base_identity.ts';
 import { Gen2RelayCommand } from '../wire/relay.ts';
 import type { SensorNode } from './sensor_node.ts';
-import { toSensor, type Sensor, type SensorAck, type SensorDiyReply, type TaggedSample } from './sensor_snapshot.ts';
+import { snapshotState, toSensor, type Sensor, type SensorAck, type SensorDiyReply, type TaggedSample } from './sensor_snapshot.ts';
+import { isUsable } from './sensor_node_states.ts';
 
 /** The ports the sensor link works through. */
 export interface SensorLinkPorts {
@@ -171,10 +172,13 @@ export class SensorLinkState<Jobs extends SensorLinkJobs = SensorLinkJobs> {
     return Object.freeze([...this.nodes.values()].map(toSensor));
   }
 
-  /** The snapshot `current` holds for one node id, without building the list; none for a node never seen. */
-  sensorOf(id: string): Sensor | null {
+  /**
+   * Whether node `id` is worn at `position` and usable as its snapshot in `current` says, without
+   * building a snapshot: this is asked for every board pose.
+   */
+  usableAt(id: string, position: string): boolean {
     const node = this.nodes.get(id);
-    return node === undefined ? null : toSensor(node);
+    return node !== undefined && node.position === position && isUsable(snapshotState(node));
   }
 
   /** While a ride is being recorded, reconnects go on with the app in the background. */

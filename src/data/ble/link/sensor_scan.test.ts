@@ -152,8 +152,7 @@ describe('scan', () => {
       ['IMU-1A01', 'online', null],
       ['BASE-12AB', 'online', 'P19'],
     ]);
-    const [unit, base] = h.service.current;
-    expect([h.service.sensorOf('BASE-12AB'), h.service.sensorOf('IMU-1A01'), h.service.sensorOf('Speaker')]).toEqual([base, unit, null]);
+    expect([h.service.usableAt('BASE-12AB', 'P19'), h.service.usableAt('IMU-1A01', 'P19'), h.service.usableAt('Speaker', 'P19')]).toEqual([true, false, false]);
     await h.scanned();
     expect(h.logged('未识别')).toHaveLength(1);
   });

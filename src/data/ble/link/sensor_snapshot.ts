@@ -68,15 +68,20 @@ export interface SensorDiyReply {
 }
 
 /** Snapshot of a node: a second-generation unit that is linked but not yet streaming shows `connecting`. */
-export function toSensor(node: SensorNode): Sensor {
+/** The state a snapshot shows: a linked second-generation unit that does not stream yet is still connecting. */
+export function snapshotState(node: SensorNode): SensorConnState {
   const linkedNotStreaming =
     node.generation === 'gen2' && !node.isBaseStation && isUsable(node.state) && node.streamState !== 'running';
+  return linkedNotStreaming ? 'connecting' : node.state;
+}
+
+export function toSensor(node: SensorNode): Sensor {
   const total = node.packets + node.dropped;
   return new Sensor(
     node.advName,
     node.advName,
     node.position,
-    linkedNotStreaming ? 'connecting' : node.state,
+    snapshotState(node),
     node.battery,
     node.rssi,
     total === 0 ? 0 : node.dropped / total,

@@ -39,10 +39,14 @@ export class PoseClipRecorder {
   private readonly nowMs: () => number;
   private readonly clipFrames = new ClipFrameStore(MAX_FRAMES);
   private readonly rows = new NewestList<TelemetryRow>(MAX_TELEMETRY_ROWS);
-  /** Recorder ms of each position's newest pose; the poses themselves are in the synchronizer. */
-  private readonly latestAtMs = new Map<string, number>();
+  /**
+   * Recorder ms of each position's newest pose, updated in place (this runs for every pose); the
+   * poses themselves are in the synchronizer.
+   */
+  private readonly latestAtMs = new Map<string, { ms: number }>();
   private readonly sync = new SkiPoseFrameSynchronizer();
-  private newestInputSec: number | null = null;
+  /** NaN before the first input (a number field: it is written at every pose). */
+  private newestInputSec = Number.NaN;
   private clipStartMs = 0;
   private lastFrameMs = -1;
   private lastTelemetryMs = -1;
@@ -86,7 +90,7 @@ export class PoseClipRecorder {
     this.rows.clear();
     this.latestAtMs.clear();
     this.sync.clear();
-    this.newestInputSec = null;
+    this.newestInputSec = Number.NaN;
     this.clipStartMs = options.startAtMs ?? this.nowMs();
     this.lastFrameMs = -1;
     this.lastTelemetryMs = -1;
@@ -109,7 +113,9 @@ export class PoseClipRecorder {
     // A pose with a NaN or infinite component would make the clip unwritable as JSON.
     if (!(Number.isFinite(q.w) && Number.isFinite(q.x) && Number.isFinite(q.y) && Number.isFinite(q.z))) return;
     const now = this.nowMs();
-    this.latestAtMs.set(position, now);
+    const latest = this.latestAtMs.get(position);
+    if (latest === undefined) this.latestAtMs.set(position, { ms: now });
+    else latest.ms = now;
     this.sync.add(position, q, tSec);
     // With one unit only the pose just taken is held, so nothing can be stale; this runs for every pose.
     if (this.latestAtMs.size > 1) this.expireStale(now);
@@ -121,7 +127,7 @@ export class PoseClipRecorder {
   }
 
   private expireStale(now: number): void {
-    for (const [position, at] of this.latestAtMs) if (now - at > STALE_MS) this.latestAtMs.delete(position);
+    for (const [position, at] of this.latestAtMs) if (now - at.ms > STALE_MS) this.latestAtMs.delete(position);
   }
 
   /** One telemetry sample (edge degrees, rhythm ms, symmetry percent, speed km/h); at most one row per 200 ms. */
@@ -149,7 +155,7 @@ export class PoseClipRecorder {
     this.expireStale(this.nowMs());
     const wire: Record<string, [number, number, number, number]> = {};
     // Without input since the start nothing is held.
-    if (this.newestInputSec === null) return wire;
+    if (Number.isNaN(this.newestInputSec)) return wire;
     for (const [position, q] of this.sync.frameAt(this.newestInputSec - FRAME_LAG_S).quats) {
       if (kPartCodes.has(position) && this.latestAtMs.has(position)) wire[position] = [round3(q.w), round3(q.x), round3(q.y), round3(q.z)];
     }

@@ -8,6 +8,12 @@ const NEAREST_POSE_S = 0.15;
 const ROLL = 0;
 const PITCH = 1;
 const YAW = 2;
+/** Columns of a pose row after its time: the quaternion, then the unwrapped yaw. */
+const W = 0;
+const X = 1;
+const Y = 2;
+const Z = 3;
+const UNWRAPPED_YAW = 4;
 
 function mean(values: readonly number[]): number | null {
   if (values.length === 0) return null;
@@ -71,11 +77,16 @@ export interface GroundRotationMeasure {
 export class ActionFeatureExtractor {
   static readonly historySec = 12.0;
 
-  /** t, roll, pitch, yaw (unwrapped). */
-  private readonly poses = new TimeWindow(3, 4096);
+  /**
+   * t, w, x, y, z, yaw (unwrapped). Roll and pitch are worked out when a measurement reads them:
+   * poses arrive at the sample rate, measurements a few times a minute. The yaw is unwrapped
+   * pose by pose, so it is kept.
+   */
+  private readonly poses = new TimeWindow(5, 4096);
   /** t, yaw rate °/s. */
   private readonly rates = new TimeWindow(1, 4096);
-  private lastRawYaw: number | null = null;
+  /** NaN before the first pose, where no step can wrap (a number field: it is written at every pose). */
+  private lastRawYaw = Number.NaN;
   private yawOffset = 0;
 
   get poseCount(): number {
@@ -89,16 +100,11 @@ export class ActionFeatureExtractor {
   /** The board orientation q at t. */
   addPose(q: Quat, t: number): void {
     const { w, x, y, z } = q;
-    const roll = Math.atan2(2 * (w * x + y * z), 1 - 2 * (x * x + y * y)) * RAD_TO_DEG;
-    const c = Math.min(1, Math.max(-1, 2 * (w * y - z * x)));
-    const pitch = Math.asin(c) * RAD_TO_DEG;
     const yaw = Math.atan2(2 * (w * z + x * y), 1 - 2 * (y * y + z * z)) * RAD_TO_DEG;
-    if (this.lastRawYaw !== null) {
-      if (yaw - this.lastRawYaw > 180) this.yawOffset -= 360;
-      else if (yaw - this.lastRawYaw < -180) this.yawOffset += 360;
-    }
+    if (yaw - this.lastRawYaw > 180) this.yawOffset -= 360;
+    else if (yaw - this.lastRawYaw < -180) this.yawOffset += 360;
     this.lastRawYaw = yaw;
-    this.poses.push(t, roll, pitch, yaw + this.yawOffset);
+    this.poses.push(t, w, x, y, z, yaw + this.yawOffset);
     this.trim(t);
   }
 
@@ -125,18 +131,18 @@ export class ActionFeatureExtractor {
           const i = around[k - 1] ?? 0;
           const j = around[k] ?? 0;
           const dt = this.poses.time(j) - this.poses.time(i);
-          if (dt > 0) best = Math.max(best, Math.abs((this.poses.value(j, PITCH) - this.poses.value(i, PITCH)) / dt));
+          if (dt > 0) best = Math.max(best, Math.abs((this.angle(j, PITCH) - this.angle(i, PITCH)) / dt));
         }
         if (best > 0) out.pop_rate_dps = best;
       }
       const atLanding = this.poseAt(landing);
-      if (atLanding !== null) out.land_pitch_deg = Math.abs(this.poses.value(atLanding, PITCH) - baseline);
+      if (atLanding !== null) out.land_pitch_deg = Math.abs(this.angle(atLanding, PITCH) - baseline);
     }
 
     const flight = this.poses.indexesIn(takeoff + 0.05, landing - 0.05);
     if (flight.length >= 3 && (rotation === null || rotation < 90)) {
-      const dRoll = std(flight.map((i) => this.poses.value(i, ROLL)));
-      const dPitch = std(flight.map((i) => this.poses.value(i, PITCH)));
+      const dRoll = std(flight.map((i) => this.angle(i, ROLL)));
+      const dPitch = std(flight.map((i) => this.angle(i, PITCH)));
       if (dRoll !== null && dPitch !== null) out.air_wobble_deg = Math.sqrt(dRoll * dRoll + dPitch * dPitch);
     }
 
@@ -165,9 +171,9 @@ export class ActionFeatureExtractor {
     const { end, holdSec, pressDeg } = m;
     const out: Record<string, number> = { press_deg: pressDeg, hold_sec: holdSec, airborne: 0 };
     const hold = this.poses.indexesIn(end - holdSec, end);
-    const d = std(hold.map((i) => this.poses.value(i, PITCH)));
+    const d = std(hold.map((i) => this.angle(i, PITCH)));
     if (d !== null) out.hold_std_deg = d;
-    if (hold.length >= 2) out.press_yaw_deg = Math.abs(this.poses.value(hold[hold.length - 1] ?? 0, YAW) - this.poses.value(hold[0] ?? 0, YAW));
+    if (hold.length >= 2) out.press_yaw_deg = Math.abs(this.angle(hold[hold.length - 1] ?? 0, YAW) - this.angle(hold[0] ?? 0, YAW));
     return out;
   }
 
@@ -191,8 +197,20 @@ export class ActionFeatureExtractor {
     this.rates.trim(t, ActionFeatureExtractor.historySec);
   }
 
-  private poseValues(column: number, from: number, to: number): number[] {
-    return this.poses.indexesIn(from, to).map((i) => this.poses.value(i, column));
+  /** Roll, pitch or yaw of the i-th pose, degrees. */
+  private angle(i: number, which: number): number {
+    const p = this.poses;
+    if (which === YAW) return p.value(i, UNWRAPPED_YAW);
+    const w = p.value(i, W);
+    const x = p.value(i, X);
+    const y = p.value(i, Y);
+    const z = p.value(i, Z);
+    if (which === ROLL) return Math.atan2(2 * (w * x + y * z), 1 - 2 * (x * x + y * y)) * RAD_TO_DEG;
+    return Math.asin(Math.min(1, Math.max(-1, 2 * (w * y - z * x)))) * RAD_TO_DEG;
+  }
+
+  private poseValues(which: number, from: number, to: number): number[] {
+    return this.poses.indexesIn(from, to).map((i) => this.angle(i, which));
   }
 
   private rateValues(from: number, to: number): number[] {

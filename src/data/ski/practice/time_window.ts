@@ -8,7 +8,7 @@ export class TimeWindow {
   private head = 0;
   private tail = 0;
 
-  /** `columns` (1..3) numbers per row after the time. */
+  /** `columns` (1..5) numbers per row after the time. */
   constructor(
     private readonly columns: number,
     initialRows = 256,
@@ -20,8 +20,8 @@ export class TimeWindow {
     return this.tail - this.head;
   }
 
-  /** Appends a row of up to three columns after the time (no rest array: this runs per sample). */
-  push(t: number, a: number, b = 0, c = 0): void {
+  /** Appends a row of up to five columns after the time (no rest array: this runs per sample). */
+  push(t: number, a: number, b = 0, c = 0, d = 0, e = 0): void {
     const stride = this.columns + 1;
     if ((this.tail + 1) * stride > this.data.length) this.makeRoom();
     const o = this.tail * stride;
@@ -29,12 +29,17 @@ export class TimeWindow {
     this.data[o + 1] = a;
     if (this.columns > 1) this.data[o + 2] = b;
     if (this.columns > 2) this.data[o + 3] = c;
+    if (this.columns > 3) this.data[o + 4] = d;
+    if (this.columns > 4) this.data[o + 5] = e;
     this.tail++;
   }
 
   /** Drops rows from the front while they are more than `spanS` older than `t`. */
   trim(t: number, spanS: number): void {
-    while (this.head < this.tail && t - this.time(0) > spanS) this.head++;
+    const stride = this.columns + 1;
+    let head = this.head;
+    while (head < this.tail && t - (this.data[head * stride] ?? Number.NaN) > spanS) head++;
+    this.head = head;
   }
 
   /** Time of the i-th row from the oldest. */

@@ -133,7 +133,8 @@ export class VynGroundActionDetector {
   static readonly maxGapUs = 1000000n;
 
   private lastUs: bigint | null = null;
-  private lastRate: number | null = null;
+  /** NaN at first and after a flagged sample (a number field is written in place at 200 Hz). */
+  private lastRate = Number.NaN;
   private startUs: bigint | null = null;
   private quietSinceUs: bigint | null = null;
   private signedDeg = 0;
@@ -157,6 +158,14 @@ export class VynGroundActionDetector {
     return null;
   }
 
+  /**
+   * Whether `addRotation` reads the edge angle for this sample: only while a rotation is open or
+   * may open. Readers at the sample rate pass none otherwise, as reading it is not free.
+   */
+  needsEdge(sample: ImuSample): boolean {
+    return this.startUs !== null || Math.abs(sample.gyroZDps) >= VynGroundActionDetector.startDps;
+  }
+
   /** `edgeDeg`: the board's current edge angle, none without fresh board data. */
   addRotation(sample: ImuSample, edgeDeg: number | null): GroundRotationEvent | null {
     const t = sample.time;
@@ -164,7 +173,7 @@ export class VynGroundActionDetector {
       this.flagged++;
       this.dataGap = true;
       this.lastUs = t;
-      this.lastRate = null;
+      this.lastRate = Number.NaN;
       return null;
     }
     const r = sample.gyroZDps;
@@ -201,7 +210,7 @@ export class VynGroundActionDetector {
       this.gyroClipped = true;
       this.flagged++;
     } else {
-      let r0 = previousRate ?? r;
+      let r0 = Number.isNaN(previousRate) ? r : previousRate;
       if (quiet || Math.abs(r0) <= VynGroundActionDetector.stopDps) r0 = 0;
       const r1 = quiet ? 0 : r;
       const increment = (((r0 + r1) / 2) * Number(dt)) / 1e6;

@@ -53,8 +53,9 @@ export class MovePracticeSet {
   private liveAirtimeSec = 0;
   /** The last sample gravity gives a pitch for; the pitch is read from it only when asked (the views, the light). */
   private pitchSample: ImuSample | null = null;
-  private yawRateDps: number | null = null;
-  private lastSamplePhoneS: number | null = null;
+  /** The newest sample's yaw rate and phone time; NaN before the first (number fields are written in place at 200 Hz). */
+  private yawRateDps = Number.NaN;
+  private lastSamplePhoneS = Number.NaN;
   private turnPeakDeg = 0;
   private turnSide: string | null = null;
   private lastEdgeChanges = 0;
@@ -87,7 +88,7 @@ export class MovePracticeSet {
       inAir: this.airtime.airborne,
       airtimeSec: this.liveAirtimeSec,
       pitchDeg: this.pitchSample === null ? null : samplePitchDeg(this.pitchSample),
-      yawRateDps: this.yawRateDps,
+      yawRateDps: Number.isNaN(this.yawRateDps) ? null : this.yawRateDps,
       pressDeg: this.press.openPeakDeg,
       rotationDeg: this.ground.openRotationDeg,
       rotationDirection: this.ground.liveDirection,
@@ -107,7 +108,7 @@ export class MovePracticeSet {
 
   /**
    * One board sample, already in the board frame; `edgeDeg` reads the metrics' current edge
-   * angle, asked only by the ground spin's detector (reading it is not free at 200 Hz).
+   * angle, asked only when the ground spin's detector needs it (reading it is not free at 200 Hz).
    */
   onSample(tagged: TaggedSample, board: ImuSample, edgeDeg: () => number | null): void {
     if (this.ended) return;
@@ -118,7 +119,7 @@ export class MovePracticeSet {
     if (hasGravityPitch(board)) this.pitchSample = board;
     switch (this.path) {
       case 'groundSpin': {
-        const event = this.ground.addRotation(board, edgeDeg());
+        const event = this.ground.addRotation(board, this.ground.needsEdge(board) ? edgeDeg() : null);
         if (event !== null) this.addGroundRotation(event);
         break;
       }
@@ -232,7 +233,7 @@ export class MovePracticeSet {
   private addPress(event: PressEvent): void {
     const index = this.attempts.add(pressAttempt(event, this.now()));
     const t = this.lastSamplePhoneS;
-    if (t !== null) {
+    if (!Number.isNaN(t)) {
       this.attempts.attachFeatures(index, () => this.features.forPress({ end: t, holdSec: event.holdSec, pressDeg: Math.abs(event.peakPitchDeg) }));
       this.recordDurationEvent(index, 'press', event.holdSec);
     }
@@ -242,7 +243,7 @@ export class MovePracticeSet {
   private addGroundRotation(event: GroundRotationEvent): void {
     const index = this.attempts.add(groundSpinAttempt(event, this.now()));
     const t = this.lastSamplePhoneS;
-    if (t !== null) {
+    if (!Number.isNaN(t)) {
       this.attempts.attachFeatures(index, () => this.features.forGroundRotation({ airborne: event.airborne, durationSec: event.durationSec, end: t, rotationDeg: Math.abs(event.rotationDeg) }));
       this.recordDurationEvent(index, 'ground_rotation', event.durationSec);
     }

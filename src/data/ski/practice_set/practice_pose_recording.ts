@@ -60,7 +60,8 @@ export interface ReplayRecordInput {
 export class PracticePoseRecording {
   readonly clip: PoseClipRecorder;
   private gaps: MovePoseGap[] = [];
-  private lastPoseS: number | null = null;
+  /** NaN before the first pose and after a resume (a number field: it is written at every pose). */
+  private lastPoseS = Number.NaN;
   private invalidText: string | null = null;
   private paused = false;
 
@@ -96,7 +97,7 @@ export class PracticePoseRecording {
       this.clip.boardStance = this.ports.boardStance();
       this.clip.start({ startAtMs: now });
     }
-    const gap = poseGap(this.lastPoseS, t, this.set.recordingStartS);
+    const gap = poseGap(Number.isNaN(this.lastPoseS) ? null : this.lastPoseS, t, this.set.recordingStartS);
     if (gap !== null) this.gaps = [...this.gaps, new MovePoseGap(gap.atMs, gap.durationMs)];
     this.lastPoseS = t;
     this.clip.onTimedQuat(position, t, q);
@@ -120,7 +121,7 @@ export class PracticePoseRecording {
   /** Back from the replay: the last pose time is forgotten, so the pause is not counted as a gap. */
   resume(): void {
     this.paused = false;
-    this.lastPoseS = null;
+    this.lastPoseS = Number.NaN;
   }
 
   stop(): void {
