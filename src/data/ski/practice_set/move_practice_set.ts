@@ -10,7 +10,7 @@ import { MoveSession } from '../practice/move_session.ts';
 import { VynGroundActionDetector, VynPressDetector, type GroundRotationEvent, type PressEvent } from '../practice/vyn_ground_action_detector.ts';
 import { MovePoseEvent, type MovePoseEventKind } from '../replay/move_pose_marks.ts';
 import { PracticeAttempts } from './practice_attempts.ts';
-import { CARVE_TARGET_DEG, MIN_TURN_PEAK_DEG, airAttempt, airSpinAttempt, clampMs, groundSpinAttempt, pressAttempt, hasGravityPitch, samplePitchDeg, straightAirClass } from './practice_detection.ts';
+import { CARVE_TARGET_DEG, MIN_TURN_PEAK_DEG, airAttempt, airSpinAttempt, clampMs, groundSpinAttempt, pressAttempt, gravityPitchDeg, gravityPitchSideG, straightAirClass } from './practice_detection.ts';
 
 const FLIGHT_LEAD_US = 180000;
 
@@ -49,10 +49,16 @@ export class MovePracticeSet {
   readonly press = new VynPressDetector();
   private events: MovePoseEvent[] = [];
   private readonly attemptToEvent = new Map<number, number>();
-  private flightStartUs: number | null = null;
+  /** Device µs; NaN out of flight (number fields are written in place at 200 Hz). */
+  private flightStartUs = Number.NaN;
   private liveAirtimeSec = 0;
-  /** The last sample gravity gives a pitch for; the pitch is read from it only when asked (the views, the light). */
-  private pitchSample: ImuSample | null = null;
+  /**
+   * The last sample gravity gives a pitch for, as its x acceleration and the length of its y-z
+   * part (NaN before the first): the pitch is worked out only when asked (the views, the light),
+   * and numbers are kept rather than the sample, whose store into this long-lived set is not free.
+   */
+  private pitchAxG = Number.NaN;
+  private pitchSideG = Number.NaN;
   /** The newest sample's yaw rate and phone time; NaN before the first (number fields are written in place at 200 Hz). */
   private yawRateDps = Number.NaN;
   private lastSamplePhoneS = Number.NaN;
@@ -87,7 +93,7 @@ export class MovePracticeSet {
     return {
       inAir: this.airtime.airborne,
       airtimeSec: this.liveAirtimeSec,
-      pitchDeg: this.pitchSample === null ? null : samplePitchDeg(this.pitchSample),
+      pitchDeg: Number.isNaN(this.pitchSideG) ? null : gravityPitchDeg(this.pitchAxG, this.pitchSideG),
       yawRateDps: Number.isNaN(this.yawRateDps) ? null : this.yawRateDps,
       pressDeg: this.press.openPeakDeg,
       rotationDeg: this.ground.openRotationDeg,
@@ -113,10 +119,15 @@ export class MovePracticeSet {
   onSample(tagged: TaggedSample, board: ImuSample, edgeDeg: () => number | null): void {
     if (this.ended) return;
     const t = tagged.time;
-    this.yawRateDps = board.gyroZDps;
+    const yawRate = board.gyroZDps;
+    this.yawRateDps = yawRate;
     this.lastSamplePhoneS = t;
-    this.features.addRate(t, board.gyroZDps);
-    if (hasGravityPitch(board)) this.pitchSample = board;
+    this.features.addRate(t, yawRate);
+    const side = gravityPitchSideG(board);
+    if (!Number.isNaN(side)) {
+      this.pitchAxG = board.accelXG;
+      this.pitchSideG = side;
+    }
     switch (this.path) {
       case 'groundSpin': {
         const event = this.ground.addRotation(board, this.ground.needsEdge(board) ? edgeDeg() : null);
@@ -135,10 +146,10 @@ export class MovePracticeSet {
         // The device time is read as a number only in flight: the conversion is not free at 200 Hz.
         if (this.airtime.airborne) {
           const deviceUs = Number(board.time);
-          this.flightStartUs ??= deviceUs - FLIGHT_LEAD_US;
+          if (Number.isNaN(this.flightStartUs)) this.flightStartUs = deviceUs - FLIGHT_LEAD_US;
           this.liveAirtimeSec = (deviceUs - this.flightStartUs) / 1e6;
         } else {
-          this.flightStartUs = null;
+          this.flightStartUs = Number.NaN;
           this.liveAirtimeSec = 0;
         }
         if (event !== null) this.addAir(event, t, Number(board.time));

@@ -57,20 +57,27 @@ export function straightAirClass(airtimeMs: number): number {
   return airtimeMs < 1000 ? 2 : 3;
 }
 
-/** The sample is unflagged and near 1 g, so gravity gives its pitch; cheap enough for every board sample. */
-export function hasGravityPitch(sample: ImuSample): boolean {
-  if (sample.statusFlagA || sample.accelClipped) return false;
+/**
+ * √(ay² + az²) of a sample that is unflagged and near 1 g, so gravity gives its pitch; NaN for
+ * any other sample (a number rather than none: this runs for every board sample).
+ */
+export function gravityPitchSideG(sample: ImuSample): number {
+  if (sample.statusFlagA || sample.accelClipped) return Number.NaN;
   const { accelXG: ax, accelYG: ay, accelZG: az } = sample;
   // Square roots rather than Math.hypot: this runs for every board sample.
   const side = Math.sqrt(ay * ay + az * az);
-  return Math.abs(Math.sqrt(ax * ax + side * side) - 1) <= PITCH_GRAVITY_TOLERANCE_G;
+  return Math.abs(Math.sqrt(ax * ax + side * side) - 1) <= PITCH_GRAVITY_TOLERANCE_G ? side : Number.NaN;
+}
+
+/** Board pitch from gravity, degrees, of x acceleration `ax` and y-z length `side` (g). */
+export function gravityPitchDeg(ax: number, side: number): number {
+  return (Math.atan2(-ax, side) * 180) / Math.PI;
 }
 
 /** Board pitch from gravity, degrees; none when the sample is flagged or not near 1 g. */
 export function samplePitchDeg(sample: ImuSample): number | null {
-  if (!hasGravityPitch(sample)) return null;
-  const { accelXG: ax, accelYG: ay, accelZG: az } = sample;
-  return (Math.atan2(-ax, Math.sqrt(ay * ay + az * az)) * 180) / Math.PI;
+  const side = gravityPitchSideG(sample);
+  return Number.isNaN(side) ? null : gravityPitchDeg(sample.accelXG, side);
 }
 
 /** A gap between two poses, ms from the recording start; none when they are close enough. */
