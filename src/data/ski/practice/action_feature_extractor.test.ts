@@ -114,6 +114,39 @@ describe('ActionFeatureExtractor.forPress and forGroundRotation', () => {
     expect(x.forPress({ end: 2, holdSec: 2, pressDeg: 10 }).press_yaw_deg).toBeCloseTo(720, 6);
   });
 
+  it('unwraps exactly as a raw yaw taken at every pose would, whichever half-planes the steps join', () => {
+    // Same-side steps skip the raw yaw; steps across the back of the circle, from signed zeros,
+    // big jumps and a NaN pose take it.
+    const poses = [
+      quat(0, 0, 10),
+      quat(5, 3, 80),
+      quat(0, 0, 100),
+      quat(0, 0, 179.9),
+      new Quat(0, 0, 0, 1),
+      new Quat(-0, 0, -0, 1),
+      quat(0, 0, -100),
+      quat(0, 0, 60),
+      quat(0, 0, -150),
+      new Quat(Number.NaN, 0, 0, 1),
+      quat(0, 0, 170),
+    ];
+    const x = new ActionFeatureExtractor();
+    poses.forEach((q, i) => x.addPose(q, i));
+    let last = Number.NaN;
+    let offset = 0;
+    const unwrapped = poses.map(({ w, x: qx, y, z }) => {
+      const yaw = (Math.atan2(2 * (w * z + qx * y), 1 - 2 * (y * y + z * z)) * 180) / Math.PI;
+      if (yaw - last > 180) offset -= 360;
+      else if (yaw - last < -180) offset += 360;
+      last = yaw;
+      return yaw + offset;
+    });
+    const first = unwrapped[0] ?? 0;
+    for (let i = 1; i < poses.length; i++) {
+      expect(x.forPress({ end: i, holdSec: i, pressDeg: 0 }).press_yaw_deg).toBe(Math.abs((unwrapped[i] ?? 0) - first));
+    }
+  });
+
   it('measures a press hold, without its unsteadiness from two poses', () => {
     const x = new ActionFeatureExtractor();
     feed(x, 0, 1.5, 0.05, (t) => ({ pitch: 20 + (Math.round(t * 20) % 2 === 0 ? 1 : -1), yaw: 30 * t }));

@@ -8,12 +8,17 @@ const NEAREST_POSE_S = 0.15;
 const ROLL = 0;
 const PITCH = 1;
 const YAW = 2;
-/** Columns of a pose row after its time: the quaternion, then the unwrapped yaw. */
+/** Columns of a pose row after its time: the quaternion, then the yaw offset that unwraps it. */
 const W = 0;
 const X = 1;
 const Y = 2;
 const Z = 3;
-const UNWRAPPED_YAW = 4;
+const YAW_OFFSET = 4;
+
+/** Raw yaw (−180..180°) of the heading vector (yawX, yawY) of a pose. */
+function rawYawDeg(yawY: number, yawX: number): number {
+  return Math.atan2(yawY, yawX) * RAD_TO_DEG;
+}
 
 function mean(values: readonly number[]): number | null {
   if (values.length === 0) return null;
@@ -78,15 +83,19 @@ export class ActionFeatureExtractor {
   static readonly historySec = 12.0;
 
   /**
-   * t, w, x, y, z, yaw (unwrapped). Roll and pitch are worked out when a measurement reads them:
-   * poses arrive at the sample rate, measurements a few times a minute. The yaw is unwrapped
-   * pose by pose, so it is kept.
+   * t, w, x, y, z, yaw offset. Roll, pitch and yaw are worked out when a measurement reads them:
+   * poses arrive at the sample rate, measurements a few times a minute. The unwrapped yaw is the
+   * raw yaw plus the offset, which is followed pose by pose, so that is kept.
    */
   private readonly poses = new TimeWindow(5, 4096);
   /** t, yaw rate °/s. */
   private readonly rates = new TimeWindow(1, 4096);
-  /** NaN before the first pose, where no step can wrap (a number field: it is written at every pose). */
-  private lastRawYaw = Number.NaN;
+  /**
+   * The last pose's heading vector, whose atan2 is its raw yaw; NaN before the first pose, where
+   * no step can wrap (number fields: they are written at every pose).
+   */
+  private lastYawX = Number.NaN;
+  private lastYawY = Number.NaN;
   private yawOffset = 0;
 
   get poseCount(): number {
@@ -100,11 +109,21 @@ export class ActionFeatureExtractor {
   /** The board orientation q at t. */
   addPose(q: Quat, t: number): void {
     const { w, x, y, z } = q;
-    const yaw = Math.atan2(2 * (w * z + x * y), 1 - 2 * (y * y + z * z)) * RAD_TO_DEG;
-    if (yaw - this.lastRawYaw > 180) this.yawOffset -= 360;
-    else if (yaw - this.lastRawYaw < -180) this.yawOffset += 360;
-    this.lastRawYaw = yaw;
-    this.poses.push(t, w, x, y, z, yaw + this.yawOffset);
+    const yawY = 2 * (w * z + x * y);
+    const yawX = 1 - 2 * (y * y + z * z);
+    const lastY = this.lastYawY;
+    const lastX = this.lastYawX;
+    // Two headings in one half-plane (both x > 0, both y > 0 or both y < 0) have raw yaws at most
+    // 180° apart, so the step cannot wrap and the atan2 waits for a measurement; only a step
+    // across the back of the circle (or from a NaN) needs the raw yaws.
+    if (!((yawX > 0 && lastX > 0) || (yawY > 0 && lastY > 0) || (yawY < 0 && lastY < 0))) {
+      const step = rawYawDeg(yawY, yawX) - rawYawDeg(lastY, lastX);
+      if (step > 180) this.yawOffset -= 360;
+      else if (step < -180) this.yawOffset += 360;
+    }
+    this.lastYawY = yawY;
+    this.lastYawX = yawX;
+    this.poses.push(t, w, x, y, z, this.yawOffset);
     this.trim(t);
   }
 
@@ -200,11 +219,11 @@ export class ActionFeatureExtractor {
   /** Roll, pitch or yaw of the i-th pose, degrees. */
   private angle(i: number, which: number): number {
     const p = this.poses;
-    if (which === YAW) return p.value(i, UNWRAPPED_YAW);
     const w = p.value(i, W);
     const x = p.value(i, X);
     const y = p.value(i, Y);
     const z = p.value(i, Z);
+    if (which === YAW) return rawYawDeg(2 * (w * z + x * y), 1 - 2 * (y * y + z * z)) + p.value(i, YAW_OFFSET);
     if (which === ROLL) return Math.atan2(2 * (w * x + y * z), 1 - 2 * (x * x + y * y)) * RAD_TO_DEG;
     return Math.asin(Math.min(1, Math.max(-1, 2 * (w * y - z * x)))) * RAD_TO_DEG;
   }
