@@ -89,6 +89,17 @@ describe('MovePracticeSet', () => {
     expect(leaf.out.haptics).toEqual([]);
   });
 
+  it('shows the pitch of the last sample near 1 g, kept through samples far from it', () => {
+    const { set } = setUp('carve');
+    expect(set.live.pitchDeg).toBeNull();
+    let us = feed(set, 0, 0.1, { x: -0.5, z: Math.sqrt(0.75) });
+    expect(set.live.pitchDeg).toBeCloseTo(30, 9);
+    us = feed(set, us, 0.1, { z: 0.05 });
+    expect(set.live.pitchDeg).toBeCloseTo(30, 9);
+    feed(set, us, 0.1, { x: 0.2, z: 1 });
+    expect(set.live.pitchDeg).toBeCloseTo((Math.atan2(-0.2, 1) * 180) / Math.PI, 12);
+  });
+
   it('two edge changes between two ticks close one turn', () => {
     const { set } = setUp('carve');
     set.onTick(0, 30);
