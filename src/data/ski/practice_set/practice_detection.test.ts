@@ -47,4 +47,8 @@ describe('per-sample rules', () => {
     expect(poseGap(10, 10.25, 9)).toBeNull();
     expect(poseGap(null, 10.5, 9)).toBeNull();
   });
+
+  it('records no gap without a last pose kept as NaN', () => {
+    expect(poseGap(Number.NaN, 10.5, 9)).toBeNull();
+  });
 });

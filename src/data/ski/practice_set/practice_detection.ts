@@ -80,8 +80,11 @@ export function samplePitchDeg(sample: ImuSample): number | null {
   return Number.isNaN(side) ? null : gravityPitchDeg(sample.accelXG, side);
 }
 
-/** A gap between two poses, ms from the recording start; none when they are close enough. */
+/**
+ * A gap between two poses, ms from the recording start; none when they are close enough or
+ * there is no last pose (`lastS` none or NaN: the recording keeps it as a number).
+ */
 export function poseGap(lastS: number | null, nowS: number, recordingStartS: number): { atMs: number; durationMs: number } | null {
-  if (lastS === null || nowS - lastS <= POSE_GAP_S) return null;
+  if (lastS === null || !(nowS - lastS > POSE_GAP_S)) return null;
   return { atMs: clampMs((lastS - recordingStartS) * 1000), durationMs: Math.round((nowS - lastS) * 1000) };
 }

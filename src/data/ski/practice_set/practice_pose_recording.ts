@@ -97,7 +97,7 @@ export class PracticePoseRecording {
       this.clip.boardStance = this.ports.boardStance();
       this.clip.start({ startAtMs: now });
     }
-    const gap = poseGap(Number.isNaN(this.lastPoseS) ? null : this.lastPoseS, t, this.set.recordingStartS);
+    const gap = poseGap(this.lastPoseS, t, this.set.recordingStartS);
     if (gap !== null) this.gaps = [...this.gaps, new MovePoseGap(gap.atMs, gap.durationMs)];
     this.lastPoseS = t;
     this.clip.onTimedQuat(position, t, q);
