@@ -52,6 +52,8 @@ export class MovePracticeController {
   private readonly recording: PracticePoseRecording;
   private readonly replays = new FileMovePoseReplayStore();
   private metrics: SnowboardMetricsService | null = null;
+  /** The metrics' edge angle for the set, made once: a closure per board sample is not free at 200 Hz. */
+  private readonly edgeDeg = (): number | null => this.metrics?.currentEdgeDeg ?? null;
   /** The set's training light, none without a choice or a light link. */
   light: TrainingActionLightDriver | null = null;
   private lightToken: LedConnectionToken | null = null;
@@ -226,7 +228,7 @@ export class MovePracticeController {
     if (this.paused || tagged.nodeId !== this.link.view.boardId || tagged.position !== BOARD_POSITION) return;
     this.lastSampleMs = this.clock.now();
     const board = this.metrics?.mount.transform(tagged.sample) ?? tagged.sample;
-    this.set.onSample(tagged, board, () => this.metrics?.currentEdgeDeg ?? null);
+    this.set.onSample(tagged, board, this.edgeDeg);
   }
 
   private onTick(): void {
