@@ -85,6 +85,6 @@ export function samplePitchDeg(sample: ImuSample): number | null {
  * there is no last pose (`lastS` none or NaN: the recording keeps it as a number).
  */
 export function poseGap(lastS: number | null, nowS: number, recordingStartS: number): { atMs: number; durationMs: number } | null {
-  if (lastS === null || !(nowS - lastS > POSE_GAP_S)) return null;
+  if (lastS === null || Number.isNaN(lastS) || nowS - lastS <= POSE_GAP_S) return null;
   return { atMs: clampMs((lastS - recordingStartS) * 1000), durationMs: Math.round((nowS - lastS) * 1000) };
 }
