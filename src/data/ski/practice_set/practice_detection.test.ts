@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ImuSample, type ImuSampleFields } from '../../ble/wire/imu_sample.ts';
 import { VynAirEvent } from '../../imu/airtime/vyn_airtime_detector.ts';
 import { GroundRotationEvent, PressEvent } from '../practice/vyn_ground_action_detector.ts';
-import { airAttempt, airSpinAttempt, groundSpinAttempt, poseGap, pressAttempt, samplePitchDeg, straightAirClass } from './practice_detection.ts';
+import { airAttempt, airSpinAttempt, groundSpinAttempt, gravityPitchDeg, gravityPitchSideG, poseGap, pressAttempt, straightAirClass } from './practice_detection.ts';
 
 const AT = new Date(Date.UTC(2026, 11, 21, 9, 0));
 
@@ -36,10 +36,11 @@ describe('attempts from detector events', () => {
 
 describe('per-sample rules', () => {
   it('takes pitch from gravity only from clean samples near 1 g', () => {
-    expect(samplePitchDeg(sample({ accelXG: -0.5, accelZG: Math.sqrt(0.75) }))).toBeCloseTo(30);
-    expect(samplePitchDeg(sample({ accelZG: 1.19 }))).toBeNull();
-    expect(samplePitchDeg(sample({ statusFlagA: true }))).toBeNull();
-    expect(samplePitchDeg(sample({ accelClipped: true }))).toBeNull();
+    const tilted = sample({ accelXG: -0.5, accelZG: Math.sqrt(0.75) });
+    expect(gravityPitchDeg(tilted.accelXG, gravityPitchSideG(tilted))).toBeCloseTo(30);
+    expect(gravityPitchSideG(sample({ accelZG: 1.19 }))).toBeNaN();
+    expect(gravityPitchSideG(sample({ statusFlagA: true }))).toBeNaN();
+    expect(gravityPitchSideG(sample({ accelClipped: true }))).toBeNaN();
   });
 
   it('records a gap only past 0.25 s', () => {

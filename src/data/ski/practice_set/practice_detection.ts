@@ -74,12 +74,6 @@ export function gravityPitchDeg(ax: number, side: number): number {
   return (Math.atan2(-ax, side) * 180) / Math.PI;
 }
 
-/** Board pitch from gravity, degrees; none when the sample is flagged or not near 1 g. */
-export function samplePitchDeg(sample: ImuSample): number | null {
-  const side = gravityPitchSideG(sample);
-  return Number.isNaN(side) ? null : gravityPitchDeg(sample.accelXG, side);
-}
-
 /**
  * A gap between two poses, ms from the recording start; none when they are close enough or
  * there is no last pose (`lastS` none or NaN: the recording keeps it as a number).
