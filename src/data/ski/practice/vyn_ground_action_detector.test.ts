@@ -32,6 +32,16 @@ describe('VynPressDetector', () => {
     expect(press(d, 0, [0, 0, ...repeat(20, held), 8, 0])).toEqual(expected);
   });
 
+  it.each([
+    [14.99999, 0],
+    // Within a hair of the start angle the pitch is worked out in full.
+    [15 - 1e-10, 0],
+    [15.00001, 1],
+  ])('opens a press held at %s° only from 15°', (pitch, presses) => {
+    const d = new VynPressDetector();
+    expect(press(d, 0, [0, ...repeat(pitch, 40), 0])).toHaveLength(presses);
+  });
+
   it('keeps the signed peak of a nose press', () => {
     const d = new VynPressDetector();
     const [event] = press(d, 0, [0, -16, -25, -18, ...repeat(-16, 40), -5]);

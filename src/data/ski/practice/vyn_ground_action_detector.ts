@@ -1,6 +1,11 @@
 import type { ImuSample } from '../../ble/wire/imu_sample.ts';
 
 const RAD_TO_DEG = 180 / Math.PI;
+/**
+ * A hair under tan(15°): a clean sample whose |ax| stays below this share of √(ay² + az²) is
+ * surely pitched under the start angle, so an idle press detector skips the atan2 (most samples).
+ */
+const START_TAN_BELOW = Math.tan(15 / RAD_TO_DEG) * (1 - 1e-9);
 /** Confidence factor of an episode seen through a fault (gap, clipping, free fall, cut short). */
 const DOUBTFUL = 0.55;
 
@@ -59,7 +64,9 @@ export class VynPressDetector {
       this.noisy++;
       return null;
     }
-    const pitch = Math.atan2(-sample.accelXG, Math.sqrt(sample.accelYG * sample.accelYG + sample.accelZG * sample.accelZG)) * RAD_TO_DEG;
+    const level = Math.sqrt(sample.accelYG * sample.accelYG + sample.accelZG * sample.accelZG);
+    if (this.startUs === null && Math.abs(sample.accelXG) < START_TAN_BELOW * level) return null;
+    const pitch = Math.atan2(-sample.accelXG, level) * RAD_TO_DEG;
     const m = Math.abs(pitch);
     if (this.startUs !== null) {
       this.clean++;
