@@ -176,6 +176,22 @@ describe('VynGroundActionDetector', () => {
     expect(e?.confidence).toBeGreaterThan(0.5);
   });
 
+  it.each([
+    ['crossing 2^53 µs', 2n ** 53n - 1_234_567n],
+    ['at 2^62 µs', 2n ** 62n + 1n],
+  ])('gives the same spin on a 64-bit device clock %s', (_, base) => {
+    const rates = [0, ...repeat(rateFor(-200, 100), 50), 0, ...repeat(rateFor(-200, 100), 50), ...repeat(0, 61)];
+    const run = (from: bigint) => {
+      const d = new VynGroundActionDetector();
+      // 10 ms steps with a 50 ms jolt midway.
+      const events = rates.map((r, i) => d.addRotation(imuSample(from + BigInt(i * 10_000 + (i > 51 ? 50_000 : 0)), [0, 0, 1], [0, 0, r]), 12));
+      return events.filter((e) => e !== null);
+    };
+    const expected = run(T0);
+    expect(expected).toHaveLength(1);
+    expect(run(base)).toEqual(expected);
+  });
+
   it('finishes an open rotation as incomplete, and a reset drops it', () => {
     const d = new VynGroundActionDetector();
     expect(d.finish()).toBeNull();

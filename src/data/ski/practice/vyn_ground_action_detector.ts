@@ -1,4 +1,5 @@
 import type { ImuSample } from '../../ble/wire/imu_sample.ts';
+import { elapsedUs } from '../../imu/airtime/vyn_airtime_detector.ts';
 
 const RAD_TO_DEG = 180 / Math.PI;
 /**
@@ -189,17 +190,18 @@ export class VynGroundActionDetector {
     this.lastUs = t;
     this.lastRate = r;
     if (previousUs === null) return null;
-    const dt = t - previousUs;
-    if (dt <= 0n) {
+    // Exact for every step that is integrated; a rounded huge step still compares right.
+    const dt = elapsedUs(previousUs, t);
+    if (dt <= 0) {
       this.flagged++;
       this.dataGap = true;
       return null;
     }
-    if (dt > VynGroundActionDetector.maxGapUs) {
+    if (dt > MAX_GAP_US) {
       this.flagged++;
       return this.close(true);
     }
-    if (dt > VynGroundActionDetector.maxStepUs) {
+    if (dt > MAX_STEP_US) {
       this.flagged++;
       this.dataGap = true;
       this.quietSinceUs = null;
@@ -220,7 +222,7 @@ export class VynGroundActionDetector {
       let r0 = Number.isNaN(previousRate) ? r : previousRate;
       if (quiet || Math.abs(r0) <= VynGroundActionDetector.stopDps) r0 = 0;
       const r1 = quiet ? 0 : r;
-      const increment = (((r0 + r1) / 2) * Number(dt)) / 1e6;
+      const increment = (((r0 + r1) / 2) * dt) / 1e6;
       this.signedDeg += increment;
       this.absoluteDeg += Math.abs(increment);
       this.clean++;
@@ -279,3 +281,7 @@ export class VynGroundActionDetector {
     return event;
   }
 }
+
+// The step limits as numbers, for the per-sample comparisons.
+const MAX_STEP_US = Number(VynGroundActionDetector.maxStepUs);
+const MAX_GAP_US = Number(VynGroundActionDetector.maxGapUs);
