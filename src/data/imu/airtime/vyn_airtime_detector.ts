@@ -110,7 +110,6 @@ export class VynAirtimeDetector {
     // The link repeats a sample now and then: the copy says nothing new and must not break a flight.
     if (last === t) return null;
     this.lastUs = t;
-    const rate = Math.sqrt(sample.gyroXDps * sample.gyroXDps + sample.gyroYDps * sample.gyroYDps + sample.gyroZDps * sample.gyroZDps);
     if (!Number.isNaN(last)) {
       const dt = t - last;
       if (dt < 0 || dt > VynAirtimeDetector.maxGapUs) {
@@ -120,6 +119,7 @@ export class VynAirtimeDetector {
       if (this.inFlight || !Number.isNaN(this.candidateUs)) {
         if (sample.gyroClipped) this.rotationReliable = false;
         else {
+          const rate = Math.sqrt(sample.gyroXDps * sample.gyroXDps + sample.gyroYDps * sample.gyroYDps + sample.gyroZDps * sample.gyroZDps);
           this.rotationDeg += (rate * dt) / 1e6;
           this.yawDeg += (sample.gyroZDps * dt) / 1e6;
         }
