@@ -2,6 +2,33 @@ import type { ImuSample } from '../../ble/wire/imu_sample.ts';
 
 const STANDARD_GRAVITY = 9.80665;
 
+/** Device times from 0 up to this many µs are exact as numbers. */
+const EXACT_US = 2n ** 53n;
+// A bigint stored into a 64-bit typed array is read back as two 32-bit words without the cost
+// of Number(bigint) or a bigint subtraction (paid per sample at 200 Hz otherwise).
+const clockWord = new BigInt64Array(1);
+const clockHalves = new Uint32Array(clockWord.buffer);
+const LOW_HALF = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? 0 : 1;
+
+function exactUs(t: bigint): number {
+  clockWord[0] = t;
+  return (clockHalves[1 - LOW_HALF] as number) * 4294967296 + (clockHalves[LOW_HALF] as number);
+}
+
+function isExact(t: bigint): boolean {
+  return t >= 0n && t < EXACT_US;
+}
+
+/** Number(t), quickly for device times from 0 to 2^53 µs. */
+export function deviceUs(t: bigint): number {
+  return isExact(t) ? exactUs(t) : Number(t);
+}
+
+/** Number(to − from), quickly when both device times lie from 0 to 2^53 µs. */
+export function elapsedUs(from: bigint, to: bigint): number {
+  return isExact(from) && isExact(to) ? exactUs(to) - exactUs(from) : Number(to - from);
+}
+
 /** One detected jump. */
 export class VynAirEvent {
   constructor(
@@ -40,10 +67,11 @@ export class VynAirtimeDetector {
   static readonly settleUs = 300000;
   static readonly maxGapUs = 30000;
 
-  private lastUs: number | null = null;
-  private candidateUs: number | null = null;
-  private takeoffUs: number | null = null;
-  private contactUs: number | null = null;
+  // Times are NaN while none: a field that only ever holds numbers is written in place at 200 Hz.
+  private lastUs = Number.NaN;
+  private candidateUs = Number.NaN;
+  private takeoffUs = Number.NaN;
+  private contactUs = Number.NaN;
   private rotationDeg = 0;
   private yawDeg = 0;
   private rotationAtContactDeg = 0;
@@ -52,7 +80,7 @@ export class VynAirtimeDetector {
   private peakG = 0;
   private impactSaturated = false;
   private rotationReliable = true;
-  private quietSinceUs: number | null = null;
+  private quietSinceUs = Number.NaN;
   private jumps = 0;
   private inFlight = false;
   private contactSeen = false;
@@ -68,11 +96,11 @@ export class VynAirtimeDetector {
 
   /** Free fall has started but is not yet long enough for a flight. */
   get hasCandidate(): boolean {
-    return this.candidateUs !== null;
+    return !Number.isNaN(this.candidateUs);
   }
 
   add(sample: ImuSample): VynAirEvent | null {
-    const t = Number(sample.time);
+    const t = deviceUs(sample.time);
     if (sample.statusFlagA || sample.statusFlagB) {
       this.abort();
       this.lastUs = t;
@@ -82,16 +110,16 @@ export class VynAirtimeDetector {
     // The link repeats a sample now and then: the copy says nothing new and must not break a flight.
     if (last === t) return null;
     this.lastUs = t;
-    const rate = Math.sqrt(sample.gyroXDps * sample.gyroXDps + sample.gyroYDps * sample.gyroYDps + sample.gyroZDps * sample.gyroZDps);
-    if (last !== null) {
+    if (!Number.isNaN(last)) {
       const dt = t - last;
       if (dt < 0 || dt > VynAirtimeDetector.maxGapUs) {
         this.abort();
         return null;
       }
-      if (this.inFlight || this.candidateUs !== null) {
+      if (this.inFlight || !Number.isNaN(this.candidateUs)) {
         if (sample.gyroClipped) this.rotationReliable = false;
         else {
+          const rate = Math.sqrt(sample.gyroXDps * sample.gyroXDps + sample.gyroYDps * sample.gyroYDps + sample.gyroZDps * sample.gyroZDps);
           this.rotationDeg += (rate * dt) / 1e6;
           this.yawDeg += (sample.gyroZDps * dt) / 1e6;
         }
@@ -108,13 +136,13 @@ export class VynAirtimeDetector {
       this.peakG = Math.max(this.peakG, g);
       this.contactSeen = true;
       this.markContact(t);
-      this.quietSinceUs = null;
+      this.quietSinceUs = Number.NaN;
       return this.settled(t) ? this.complete() : null;
     }
 
     if (!this.inFlight) {
-      if (this.candidateUs !== null) {
-        if (g > VynAirtimeDetector.freeFallG) this.candidateUs = null;
+      if (!Number.isNaN(this.candidateUs)) {
+        if (g > VynAirtimeDetector.freeFallG) this.candidateUs = Number.NaN;
         else if (t - this.candidateUs >= VynAirtimeDetector.minFlightUs) {
           this.inFlight = true;
           this.takeoffUs = this.candidateUs;
@@ -131,41 +159,41 @@ export class VynAirtimeDetector {
     if (this.inFlight && this.contactSeen) {
       this.peakG = Math.max(this.peakG, g);
       if (g < VynAirtimeDetector.freeFallG) {
-        this.quietSinceUs ??= t;
+        if (Number.isNaN(this.quietSinceUs)) this.quietSinceUs = t;
         if (t - this.quietSinceUs >= VynAirtimeDetector.minFlightUs) {
           // Back in free fall long enough: the contact was a touch, the board is still flying.
           this.contactSeen = false;
-          this.contactUs = null;
-          this.quietSinceUs = null;
+          this.contactUs = Number.NaN;
+          this.quietSinceUs = Number.NaN;
           this.impactSaturated = false;
           this.peakG = 0;
         }
       } else {
-        this.quietSinceUs = null;
+        this.quietSinceUs = Number.NaN;
         if (this.settled(t)) return this.complete();
       }
     } else if (this.inFlight && g >= VynAirtimeDetector.contactG) {
       this.contactSeen = true;
       this.markContact(t);
       this.peakG = g;
-      this.quietSinceUs = null;
+      this.quietSinceUs = Number.NaN;
     }
     return null;
   }
 
   reset(): void {
-    this.lastUs = null;
-    this.candidateUs = null;
+    this.lastUs = Number.NaN;
+    this.candidateUs = Number.NaN;
     this.jumps = 0;
     this.resetFlight();
   }
 
   private settled(t: number): boolean {
-    return this.contactUs !== null && t - this.contactUs >= VynAirtimeDetector.settleUs;
+    return !Number.isNaN(this.contactUs) && t - this.contactUs >= VynAirtimeDetector.settleUs;
   }
 
   private markContact(t: number): void {
-    if (this.contactUs !== null) return;
+    if (!Number.isNaN(this.contactUs)) return;
     this.contactUs = t;
     this.rotationAtContactDeg = this.rotationDeg;
     this.yawAtContactDeg = this.yawDeg;
@@ -173,8 +201,8 @@ export class VynAirtimeDetector {
   }
 
   private complete(): VynAirEvent {
-    const takeoff = this.takeoffUs ?? 0;
-    const touchdown = this.contactUs ?? takeoff;
+    const takeoff = Number.isNaN(this.takeoffUs) ? 0 : this.takeoffUs;
+    const touchdown = Number.isNaN(this.contactUs) ? takeoff : this.contactUs;
     const flightS = (touchdown - takeoff) / 1e6;
     const event = new VynAirEvent(
       (touchdown - takeoff) / 1000,
@@ -193,14 +221,14 @@ export class VynAirtimeDetector {
   }
 
   private abort(): void {
-    this.candidateUs = null;
+    this.candidateUs = Number.NaN;
     this.resetFlight();
   }
 
   private resetFlight(): void {
-    this.candidateUs = null;
-    this.takeoffUs = null;
-    this.contactUs = null;
+    this.candidateUs = Number.NaN;
+    this.takeoffUs = Number.NaN;
+    this.contactUs = Number.NaN;
     this.rotationDeg = 0;
     this.yawDeg = 0;
     this.rotationAtContactDeg = 0;
@@ -211,6 +239,6 @@ export class VynAirtimeDetector {
     this.peakG = 0;
     this.impactSaturated = false;
     this.rotationReliable = true;
-    this.quietSinceUs = null;
+    this.quietSinceUs = Number.NaN;
   }
 }

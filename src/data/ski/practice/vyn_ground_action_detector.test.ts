@@ -32,6 +32,16 @@ describe('VynPressDetector', () => {
     expect(press(d, 0, [0, 0, ...repeat(20, held), 8, 0])).toEqual(expected);
   });
 
+  it.each([
+    [14.99999, 0],
+    // Within a hair of the start angle the pitch is worked out in full.
+    [15 - 1e-10, 0],
+    [15.00001, 1],
+  ])('opens a press held at %s° only from 15°', (pitch, presses) => {
+    const d = new VynPressDetector();
+    expect(press(d, 0, [0, ...repeat(pitch, 40), 0])).toHaveLength(presses);
+  });
+
   it('keeps the signed peak of a nose press', () => {
     const d = new VynPressDetector();
     const [event] = press(d, 0, [0, -16, -25, -18, ...repeat(-16, 40), -5]);
@@ -164,6 +174,22 @@ describe('VynGroundActionDetector', () => {
     expect(e?.complete).toBe(false);
     expect(e?.confidence).toBeLessThan(0.55);
     expect(e?.confidence).toBeGreaterThan(0.5);
+  });
+
+  it.each([
+    ['crossing 2^53 µs', 2n ** 53n - 1_234_567n],
+    ['at 2^62 µs', 2n ** 62n + 1n],
+  ])('gives the same spin on a 64-bit device clock %s', (_, base) => {
+    const rates = [0, ...repeat(rateFor(-200, 100), 50), 0, ...repeat(rateFor(-200, 100), 50), ...repeat(0, 61)];
+    const run = (from: bigint) => {
+      const d = new VynGroundActionDetector();
+      // 10 ms steps with a 50 ms jolt midway.
+      const events = rates.map((r, i) => d.addRotation(imuSample(from + BigInt(i * 10_000 + (i > 51 ? 50_000 : 0)), [0, 0, 1], [0, 0, r]), 12));
+      return events.filter((e) => e !== null);
+    };
+    const expected = run(T0);
+    expect(expected).toHaveLength(1);
+    expect(run(base)).toEqual(expected);
   });
 
   it('finishes an open rotation as incomplete, and a reset drops it', () => {

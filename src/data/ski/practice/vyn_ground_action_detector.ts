@@ -1,6 +1,12 @@
 import type { ImuSample } from '../../ble/wire/imu_sample.ts';
+import { elapsedUs } from '../../imu/airtime/vyn_airtime_detector.ts';
 
 const RAD_TO_DEG = 180 / Math.PI;
+/**
+ * A hair under tan(15°): a clean sample whose |ax| stays below this share of √(ay² + az²) is
+ * surely pitched under the start angle, so an idle press detector skips the atan2 (most samples).
+ */
+const START_TAN_BELOW = Math.tan(15 / RAD_TO_DEG) * (1 - 1e-9);
 /** Confidence factor of an episode seen through a fault (gap, clipping, free fall, cut short). */
 const DOUBTFUL = 0.55;
 
@@ -59,7 +65,9 @@ export class VynPressDetector {
       this.noisy++;
       return null;
     }
-    const pitch = Math.atan2(-sample.accelXG, Math.sqrt(sample.accelYG * sample.accelYG + sample.accelZG * sample.accelZG)) * RAD_TO_DEG;
+    const level = Math.sqrt(sample.accelYG * sample.accelYG + sample.accelZG * sample.accelZG);
+    if (this.startUs === null && Math.abs(sample.accelXG) < START_TAN_BELOW * level) return null;
+    const pitch = Math.atan2(-sample.accelXG, level) * RAD_TO_DEG;
     const m = Math.abs(pitch);
     if (this.startUs !== null) {
       this.clean++;
@@ -182,17 +190,18 @@ export class VynGroundActionDetector {
     this.lastUs = t;
     this.lastRate = r;
     if (previousUs === null) return null;
-    const dt = t - previousUs;
-    if (dt <= 0n) {
+    // Exact for every step that is integrated; a rounded huge step still compares right.
+    const dt = elapsedUs(previousUs, t);
+    if (dt <= 0) {
       this.flagged++;
       this.dataGap = true;
       return null;
     }
-    if (dt > VynGroundActionDetector.maxGapUs) {
+    if (dt > MAX_GAP_US) {
       this.flagged++;
       return this.close(true);
     }
-    if (dt > VynGroundActionDetector.maxStepUs) {
+    if (dt > MAX_STEP_US) {
       this.flagged++;
       this.dataGap = true;
       this.quietSinceUs = null;
@@ -213,7 +222,7 @@ export class VynGroundActionDetector {
       let r0 = Number.isNaN(previousRate) ? r : previousRate;
       if (quiet || Math.abs(r0) <= VynGroundActionDetector.stopDps) r0 = 0;
       const r1 = quiet ? 0 : r;
-      const increment = (((r0 + r1) / 2) * Number(dt)) / 1e6;
+      const increment = (((r0 + r1) / 2) * dt) / 1e6;
       this.signedDeg += increment;
       this.absoluteDeg += Math.abs(increment);
       this.clean++;
@@ -272,3 +281,7 @@ export class VynGroundActionDetector {
     return event;
   }
 }
+
+// The step limits as numbers, for the per-sample comparisons.
+const MAX_STEP_US = Number(VynGroundActionDetector.maxStepUs);
+const MAX_GAP_US = Number(VynGroundActionDetector.maxGapUs);
