@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MotionScript } from '../../../../test/motion/board_motion.ts';
 import { imuSample, imuSampleOf, motionSamples } from '../../../../test/motion/motion_samples.ts';
 import type { ImuSample } from '../../ble/wire/imu_sample.ts';
-import { deviceUs, elapsedUs, VynAirtimeDetector, type VynAirEvent } from './vyn_airtime_detector.ts';
+import { VynAirtimeDetector, type VynAirEvent } from './vyn_airtime_detector.ts';
 
 /** A sample at `ms` with the acceleration magnitude `g` along z. */
 function at(ms: number, g: number, extra: Partial<ImuSample> = {}): ImuSample {
@@ -137,15 +137,6 @@ describe('VynAirtimeDetector', () => {
 });
 
 describe('device times as numbers', () => {
-  const times = [0n, 1n, 4_294_967_295n, 4_294_967_296n, 7_000_000_123n, 2n ** 53n - 1n, 2n ** 53n, 2n ** 53n + 1n, 2n ** 62n + 3n, 2n ** 64n - 1n, -5n];
-  it('read exactly as Number() does, fast below 2^53 µs and plainly above', () => {
-    expect(times.map(deviceUs)).toEqual(times.map((t) => Number(t)));
-  });
-
-  it('step exactly as Number(to - from) does, across 2^53 µs too', () => {
-    for (const from of times) expect(times.map((to) => elapsedUs(from, to))).toEqual(times.map((to) => Number(to - from)));
-  });
-
   it('find a flight on a 2^62 µs clock as Number() reads its times', () => {
     const base = 2n ** 62n;
     const samples = [...run(0, 100, 1), ...run(100, 600, 0.2), ...run(600, 1200, 1.5)].map((s) => imuSample(base + s.time, [0, 0, s.accelZG], [0, 0, 0]));

@@ -1,5 +1,5 @@
 import type { ImuSample } from '../../ble/wire/imu_sample.ts';
-import { elapsedUs } from '../../imu/airtime/vyn_airtime_detector.ts';
+import { elapsedUs } from '../../imu/device_us.ts';
 
 const RAD_TO_DEG = 180 / Math.PI;
 /**

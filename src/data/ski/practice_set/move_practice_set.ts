@@ -2,6 +2,7 @@ import type { Clock } from '../../../core/clock.ts';
 import type { TaggedSample } from '../../ble/link/sensor_snapshot.ts';
 import type { ImuSample } from '../../ble/wire/imu_sample.ts';
 import { VynAirtimeDetector, type VynAirEvent } from '../../imu/airtime/vyn_airtime_detector.ts';
+import { deviceUs } from '../../imu/device_us.ts';
 import { ActionFeatureExtractor } from '../practice/action_feature_extractor.ts';
 import { attemptOk } from '../practice/action_scoring.ts';
 import { MoveAttempt } from '../practice/move_attempt.ts';
@@ -145,14 +146,14 @@ export class MovePracticeSet {
         const event = this.airtime.add(board);
         // The device time is read as a number only in flight: the conversion is not free at 200 Hz.
         if (this.airtime.airborne) {
-          const deviceUs = Number(board.time);
-          if (Number.isNaN(this.flightStartUs)) this.flightStartUs = deviceUs - FLIGHT_LEAD_US;
-          this.liveAirtimeSec = (deviceUs - this.flightStartUs) / 1e6;
+          const us = deviceUs(board.time);
+          if (Number.isNaN(this.flightStartUs)) this.flightStartUs = us - FLIGHT_LEAD_US;
+          this.liveAirtimeSec = (us - this.flightStartUs) / 1e6;
         } else {
           this.flightStartUs = Number.NaN;
           this.liveAirtimeSec = 0;
         }
-        if (event !== null) this.addAir(event, t, Number(board.time));
+        if (event !== null) this.addAir(event, t, deviceUs(board.time));
         break;
       }
       case 'carve':
@@ -224,12 +225,12 @@ export class MovePracticeSet {
     this.attempts.dispose();
   }
 
-  private addAir(event: VynAirEvent, phoneS: number, deviceUs: number): void {
+  private addAir(event: VynAirEvent, phoneS: number, sampleUs: number): void {
     const spin = this.path === 'airSpin';
     const attempt = spin ? airSpinAttempt(event, this.now()) : airAttempt(event, this.now());
     const index = this.attempts.add(attempt);
-    const takeoff = phoneS - (deviceUs - event.takeoffUs) / 1e6;
-    const landing = phoneS - (deviceUs - event.touchdownUs) / 1e6;
+    const takeoff = phoneS - (sampleUs - event.takeoffUs) / 1e6;
+    const landing = phoneS - (sampleUs - event.touchdownUs) / 1e6;
     const rotation = spin || this.move.id === 'straight_air' ? event.boardRotationDeg : null;
     this.attempts.attachFeatures(index, () => this.features.forAir({ rotation, target: this.move.targetRotationDeg, airSec: event.airtimeMs / 1000, takeoff, landing }));
     if (this.recordingStartS !== null) {
