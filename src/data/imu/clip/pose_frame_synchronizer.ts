@@ -20,7 +20,7 @@ const INITIAL_ROWS = 256;
  * them alive through the young generation. Rows before `head` are pruned; the storage is
  * compacted only when it must grow.
  */
-class PoseHistory {
+export class PoseHistory {
   private times = new Float64Array(INITIAL_ROWS);
   /** w, x, y, z per row. */
   private parts = new Float64Array(INITIAL_ROWS * 4);
@@ -29,24 +29,32 @@ class PoseHistory {
 
   add(q: Quat, t: number): void {
     if (this.tail === this.times.length) this.makeRoom();
-    const { times } = this;
-    let at = this.tail;
-    // Late arrival: after the last row that is not later than it (the pruned rows stay out of it).
-    if (at > 0 && t < (times[at - 1] ?? 0)) {
-      at--;
-      while (at > this.head && (times[at - 1] ?? 0) > t) at--;
-      times.copyWithin(at + 1, at, this.tail);
-      this.parts.copyWithin((at + 1) * 4, at * 4, this.tail * 4);
-    }
+    const { times, parts, tail } = this;
+    // Poses nearly always come in time order and go at the end; a late one is sorted in.
+    const at = tail > 0 && t < (times[tail - 1] ?? 0) ? this.openRowFor(t) : tail;
     times[at] = t;
     const o = at * 4;
-    this.parts[o] = q.w;
-    this.parts[o + 1] = q.x;
-    this.parts[o + 2] = q.y;
-    this.parts[o + 3] = q.z;
-    this.tail++;
+    parts[o] = q.w;
+    parts[o + 1] = q.x;
+    parts[o + 2] = q.y;
+    parts[o + 3] = q.z;
+    const rows = tail + 1;
+    this.tail = rows;
     // A history never goes below 2 rows.
-    while (this.tail - this.head >= 3 && (times[this.head] ?? 0) < t - HISTORY_S) this.head++;
+    const oldest = t - HISTORY_S;
+    let head = this.head;
+    while (rows - head >= 3 && (times[head] ?? 0) < oldest) head++;
+    this.head = head;
+  }
+
+  /** Shifts the rows later than `t` up by one and returns the row freed for it (the pruned rows stay out of it). */
+  private openRowFor(t: number): number {
+    const { times } = this;
+    let at = this.tail - 1;
+    while (at > this.head && (times[at - 1] ?? 0) > t) at--;
+    times.copyWithin(at + 1, at, this.tail);
+    this.parts.copyWithin((at + 1) * 4, at * 4, this.tail * 4);
+    return at;
   }
 
   /** Interpolated across gaps of up to 30 ms, held 20 ms past the newest pose, else none. */
@@ -104,13 +112,20 @@ export class SkiPoseFrameSynchronizer {
   private readonly histories = new Map<string, PoseHistory>();
 
   add(position: string, q: Quat, t: number): void {
-    if (!Number.isFinite(t)) return;
+    if (Number.isFinite(t)) this.historyOf(position).add(q, t);
+  }
+
+  /**
+   * The position's history, made empty when absent; it takes poses with a finite time. The
+   * recorder holds on to it, so a pose costs no lookup here.
+   */
+  historyOf(position: string): PoseHistory {
     let history = this.histories.get(position);
     if (!history) {
       history = new PoseHistory();
       this.histories.set(position, history);
     }
-    history.add(q, t);
+    return history;
   }
 
   frameAt(x: number): SynchronizedPoseFrame {
