@@ -134,9 +134,7 @@ export class PoseClipRecorder {
     if (this.latest.size > 1) this.expireStale(now);
     if (this.lastFrameMs !== -1 && now - this.lastFrameMs < FRAME_GAP_MS) return;
     this.lastFrameMs = now;
-    const parts = this.sync.frameAt(tSec - FRAME_LAG_S).quats;
-    if (parts.size === 0) return;
-    this.clipFrames.push((now - this.clipStartMs) / 1000, parts);
+    this.sync.frameInto(tSec - FRAME_LAG_S, (now - this.clipStartMs) / 1000, this.clipFrames);
   }
 
   private expireStale(now: number): void {
