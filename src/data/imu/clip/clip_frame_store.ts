@@ -1,5 +1,6 @@
 import { Quat } from '../quat.ts';
 import type { ClipFrame } from './clip_json.ts';
+import type { PoseFrameSink } from './pose_frame_synchronizer.ts';
 
 const INITIAL_FRAMES = 1024;
 
@@ -8,7 +9,7 @@ const INITIAL_FRAMES = 1024;
  * 50 ms for up to 50 minutes, and holding each as a map with its poses would have every young
  * collection copy the frames since the last one. The frames are built back when the clip is read.
  */
-export class ClipFrameStore implements Iterable<ClipFrame> {
+export class ClipFrameStore implements Iterable<ClipFrame>, PoseFrameSink {
   private times = new Float64Array(INITIAL_FRAMES);
   /** The first part row of each frame; a frame's rows run up to the next frame's first. */
   private firstRows = new Int32Array(INITIAL_FRAMES);
@@ -39,21 +40,30 @@ export class ClipFrameStore implements Iterable<ClipFrame> {
 
   /** One frame: seconds since the clip start and its poses in their order. */
   push(t: number, parts: ReadonlyMap<string, Quat>): void {
+    this.startFrame(t);
+    for (const [position, q] of parts) this.addPart(position, q.w, q.x, q.y, q.z);
+  }
+
+  /** Opens a frame at `t`, at first without poses; the newest `limit` frames are kept. */
+  startFrame(t: number): void {
     if (this.tail === this.times.length) this.makeFrameRoom();
-    if (this.rowTail + parts.size > this.rowCodes.length) this.makeRowRoom(parts.size);
     this.times[this.tail] = t;
     this.firstRows[this.tail] = this.rowTail;
     this.tail++;
-    for (const [position, q] of parts) {
-      const row = this.rowTail++;
-      this.rowCodes[row] = this.codeOf(position);
-      const o = row * 4;
-      this.rowParts[o] = q.w;
-      this.rowParts[o + 1] = q.x;
-      this.rowParts[o + 2] = q.y;
-      this.rowParts[o + 3] = q.z;
-    }
     if (this.length > this.limit) this.head++;
+  }
+
+  /** One pose of the newest frame. */
+  addPart(position: string, w: number, x: number, y: number, z: number): void {
+    if (this.rowTail === this.rowCodes.length) this.makeRowRoom(1);
+    const row = this.rowTail++;
+    this.rowCodes[row] = this.codeOf(position);
+    const o = row * 4;
+    const p = this.rowParts;
+    p[o] = w;
+    p[o + 1] = x;
+    p[o + 2] = y;
+    p[o + 3] = z;
   }
 
   clear(): void {

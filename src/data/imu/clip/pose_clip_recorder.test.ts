@@ -171,6 +171,24 @@ describe('PoseClipRecorder.latestWire', () => {
     expect(r.latestWire()).toEqual({ P19: [0.924, 0.383, 0, 0] });
   });
 
+  it('takes a unit back after it went stale: its poses reach the frames and the live pose again', () => {
+    const { r, clock, pose } = recorder(0);
+    r.start();
+    const both = (from: number, to: number) => {
+      for (let ms = from; ms <= to; ms += 10) {
+        pose(ms, 'P19', TILT);
+        pose(ms, 'P04', ID);
+      }
+    };
+    both(0, 100);
+    for (let ms = 110; ms <= 2600; ms += 10) pose(ms, 'P19', TILT);
+    expect(Object.keys(r.latestWire())).toEqual(['P19']);
+    both(2610, 2800);
+    clock.ms = 2800;
+    expect(r.latestWire()).toEqual({ P19: [0.924, 0.383, 0, 0], P04: [1, 0, 0, 0] });
+    expect(r.frames.filter((f) => f.parts.has('P04')).map((f) => f.t)).toEqual([0.05, 0.1, 0.15, 2.65, 2.7, 2.75, 2.8]);
+  });
+
   it('uses the latest poses when no timed input came', () => {
     const r = new PoseClipRecorder({ nowMs: () => 0 });
     expect(r.latestWire()).toEqual({});

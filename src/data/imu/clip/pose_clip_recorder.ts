@@ -4,7 +4,7 @@ import { ClipFrameStore } from './clip_frame_store.ts';
 import type { Quat } from '../quat.ts';
 import { writeClipJson, type BoardStance, type ClipFrame, type TelemetryRow } from './clip_json.ts';
 import { round3 } from './clip_numbers.ts';
-import { SkiPoseFrameSynchronizer } from './pose_frame_synchronizer.ts';
+import { SkiPoseFrameSynchronizer, type PoseHistory } from './pose_frame_synchronizer.ts';
 import { kPartCodes } from './pose_parts.ts';
 
 /** The recorder's time source: its own ms callback, or a stopwatch on the clock from construction. */
@@ -23,6 +23,14 @@ const STALE_MS = 2000;
 /** Frames are taken this far behind the newest input, so most positions can be interpolated. */
 const FRAME_LAG_S = 0.03;
 
+/** A position's newest arrival on the recorder clock, and its pose history in the synchronizer. */
+class LatestPose {
+  /** Taken from the synchronizer at the first pose with a finite time, the first one it keeps. */
+  history: PoseHistory | null = null;
+
+  constructor(public arrivedMs: number) {}
+}
+
 /**
  * Records the units' poses as a 20 Hz clip with sparse telemetry rows, and keeps the newest pose
  * per unit for the live pose. Holds at most 60000 frames (the last 50 minutes) and
@@ -40,10 +48,10 @@ export class PoseClipRecorder {
   private readonly clipFrames = new ClipFrameStore(MAX_FRAMES);
   private readonly rows = new NewestList<TelemetryRow>(MAX_TELEMETRY_ROWS);
   /**
-   * Recorder ms of each position's newest pose, updated in place (this runs for every pose); the
-   * poses themselves are in the synchronizer.
+   * Each position's latest pose, updated in place (this runs for every pose): one lookup finds both
+   * its arrival time and its history. A stale one is dropped; the poses stay in the synchronizer.
    */
-  private readonly latestAtMs = new Map<string, { ms: number }>();
+  private readonly latest = new Map<string, LatestPose>();
   private readonly sync = new SkiPoseFrameSynchronizer();
   /** NaN before the first input (a number field: it is written at every pose). */
   private newestInputSec = Number.NaN;
@@ -88,7 +96,7 @@ export class PoseClipRecorder {
   start(options: { startAtMs?: number } = {}): void {
     this.clipFrames.clear();
     this.rows.clear();
-    this.latestAtMs.clear();
+    this.latest.clear();
     this.sync.clear();
     this.newestInputSec = Number.NaN;
     this.clipStartMs = options.startAtMs ?? this.nowMs();
@@ -113,21 +121,24 @@ export class PoseClipRecorder {
     // A pose with a NaN or infinite component would make the clip unwritable as JSON.
     if (!(Number.isFinite(q.w) && Number.isFinite(q.x) && Number.isFinite(q.y) && Number.isFinite(q.z))) return;
     const now = this.nowMs();
-    const latest = this.latestAtMs.get(position);
-    if (latest === undefined) this.latestAtMs.set(position, { ms: now });
-    else latest.ms = now;
-    this.sync.add(position, q, tSec);
+    let latest = this.latest.get(position);
+    if (latest === undefined) {
+      latest = new LatestPose(now);
+      this.latest.set(position, latest);
+    } else {
+      latest.arrivedMs = now;
+    }
+    // The synchronizer ignores a time that is not finite, and makes no history for it.
+    if (Number.isFinite(tSec)) (latest.history ??= this.sync.historyOf(position)).add(q, tSec);
     // With one unit only the pose just taken is held, so nothing can be stale; this runs for every pose.
-    if (this.latestAtMs.size > 1) this.expireStale(now);
+    if (this.latest.size > 1) this.expireStale(now);
     if (this.lastFrameMs !== -1 && now - this.lastFrameMs < FRAME_GAP_MS) return;
     this.lastFrameMs = now;
-    const parts = this.sync.frameAt(tSec - FRAME_LAG_S).quats;
-    if (parts.size === 0) return;
-    this.clipFrames.push((now - this.clipStartMs) / 1000, parts);
+    this.sync.frameInto(tSec - FRAME_LAG_S, (now - this.clipStartMs) / 1000, this.clipFrames);
   }
 
   private expireStale(now: number): void {
-    for (const [position, at] of this.latestAtMs) if (now - at.ms > STALE_MS) this.latestAtMs.delete(position);
+    for (const [position, latest] of this.latest) if (now - latest.arrivedMs > STALE_MS) this.latest.delete(position);
   }
 
   /** One telemetry sample (edge degrees, rhythm ms, symmetry percent, speed km/h); at most one row per 200 ms. */
@@ -157,7 +168,7 @@ export class PoseClipRecorder {
     // Without input since the start nothing is held.
     if (Number.isNaN(this.newestInputSec)) return wire;
     for (const [position, q] of this.sync.frameAt(this.newestInputSec - FRAME_LAG_S).quats) {
-      if (kPartCodes.has(position) && this.latestAtMs.has(position)) wire[position] = [round3(q.w), round3(q.x), round3(q.y), round3(q.z)];
+      if (kPartCodes.has(position) && this.latest.has(position)) wire[position] = [round3(q.w), round3(q.x), round3(q.y), round3(q.z)];
     }
     return wire;
   }

@@ -71,6 +71,30 @@ describe('SkiPoseFrameSynchronizer sampling', () => {
   });
 });
 
+describe('SkiPoseFrameSynchronizer.frameInto', () => {
+  /** The frames a sink is given, as [t, [position, w, x, y, z]...]. */
+  function framesInto(s: SkiPoseFrameSynchronizer, ...instants: number[]): unknown[] {
+    const frames: [number, ...unknown[]][] = [];
+    const sink = {
+      startFrame: (t: number) => void frames.push([t]),
+      addPart: (position: string, w: number, x: number, y: number, z: number) => void frames.at(-1)?.push([position, w, x, y, z]),
+    };
+    instants.forEach((x, i) => s.frameInto(x, i, sink));
+    return frames;
+  }
+
+  it('gives exactly the poses of frameAt, in its order, and starts no frame without any', () => {
+    // P04 blends along the great arc, P19 linearly; P11 is a hit, then held, then gone; nothing at 3.0.
+    const s = synchronizer(['P04', 1.0, yaw(0)], ['P19', 1.0, new Quat(2, 0, 0, 0)], ['P11', 1.0, yaw(7)], ['P19', 1.02, yaw(1)], ['P04', 1.02, yaw(120)]);
+    const instants = [1.0, 1.005, 1.01, 1.03, 3.0];
+    const expected = instants
+      .map((x, i) => [i, ...[...s.frameAt(x).quats].map(([p, q]) => [p, q.w, q.x, q.y, q.z])])
+      .filter((frame) => frame.length > 1);
+    expect(expected.map((frame) => frame.length)).toEqual([4, 4, 4, 3]);
+    expect(framesInto(s, ...instants)).toEqual(expected);
+  });
+});
+
 describe('SkiPoseFrameSynchronizer pruning', () => {
   it('drops entries older than 0.5 s before the newest time', () => {
     const s = new SkiPoseFrameSynchronizer();

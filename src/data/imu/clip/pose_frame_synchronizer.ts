@@ -6,6 +6,12 @@ export class SynchronizedPoseFrame {
   constructor(readonly quats: ReadonlyMap<string, Quat>) {}
 }
 
+/** Takes a frame's poses one by one, as flat numbers. */
+export interface PoseFrameSink {
+  startFrame(t: number): void;
+  addPart(position: string, w: number, x: number, y: number, z: number): void;
+}
+
 const HISTORY_S = 0.5;
 const MAX_BRIDGE_S = 0.03;
 const MAX_HOLD_S = 0.02;
@@ -20,7 +26,7 @@ const INITIAL_ROWS = 256;
  * them alive through the young generation. Rows before `head` are pruned; the storage is
  * compacted only when it must grow.
  */
-class PoseHistory {
+export class PoseHistory {
   private times = new Float64Array(INITIAL_ROWS);
   /** w, x, y, z per row. */
   private parts = new Float64Array(INITIAL_ROWS * 4);
@@ -29,28 +35,40 @@ class PoseHistory {
 
   add(q: Quat, t: number): void {
     if (this.tail === this.times.length) this.makeRoom();
-    const { times } = this;
-    let at = this.tail;
-    // Late arrival: after the last row that is not later than it (the pruned rows stay out of it).
-    if (at > 0 && t < (times[at - 1] ?? 0)) {
-      at--;
-      while (at > this.head && (times[at - 1] ?? 0) > t) at--;
-      times.copyWithin(at + 1, at, this.tail);
-      this.parts.copyWithin((at + 1) * 4, at * 4, this.tail * 4);
-    }
+    const { times, parts, tail } = this;
+    // Poses nearly always come in time order and go at the end; a late one is sorted in.
+    const at = tail > 0 && t < (times[tail - 1] ?? 0) ? this.openRowFor(t) : tail;
     times[at] = t;
     const o = at * 4;
-    this.parts[o] = q.w;
-    this.parts[o + 1] = q.x;
-    this.parts[o + 2] = q.y;
-    this.parts[o + 3] = q.z;
-    this.tail++;
+    parts[o] = q.w;
+    parts[o + 1] = q.x;
+    parts[o + 2] = q.y;
+    parts[o + 3] = q.z;
+    const rows = tail + 1;
+    this.tail = rows;
     // A history never goes below 2 rows.
-    while (this.tail - this.head >= 3 && (times[this.head] ?? 0) < t - HISTORY_S) this.head++;
+    const oldest = t - HISTORY_S;
+    let head = this.head;
+    while (rows - head >= 3 && (times[head] ?? 0) < oldest) head++;
+    this.head = head;
   }
 
-  /** Interpolated across gaps of up to 30 ms, held 20 ms past the newest pose, else none. */
-  sample(x: number): Quat | null {
+  /** Shifts the rows later than `t` up by one and returns the row freed for it (the pruned rows stay out of it). */
+  private openRowFor(t: number): number {
+    const { times } = this;
+    let at = this.tail - 1;
+    while (at > this.head && (times[at - 1] ?? 0) > t) at--;
+    times.copyWithin(at + 1, at, this.tail);
+    this.parts.copyWithin((at + 1) * 4, at * 4, this.tail * 4);
+    return at;
+  }
+
+  /**
+   * The value at `x` into `out[0..3]` (w, x, y, z); false where there is none. Interpolated across
+   * gaps of up to 30 ms, held 20 ms past the newest pose. `out` holds 8 numbers: the second four
+   * take the later pose while blending.
+   */
+  sampleInto(x: number, out: Float64Array): boolean {
     const { times, head, tail } = this;
     // The first row at or after x: frames are asked just behind the newest pose, so scan from the end.
     let after = tail;
@@ -58,23 +76,31 @@ class PoseHistory {
     if (after < tail) {
       const afterT = times[after] ?? 0;
       const before = afterT <= x ? after : after - 1;
-      if (before < head) return null;
+      if (before < head) return false;
       const span = afterT - (times[before] ?? 0);
-      if (Math.abs(span) < SAME_TIME_S) return this.normalizedAt(before);
-      if (span > MAX_BRIDGE_S) return null;
+      if (Math.abs(span) < SAME_TIME_S) {
+        this.normalizedInto(before, out, 0);
+        return true;
+      }
+      if (span > MAX_BRIDGE_S) return false;
       const f = Math.min(1, Math.max(0, (x - (times[before] ?? 0)) / span));
-      return slerp(this.normalizedAt(before), this.normalizedAt(after), f);
+      this.normalizedInto(before, out, 0);
+      this.normalizedInto(after, out, 4);
+      slerpInto(out, f);
+      return true;
     }
-    if (tail === head) return null;
+    if (tail === head) return false;
     const past = x - (times[tail - 1] ?? 0);
-    return past >= 0 && past <= MAX_HOLD_S ? this.normalizedAt(tail - 1) : null;
+    if (!(past >= 0 && past <= MAX_HOLD_S)) return false;
+    this.normalizedInto(tail - 1, out, 0);
+    return true;
   }
 
   /** Kept as given and normalised when sampled: only the rows around a frame's instant are ever read. */
-  private normalizedAt(row: number): Quat {
+  private normalizedInto(row: number, out: Float64Array, at: number): void {
     const o = row * 4;
     const p = this.parts;
-    return Quat.normalizedOf(p[o] ?? 0, p[o + 1] ?? 0, p[o + 2] ?? 0, p[o + 3] ?? 0);
+    normalizeInto(p[o] ?? 0, p[o + 1] ?? 0, p[o + 2] ?? 0, p[o + 3] ?? 0, out, at);
   }
 
   private makeRoom(): void {
@@ -102,24 +128,47 @@ export class SkiPoseFrameSynchronizer {
   readonly maxHoldSec = MAX_HOLD_S;
   /** A Map keeps the order in which positions first appeared. */
   private readonly histories = new Map<string, PoseHistory>();
+  /** The pose being sampled (and the later one while blending), reused for every position. */
+  private readonly sampled = new Float64Array(8);
 
   add(position: string, q: Quat, t: number): void {
-    if (!Number.isFinite(t)) return;
+    if (Number.isFinite(t)) this.historyOf(position).add(q, t);
+  }
+
+  /**
+   * The position's history, made empty when absent; it takes poses with a finite time. The
+   * recorder holds on to it, so a pose costs no lookup here.
+   */
+  historyOf(position: string): PoseHistory {
     let history = this.histories.get(position);
     if (!history) {
       history = new PoseHistory();
       this.histories.set(position, history);
     }
-    history.add(q, t);
+    return history;
   }
 
   frameAt(x: number): SynchronizedPoseFrame {
     const quats = new Map<string, Quat>();
-    for (const [position, history] of this.histories) {
-      const q = history.sample(x);
-      if (q !== null) quats.set(position, q);
-    }
+    const q = this.sampled;
+    for (const [position, history] of this.histories) if (history.sampleInto(x, q)) quats.set(position, new Quat(q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0));
     return new SynchronizedPoseFrame(quats);
+  }
+
+  /**
+   * `frameAt` straight into `sink`, as flat numbers: a frame is taken 20 times a second, and a map
+   * and a pose per position each time would only be copied into the clip's flat store. A frame
+   * is started only when some position has a value.
+   */
+  frameInto(x: number, t: number, sink: PoseFrameSink): void {
+    const q = this.sampled;
+    let started = false;
+    for (const [position, history] of this.histories) {
+      if (!history.sampleInto(x, q)) continue;
+      if (!started) sink.startFrame(t);
+      started = true;
+      sink.addPart(position, q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0);
+    }
   }
 
   clear(): void {
@@ -129,20 +178,55 @@ export class SkiPoseFrameSynchronizer {
 
 /** Spherical interpolation along the shorter arc; nearly equal poses blend linearly. */
 export function slerp(from: Quat, to: Quat, f: number): Quat {
-  const a = from.normalized;
-  let b = to.normalized;
-  let d = a.dot(b);
+  const q = Float64Array.of(from.w, from.x, from.y, from.z, to.w, to.x, to.y, to.z);
+  slerpInto(q, f);
+  return new Quat(q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0);
+}
+
+/** `Quat.normalizedOf` written into `out` from `at`. */
+function normalizeInto(w: number, x: number, y: number, z: number, out: Float64Array, at: number): void {
+  const n = Math.sqrt(w * w + x * x + y * y + z * z);
+  if (n === 0) {
+    out[at] = 1;
+    out[at + 1] = 0;
+    out[at + 2] = 0;
+    out[at + 3] = 0;
+    return;
+  }
+  out[at] = w / n;
+  out[at + 1] = x / n;
+  out[at + 2] = y / n;
+  out[at + 3] = z / n;
+}
+
+/** `slerp` on flat numbers: from `q[0..3]` to `q[4..7]`, the result into `q[0..3]`. */
+function slerpInto(q: Float64Array, f: number): void {
+  normalizeInto(q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0, q, 0);
+  normalizeInto(q[4] ?? 0, q[5] ?? 0, q[6] ?? 0, q[7] ?? 0, q, 4);
+  const aw = q[0] ?? 0;
+  const ax = q[1] ?? 0;
+  const ay = q[2] ?? 0;
+  const az = q[3] ?? 0;
+  let bw = q[4] ?? 0;
+  let bx = q[5] ?? 0;
+  let by = q[6] ?? 0;
+  let bz = q[7] ?? 0;
+  let d = aw * bw + ax * bx + ay * by + az * bz;
   if (d < 0) {
-    b = new Quat(-b.w, -b.x, -b.y, -b.z);
+    bw = -bw;
+    bx = -bx;
+    by = -by;
+    bz = -bz;
     d = -d;
   }
   const c = Math.min(1, Math.max(-1, d));
   if (c > LINEAR_BLEND_ABOVE) {
-    return new Quat(a.w + (b.w - a.w) * f, a.x + (b.x - a.x) * f, a.y + (b.y - a.y) * f, a.z + (b.z - a.z) * f).normalized;
+    normalizeInto(aw + (bw - aw) * f, ax + (bx - ax) * f, ay + (by - ay) * f, az + (bz - az) * f, q, 0);
+    return;
   }
   const theta = Math.acos(c);
   const s = Math.sin(theta);
   const ka = Math.sin((1 - f) * theta) / s;
   const kb = Math.sin(f * theta) / s;
-  return new Quat(a.w * ka + b.w * kb, a.x * ka + b.x * kb, a.y * ka + b.y * kb, a.z * ka + b.z * kb).normalized;
+  normalizeInto(aw * ka + bw * kb, ax * ka + bx * kb, ay * ka + by * kb, az * ka + bz * kb, q, 0);
 }
