@@ -65,7 +65,7 @@ export class LedStripHarness {
     return this.run(this.led.connect());
   }
 
-  /** Runs `work` while fake time moves on in steps, until it settles or `limitMs` passed. */
+  /** Runs `work` while fake time moves on in steps, until it settles; fails once `limitMs` passed. */
   async run<T>(work: Promise<T>, limitMs = 60_000, stepMs = 100): Promise<T> {
     const done = { settled: false };
     const mark = () => {
@@ -73,6 +73,8 @@ export class LedStripHarness {
     };
     work.then(mark, mark);
     for (let t = 0; t < limitMs && !done.settled; t += stepMs) await this.clock.advance(stepMs);
+    // Past the limit nothing moves fake time on, so awaiting the work would wait for good.
+    if (!done.settled) throw new Error(`still running after ${limitMs} ms of fake time`);
     return work;
   }
 
