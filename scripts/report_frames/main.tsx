@@ -1,6 +1,5 @@
 // The ride reports of the eight-hour day, as `measure_report_frames.mjs` times and pictures them:
 // "?page=ride" (the default), "day", "season" or "wall". The day's rides are read from memory.
-import { createRoot } from 'react-dom/client';
 import { installAppServices } from '../../src/app_services.ts';
 import { readBuildSettings } from '../../src/core/build_settings.ts';
 import { RideStoreLink } from '../../src/data/ride/history/ride_store_link.ts';
@@ -10,12 +9,8 @@ import { rideShareCard } from '../../src/pages/ride/ride_share_card.ts';
 import { encodeShareImage } from '../../src/pages/ride/share_paint.ts';
 import { CanvasPngPictures } from '../../src/platform/png_pictures.ts';
 import { createDevicePorts } from '../../src/platform/device_ports.ts';
-import { appNavigatorKey, Navigator } from '../../src/ui/navigator.tsx';
-import { PortsProvider } from '../../src/ui/ports_context.tsx';
-import { ResumedTickerMode } from '../../src/ui/ticker.tsx';
-import { applyTheme } from '../../src/theme.ts';
-import '../../src/theme.css';
 import { dayRide } from '../report_bench.ts';
+import { renderAppPage } from '../frames_app_page.tsx';
 
 const record = dayRide();
 // A shorter morning ride of the same day, so the day report merges two.
@@ -48,13 +43,4 @@ const page = new URLSearchParams(location.search).get('page') ?? 'ride';
 const route =
   page === 'day' ? rideDayReportRoute(s.startedAt) : page === 'season' ? rideYearReportRoute() : page === 'wall' ? achievementWallRoute() : rideReportRoute({ rideId: s.id });
 
-applyTheme(document.documentElement.style);
-const container = document.getElementById('root');
-if (container === null) throw new Error('no #root');
-createRoot(container).render(
-  <PortsProvider ports={ports}>
-    <ResumedTickerMode>
-      <Navigator initialRoute={route} navigatorKey={appNavigatorKey} observers={[]} />
-    </ResumedTickerMode>
-  </PortsProvider>,
-);
+renderAppPage(ports, route);

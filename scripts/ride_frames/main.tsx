@@ -2,7 +2,6 @@
 // four hours (its fixes fed in at once on a clock that starts four hours back and catches up with
 // them), riding on with a fix every second, and the board session attached with a calibrated board
 // carving at 100 Hz, so its snapshots come every 200 ms and the ride's statistics every second.
-import { createRoot } from 'react-dom/client';
 import { Broadcaster } from '../../src/core/broadcaster.ts';
 import type { Clock } from '../../src/core/clock.ts';
 import { installAppServices } from '../../src/app_services.ts';
@@ -21,15 +20,11 @@ import { rideActivePageRoute } from '../../src/pages/ride/live/ride_active_page.
 import { createDevicePorts } from '../../src/platform/device_ports.ts';
 import type { LocationFix, LocationPort, LocationStream } from '../../src/platform/location_port.ts';
 import { systemClock } from '../../src/platform/clock.ts';
-import { applyTheme } from '../../src/theme.ts';
-import { appNavigatorKey, Navigator } from '../../src/ui/navigator.tsx';
-import { PortsProvider } from '../../src/ui/ports_context.tsx';
-import { ResumedTickerMode } from '../../src/ui/ticker.tsx';
-import '../../src/theme.css';
 import { calibratedMount } from '../../test/motion/calibration.ts';
 import { MotionScript } from '../../test/motion/board_motion.ts';
 import { motionSamples, taggedSamplesOf } from '../../test/motion/motion_samples.ts';
 import { dayOfRiding, RIDE_CYCLE, scriptedRide } from '../../test/scripted_ride.ts';
+import { renderAppPage } from '../frames_app_page.tsx';
 
 const TRACK_HOURS = 4;
 const BOARD_UNIT = new Quat(0.85, -0.2, 0.35, 0.3).normalized;
@@ -131,13 +126,4 @@ SkiSession.I.liveStream.listen(() => handed.snapshots++);
 RideRecorder.I.liveStream.listen(() => handed.stats++);
 Object.assign(window, { rideFrames: { points: () => recorded.length + nextFix, handed: () => ({ ...handed }) } });
 
-applyTheme(document.documentElement.style);
-const container = document.getElementById('root');
-if (container === null) throw new Error('no #root');
-createRoot(container).render(
-  <PortsProvider ports={ports}>
-    <ResumedTickerMode>
-      <Navigator initialRoute={rideActivePageRoute(true)} navigatorKey={appNavigatorKey} observers={[]} />
-    </ResumedTickerMode>
-  </PortsProvider>,
-);
+renderAppPage(ports, rideActivePageRoute(true));

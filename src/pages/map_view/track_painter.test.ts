@@ -238,6 +238,16 @@ describe('TrackPainter repaint', () => {
     expect(new TrackPainter({ ...input, points: [...points] }).extendsBase(old)).toBe(false);
   });
 
+  // Regression: the live map's own dot follows every fix, which made every grown track redraw whole.
+  it('still extends its base when the own dot moved inside the same frame, not when a dot widens it', () => {
+    const points = [pt(0, 40, 115), pt(1000, 40.01, 115.01), pt(2000, 40.02, 115.02)];
+    const me = (lat: number, lon: number) => [new MateDot(lat, lon, '我', true, '', 90)];
+    const old = new TrackPainter({ points, mates: me(40.02, 115.02), trails: [], showTrailNames: true, maxSpeedMs: 10 });
+    points.push(pt(3000, 40.01, 115.015));
+    expect(new TrackPainter({ points, mates: me(40.01, 115.015), trails: [], showTrailNames: true, maxSpeedMs: 10 }).extendsBase(old)).toBe(true);
+    expect(new TrackPainter({ points, mates: me(40.05, 115.015), trails: [], showTrailNames: true, maxSpeedMs: 10 }).extendsBase(old)).toBe(false);
+  });
+
   it('paints the base and then the top as one paint does', () => {
     install();
     const input = { points: [pt(0, 40, 115), pt(1000, 40.001, 115.001)], mates: [new MateDot(40.0005, 115.0005, 'A', false, '')], trails: [], showTrailNames: true, maxSpeedMs: 10, cursorIndex: 1 };

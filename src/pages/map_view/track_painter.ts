@@ -140,13 +140,12 @@ export class TrackPainter {
    * take part: they widen the frame.
    */
   sameBase(old: TrackPainter): boolean {
-    return old.pointCount === this.pointCount && this.sameBaseBesidesTrack(old);
+    return old.pointCount === this.pointCount && sameMates(old.mates, this.mates) && this.sameLines(old);
   }
 
-  /** Everything of the base but the track's points is as `old` drew it. */
-  private sameBaseBesidesTrack(old: TrackPainter): boolean {
+  /** The trails, their names and the track's colouring are as `old` drew them. */
+  private sameLines(old: TrackPainter): boolean {
     return (
-      sameMates(old.mates, this.mates) &&
       old.maxSpeedMs === this.maxSpeedMs &&
       old.highlightFromMs === this.highlightFromMs &&
       old.highlightToMs === this.highlightToMs &&
@@ -161,7 +160,9 @@ export class TrackPainter {
    */
   extendsBase(old: TrackPainter): boolean {
     if (old.points !== this.points || old.pointCount < 2 || this.pointCount <= old.pointCount) return false;
-    if (!this.sameBaseBesidesTrack(old)) return false;
+    // The people are drawn on top: they touch the base only through the frame, compared below,
+    // so the own dot moving with every fix still lets the track grow in place.
+    if (!this.sameLines(old)) return false;
     const a = old.bounds();
     const b = this.bounds();
     return a !== null && b !== null && a.minLat === b.minLat && a.maxLat === b.maxLat && a.minLon === b.minLon && a.maxLon === b.maxLon;

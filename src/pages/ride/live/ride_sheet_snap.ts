@@ -1,7 +1,7 @@
 /** Sizes of the live ride sheet, as fractions of the screen height. */
 export const SHEET_MIN_SIZE = 0.34;
 export const SHEET_MAX_SIZE = 0.88;
-export const SHEET_SNAP_SIZES: readonly number[] = Object.freeze([0.34, 0.6, 0.88]);
+const SHEET_SNAP_SIZES: readonly number[] = Object.freeze([0.34, 0.6, 0.88]);
 
 /** A release faster than this (screen heights per second) goes on to the next size that way. */
 const FLING_SIZE_PER_S = 0.4;
