@@ -67,7 +67,6 @@ export interface SensorDiyReply {
   readonly reply: VynDiyReply;
 }
 
-/** Snapshot of a node: a second-generation unit that is linked but not yet streaming shows `connecting`. */
 /** The state a snapshot shows: a linked second-generation unit that does not stream yet is still connecting. */
 export function snapshotState(node: SensorNode): SensorConnState {
   const linkedNotStreaming =
@@ -75,6 +74,7 @@ export function snapshotState(node: SensorNode): SensorConnState {
   return linkedNotStreaming ? 'connecting' : node.state;
 }
 
+/** Snapshot of a node, in the state `snapshotState` gives it. */
 export function toSensor(node: SensorNode): Sensor {
   const total = node.packets + node.dropped;
   return new Sensor(
