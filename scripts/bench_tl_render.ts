@@ -2,23 +2,15 @@
  * The training light renderer: µs per frame over every pattern kind, variant and phase, and the
  * heap growth over 100,000 frames, which must be nil (the previews render every animation frame).
  */
-import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import { getHeapSpaceStatistics } from 'node:v8';
 import { TlSignal, tlRender } from '../src/data/ski/training_lights/tl_render.ts';
+import { collector } from './bench_timing.ts';
 
 const FRAMES = 100_000;
 const WARM_UP_FRAMES = 1_000_000;
 const BUDGET_MS = 0.05;
 const PHASES = [1, 2, 3, 4];
 const MOMENTS = 40;
-
-/** A collector for the heap reading; exposed at run time, as `npm run bench` passes no node flags. */
-function collector(): () => void {
-  setFlagsFromString('--expose-gc');
-  const gc: unknown = runInNewContext('gc');
-  if (typeof gc !== 'function') throw new Error('no garbage collector to call');
-  return () => void gc();
-}
 
 function youngBytes(): number {
   return getHeapSpaceStatistics().find((space) => space.space_name === 'new_space')?.space_used_size ?? NaN;

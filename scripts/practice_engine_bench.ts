@@ -11,8 +11,6 @@
  * reads it. Its budget is twice `SnowboardMetricsService.ingest` alone; each run is paired with
  * the metrics service alone in alternating slices, since this machine's speed drifts between runs.
  */
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import type { TaggedSample } from '../src/data/ble/link/sensor_snapshot.ts';
 import type { ImuSample } from '../src/data/ble/wire/imu_sample.ts';
 import { SnowboardMetricsService } from '../src/data/imu/metrics/snowboard_metrics_service.ts';
@@ -26,6 +24,7 @@ import { calibratedMount } from '../test/motion/calibration.ts';
 import { ManualClock } from '../test/motion/manual_clock.ts';
 import { imuSampleOf, motionSamples, taggedSamplesOf } from '../test/motion/motion_samples.ts';
 import { PracticeLivePath } from '../test/motion/practice_live_path.ts';
+import { collector } from './bench_timing.ts';
 
 const RATE_HZ = 200;
 const ROUNDS = 9;
@@ -160,15 +159,6 @@ function benchEngineParts(s: Stream): void {
   );
 }
 
-/**
- * A full collection before each timed run, so no run pays for the garbage of the one before
- * (each path leaves a ten-minute clip behind).
- */
-function collectGarbage(): () => void {
-  setFlagsFromString('--expose-gc');
-  return runInNewContext('gc') as () => void;
-}
-
 /** Samples per slice: 10 s of the stream. */
 const SLICE = 2000;
 
@@ -212,7 +202,9 @@ function benchLivePath(s: Stream): void {
   const live = new Map<string, number[]>(LIVE_PATH_MOVES.map((id) => [id, []]));
   const ratios = new Map<string, number[]>(LIVE_PATH_MOVES.map((id) => [id, []]));
   const found = new Map<string, { attempts: number; frames: number }>();
-  const gc = collectGarbage();
+  // A full collection before each timed run, so no run pays for the garbage of the one before
+  // (each path leaves a ten-minute clip behind).
+  const gc = collector();
   for (let round = 0; round <= ROUNDS; round++) {
     // The paths take turns to run first in a round. Round 0 warms up.
     for (let k = 0; k < LIVE_PATH_MOVES.length; k++) {

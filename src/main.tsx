@@ -53,7 +53,7 @@ const boot = async () => {
   await Promise.all([runBoot(bootSteps(ports)), laterServices]);
 };
 if (simulated) {
-  // End-to-end tests open the ride reports before the screens that lead to them exist.
+  // Tests and measurements open the ride reports of a stored ride without riding one.
   const { exposeDevRideControls } = await import('../test/dev_rides.ts');
   exposeDevRideControls(window);
   // The 3D replay on a scripted clip, for the end-to-end run and the frame measurement.

@@ -57,11 +57,18 @@ describe('the development location', () => {
   });
 
   it('refuses an unknown ride and stands where the browser says while no ride plays', async () => {
+    const asked: unknown[] = [];
     const browser: Pick<LocationPort, 'currentFix'> = {
-      currentFix: async (): Promise<LocationFix> => ({ timeMs: 1, lat: 43.41, lon: 126.6, altM: 0, accuracyM: 0, speedMs: -1, headingDeg: -1 }),
+      currentFix: async (...args): Promise<LocationFix> => {
+        asked.push(args);
+        return { timeMs: 1, lat: 43.41, lon: 126.6, altM: 0, accuracyM: 0, speedMs: -1, headingDeg: -1 };
+      },
     };
     const placed = new DevLocation(h.clock, browser);
     expect(placed.play('nowhere')).toBe(false);
     expect(await placed.currentFix(1000)).toMatchObject({ lat: 43.41, lon: 126.6, altM: DEV_START.altM, accuracyM: 5, speedMs: 0 });
+    // A coarse read (an address) asks the browser for a coarse one too.
+    await placed.currentFix(2000, 'medium');
+    expect(asked).toEqual([[1000, undefined], [2000, 'medium']]);
   });
 });

@@ -1,5 +1,5 @@
 import { periodic, type Clock } from '../src/core/clock.ts';
-import type { LocationAccuracyGrade, LocationFix, LocationPermission, LocationPort, LocationStream, LocationStreamRequest } from '../src/platform/location_port.ts';
+import type { FixAccuracy, LocationAccuracyGrade, LocationFix, LocationPermission, LocationPort, LocationStream, LocationStreamRequest } from '../src/platform/location_port.ts';
 import { scriptedRide, type RideLeg } from './scripted_ride.ts';
 
 /** Where the development phone stands until a ride moves it: the top of a resort's slopes. */
@@ -82,10 +82,10 @@ export class DevLocation implements LocationPort {
     return true;
   }
 
-  async currentFix(timeoutMs: number): Promise<LocationFix> {
+  async currentFix(timeoutMs: number, accuracy?: FixAccuracy): Promise<LocationFix> {
     if (this.ride === null && this.place !== null) {
       try {
-        const fix = await this.place.currentFix(timeoutMs);
+        const fix = await this.place.currentFix(timeoutMs, accuracy);
         if (this.ride === null) this.here = { ...fix, altM: fix.altM !== 0 ? fix.altM : this.here.altM, speedMs: 0, headingDeg: -1, accuracyM: fix.accuracyM > 0 ? fix.accuracyM : STANDING_ACCURACY_M };
       } catch {
         // No browser position: the phone stays where it stood.

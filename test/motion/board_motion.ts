@@ -56,7 +56,7 @@ export interface JumpOptions {
 }
 
 /** How long the ollie's pop lifts the nose before take-off, s. */
-export const POP_S = 0.3;
+const POP_S = 0.3;
 
 /**
  * A scripted run of a board: still periods, carves with a known edge angle and rhythm, jumps of a

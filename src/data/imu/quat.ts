@@ -39,14 +39,9 @@ export class Quat {
 
   /** Unit length; exactly zero gives the identity, NaN stays NaN. */
   get normalized(): Quat {
-    return Quat.normalizedOf(this.w, this.x, this.y, this.z);
-  }
-
-  /** `new Quat(w, x, y, z).normalized` without the intermediate quaternion. */
-  static normalizedOf(w: number, x: number, y: number, z: number): Quat {
-    const n = Math.sqrt(w * w + x * x + y * y + z * z);
+    const n = Math.sqrt(this.w * this.w + this.x * this.x + this.y * this.y + this.z * this.z);
     if (n === 0) return Quat.identity;
-    return new Quat(w / n, x / n, y / n, z / n);
+    return new Quat(this.w / n, this.x / n, this.y / n, this.z / n);
   }
 
   /** The inverse of a unit quaternion. */

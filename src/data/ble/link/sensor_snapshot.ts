@@ -74,7 +74,7 @@ export function snapshotState(node: SensorNode): SensorConnState {
   return linkedNotStreaming ? 'connecting' : node.state;
 }
 
-/** Snapshot of a node. */
+/** Snapshot of a node, in the state `snapshotState` gives it. */
 export function toSensor(node: SensorNode): Sensor {
   const total = node.packets + node.dropped;
   return new Sensor(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Quat } from '../quat.ts';
-import { SkiPoseFrameSynchronizer, slerp } from './pose_frame_synchronizer.ts';
+import { SkiPoseFrameSynchronizer } from './pose_frame_synchronizer.ts';
 
 /** A unit quaternion for a turn of `deg` degrees about z. */
 function yaw(deg: number): Quat {
@@ -115,14 +115,20 @@ describe('SkiPoseFrameSynchronizer pruning', () => {
   });
 });
 
-describe('slerp', () => {
-  it('takes the shorter arc: q and -q interpolate to q for every f', () => {
+describe('SkiPoseFrameSynchronizer blending', () => {
+  /** Two poses 20 ms apart, sampled a share f of the way from the first to the second. */
+  function between(from: Quat, to: Quat, f: number): Quat | undefined {
+    return synchronizer(['P19', 1.0, from], ['P19', 1.02, to]).frameAt(1.0 + f * 0.02).quats.get('P19');
+  }
+
+  it('takes the shorter arc: q and -q blend to q all the way', () => {
     const q = yaw(30);
     const minus = new Quat(-q.w, -q.x, -q.y, -q.z);
-    for (const f of [0, 0.25, 0.5, 1]) expect(near(slerp(q, minus, f))).toEqual(near(q));
+    // At f = 1 the instant is the second pose's own, which is given as it came.
+    for (const f of [0, 0.25, 0.5, 0.75, 0.99]) expect(near(between(q, minus, f))).toEqual(near(q));
   });
 
   it('follows the great arc for distant poses', () => {
-    expect(near(slerp(yaw(0), yaw(120), 0.25))).toEqual(near(yaw(30)));
+    expect(near(between(yaw(0), yaw(120), 0.25))).toEqual(near(yaw(30)));
   });
 });

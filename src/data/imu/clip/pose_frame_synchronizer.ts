@@ -176,14 +176,7 @@ export class SkiPoseFrameSynchronizer {
   }
 }
 
-/** Spherical interpolation along the shorter arc; nearly equal poses blend linearly. */
-export function slerp(from: Quat, to: Quat, f: number): Quat {
-  const q = Float64Array.of(from.w, from.x, from.y, from.z, to.w, to.x, to.y, to.z);
-  slerpInto(q, f);
-  return new Quat(q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0);
-}
-
-/** `Quat.normalizedOf` written into `out` from `at`. */
+/** `Quat.normalized` of (w, x, y, z) written into `out` from `at`, with no quaternion made. */
 function normalizeInto(w: number, x: number, y: number, z: number, out: Float64Array, at: number): void {
   const n = Math.sqrt(w * w + x * x + y * y + z * z);
   if (n === 0) {
@@ -199,7 +192,10 @@ function normalizeInto(w: number, x: number, y: number, z: number, out: Float64A
   out[at + 3] = z / n;
 }
 
-/** `slerp` on flat numbers: from `q[0..3]` to `q[4..7]`, the result into `q[0..3]`. */
+/**
+ * Spherical interpolation along the shorter arc on flat numbers, from `q[0..3]` to `q[4..7]`, the
+ * result into `q[0..3]`; nearly equal poses blend linearly.
+ */
 function slerpInto(q: Float64Array, f: number): void {
   normalizeInto(q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0, q, 0);
   normalizeInto(q[4] ?? 0, q[5] ?? 0, q[6] ?? 0, q[7] ?? 0, q, 4);

@@ -292,6 +292,16 @@ describe('BoardMount.transform', () => {
     ]);
     expect(out).toMatchObject({ time: 123_456_789n, anyClipped: true, accelClipped: false, gyroClipped: true, statusFlagA: true, statusFlagB: false });
   });
+
+  it('gives the turned sample again for the same sample, and stays equal to a mount that turned none', () => {
+    // Guards against the turned-sample memo becoming part of the mount's value.
+    const fields = { sensorToBoard: turn(new Vec3(0, 0, 1), Math.PI / 2), calibrationMethod: 'flat_angle' } as const;
+    const mount = new BoardMount(fields);
+    const out = mount.transform(sample);
+    expect(mount.transform(sample)).toBe(out);
+    expect(mount).toEqual(new BoardMount(fields));
+    expect(BoardMount.fromJson(JSON.parse(JSON.stringify(mount.toJson())))).toEqual(mount);
+  });
 });
 
 describe('BoardMount texts', () => {

@@ -48,8 +48,12 @@ export interface BoardMountFields {
  * regular stance). Immutable; every change builds a new mount.
  */
 export class BoardMount {
-  /** The newest sample turned, with its result; samples are immutable, so the pair stays true. */
-  private lastTransform: { from: ImuSample; to: ImuSample } | null = null;
+  /**
+   * The newest sample turned and its result; samples are immutable, so the pair stays true. Hidden
+   * fields: a memo, not part of the mount's value (two equal mounts stay equal).
+   */
+  #lastFrom: ImuSample | null = null;
+  #lastTo: ImuSample | null = null;
   readonly leftFootForward: boolean;
   /** Stored for the setup screens. */
   readonly sensorOnLeftFoot: boolean;
@@ -143,7 +147,7 @@ export class BoardMount {
     const q = this.sensorToBoard;
     if (!q) return sample;
     // The live practice set and the metrics service turn each board sample one after the other.
-    if (sample === this.lastTransform?.from) return this.lastTransform.to;
+    if (sample === this.#lastFrom && this.#lastTo !== null) return this.#lastTo;
     const accel = q.rot(new Vec3(sample.accelXG, sample.accelYG, sample.accelZG));
     const gyro = q.rot(new Vec3(sample.gyroXDps, sample.gyroYDps, sample.gyroZDps));
     const third = q.rot(new Vec3(sample.thirdX, sample.thirdY, sample.thirdZ));
@@ -164,7 +168,8 @@ export class BoardMount {
       statusFlagA: sample.statusFlagA,
       statusFlagB: sample.statusFlagB,
     });
-    this.lastTransform = { from: sample, to };
+    this.#lastFrom = sample;
+    this.#lastTo = to;
     return to;
   }
 
