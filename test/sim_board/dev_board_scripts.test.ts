@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BoardMount } from '../../src/data/imu/mount/board_mount.ts';
 import type { MoveAttempt } from '../../src/data/ski/practice/move_attempt.ts';
-import { moveById, type MoveDef } from '../../src/data/ski/practice/move_def.ts';
+import type { MoveDef } from '../../src/data/ski/practice/move_def.ts';
 import { calibratedMount } from '../motion/calibration.ts';
 import { taggedSamplesOf } from '../motion/motion_samples.ts';
 import { PracticeLivePath } from '../motion/practice_live_path.ts';
+import { practiceMove } from '../practice_moves.ts';
 import { DEV_BOARD_MOUNTING, DEV_BOARD_SCRIPTS, devBoardSamples, type KnownAttempt } from './dev_board_pose.ts';
 
 /** How closely the set measures each known value back. */
@@ -44,8 +45,7 @@ function misfits(move: MoveDef, attempt: MoveAttempt, want: KnownAttempt): strin
 
 describe.each(Object.entries(DEV_BOARD_SCRIPTS))('the "%s" script through the live practice set', (_name, known) => {
   it('is measured back as scripted', () => {
-    const move = moveById(known.moveId);
-    if (move === null) throw new Error(`no move ${known.moveId}`);
+    const move = practiceMove(known.moveId);
     const mount = calibratedMount(new BoardMount(), DEV_BOARD_MOUNTING);
     const path = new PracticeLivePath(move, mount);
     for (const tagged of taggedSamplesOf(devBoardSamples(known.script()), 'BASE-12AB', 'P19')) path.feed(tagged);

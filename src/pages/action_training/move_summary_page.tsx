@@ -256,8 +256,8 @@ function _scoreHeader(move: MoveDef, session: MoveSession, scored: ReturnType<ty
   const scores = scored.flatMap((s) => (s.score.score === null ? [] : [s.score.score]));
   const best = scores.length === 0 ? null : Math.max(...scores);
   const mean = scores.length === 0 ? null : Math.round(scores.reduce((a, b) => a + b, 0) / scores.length);
-  return (
-    <div className="ms-box ms-score">
+  return _box(
+    <>
       <PainterCanvas className="ms-ring" painter={new _ScoreRingPainter(best)} label={best === null ? '没有出分' : `最高 ${best}`} />
       <div>
         {best === null ? <strong>本组没有出分</strong> : <strong data-testid="move-summary-best-score">{`最高 ${best} · ${gradeOf(best)}`}</strong>}
@@ -266,7 +266,8 @@ function _scoreHeader(move: MoveDef, session: MoveSession, scored: ReturnType<ty
       <p className="ms-focus">
         下一次重点 <span>{nextFocus(move, session)}</span>
       </p>
-    </div>
+    </>,
+    { className: 'ms-score' },
   );
 }
 

@@ -5,7 +5,7 @@ import { airTierOf, kAirTiers, type AirTier, type MoveDef } from '../../data/ski
 import type { SnowboardLiveMetrics } from '../../data/imu/metrics/snowboard_metrics.ts';
 import { CARVE_TARGET_DEG } from '../../data/ski/practice_set/practice_detection.ts';
 import { PainterCanvas, type SkiPaintContext, type SkiPainter } from '../ski/painter_canvas.tsx';
-import { GOLD, _EdgeDialPainter, _OllieReferenceWavePainter, argbCss } from './practice_painters.ts';
+import { GOLD, _EdgeDialPainter, _OllieReferenceWavePainter, argbHex } from './practice_painters.ts';
 import { GREEN, LIGHT_BLUE, ORANGE, RED, _chip, _impactBar, _stat, impactText, twoText, wholeText } from './practice_views.tsx';
 
 // The dial lays out on a 150 px box with its value and label just under it; the canvas (168 px
@@ -123,7 +123,7 @@ export function _tierLegend(current: AirTier | null): ReactNode {
     <div className="mp-tiers">
       {TIERS.map((tier) => {
         const look = kAirTiers[tier];
-        const colour = argbCss(look.color);
+        const colour = argbHex(look.color);
         const on = tier === current;
         return (
           <div key={tier} className={on ? 'mp-tier mp-tier--on' : 'mp-tier'} style={on ? { background: `${colour}29`, borderColor: colour } : undefined}>
@@ -139,7 +139,7 @@ export function _tierLegend(current: AirTier | null): ReactNode {
 export function _straightAirHero({ attempts }: HeroInput): ReactNode {
   const a = attempts.at(-1) ?? null;
   const tier = a === null ? null : airTierOf(a.v);
-  const colour = tier === null ? '#FFFFFF' : argbCss(kAirTiers[tier].color);
+  const colour = tier === null ? '#FFFFFF' : argbHex(kAirTiers[tier].color);
   return (
     <>
       <div className="mp-hero__head">

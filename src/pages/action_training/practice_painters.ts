@@ -12,8 +12,8 @@ export const GREY = '#8E8E93';
 const WHITE = '#FFFFFF';
 const DIAL_TOP_DEG = 60;
 
-/** "#RRGGBB" of an ARGB colour; the alpha byte is left to the caller. */
-export const argbCss = (c: number) => `#${(c & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+/** "#RRGGBB" of an ARGB colour; the alpha byte is left to the caller, who may append its own two hex digits. */
+export const argbHex = (c: number) => `#${(c & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 
 /** Score colour as CSS: green from 75, yellow from 60, orange below, grey without a score. */
 export function scoreCss(score: number | null): string {
@@ -129,7 +129,7 @@ export class _BarsPainter implements SkiPainter {
     ctx.lineTo(w, layout.baselineY);
     ctx.stroke();
     for (const bar of layout.bars) {
-      ctx.fillStyle = argbCss(this.colour(bar.value));
+      ctx.fillStyle = argbHex(this.colour(bar.value));
       ctx.beginPath();
       ctx.roundRect(bar.left, bar.top, bar.width, bar.height, 2);
       ctx.fill();

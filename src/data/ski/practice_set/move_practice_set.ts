@@ -107,9 +107,10 @@ export class MovePracticeSet {
     return this.attemptToEvent.get(index) ?? null;
   }
 
-  /** The first attempt linked to the event at `position`, none when there is none. */
+  /** The attempt linked to the event at `position`, none when there is none. */
   attemptOfEvent(position: number): number | null {
-    for (const [index, at] of [...this.attemptToEvent].sort((x, y) => x[0] - y[0])) if (at === position) return index;
+    // Each event is made with its attempt, so the map holds one entry per event, in attempt order.
+    for (const [index, at] of this.attemptToEvent) if (at === position) return index;
     return null;
   }
 
