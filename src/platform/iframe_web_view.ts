@@ -1,4 +1,5 @@
-import { describeLoadError, type WebPageEvents, type WebViewPort } from './web_view_port.ts';
+import { errorMessage } from '../core/errors.ts';
+import type { WebPageEvents, WebViewPort } from './web_view_port.ts';
 
 /** Just what the probe needs of `fetch`. */
 export type LoadProbe = (url: string) => Promise<unknown>;
@@ -39,7 +40,7 @@ export class IframeWebView implements WebViewPort {
         host.append(frame);
       },
       (error: unknown) => {
-        if (!closed) events.onMainFrameError(describeLoadError(error));
+        if (!closed) events.onMainFrameError(errorMessage(error));
       },
     );
     return () => {
