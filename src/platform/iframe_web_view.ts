@@ -27,7 +27,6 @@ export class IframeWebView implements WebViewPort {
         // The sandbox is set on the next lines, before the frame gets its address.
         // oxlint-disable-next-line react/iframe-missing-sandbox
         frame = host.ownerDocument.createElement('iframe');
-        frame.className = 'web-view-frame';
         // Scripts run; a page of the app's own origin would reach the app through its parent, so it
         // then runs under an opaque origin of its own.
         frame.setAttribute('sandbox', originOf(url) === this.ownOrigin() ? 'allow-scripts' : 'allow-scripts allow-same-origin');
