@@ -1,6 +1,7 @@
 import { Browser } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { describeLoadError, type WebPageEvents, type WebViewPort } from './web_view_port.ts';
+import { errorMessage } from '../core/errors.ts';
+import type { WebPageEvents, WebViewPort } from './web_view_port.ts';
 
 /** Just what the adapter needs of the browser plugin. */
 export interface InAppBrowserPlugin {
@@ -25,7 +26,7 @@ export class CapacitorWebView implements WebViewPort {
       if (!closed) events.onPageFinished();
     });
     const fail = (error: unknown) => {
-      if (!closed) events.onMainFrameError(describeLoadError(error));
+      if (!closed) events.onMainFrameError(errorMessage(error));
     };
     // Without its listener the page could never be told finished.
     loaded.catch(fail);

@@ -1,4 +1,5 @@
-import { describeLoadError, type WebPageEvents, type WebViewPort } from './web_view_port.ts';
+import { errorMessage } from '../core/errors.ts';
+import type { WebPageEvents, WebViewPort } from './web_view_port.ts';
 
 /** Just what the probe needs of `fetch`. */
 export type LoadProbe = (url: string) => Promise<unknown>;
@@ -26,7 +27,6 @@ export class IframeWebView implements WebViewPort {
         // The sandbox is set on the next lines, before the frame gets its address.
         // oxlint-disable-next-line react/iframe-missing-sandbox
         frame = host.ownerDocument.createElement('iframe');
-        frame.className = 'web-view-frame';
         // Scripts run; a page of the app's own origin would reach the app through its parent, so it
         // then runs under an opaque origin of its own.
         frame.setAttribute('sandbox', originOf(url) === this.ownOrigin() ? 'allow-scripts' : 'allow-scripts allow-same-origin');
@@ -39,7 +39,7 @@ export class IframeWebView implements WebViewPort {
         host.append(frame);
       },
       (error: unknown) => {
-        if (!closed) events.onMainFrameError(describeLoadError(error));
+        if (!closed) events.onMainFrameError(errorMessage(error));
       },
     );
     return () => {

@@ -16,8 +16,3 @@ export interface WebViewPort {
    */
   open(host: HTMLElement, url: string, events: WebPageEvents): () => void;
 }
-
-/** The failure's own description, for the error text under it. */
-export function describeLoadError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

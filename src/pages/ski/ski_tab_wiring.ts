@@ -24,10 +24,7 @@ export function installSkiTabScreens(deps: { preferences: Preferences; webOrigin
     },
   });
   const undoScreens = SkiTabScreens.register({
-    rideReport: async (navigator, record, rideId) => {
-      const { rideReportRoute } = await import('../ride/ride_report_routes.tsx');
-      await navigator.push(rideReportRoute({ record, rideId }));
-    },
+    rideReport: (navigator, record, rideId) => rideHomeOpeners.rideReport(navigator, { record, rideId }),
     rideDayReport: rideHomeOpeners.dayReport,
     rideHome: openRideHome,
     achievementWall: rideHomeOpeners.achievementWall,

@@ -16,18 +16,8 @@ export interface SeasonTotals {
 /** The rides whose start falls in the season of `now` ("25/26" runs from July to June). */
 export function seasonTotals(rides: readonly RideSummary[], now: Date): SeasonTotals {
   const season = seasonKeyOf(now);
-  const days = new Set<number>();
-  let descentM = 0;
-  let distanceM = 0;
-  let maxSpeedMs = 0;
-  for (const ride of rides) {
-    if (seasonKeyOf(ride.startedAt) !== season) continue;
-    days.add(localDayKey(ride.startedAt));
-    descentM += ride.descentM;
-    distanceM += ride.distanceM;
-    maxSpeedMs = Math.max(maxSpeedMs, ride.maxSpeedMs);
-  }
-  return { days: days.size, descentM, distanceM, maxSpeedMs };
+  const { days, descentM, distanceM, maxSpeedMs } = summarize(rides.filter((ride) => seasonKeyOf(ride.startedAt) === season));
+  return { days, descentM, distanceM, maxSpeedMs };
 }
 
 /**

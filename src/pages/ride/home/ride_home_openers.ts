@@ -24,7 +24,8 @@ export const rideHomeOpeners = {
     const { rideDayReportRoute } = await import('../ride_report_routes.tsx');
     await navigator.push(rideDayReportRoute(day));
   },
-  async rideReport(navigator: NavigatorApi, ride: { rideId: string } | { record: RideRecord }): Promise<void> {
+  /** The report of a stored ride by its id, or of a record not yet listed. */
+  async rideReport(navigator: NavigatorApi, ride: { record?: RideRecord | null; rideId?: string | null }): Promise<void> {
     const { rideReportRoute } = await import('../ride_report_routes.tsx');
     await navigator.push(rideReportRoute(ride));
   },

@@ -103,7 +103,7 @@ export function PreciseLocationPromptDialog() {
         <button type="button" className="ride-dialog__main" data-key="open-precise-location-settings" disabled={waiting} onClick={() => void open()}>
           {waiting ? (
             <>
-              <span className="ride-spinner" aria-hidden="true" />
+              <span className="live-spinner" aria-hidden="true" />
               等待返回…
             </>
           ) : (

@@ -56,7 +56,7 @@ function ResortPicker({ currentId }: { currentId: number }) {
         <input type="search" placeholder="搜雪场名 / 省份" value={query} onChange={(e) => setQuery(e.target.value)} />
       </label>
       {resorts.length === 0 ? (
-        <div className="ride-spinner ride-spinner--page" role="progressbar" />
+        <div className="live-spinner live-spinner--page" role="progressbar" />
       ) : (
         <ul className="resort-picker__list">
           <li>
