@@ -46,10 +46,6 @@ describe('per-sample rules', () => {
   it('records a gap only past 0.25 s', () => {
     expect(poseGap(10, 10.26, 9)).toEqual({ atMs: 1000, durationMs: 260 });
     expect(poseGap(10, 10.25, 9)).toBeNull();
-    expect(poseGap(null, 10.5, 9)).toBeNull();
-  });
-
-  it('records no gap without a last pose kept as NaN', () => {
     expect(poseGap(Number.NaN, 10.5, 9)).toBeNull();
   });
 });

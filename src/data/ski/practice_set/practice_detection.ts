@@ -76,9 +76,10 @@ export function gravityPitchDeg(ax: number, side: number): number {
 
 /**
  * A gap between two poses, ms from the recording start; none when they are close enough or
- * there is no last pose (`lastS` none or NaN: the recording keeps it as a number).
+ * there is no last pose (`lastS` NaN: the recording keeps it as a number, written at every pose).
  */
-export function poseGap(lastS: number | null, nowS: number, recordingStartS: number): { atMs: number; durationMs: number } | null {
-  if (lastS === null || Number.isNaN(lastS) || nowS - lastS <= POSE_GAP_S) return null;
+export function poseGap(lastS: number, nowS: number, recordingStartS: number): { atMs: number; durationMs: number } | null {
+  // Also false for a NaN last pose.
+  if (!(nowS - lastS > POSE_GAP_S)) return null;
   return { atMs: clampMs((lastS - recordingStartS) * 1000), durationMs: Math.round((nowS - lastS) * 1000) };
 }
