@@ -193,12 +193,11 @@ function normalizeInto(w: number, x: number, y: number, z: number, out: Float64A
 }
 
 /**
- * Spherical interpolation along the shorter arc on flat numbers, from `q[0..3]` to `q[4..7]`, the
- * result into `q[0..3]`; nearly equal poses blend linearly.
+ * Spherical interpolation along the shorter arc on flat numbers, from the unit pose `q[0..3]` to
+ * the unit pose `q[4..7]` (both as `normalizedInto` wrote them), the result into `q[0..3]`; nearly
+ * equal poses blend linearly.
  */
 function slerpInto(q: Float64Array, f: number): void {
-  normalizeInto(q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0, q, 0);
-  normalizeInto(q[4] ?? 0, q[5] ?? 0, q[6] ?? 0, q[7] ?? 0, q, 4);
   const aw = q[0] ?? 0;
   const ax = q[1] ?? 0;
   const ay = q[2] ?? 0;
