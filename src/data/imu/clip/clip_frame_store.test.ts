@@ -15,6 +15,12 @@ function randomFrame(random: () => number, i: number): ClipFrame {
   return { t: i * 0.05, parts };
 }
 
+/** One frame into the store, as the synchronizer writes it: opened, then its poses in order. */
+function push(store: ClipFrameStore, t: number, parts: ReadonlyMap<string, Quat>): void {
+  store.startFrame(t);
+  for (const [position, q] of parts) store.addPart(position, q.w, q.x, q.y, q.z);
+}
+
 function plain(frames: Iterable<ClipFrame>): unknown[] {
   return [...frames].map((f) => ({ t: f.t, parts: [...f.parts].map(([p, q]) => [p, q.w, q.x, q.y, q.z]) }));
 }
@@ -29,7 +35,7 @@ describe('ClipFrameStore', () => {
     for (let i = 0; i < 6000; i++) {
       const frame = randomFrame(random, i);
       all.push(frame);
-      store.push(frame.t, frame.parts);
+      push(store, frame.t, frame.parts);
       if (i % 997 !== 0 && i !== 5999) continue;
       const kept = all.slice(-limit);
       seen.push([store.length, store.lastT, plain(store)]);
@@ -40,11 +46,11 @@ describe('ClipFrameStore', () => {
 
   it('keeps a negative zero and starts afresh after clear', () => {
     const store = new ClipFrameStore(10);
-    store.push(0.05, new Map([['P19', new Quat(1, -0, 0, 0)]]));
+    push(store, 0.05, new Map([['P19', new Quat(1, -0, 0, 0)]]));
     expect(Object.is([...store][0]?.parts.get('P19')?.x, -0)).toBe(true);
     store.clear();
     expect([store.length, store.lastT, [...store]]).toEqual([0, null, []]);
-    store.push(0.1, new Map());
+    push(store, 0.1, new Map());
     expect(plain(store)).toEqual([{ t: 0.1, parts: [] }]);
   });
 });

@@ -38,12 +38,6 @@ export class ClipFrameStore implements Iterable<ClipFrame>, PoseFrameSink {
     return this.tail > this.head ? (this.times[this.tail - 1] ?? 0) : null;
   }
 
-  /** One frame: seconds since the clip start and its poses in their order. */
-  push(t: number, parts: ReadonlyMap<string, Quat>): void {
-    this.startFrame(t);
-    for (const [position, q] of parts) this.addPart(position, q.w, q.x, q.y, q.z);
-  }
-
   /** Opens a frame at `t`, at first without poses; the newest `limit` frames are kept. */
   startFrame(t: number): void {
     if (this.tail === this.times.length) this.makeFrameRoom();
