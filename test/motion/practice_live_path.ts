@@ -1,6 +1,5 @@
 import { SensorNode } from '../../src/data/ble/link/sensor_node.ts';
-import { isUsable } from '../../src/data/ble/link/sensor_node_states.ts';
-import { snapshotState, type TaggedSample } from '../../src/data/ble/link/sensor_snapshot.ts';
+import { usableAtPosition, type TaggedSample } from '../../src/data/ble/link/sensor_snapshot.ts';
 import { SnowboardMetricsService } from '../../src/data/imu/metrics/snowboard_metrics_service.ts';
 import type { BoardMount } from '../../src/data/imu/mount/board_mount.ts';
 import type { MoveDef } from '../../src/data/ski/practice/move_def.ts';
@@ -41,7 +40,7 @@ export class PracticeLivePath {
     const nodes = new Map([[boardId, linkedBoard(boardId)]]);
     const poseAccepted = () => {
       const node = nodes.get(boardId);
-      return node !== undefined && node.position === 'P19' && isUsable(snapshotState(node));
+      return node !== undefined && usableAtPosition(node, 'P19');
     };
     this.recording = new PracticePoseRecording(this.set, { nowMs, poseAccepted, boardStance: () => mount.unityStance, invalidated: () => {} });
     this.metrics = new SnowboardMetricsService({ listen: () => () => {} }, mount, this.clock);

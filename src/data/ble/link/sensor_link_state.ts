@@ -9,8 +9,7 @@ import type { SmartLightingState } from '../lights/smart_lighting.ts';
 import type { VynBaseIdentity } from '../wire/vyn_base_identity.ts';
 import { Gen2RelayCommand } from '../wire/relay.ts';
 import type { SensorNode } from './sensor_node.ts';
-import { snapshotState, toSensor, type Sensor, type SensorAck, type SensorDiyReply, type TaggedSample } from './sensor_snapshot.ts';
-import { isUsable } from './sensor_node_states.ts';
+import { toSensor, usableAtPosition, type Sensor, type SensorAck, type SensorDiyReply, type TaggedSample } from './sensor_snapshot.ts';
 
 /** The ports the sensor link works through. */
 export interface SensorLinkPorts {
@@ -178,7 +177,7 @@ export class SensorLinkState<Jobs extends SensorLinkJobs = SensorLinkJobs> {
    */
   usableAt(id: string, position: string): boolean {
     const node = this.nodes.get(id);
-    return node !== undefined && node.position === position && isUsable(snapshotState(node));
+    return node !== undefined && usableAtPosition(node, position);
   }
 
   /** While a ride is being recorded, reconnects go on with the app in the background. */

@@ -68,10 +68,15 @@ export interface SensorDiyReply {
 }
 
 /** The state a snapshot shows: a linked second-generation unit that does not stream yet is still connecting. */
-export function snapshotState(node: SensorNode): SensorConnState {
+function snapshotState(node: SensorNode): SensorConnState {
   const linkedNotStreaming =
     node.generation === 'gen2' && !node.isBaseStation && isUsable(node.state) && node.streamState !== 'running';
   return linkedNotStreaming ? 'connecting' : node.state;
+}
+
+/** The node is worn at `position` and usable, in the state `snapshotState` gives it. */
+export function usableAtPosition(node: SensorNode, position: string): boolean {
+  return node.position === position && isUsable(snapshotState(node));
 }
 
 /** Snapshot of a node, in the state `snapshotState` gives it. */
