@@ -27,6 +27,8 @@ const INITIAL_ROWS = 256;
  * compacted only when it must grow.
  */
 export class PoseHistory {
+  constructor(readonly position: string) {}
+
   private times = new Float64Array(INITIAL_ROWS);
   /** w, x, y, z per row. */
   private parts = new Float64Array(INITIAL_ROWS * 4);
@@ -128,6 +130,8 @@ export class SkiPoseFrameSynchronizer {
   readonly maxHoldSec = MAX_HOLD_S;
   /** A Map keeps the order in which positions first appeared. */
   private readonly histories = new Map<string, PoseHistory>();
+  /** The same histories in that order, for the frame loops: iterating a map is not free 20 times a second. */
+  private readonly ordered: PoseHistory[] = [];
   /** The pose being sampled (and the later one while blending), reused for every position. */
   private readonly sampled = new Float64Array(8);
 
@@ -142,8 +146,9 @@ export class SkiPoseFrameSynchronizer {
   historyOf(position: string): PoseHistory {
     let history = this.histories.get(position);
     if (!history) {
-      history = new PoseHistory();
+      history = new PoseHistory(position);
       this.histories.set(position, history);
+      this.ordered.push(history);
     }
     return history;
   }
@@ -151,7 +156,7 @@ export class SkiPoseFrameSynchronizer {
   frameAt(x: number): SynchronizedPoseFrame {
     const quats = new Map<string, Quat>();
     const q = this.sampled;
-    for (const [position, history] of this.histories) if (history.sampleInto(x, q)) quats.set(position, new Quat(q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0));
+    for (const history of this.ordered) if (history.sampleInto(x, q)) quats.set(history.position, new Quat(q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0));
     return new SynchronizedPoseFrame(quats);
   }
 
@@ -163,16 +168,17 @@ export class SkiPoseFrameSynchronizer {
   frameInto(x: number, t: number, sink: PoseFrameSink): void {
     const q = this.sampled;
     let started = false;
-    for (const [position, history] of this.histories) {
+    for (const history of this.ordered) {
       if (!history.sampleInto(x, q)) continue;
       if (!started) sink.startFrame(t);
       started = true;
-      sink.addPart(position, q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0);
+      sink.addPart(history.position, q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0);
     }
   }
 
   clear(): void {
     this.histories.clear();
+    this.ordered.length = 0;
   }
 }
 
