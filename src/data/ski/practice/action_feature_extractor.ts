@@ -238,15 +238,7 @@ export class ActionFeatureExtractor {
 
   /** Index of the pose nearest to t (the earlier wins a tie), none beyond 0.15 s. */
   private poseAt(t: number): number | null {
-    let best: number | null = null;
-    let bestDistance = Number.POSITIVE_INFINITY;
-    for (let i = 0; i < this.poses.length; i++) {
-      const distance = Math.abs(this.poses.time(i) - t);
-      if (distance < bestDistance) {
-        best = i;
-        bestDistance = distance;
-      }
-    }
-    return best !== null && bestDistance <= NEAREST_POSE_S ? best : null;
+    const i = this.poses.nearest(t);
+    return i >= 0 && Math.abs(this.poses.time(i) - t) <= NEAREST_POSE_S ? i : null;
   }
 }

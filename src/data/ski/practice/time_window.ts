@@ -1,7 +1,8 @@
 /**
  * Time-stamped rows of a few numbers, oldest first, in flat typed arrays. Rows leave from the
  * front by moving a head index, and the storage is compacted only when it must grow, so a
- * sample costs amortised constant time however long the stream runs.
+ * sample costs amortised constant time however long the stream runs. While the rows are in
+ * time order (as a live stream's are) lookups by time halve their way in; otherwise they scan.
  */
 export class TimeWindow {
   private data: Float64Array;
@@ -10,6 +11,11 @@ export class TimeWindow {
   private readonly stride: number;
   private head = 0;
   private tail = 0;
+  /**
+   * The newest row that came earlier than the row before it, or one past a NaN time: from the
+   * head on the rows are in time order once the head is past it.
+   */
+  private unorderedAt = -1;
 
   /** `columns` (1..5) numbers per row after the time. */
   constructor(
@@ -33,6 +39,8 @@ export class TimeWindow {
     if (this.tail === this.capacity) this.makeRoom();
     const data = this.data;
     const o = this.tail * this.stride;
+    // Also true for a NaN on either side.
+    if (this.tail > this.head ? !(t >= (data[o - this.stride] ?? Number.NaN)) : Number.isNaN(t)) this.unorderedAt = Number.isNaN(t) ? this.tail + 1 : this.tail;
     data[o] = t;
     data[o + 1] = a;
     if (this.columns > 1) {
@@ -67,11 +75,51 @@ export class TimeWindow {
   /** Indexes of the rows with from ≤ t ≤ to, in row order. */
   indexesIn(from: number, to: number): number[] {
     const out: number[] = [];
-    for (let i = 0; i < this.length; i++) {
+    const ordered = this.ordered;
+    for (let i = ordered ? this.firstAtOrAfter(from) : 0; i < this.length; i++) {
       const t = this.time(i);
       if (t >= from && t <= to) out.push(i);
+      else if (ordered && t > to) break;
     }
     return out;
+  }
+
+  /** The row whose time is nearest to `t`, the earlier of equally near ones; −1 without rows or for a NaN `t`. */
+  nearest(t: number): number {
+    if (!this.ordered) {
+      let best = -1;
+      let bestDistance = Number.POSITIVE_INFINITY;
+      for (let i = 0; i < this.length; i++) {
+        const distance = Math.abs(this.time(i) - t);
+        if (distance < bestDistance) {
+          best = i;
+          bestDistance = distance;
+        }
+      }
+      return best;
+    }
+    if (Number.isNaN(t) || this.length === 0) return -1;
+    const after = this.firstAtOrAfter(t);
+    if (after === 0) return 0;
+    // The first of the rows sharing the time just before t.
+    const before = this.firstAtOrAfter(this.time(after - 1));
+    return after === this.length || t - this.time(before) <= this.time(after) - t ? before : after;
+  }
+
+  private get ordered(): boolean {
+    return this.unorderedAt <= this.head;
+  }
+
+  /** In time-ordered rows, the first with a time of at least `t` (the length when none is). */
+  private firstAtOrAfter(t: number): number {
+    let low = 0;
+    let high = this.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.time(mid) < t) low = mid + 1;
+      else high = mid;
+    }
+    return low;
   }
 
   private makeRoom(): void {
@@ -84,6 +132,7 @@ export class TimeWindow {
     target.set(this.data.subarray(this.head * stride, this.tail * stride), 0);
     this.data = target;
     this.capacity = capacity;
+    this.unorderedAt -= this.head;
     this.head = 0;
     this.tail = live;
   }
