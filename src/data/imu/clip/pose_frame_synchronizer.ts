@@ -27,13 +27,13 @@ const INITIAL_ROWS = 256;
  * compacted only when it must grow.
  */
 export class PoseHistory {
-  constructor(readonly position: string) {}
-
   private times = new Float64Array(INITIAL_ROWS);
   /** w, x, y, z per row. */
   private parts = new Float64Array(INITIAL_ROWS * 4);
   private head = 0;
   private tail = 0;
+
+  constructor(readonly position: string) {}
 
   add(q: Quat, t: number): void {
     if (this.tail === this.times.length) this.makeRoom();
@@ -128,10 +128,9 @@ export class SkiPoseFrameSynchronizer {
   readonly historySec = HISTORY_S;
   readonly maxBridgeSec = MAX_BRIDGE_S;
   readonly maxHoldSec = MAX_HOLD_S;
-  /** A Map keeps the order in which positions first appeared. */
   private readonly histories = new Map<string, PoseHistory>();
-  /** The same histories in that order, for the frame loops: iterating a map is not free 20 times a second. */
-  private readonly ordered: PoseHistory[] = [];
+  /** The same histories in the order their positions first appeared, for the frame loops (a map's iterator is not free 20 times a second). */
+  private readonly byArrival: PoseHistory[] = [];
   /** The pose being sampled (and the later one while blending), reused for every position. */
   private readonly sampled = new Float64Array(8);
 
@@ -148,7 +147,7 @@ export class SkiPoseFrameSynchronizer {
     if (!history) {
       history = new PoseHistory(position);
       this.histories.set(position, history);
-      this.ordered.push(history);
+      this.byArrival.push(history);
     }
     return history;
   }
@@ -156,7 +155,7 @@ export class SkiPoseFrameSynchronizer {
   frameAt(x: number): SynchronizedPoseFrame {
     const quats = new Map<string, Quat>();
     const q = this.sampled;
-    for (const history of this.ordered) if (history.sampleInto(x, q)) quats.set(history.position, new Quat(q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0));
+    for (const history of this.byArrival) if (history.sampleInto(x, q)) quats.set(history.position, new Quat(q[0] ?? 0, q[1] ?? 0, q[2] ?? 0, q[3] ?? 0));
     return new SynchronizedPoseFrame(quats);
   }
 
@@ -168,7 +167,7 @@ export class SkiPoseFrameSynchronizer {
   frameInto(x: number, t: number, sink: PoseFrameSink): void {
     const q = this.sampled;
     let started = false;
-    for (const history of this.ordered) {
+    for (const history of this.byArrival) {
       if (!history.sampleInto(x, q)) continue;
       if (!started) sink.startFrame(t);
       started = true;
@@ -178,7 +177,7 @@ export class SkiPoseFrameSynchronizer {
 
   clear(): void {
     this.histories.clear();
-    this.ordered.length = 0;
+    this.byArrival.length = 0;
   }
 }
 

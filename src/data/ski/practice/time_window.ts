@@ -5,15 +5,16 @@
  * time order (as a live stream's are) lookups by time halve their way in; otherwise they scan.
  */
 export class TimeWindow {
-  private data: Float64Array;
+  /** The rows' times apart from their values: trimming and lookups read only these. */
+  private times: Float64Array;
+  private values: Float64Array;
   /** Rows the storage holds; `tail` reaching it makes room. */
   private capacity: number;
-  private readonly stride: number;
   private head = 0;
   private tail = 0;
   /**
-   * The newest row that came earlier than the row before it, or one past a NaN time: from the
-   * head on the rows are in time order once the head is past it.
+   * The newest row that came earlier than the row before it, or the row after a NaN time: once
+   * the head has reached it, the rows from the head on are in time order.
    */
   private unorderedAt = -1;
 
@@ -22,9 +23,9 @@ export class TimeWindow {
     private readonly columns: number,
     initialRows = 256,
   ) {
-    this.stride = columns + 1;
     this.capacity = Math.max(initialRows, 4);
-    this.data = new Float64Array(this.capacity * this.stride);
+    this.times = new Float64Array(this.capacity);
+    this.values = new Float64Array(this.capacity * columns);
   }
 
   get length(): number {
@@ -33,43 +34,45 @@ export class TimeWindow {
 
   /**
    * Appends a row of up to five columns after the time (no rest array: this runs per sample).
-   * The storage is read into a local once, so the stores do not reload it.
+   * The storage is read into locals once, so the stores do not reload it.
    */
   push(t: number, a: number, b = 0, c = 0, d = 0, e = 0): void {
     if (this.tail === this.capacity) this.makeRoom();
-    const data = this.data;
-    const o = this.tail * this.stride;
+    const times = this.times;
+    const tail = this.tail;
     // Also true for a NaN on either side.
-    if (this.tail > this.head ? !(t >= (data[o - this.stride] ?? Number.NaN)) : Number.isNaN(t)) this.unorderedAt = Number.isNaN(t) ? this.tail + 1 : this.tail;
-    data[o] = t;
-    data[o + 1] = a;
-    if (this.columns > 1) {
-      data[o + 2] = b;
-      if (this.columns > 2) data[o + 3] = c;
-      if (this.columns > 3) data[o + 4] = d;
-      if (this.columns > 4) data[o + 5] = e;
+    if (tail > this.head ? !(t >= (times[tail - 1] ?? Number.NaN)) : Number.isNaN(t)) this.unorderedAt = Number.isNaN(t) ? tail + 1 : tail;
+    times[tail] = t;
+    const values = this.values;
+    const columns = this.columns;
+    const o = tail * columns;
+    values[o] = a;
+    if (columns > 1) {
+      values[o + 1] = b;
+      if (columns > 2) values[o + 2] = c;
+      if (columns > 3) values[o + 3] = d;
+      if (columns > 4) values[o + 4] = e;
     }
-    this.tail++;
+    this.tail = tail + 1;
   }
 
   /** Drops rows from the front while they are more than `spanS` older than `t`. */
   trim(t: number, spanS: number): void {
-    const data = this.data;
-    const stride = this.stride;
+    const times = this.times;
     const tail = this.tail;
     let head = this.head;
-    while (head < tail && t - (data[head * stride] ?? Number.NaN) > spanS) head++;
+    while (head < tail && t - (times[head] ?? Number.NaN) > spanS) head++;
     this.head = head;
   }
 
   /** Time of the i-th row from the oldest. */
   time(i: number): number {
-    return this.data[(this.head + i) * this.stride] ?? Number.NaN;
+    return this.times[this.head + i] ?? Number.NaN;
   }
 
   /** Column `column` (0 = the first after the time) of the i-th row. */
   value(i: number, column: number): number {
-    return this.data[(this.head + i) * this.stride + 1 + column] ?? Number.NaN;
+    return this.values[(this.head + i) * this.columns + column] ?? Number.NaN;
   }
 
   /** Indexes of the rows with from ≤ t ≤ to, in row order. */
@@ -123,14 +126,17 @@ export class TimeWindow {
   }
 
   private makeRoom(): void {
-    const stride = this.stride;
+    const columns = this.columns;
     const live = this.tail - this.head;
     // Compact in place while at most half is live; otherwise double.
     const grow = live * 2 + 2 > this.capacity;
     const capacity = grow ? this.capacity * 2 : this.capacity;
-    const target = grow ? new Float64Array(capacity * stride) : this.data;
-    target.set(this.data.subarray(this.head * stride, this.tail * stride), 0);
-    this.data = target;
+    const times = grow ? new Float64Array(capacity) : this.times;
+    const values = grow ? new Float64Array(capacity * columns) : this.values;
+    times.set(this.times.subarray(this.head, this.tail), 0);
+    values.set(this.values.subarray(this.head * columns, this.tail * columns), 0);
+    this.times = times;
+    this.values = values;
     this.capacity = capacity;
     this.unorderedAt -= this.head;
     this.head = 0;
