@@ -22,6 +22,8 @@ export class Vec3 {
   }
 }
 
+const ROTATED = new Float64Array(3);
+
 /**
  * Rotation quaternion, scalar first (w, x, y, z), Hamilton product, right-handed axes. A unit
  * quaternion rotates actively (q·v·q*); an orientation maps body-frame vectors into the world
@@ -71,11 +73,19 @@ export class Quat {
    * where a function is wanted, pass `(v) => q.rot(v)`.
    */
   rot(v: Vec3): Vec3 {
+    this.rotInto(v.x, v.y, v.z, ROTATED, 0);
+    return new Vec3(ROTATED[0] as number, ROTATED[1] as number, ROTATED[2] as number);
+  }
+
+  /** (vx, vy, vz) rotated as by `rot`, written to out[at..at+2]: no vector made, for per-sample use. */
+  rotInto(vx: number, vy: number, vz: number, out: Float64Array, at: number): void {
     const { w, x, y, z } = this;
-    const tx = 2 * (y * v.z - z * v.y);
-    const ty = 2 * (z * v.x - x * v.z);
-    const tz = 2 * (x * v.y - y * v.x);
-    return new Vec3(v.x + w * tx + (y * tz - z * ty), v.y + w * ty + (z * tx - x * tz), v.z + w * tz + (x * ty - y * tx));
+    const tx = 2 * (y * vz - z * vy);
+    const ty = 2 * (z * vx - x * vz);
+    const tz = 2 * (x * vy - y * vx);
+    out[at] = vx + w * tx + (y * tz - z * ty);
+    out[at + 1] = vy + w * ty + (z * tx - x * tz);
+    out[at + 2] = vz + w * tz + (x * ty - y * tx);
   }
 
   toString(): string {

@@ -20,6 +20,8 @@ const CALIBRATION_TOLERANCE_G = 0.1;
 /** The heel-edge pose must be within 10° of perpendicular to the flat pose. */
 const SIN_10_DEG = Math.sin((10 * Math.PI) / 180);
 const UP = new Vec3(0, 0, 1);
+/** Accel, gyro and third vector of the sample being turned (the turn makes no vectors on the way). */
+const TURNED = new Float64Array(9);
 
 export const NOT_AT_REST_TEXT = '加速度不在静止1g附近，请摆稳后重试';
 export const NOT_PERPENDICULAR_TEXT = '侧立未接近90°，请将板面侧立90°、板长保持水平';
@@ -148,20 +150,21 @@ export class BoardMount {
     if (!q) return sample;
     // The live practice set and the metrics service turn each board sample one after the other.
     if (sample === this.#lastFrom && this.#lastTo !== null) return this.#lastTo;
-    const accel = q.rot(new Vec3(sample.accelXG, sample.accelYG, sample.accelZG));
-    const gyro = q.rot(new Vec3(sample.gyroXDps, sample.gyroYDps, sample.gyroZDps));
-    const third = q.rot(new Vec3(sample.thirdX, sample.thirdY, sample.thirdZ));
+    const turned = TURNED;
+    q.rotInto(sample.accelXG, sample.accelYG, sample.accelZG, turned, 0);
+    q.rotInto(sample.gyroXDps, sample.gyroYDps, sample.gyroZDps, turned, 3);
+    q.rotInto(sample.thirdX, sample.thirdY, sample.thirdZ, turned, 6);
     const to = new ImuSample({
       time: sample.time,
-      accelXG: accel.x,
-      accelYG: accel.y,
-      accelZG: accel.z,
-      gyroXDps: gyro.x,
-      gyroYDps: gyro.y,
-      gyroZDps: gyro.z,
-      thirdX: third.x,
-      thirdY: third.y,
-      thirdZ: third.z,
+      accelXG: turned[0] as number,
+      accelYG: turned[1] as number,
+      accelZG: turned[2] as number,
+      gyroXDps: turned[3] as number,
+      gyroYDps: turned[4] as number,
+      gyroZDps: turned[5] as number,
+      thirdX: turned[6] as number,
+      thirdY: turned[7] as number,
+      thirdZ: turned[8] as number,
       anyClipped: sample.anyClipped,
       accelClipped: sample.accelClipped,
       gyroClipped: sample.gyroClipped,
