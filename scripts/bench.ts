@@ -15,6 +15,7 @@ import { SimGen1Unit } from '../test/sim_board/gen1_unit.ts';
 import { SimGen2Base } from '../test/sim_board/gen2_base.ts';
 import { SimGen2Unit } from '../test/sim_board/gen2_unit.ts';
 import { SensorLinkHarness, SimCentral } from '../test/sim_board/sensor_link_harness.ts';
+import { loadLazyModules } from '../test/lazy_modules.ts';
 import { benchMusic } from './bench_music.ts';
 import { benchFxPreviews } from './bench_fx_preview.ts';
 import { benchOtaUpload } from './bench_ota_upload.ts';
@@ -167,6 +168,7 @@ async function measureLink(): Promise<void> {
   h.dispose();
 }
 
+await loadLazyModules();
 await measureLink();
 benchMusic();
 benchFxPreviews();

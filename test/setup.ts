@@ -1,4 +1,5 @@
 import { afterEach } from 'vitest';
+import { loadLazyModules } from './lazy_modules.ts';
 
 afterEach(async () => {
   if (typeof document !== 'undefined') {
@@ -7,16 +8,5 @@ afterEach(async () => {
   }
 });
 
-// Modules the app loads on first use (out of the first screen's script) are loaded once here, so a
-// test on fake time never runs its clock ahead of a real module load.
-await Promise.all([
-  import('../src/later_services.ts'),
-  import('../src/data/vyn_ota/vyn_ota_install.ts'),
-  import('../src/data/ride/cloud/ride_track_codec.ts'),
-  import('../src/data/vyn_ota/smp/smp_updater.ts'),
-  import('../src/data/ble/strip/aes128.ts'),
-  import('../src/data/ble/strip/led_strip_upload.ts'),
-  import('../src/data/ski/technique/technique_index.ts'),
-  import('../src/data/imu/metrics/snowboard_metrics_service.ts'),
-  import('../src/data/imu/airtime/vyn_airtime_tracker.ts'),
-]);
+// The screens loaded after the first one too; they bring styles, so only the test bundler loads them.
+await Promise.all([loadLazyModules(), import('../src/later_services.ts')]);
