@@ -150,21 +150,20 @@ export class BoardMount {
     if (!q) return sample;
     // The live practice set and the metrics service turn each board sample one after the other.
     if (sample === this.#lastFrom && this.#lastTo !== null) return this.#lastTo;
-    const turned = TURNED;
-    q.rotInto(sample.accelXG, sample.accelYG, sample.accelZG, turned, 0);
-    q.rotInto(sample.gyroXDps, sample.gyroYDps, sample.gyroZDps, turned, 3);
-    q.rotInto(sample.thirdX, sample.thirdY, sample.thirdZ, turned, 6);
+    q.rotInto(sample.accelXG, sample.accelYG, sample.accelZG, TURNED, 0);
+    q.rotInto(sample.gyroXDps, sample.gyroYDps, sample.gyroZDps, TURNED, 3);
+    q.rotInto(sample.thirdX, sample.thirdY, sample.thirdZ, TURNED, 6);
     const to = new ImuSample({
       time: sample.time,
-      accelXG: turned[0] as number,
-      accelYG: turned[1] as number,
-      accelZG: turned[2] as number,
-      gyroXDps: turned[3] as number,
-      gyroYDps: turned[4] as number,
-      gyroZDps: turned[5] as number,
-      thirdX: turned[6] as number,
-      thirdY: turned[7] as number,
-      thirdZ: turned[8] as number,
+      accelXG: TURNED[0] as number,
+      accelYG: TURNED[1] as number,
+      accelZG: TURNED[2] as number,
+      gyroXDps: TURNED[3] as number,
+      gyroYDps: TURNED[4] as number,
+      gyroZDps: TURNED[5] as number,
+      thirdX: TURNED[6] as number,
+      thirdY: TURNED[7] as number,
+      thirdZ: TURNED[8] as number,
       anyClipped: sample.anyClipped,
       accelClipped: sample.accelClipped,
       gyroClipped: sample.gyroClipped,
