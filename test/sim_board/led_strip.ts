@@ -155,7 +155,7 @@ export class SimLedStrip implements SimPeripheral {
 
   onWrite(uuid: string, bytes: Uint8Array): void {
     if (uuid !== STRIP_WRITE) return;
-    const frame = readAppFrame(bytes);
+    const frame = readAppFrame(bytes, this.deviceId);
     if (frame === null) {
       this.badWrites++;
       return;
@@ -322,14 +322,20 @@ function stripFrame(command: number, payload: ArrayLike<number>): Uint8Array {
   return out;
 }
 
-/** A frame from the phone: with the 4-byte device id when the byte after the start is not its length. */
-function readAppFrame(bytes: Uint8Array): StripWrite | null {
+/**
+ * A frame from the phone. Only authentication frames carry the 4-byte device id, and one whose
+ * first id byte equals the frame's length less 4 also reads as a plain frame; so a frame with
+ * this strip's own id and the authentication layout is read as one first, as the strip knows its
+ * id. Any other frame is plain when the byte after the start is its length.
+ */
+function readAppFrame(bytes: Uint8Array, ownId: Uint8Array): StripWrite | null {
   const n = bytes.length;
   if (n < 5 || bytes[0] !== 0xaa || bytes[n - 1] !== 0x55) return null;
   let check = 0;
   for (let i = 0; i < n - 2; i++) check ^= bytes[i] ?? 0;
   if (check !== bytes[n - 2]) return null;
-  const plain = (bytes[1] ?? 0) + 4 === n;
+  const ownAuth = (bytes[5] ?? 0) + 8 === n && bytes[6] === 0x01 && ownId.every((b, i) => b === bytes[1 + i]);
+  const plain = !ownAuth && (bytes[1] ?? 0) + 4 === n;
   const at = plain ? 1 : 5;
   const len = bytes[at] ?? 0;
   if (len < 1 || at + 1 + len + 2 !== n) return null;

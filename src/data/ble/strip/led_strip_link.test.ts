@@ -6,6 +6,7 @@ import { hostSimDevice } from '../../../../test/sim_board/sim_peripheral.ts';
 import { LedHealth } from '../lights/led_health.ts';
 import type { LedLinkState } from './led_link_state.ts';
 import { LedBleService } from '../facade/led_ble_service.ts';
+import { LedCredentials } from './led_credentials.ts';
 import type { MemoryCentral } from '../../../platform/ble/memory_central.ts';
 
 type LinkStep = 'requestMtu' | 'discoverServices' | 'enableNotifications';
@@ -233,5 +234,21 @@ describe('strip link: scan, connect and authentication', () => {
     expect(await h.run(led.connect())).toBe(false);
     expect(lines).toContain('这个版本没有配置灯带密钥，无法认证');
     expect(strip.writes.filter((w) => w.command === 0x01)).toEqual([]);
+  });
+
+  it('logs in to a strip whose first device id byte also reads as the length of a frame without an id', async () => {
+    // AA 0A … : the first id byte reads as the length of a plain frame of the same 14 bytes.
+    const credentials = LedCredentials.fromHex('7a3c91e05b28d4f6a1c83e5f09b2d7c4', '0a112233');
+    h = await LedStripHarness.start();
+    const strip = h.strip({ credentials });
+    const led = new LedBleService({ central: h.central, clock: h.clock, random: h.random, credentials, print: () => {} });
+    expect(await h.run(led.connect())).toBe(true);
+    expect(strip.isAuthenticated).toBe(true);
+    const auth = strip.writes.filter((w) => w.command === 0x01);
+    expect(auth.map((w) => [w.payload[0], w.withDeviceId, Array.from(w.deviceId)])).toEqual([
+      [0x01, true, [0x0a, 0x11, 0x22, 0x33]],
+      [0x03, true, [0x0a, 0x11, 0x22, 0x33]],
+    ]);
+    await led.disconnect();
   });
 });
