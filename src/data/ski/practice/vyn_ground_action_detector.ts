@@ -190,6 +190,8 @@ export class VynGroundActionDetector {
     this.lastUs = t;
     this.lastRate = r;
     if (previousUs === null) return null;
+    // Idle and too slow to open one: whatever the step checks below would count is cleared when a rotation opens.
+    if (this.startUs === null && Math.abs(r) < VynGroundActionDetector.startDps) return null;
     // Exact for every step that is integrated; a rounded huge step still compares right.
     const dt = elapsedUs(previousUs, t);
     if (dt <= 0) {
