@@ -11,7 +11,7 @@ import { MoveSession } from '../practice/move_session.ts';
 import { VynGroundActionDetector, VynPressDetector, type GroundRotationEvent, type PressEvent } from '../practice/vyn_ground_action_detector.ts';
 import { MovePoseEvent, type MovePoseEventKind } from '../replay/move_pose_marks.ts';
 import { PracticeAttempts } from './practice_attempts.ts';
-import { CARVE_TARGET_DEG, MIN_TURN_PEAK_DEG, airAttempt, airSpinAttempt, clampMs, groundSpinAttempt, pressAttempt, gravityPitchDeg, gravityPitchSideG, straightAirClass } from './practice_detection.ts';
+import { CARVE_TARGET_DEG, MIN_TURN_PEAK_DEG, airAttempt, airSpinAttempt, clampMs, groundSpinAttempt, pressAttempt, gravityGivesPitch, gravityPitchDeg, straightAirClass } from './practice_detection.ts';
 
 const FLIGHT_LEAD_US = 180000;
 
@@ -54,12 +54,13 @@ export class MovePracticeSet {
   private flightStartUs = Number.NaN;
   private liveAirtimeSec = 0;
   /**
-   * The last sample gravity gives a pitch for, as its x acceleration and the length of its y-z
-   * part (NaN before the first): the pitch is worked out only when asked (the views, the light),
-   * and numbers are kept rather than the sample, whose store into this long-lived set is not free.
+   * The acceleration of the last sample gravity gives a pitch for (NaN before the first): the
+   * pitch is worked out only when asked (the views, the light), and numbers are kept rather than
+   * the sample, whose store into this long-lived set is not free.
    */
   private pitchAxG = Number.NaN;
-  private pitchSideG = Number.NaN;
+  private pitchAyG = Number.NaN;
+  private pitchAzG = Number.NaN;
   /** The newest sample's yaw rate and phone time; NaN before the first (number fields are written in place at 200 Hz). */
   private yawRateDps = Number.NaN;
   private lastSamplePhoneS = Number.NaN;
@@ -94,7 +95,7 @@ export class MovePracticeSet {
     return {
       inAir: this.airtime.airborne,
       airtimeSec: this.liveAirtimeSec,
-      pitchDeg: Number.isNaN(this.pitchSideG) ? null : gravityPitchDeg(this.pitchAxG, this.pitchSideG),
+      pitchDeg: Number.isNaN(this.pitchAxG) ? null : gravityPitchDeg(this.pitchAxG, this.pitchAyG, this.pitchAzG),
       yawRateDps: Number.isNaN(this.yawRateDps) ? null : this.yawRateDps,
       pressDeg: this.press.openPeakDeg,
       rotationDeg: this.ground.openRotationDeg,
@@ -125,10 +126,10 @@ export class MovePracticeSet {
     this.yawRateDps = yawRate;
     this.lastSamplePhoneS = t;
     this.features.addRate(t, yawRate);
-    const side = gravityPitchSideG(board);
-    if (!Number.isNaN(side)) {
+    if (gravityGivesPitch(board)) {
       this.pitchAxG = board.accelXG;
-      this.pitchSideG = side;
+      this.pitchAyG = board.accelYG;
+      this.pitchAzG = board.accelZG;
     }
     switch (this.path) {
       case 'groundSpin': {

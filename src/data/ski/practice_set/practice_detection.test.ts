@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ImuSample, type ImuSampleFields } from '../../ble/wire/imu_sample.ts';
 import { VynAirEvent } from '../../imu/airtime/vyn_airtime_detector.ts';
 import { GroundRotationEvent, PressEvent } from '../practice/vyn_ground_action_detector.ts';
-import { airAttempt, airSpinAttempt, groundSpinAttempt, gravityPitchDeg, gravityPitchSideG, poseGap, pressAttempt, straightAirClass } from './practice_detection.ts';
+import { airAttempt, airSpinAttempt, groundSpinAttempt, gravityGivesPitch, gravityPitchDeg, poseGap, pressAttempt, straightAirClass } from './practice_detection.ts';
 
 const AT = new Date(Date.UTC(2026, 11, 21, 9, 0));
 
@@ -37,10 +37,12 @@ describe('attempts from detector events', () => {
 describe('per-sample rules', () => {
   it('takes pitch from gravity only from clean samples near 1 g', () => {
     const tilted = sample({ accelXG: -0.5, accelZG: Math.sqrt(0.75) });
-    expect(gravityPitchDeg(tilted.accelXG, gravityPitchSideG(tilted))).toBeCloseTo(30);
-    expect(gravityPitchSideG(sample({ accelZG: 1.19 }))).toBeNaN();
-    expect(gravityPitchSideG(sample({ statusFlagA: true }))).toBeNaN();
-    expect(gravityPitchSideG(sample({ accelClipped: true }))).toBeNaN();
+    expect(gravityGivesPitch(tilted)).toBe(true);
+    expect(gravityPitchDeg(tilted.accelXG, tilted.accelYG, tilted.accelZG)).toBeCloseTo(30);
+    for (const accelZG of [0.81, 1.19]) expect(gravityGivesPitch(sample({ accelZG }))).toBe(false);
+    for (const accelZG of [0.83, 1.17]) expect(gravityGivesPitch(sample({ accelZG }))).toBe(true);
+    expect(gravityGivesPitch(sample({ statusFlagA: true }))).toBe(false);
+    expect(gravityGivesPitch(sample({ accelClipped: true }))).toBe(false);
   });
 
   it('records a gap only past 0.25 s', () => {

@@ -10,6 +10,8 @@ export const CARVE_TARGET_DEG = 40;
 /** Poses further apart than this leave a gap in the replay, s. */
 export const POSE_GAP_S = 0.25;
 const PITCH_GRAVITY_TOLERANCE_G = 0.18;
+const MIN_GRAVITY_SQUARED = (1 - PITCH_GRAVITY_TOLERANCE_G) ** 2;
+const MAX_GRAVITY_SQUARED = (1 + PITCH_GRAVITY_TOLERANCE_G) ** 2;
 const MAX_MS = 2 ** 31;
 
 const spinSide = (signedDeg: number) => (signedDeg >= 0 ? '顺时针' : '逆时针');
@@ -58,20 +60,19 @@ export function straightAirClass(airtimeMs: number): number {
 }
 
 /**
- * √(ay² + az²) of a sample that is unflagged and near 1 g, so gravity gives its pitch; NaN for
- * any other sample (a number rather than none: this runs for every board sample).
+ * Whether gravity gives the sample's pitch: no status flag or clipped acceleration, and a length
+ * within 0.18 g of 1 g. Compared squared: this runs for every board sample.
  */
-export function gravityPitchSideG(sample: ImuSample): number {
-  if (sample.statusFlagA || sample.accelClipped) return Number.NaN;
+export function gravityGivesPitch(sample: ImuSample): boolean {
+  if (sample.statusFlagA || sample.accelClipped) return false;
   const { accelXG: ax, accelYG: ay, accelZG: az } = sample;
-  // Square roots rather than Math.hypot: this runs for every board sample.
-  const side = Math.sqrt(ay * ay + az * az);
-  return Math.abs(Math.sqrt(ax * ax + side * side) - 1) <= PITCH_GRAVITY_TOLERANCE_G ? side : Number.NaN;
+  const squared = ax * ax + ay * ay + az * az;
+  return squared >= MIN_GRAVITY_SQUARED && squared <= MAX_GRAVITY_SQUARED;
 }
 
-/** Board pitch from gravity, degrees, of x acceleration `ax` and y-z length `side` (g). */
-export function gravityPitchDeg(ax: number, side: number): number {
-  return (Math.atan2(-ax, side) * 180) / Math.PI;
+/** Board pitch from gravity, degrees, of the acceleration (g). */
+export function gravityPitchDeg(ax: number, ay: number, az: number): number {
+  return (Math.atan2(-ax, Math.sqrt(ay * ay + az * az)) * 180) / Math.PI;
 }
 
 /**
