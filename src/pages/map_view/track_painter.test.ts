@@ -217,6 +217,38 @@ describe('TrackPainter trails', () => {
   });
 });
 
+describe('TrackPainter framing above a covering panel', () => {
+  // A southward run: 0.01° straight south, the rider at its end.
+  const run = [pt(0, 40.01, 115), pt(1000, 40.005, 115), pt(2000, 40, 115)];
+  const self = new MateDot(40, 115, '我', true, '');
+
+  // Regression: the live map framed the whole card, so a southward run ended, with the rider, under the ride panel.
+  it.each([
+    ['no panel: the whole canvas', undefined, 14, 114],
+    ['a third covered', { fraction: 0.34, px: 0 }, 14, 128 * 0.66 - 14],
+    ['half covered and a row of 14 px above it', { fraction: 0.5, px: 14 }, 14, 36],
+    ['nearly all covered: the margins and one pixel are kept', { fraction: 0.9, px: 66 }, 14, 15],
+  ])('%s', (_name, coveredBottom, top, bottom) => {
+    install();
+    const ctx = paint({ points: run, mates: [self], coveredBottom });
+    const ys = trackStrokes(ctx).flatMap((s) => s.contours.flat().map(([, y]) => y));
+    expect(Math.min(...ys)).toBeCloseTo(top, 6);
+    expect(Math.max(...ys)).toBeCloseTo(bottom, 6);
+    // The own position sits on the newest fix, above the panel.
+    expect(ctx.fills.find((f) => f.radius === 11)?.y).toBeCloseTo(bottom, 6);
+  });
+
+  it('redraws the base when the covered part changes, not for the same values', () => {
+    const input = { points: run, mates: [self], trails: [], showTrailNames: true, maxSpeedMs: 10 };
+    const old = new TrackPainter({ ...input, coveredBottom: { fraction: 0.34, px: 66 } });
+    expect(new TrackPainter({ ...input, coveredBottom: { fraction: 0.34, px: 66 } }).shouldRepaint(old)).toBe(false);
+    for (const coveredBottom of [{ fraction: 0.6, px: 66 }, { fraction: 0.34, px: 0 }, undefined]) {
+      const next = new TrackPainter({ ...input, coveredBottom });
+      expect([next.sameBase(old), next.shouldRepaint(old)]).toEqual([false, true]);
+    }
+  });
+});
+
 describe('TrackPainter people', () => {
   it('shows the initial on its colour until the avatar is cached, then the picture', async () => {
     const http = install().on('/a.png', { raw: fakeImageBytes(120) });

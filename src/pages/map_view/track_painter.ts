@@ -89,7 +89,19 @@ function dashContour(contour: PathContours[number], offset: number, out: [number
   }
 }
 
-export type TrackPainterInput = RideMapContent;
+/**
+ * How much of the canvas's bottom a panel covers: a fraction of its height plus pixels. A painter
+ * given one frames the ride into the part above it, so the newest fixes and the own position stay
+ * in sight.
+ */
+export interface CoveredBottom {
+  readonly fraction: number;
+  readonly px: number;
+}
+
+export interface TrackPainterInput extends RideMapContent {
+  coveredBottom?: CoveredBottom;
+}
 
 /** The span of what a painter shows, WGS-84 degrees. */
 interface Bounds {
@@ -123,6 +135,7 @@ export class TrackPainter {
   readonly highlightFromMs: number | undefined;
   readonly highlightToMs: number | undefined;
   readonly cursorIndex: number | undefined;
+  readonly coveredBottom: CoveredBottom | undefined;
 
   constructor(input: TrackPainterInput) {
     this.points = input.points;
@@ -134,6 +147,7 @@ export class TrackPainter {
     this.highlightFromMs = input.highlightFromMs;
     this.highlightToMs = input.highlightToMs;
     this.cursorIndex = input.cursorIndex;
+    this.coveredBottom = input.coveredBottom;
   }
 
   /**
@@ -157,14 +171,16 @@ export class TrackPainter {
     return old.pointCount === this.pointCount && sameMates(old.mates, this.mates) && this.sameLines(old);
   }
 
-  /** The trails, their names and the track's colouring are as `old` drew them. */
+  /** The trails, their names, the track's colouring and the framed part of the canvas are as `old` drew them. */
   private sameLines(old: TrackPainter): boolean {
     return (
       old.maxSpeedMs === this.maxSpeedMs &&
       old.highlightFromMs === this.highlightFromMs &&
       old.highlightToMs === this.highlightToMs &&
       sameTrails(old.trails, this.trails) &&
-      old.showTrailNames === this.showTrailNames
+      old.showTrailNames === this.showTrailNames &&
+      old.coveredBottom?.fraction === this.coveredBottom?.fraction &&
+      old.coveredBottom?.px === this.coveredBottom?.px
     );
   }
 
@@ -217,7 +233,7 @@ export class TrackPainter {
   private drawable(size: PaintSize): Frame | null {
     if (this.pointCount < 2 && this.mates.length === 0) return null;
     const bounds = this.bounds();
-    return bounds === null ? null : frameOf(bounds, size);
+    return bounds === null ? null : frameOf(bounds, framedSize(size, this.coveredBottom));
   }
 
   private bounds(): Bounds | null {
@@ -429,6 +445,13 @@ function strokeCircle(ctx: TrackPaintContext, x: number, y: number, radius: numb
   ctx.beginPath();
   ctx.arc(x, y, radius, 0, FULL_TURN);
   ctx.stroke();
+}
+
+/** The part of the canvas above what a panel covers; never less than the margins and one pixel. */
+function framedSize(size: PaintSize, covered: CoveredBottom | undefined): PaintSize {
+  if (covered === undefined) return size;
+  const height = size.height * (1 - covered.fraction) - covered.px;
+  return { width: size.width, height: Math.max(height, 2 * MARGIN + 1) };
 }
 
 /** The projection that fits `bounds` into `size` inside the margin, one scale for both axes. */
