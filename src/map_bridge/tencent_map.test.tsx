@@ -183,6 +183,31 @@ describe('TencentMap', () => {
     expect(t.host.holds(t.mapId(), 'markers')).toEqual([a.id, b.id, c.id]);
   });
 
+  // Regression: a refusal answered after a later update was accepted left that update's overlays on the map for good.
+  it('after a refusal answered late, the next update diffs against what the map really holds', async () => {
+    const t = setup();
+    const [a1, a2, a3, a4] = [marker(39.1), marker(39.2), marker(39.3), marker(39.4)];
+    const [l1, l2, l3] = [line(), line(), line()];
+    t.view.rerender(<TencentMap {...t.settings({ markers: [a1], polylines: [l1] })} />);
+    await t.advance();
+    t.host.refuseNext('markers#update');
+    t.host.refuseNext('polylines#update');
+    // Every build makes fresh overlays; the second goes out before the first one's refusal is answered.
+    t.view.rerender(<TencentMap {...t.settings({ markers: [a2], polylines: [l2] })} />);
+    t.view.rerender(<TencentMap {...t.settings({ markers: [a3], polylines: [l2] })} />);
+    await t.advance();
+    expect(t.warnings).toEqual(['polylines update refused by the map', 'markers update refused by the map']);
+    expect(t.host.holds(t.mapId(), 'markers')).toEqual([a1.id, a3.id]);
+    expect(t.host.holds(t.mapId(), 'polylines')).toEqual([l1.id]);
+    t.view.rerender(<TencentMap {...t.settings({ markers: [a4], polylines: [l3] })} />);
+    await t.advance();
+    expect(t.host.holds(t.mapId(), 'markers')).toEqual([a4.id]);
+    expect(t.host.holds(t.mapId(), 'polylines')).toEqual([l3.id]);
+    expect(t.updates().filter((u) => u.method === 'markers#update').at(-1)?.args).toEqual({
+      markersToAdd: [a4.toMap()], markersToChange: [], markerIdsToRemove: [a1.id, a3.id],
+    });
+  });
+
   // Regression: likewise for the map type.
   it('sends a refused map type again with the next change of settings', async () => {
     const t = setup();

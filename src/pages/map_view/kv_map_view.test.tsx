@@ -5,7 +5,7 @@ import { fakePorts, installFakeServices, type FakePorts } from '../../../test/fa
 import { TrackPoint } from '../../data/ride/model/ride_model.ts';
 import { TrailLine } from '../../data/ride/trails/resort_trails.ts';
 import { PortsProvider } from '../../ui/ports_context.tsx';
-import { kvMapChild, KvMapView, type KvMapViewProps } from './kv_map_view.tsx';
+import { canvasPainterOf, kvMapChild, KvMapView, type KvMapViewProps } from './kv_map_view.tsx';
 import { MateDot } from './mate_dot.ts';
 
 const pt = (tMs: number, lat: number, lon: number) => new TrackPoint(tMs, lat, lon, 1500, 4, 5);
@@ -45,6 +45,20 @@ describe('kvMapChild', () => {
     ['only a centre without a native map', { centerLat: 40.5, centerLon: 115.5 }, false, 'painter'],
   ])('%s: %s', (_name, more, hasNative, child) => {
     expect(kvMapChild(props(more), hasNative)).toBe(child);
+  });
+});
+
+describe('canvasPainterOf', () => {
+  const covered = { fraction: 0.34, px: 66 };
+
+  // The reports and the share card pass no follow: their pictures keep the whole canvas.
+  it.each([
+    [true, covered],
+    [false, undefined],
+  ])('with follow %s frames around the covered part %o', (follow, framed) => {
+    const painter = canvasPainterOf(props({ points: [pt(0, 40.5, 115.5), pt(1000, 40.51, 115.5)], follow, coveredBottom: covered, cursorIndex: 1 }));
+    expect(painter.coveredBottom).toEqual(framed);
+    expect([painter.pointCount, painter.cursorIndex]).toEqual([2, 1]);
   });
 });
 

@@ -3,13 +3,18 @@ import './kv_map_view.css';
 import { TencentTrackMap } from './tencent_track_map.tsx';
 import type { TrackMapInputs } from './track_map_state.ts';
 import { TrackCanvas } from './track_canvas.tsx';
-import { TrackPainter } from './track_painter.ts';
+import { TrackPainter, type CoveredBottom } from './track_painter.ts';
 
 export interface KvMapViewProps extends TrackMapInputs {
   /** Shown when there is nothing to draw. */
   emptyText?: string;
   /** Always draw with the canvas painter. */
   painterOnly: boolean;
+  /**
+   * What a panel over the view's bottom covers. With `follow` the canvas frames the ride into the
+   * part above it, as the native map keeps the own position in view.
+   */
+  coveredBottom?: CoveredBottom;
 }
 
 export type KvMapChild = 'empty' | 'painter' | 'native';
@@ -26,6 +31,13 @@ export function kvMapChild(props: KvMapViewProps, hasNativeMap: boolean): KvMapC
   return props.painterOnly || !hasNativeMap ? 'painter' : 'native';
 }
 
+/** The canvas painter of the view; only a following view frames around what a panel covers. */
+export function canvasPainterOf(props: KvMapViewProps): TrackPainter {
+  const { points, mates, trails, showTrailNames, maxSpeedMs, highlightFromMs, highlightToMs, cursorIndex } = props;
+  const coveredBottom = props.follow ? props.coveredBottom : undefined;
+  return new TrackPainter({ points, mates, trails, showTrailNames, maxSpeedMs, highlightFromMs, highlightToMs, cursorIndex, coveredBottom });
+}
+
 /** The one view through which the ride screens show a ride on a map. It holds no state. */
 export function KvMapView(props: KvMapViewProps) {
   const child = kvMapChild(props, MapBridge.hasMapView);
@@ -36,16 +48,14 @@ export function KvMapView(props: KvMapViewProps) {
       </div>
     );
   }
-  const { points, mates, trails, showTrailNames, maxSpeedMs, highlightFromMs, highlightToMs, cursorIndex } = props;
   if (child === 'painter') {
-    const painter = new TrackPainter({ points, mates, trails, showTrailNames, maxSpeedMs, highlightFromMs, highlightToMs, cursorIndex });
     return (
       <div className="kv-map">
-        <TrackCanvas painter={painter} />
+        <TrackCanvas painter={canvasPainterOf(props)} />
       </div>
     );
   }
-  const { emptyText: _emptyText, painterOnly: _painterOnly, ...inputs } = props;
+  const { emptyText: _emptyText, painterOnly: _painterOnly, coveredBottom: _coveredBottom, ...inputs } = props;
   return (
     <div className="kv-map">
       <TencentTrackMap {...inputs} />

@@ -24,15 +24,24 @@ export interface TrackPaintContext extends PaintContext {
   drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
 }
 
-/** `text` on one line of at most `maxWidth`, cut at a whole character with "…" when longer. */
+/**
+ * `text` on one line of at most `maxWidth`, cut at a whole character with "…" when longer: the
+ * longest prefix that fits with its "…", found by halving (a prefix never gets narrower as it
+ * grows), so a very long name costs a few measures, not one per character.
+ */
 export function fitLine(ctx: Pick<TrackPaintContext, 'measureText'>, text: string, maxWidth: number): { text: string; width: number } {
   const full = ctx.measureText(text).width;
   if (full <= maxWidth) return { text, width: full };
   const chars = [...text];
-  for (let n = chars.length - 1; n >= 0; n--) {
-    const cut = `${chars.slice(0, n).join('')}…`;
-    const width = ctx.measureText(cut).width;
-    if (width <= maxWidth || n === 0) return { text: cut, width };
+  const cut = (n: number) => `${chars.slice(0, n).join('')}…`;
+  // The empty prefix stands when nothing fits.
+  let lo = 0;
+  let hi = Math.max(0, chars.length - 1);
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (ctx.measureText(cut(mid)).width <= maxWidth) lo = mid;
+    else hi = mid - 1;
   }
-  return { text: '…', width: ctx.measureText('…').width };
+  const fitted = cut(lo);
+  return { text: fitted, width: ctx.measureText(fitted).width };
 }

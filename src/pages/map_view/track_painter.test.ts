@@ -160,8 +160,92 @@ describe('TrackPainter trails', () => {
     expect(dashed([[[0, 0], [3, 0], [3, 4]]])).toEqual([[[0, 0], [3, 0], [3, 2]]]);
   });
 
+  describe('lines reaching outside the canvas', () => {
+    // The track (40, 115)–(40.01, 115.01) on 228 × 128: k = cos 40.005°, s = 100 / 0.01 = 1e4, centred.
+    const track = [pt(0, 40, 115), pt(1000, 40.01, 115.01)];
+    const k = Math.cos((40.005 * Math.PI) / 180);
+    const x = (lon: number) => (200 - 0.01 * k * 1e4) / 2 + 14 + (lon - 115) * k * 1e4;
+    const y = (lat: number) => 14 + (40.01 - lat) * 1e4;
+    const liftStroke = (ctx: RecordingTrackCanvas) => ctx.strokes.find((s) => s.width === 1.4);
+
+    // Regression: one lift point at 0,0 was dashed along its whole projected length (millions of path points per paint).
+    it('dashes only the visible part of a lift with a coordinate far away', () => {
+      install();
+      const lift = new TrailLine('lift', '缆车', '', [{ lat: 40.005, lon: 115.005 }, { lat: 0, lon: 0 }]);
+      const contours = liftStroke(paint({ points: track, trails: [lift] }))?.contours ?? [];
+      const all = contours.flat();
+      expect(all.length).toBeGreaterThan(10);
+      expect(all.length).toBeLessThan(200);
+      expect(all[0]?.[0]).toBeCloseTo(x(115.005), 6);
+      expect(all[0]?.[1]).toBeCloseTo(y(40.005), 6);
+      expect(all.every(([px, py]) => px >= -8 - 1e-6 && px <= 236 + 1e-6 && py >= -8 - 1e-6 && py <= 136 + 1e-6)).toBe(true);
+    });
+
+    it('keeps the dashes of the visible part where the whole line puts them', () => {
+      install();
+      const lift = new TrailLine('lift', '缆车', '', [{ lat: 40.005, lon: 114.95 }, { lat: 40.005, lon: 115.005 }]);
+      const whole = dashed([[[x(114.95), y(40.005)], [x(115.005), y(40.005)]]]);
+      const visible = whole.filter((piece) => (piece.at(-1)?.[0] ?? 0) > -8).map((piece) => piece.map(([px, py]) => [Math.max(px, -8), py]));
+      const drawn = liftStroke(paint({ points: track, trails: [lift] }))?.contours ?? [];
+      expect(whole.length).toBeGreaterThan(visible.length);
+      expect(drawn).toHaveLength(visible.length);
+      drawn.forEach((piece, i) =>
+        piece.forEach(([px, py], j) => {
+          expect(px).toBeCloseTo(visible[i]?.[j]?.[0] ?? Number.NaN, 6);
+          expect(py).toBeCloseTo(visible[i]?.[j]?.[1] ?? Number.NaN, 6);
+        }),
+      );
+    });
+
+    // Regression: a trail map sent in metres shrank the picture to a dot, and its lines could not be drawn.
+    it('drops coordinates no map can hold, from the frame and from the lines', () => {
+      install();
+      const piste = new TrailLine('piste', '', 'easy', [{ lat: 40, lon: 115 }, { lat: 40.01, lon: 115.01 }, { lat: 4_520_000, lon: 512_000 }, { lat: Number.NaN, lon: 115 }]);
+      const metres = new TrailLine('piste', '', 'easy', [{ lat: 4_520_000, lon: 512_000 }, { lat: 4_520_100, lon: 512_050 }]);
+      const ctx = paint({ mates: [new MateDot(40.005, 115.005, 'A', false, '')], trails: [piste, metres] });
+      const strokes = ctx.strokes.filter((s) => s.width === 2.6).map((s) => s.contours);
+      expect(strokes).toHaveLength(2);
+      expect(strokes[1]).toEqual([]);
+      const [[a, b, ...rest] = []] = strokes[0] ?? [];
+      expect(rest).toEqual([]);
+      expect([a?.[0], a?.[1], b?.[0], b?.[1]].map((v) => v?.toFixed(6))).toEqual([x(115), y(40), x(115.01), y(40.01)].map((v) => v.toFixed(6)));
+    });
+  });
+
   it('has the difficulty colours', () => {
     expect([levelColor('easy'), levelColor('intermediate'), levelColor('advanced'), levelColor('unknown')]).toEqual([0xff4fd3a2, 0xff3fa9f5, 0xffff5c63, 0xff6b7a88]);
+  });
+});
+
+describe('TrackPainter framing above a covering panel', () => {
+  // A southward run: 0.01° straight south, the rider at its end.
+  const run = [pt(0, 40.01, 115), pt(1000, 40.005, 115), pt(2000, 40, 115)];
+  const self = new MateDot(40, 115, '我', true, '');
+
+  // Regression: the live map framed the whole card, so a southward run ended, with the rider, under the ride panel.
+  it.each([
+    ['no panel: the whole canvas', undefined, 14, 114],
+    ['a third covered', { fraction: 0.34, px: 0 }, 14, 128 * 0.66 - 14],
+    ['half covered and a row of 14 px above it', { fraction: 0.5, px: 14 }, 14, 36],
+    ['nearly all covered: the margins and one pixel are kept', { fraction: 0.9, px: 66 }, 14, 15],
+  ])('%s', (_name, coveredBottom, top, bottom) => {
+    install();
+    const ctx = paint({ points: run, mates: [self], coveredBottom });
+    const ys = trackStrokes(ctx).flatMap((s) => s.contours.flat().map(([, y]) => y));
+    expect(Math.min(...ys)).toBeCloseTo(top, 6);
+    expect(Math.max(...ys)).toBeCloseTo(bottom, 6);
+    // The own position sits on the newest fix, above the panel.
+    expect(ctx.fills.find((f) => f.radius === 11)?.y).toBeCloseTo(bottom, 6);
+  });
+
+  it('redraws the base when the covered part changes, not for the same values', () => {
+    const input = { points: run, mates: [self], trails: [], showTrailNames: true, maxSpeedMs: 10 };
+    const old = new TrackPainter({ ...input, coveredBottom: { fraction: 0.34, px: 66 } });
+    expect(new TrackPainter({ ...input, coveredBottom: { fraction: 0.34, px: 66 } }).shouldRepaint(old)).toBe(false);
+    for (const coveredBottom of [{ fraction: 0.6, px: 66 }, { fraction: 0.34, px: 0 }, undefined]) {
+      const next = new TrackPainter({ ...input, coveredBottom });
+      expect([next.sameBase(old), next.shouldRepaint(old)]).toEqual([false, true]);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import type { TrackPoint } from '../../data/ride/model/ride_model.ts';
 import { trailLevelOf, type TrailLevel, type TrailLine } from '../../data/ride/trails/resort_trails.ts';
 import { AvatarCache } from '../../data/walkie/avatar_cache.ts';
+import { clipLine, isMapCoordinate } from './line_clip.ts';
 import type { MateDot } from './mate_dot.ts';
 import type { RideMapContent } from './ride_map_content.ts';
 import { argbCss, PaintColor } from './paint_color.ts';
@@ -8,6 +9,8 @@ import { fitLine, type TrackPaintContext } from './track_paint_context.ts';
 
 const MARGIN = 14;
 const MIN_SPAN_DEG = 0.00001;
+/** Lines are clipped this far outside the canvas, beyond their widths and caps. */
+const CLIP_MARGIN_PX = 8;
 /** No line is drawn across a gap in the fixes longer than this. */
 const MAX_GAP_MS = 30_000;
 const FULL_TURN = Math.PI * 2;
@@ -40,42 +43,65 @@ export interface PaintSize {
 /** A path as its contours, each a list of points in drawing order. */
 export type PathContours = readonly (readonly (readonly [number, number])[])[];
 
-/** Dashes of 5 with gaps of 4 along every contour, as a new path. */
-export function dashed(path: PathContours): [number, number][][] {
+const DASH_PX = 5;
+const DASH_PERIOD_PX = 9;
+
+/**
+ * Dashes of 5 with gaps of 4 along every contour, as a new path. A contour that is the visible
+ * part of a longer line gives its start distance on that line, so its dashes fall where the
+ * whole line's would.
+ */
+export function dashed(path: PathContours, startDistances: readonly number[] = []): [number, number][][] {
   const out: [number, number][][] = [];
-  for (const contour of path) {
-    const lengths = [0];
-    for (let i = 1; i < contour.length; i++) {
-      const [ax, ay] = contour[i - 1] ?? [0, 0];
-      const [bx, by] = contour[i] ?? [0, 0];
-      lengths.push((lengths[i - 1] ?? 0) + Math.hypot(bx - ax, by - ay));
-    }
-    const total = lengths.at(-1) ?? 0;
-    const at = (d: number): [number, number] => {
-      let i = 1;
-      while (i < lengths.length - 1 && (lengths[i] ?? 0) < d) i++;
-      const [ax, ay] = contour[i - 1] ?? [0, 0];
-      const [bx, by] = contour[i] ?? [0, 0];
-      const from = lengths[i - 1] ?? 0;
-      const span = (lengths[i] ?? 0) - from;
-      const t = span > 0 ? (d - from) / span : 0;
-      return [ax + (bx - ax) * t, ay + (by - ay) * t];
-    };
-    for (let d = 0; d < total; d += 9) {
-      const end = Math.min(d + 5, total);
-      const piece: [number, number][] = [at(d)];
-      for (let i = 1; i < contour.length; i++) {
-        const l = lengths[i] ?? 0;
-        if (l > d && l < end) piece.push([...(contour[i] ?? [0, 0])]);
-      }
-      piece.push(at(end));
-      out.push(piece);
-    }
-  }
+  path.forEach((contour, index) => dashContour(contour, startDistances[index] ?? 0, out));
   return out;
 }
 
-export type TrackPainterInput = RideMapContent;
+/** One walk along the contour: every lookup moves forward, so the work grows with points plus dashes. */
+function dashContour(contour: PathContours[number], offset: number, out: [number, number][][]): void {
+  const lengths = [0];
+  for (let i = 1; i < contour.length; i++) {
+    const [ax, ay] = contour[i - 1] ?? [0, 0];
+    const [bx, by] = contour[i] ?? [0, 0];
+    lengths.push((lengths[i - 1] ?? 0) + Math.hypot(bx - ax, by - ay));
+  }
+  const total = lengths.at(-1) ?? 0;
+  let i = 1;
+  const at = (d: number): [number, number] => {
+    while (i < lengths.length - 1 && (lengths[i] ?? 0) < d) i++;
+    const [ax, ay] = contour[i - 1] ?? [0, 0];
+    const [bx, by] = contour[i] ?? [0, 0];
+    const from = lengths[i - 1] ?? 0;
+    const span = (lengths[i] ?? 0) - from;
+    const t = span > 0 ? (d - from) / span : 0;
+    return [ax + (bx - ax) * t, ay + (by - ay) * t];
+  };
+  for (let start = Math.floor(offset / DASH_PERIOD_PX) * DASH_PERIOD_PX - offset; start < total; start += DASH_PERIOD_PX) {
+    const d = Math.max(start, 0);
+    const end = Math.min(start + DASH_PX, total);
+    if (end <= d) continue;
+    const piece: [number, number][] = [at(d)];
+    for (let j = i; j < lengths.length && (lengths[j] ?? 0) < end; j++) {
+      if ((lengths[j] ?? 0) > d) piece.push([...(contour[j] ?? [0, 0])]);
+    }
+    piece.push(at(end));
+    out.push(piece);
+  }
+}
+
+/**
+ * How much of the canvas's bottom a panel covers: a fraction of its height plus pixels. A painter
+ * given one frames the ride into the part above it, so the newest fixes and the own position stay
+ * in sight.
+ */
+export interface CoveredBottom {
+  readonly fraction: number;
+  readonly px: number;
+}
+
+export interface TrackPainterInput extends RideMapContent {
+  coveredBottom?: CoveredBottom;
+}
 
 /** The span of what a painter shows, WGS-84 degrees. */
 interface Bounds {
@@ -109,6 +135,7 @@ export class TrackPainter {
   readonly highlightFromMs: number | undefined;
   readonly highlightToMs: number | undefined;
   readonly cursorIndex: number | undefined;
+  readonly coveredBottom: CoveredBottom | undefined;
 
   constructor(input: TrackPainterInput) {
     this.points = input.points;
@@ -120,6 +147,7 @@ export class TrackPainter {
     this.highlightFromMs = input.highlightFromMs;
     this.highlightToMs = input.highlightToMs;
     this.cursorIndex = input.cursorIndex;
+    this.coveredBottom = input.coveredBottom;
   }
 
   /**
@@ -143,14 +171,16 @@ export class TrackPainter {
     return old.pointCount === this.pointCount && sameMates(old.mates, this.mates) && this.sameLines(old);
   }
 
-  /** The trails, their names and the track's colouring are as `old` drew them. */
+  /** The trails, their names, the track's colouring and the framed part of the canvas are as `old` drew them. */
   private sameLines(old: TrackPainter): boolean {
     return (
       old.maxSpeedMs === this.maxSpeedMs &&
       old.highlightFromMs === this.highlightFromMs &&
       old.highlightToMs === this.highlightToMs &&
       sameTrails(old.trails, this.trails) &&
-      old.showTrailNames === this.showTrailNames
+      old.showTrailNames === this.showTrailNames &&
+      old.coveredBottom?.fraction === this.coveredBottom?.fraction &&
+      old.coveredBottom?.px === this.coveredBottom?.px
     );
   }
 
@@ -184,7 +214,7 @@ export class TrackPainter {
     const frame = this.drawable(size);
     if (frame === null) return;
     if (this.trails.length > 0) {
-      this.paintTrails(ctx, frame);
+      this.paintTrails(ctx, frame, size);
       if (this.showTrailNames) this.paintTrailNames(ctx, frame);
     }
     this.paintTrack(ctx, frame);
@@ -203,7 +233,7 @@ export class TrackPainter {
   private drawable(size: PaintSize): Frame | null {
     if (this.pointCount < 2 && this.mates.length === 0) return null;
     const bounds = this.bounds();
-    return bounds === null ? null : frameOf(bounds, size);
+    return bounds === null ? null : frameOf(bounds, framedSize(size, this.coveredBottom));
   }
 
   private bounds(): Bounds | null {
@@ -212,6 +242,7 @@ export class TrackPainter {
     let minLon = Infinity;
     let maxLon = -Infinity;
     const take = (lat: number, lon: number) => {
+      if (!isMapCoordinate(lat, lon)) return;
       minLat = Math.min(minLat, lat);
       maxLat = Math.max(maxLat, lat);
       minLon = Math.min(minLon, lon);
@@ -226,15 +257,27 @@ export class TrackPainter {
     return Number.isFinite(minLat) ? { minLat, maxLat, minLon, maxLon } : null;
   }
 
-  private paintTrails(ctx: TrackPaintContext, frame: Frame): void {
-    const contour = (line: TrailLine) => line.coords.map((c): [number, number] => [frame.x(c.lon), frame.y(c.lat)]);
+  /**
+   * Only what lies on the canvas is stroked: a trail coordinate far outside the track's frame
+   * would otherwise be dashed along its whole projected length.
+   */
+  private paintTrails(ctx: TrackPaintContext, frame: Frame, size: PaintSize): void {
+    const rect = { left: -CLIP_MARGIN_PX, top: -CLIP_MARGIN_PX, right: size.width + CLIP_MARGIN_PX, bottom: size.height + CLIP_MARGIN_PX };
+    const visible = (line: TrailLine) => projectedRuns(line, frame).flatMap((run) => clipLine(run, rect));
     ctx.lineCap = 'butt';
     ctx.lineJoin = 'miter';
     ctx.lineWidth = 1.4;
     ctx.strokeStyle = argbCss(LIFT_COLOR);
     for (const line of this.trails) {
       if (!line.isLift) continue;
-      strokeContours(ctx, dashed([contour(line)]));
+      const pieces = visible(line);
+      strokeContours(
+        ctx,
+        dashed(
+          pieces.map((p) => p.points),
+          pieces.map((p) => p.startDistance),
+        ),
+      );
     }
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
@@ -242,7 +285,7 @@ export class TrackPainter {
     for (const line of this.trails) {
       if (line.isLift) continue;
       ctx.strokeStyle = argbCss(levelColor(trailLevelOf(line.difficulty)));
-      strokeContours(ctx, [contour(line)]);
+      strokeContours(ctx, visible(line).map((p) => p.points));
     }
   }
 
@@ -354,6 +397,21 @@ export class TrackPainter {
   }
 }
 
+/** The line's projected coordinates, split where one cannot lie on any map (a trail map sent in metres). */
+function projectedRuns(line: TrailLine, frame: Frame): [number, number][][] {
+  const runs: [number, number][][] = [];
+  let run: [number, number][] = [];
+  for (const c of line.coords) {
+    if (isMapCoordinate(c.lat, c.lon)) run.push([frame.x(c.lon), frame.y(c.lat)]);
+    else if (run.length > 0) {
+      runs.push(run);
+      run = [];
+    }
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
 interface Box {
   left: number;
   top: number;
@@ -387,6 +445,13 @@ function strokeCircle(ctx: TrackPaintContext, x: number, y: number, radius: numb
   ctx.beginPath();
   ctx.arc(x, y, radius, 0, FULL_TURN);
   ctx.stroke();
+}
+
+/** The part of the canvas above what a panel covers; never less than the margins and one pixel. */
+function framedSize(size: PaintSize, covered: CoveredBottom | undefined): PaintSize {
+  if (covered === undefined) return size;
+  const height = size.height * (1 - covered.fraction) - covered.px;
+  return { width: size.width, height: Math.max(height, 2 * MARGIN + 1) };
 }
 
 /** The projection that fits `bounds` into `size` inside the margin, one scale for both axes. */

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useLivePage } from '../../../ui/live_page.ts';
 import { RideRecorder } from '../../../data/ride/recorder/ride_recorder.ts';
 import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
@@ -19,7 +19,7 @@ import { RideMapCard, RideMapOverlay } from './ride_map_card.tsx';
 import { RideMapSheets, RideSheetEntries } from './ride_map_sheets.tsx';
 import { RideSheetFrame } from './ride_sheet_frame.tsx';
 import { useRideLive, useRideState } from './ride_recorder_hooks.ts';
-import { CONTROLS_TOUCH_OPACITY, SHEET_MIN_SIZE, sheetControlsOpacity } from './ride_sheet_snap.ts';
+import { CONTROLS_TOUCH_OPACITY, SHEET_MIN_SIZE, sheetControlsOpacity, sheetCoverOfMap } from './ride_sheet_snap.ts';
 import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
 import { ValueCell } from './value_cell.tsx';
 import './live_ride.css';
@@ -97,10 +97,13 @@ export function RideActivePage({ withSession }: { withSession: boolean }) {
 
   const boardLive = view.boardLive && !view.suspended;
   const showControls = !boardLive || liveView === 'map';
+  // Kept while the resting size it stands for stays, so a drag within it does not rebuild the map.
+  const { fraction: coverFraction, px: coverPx } = sheetCoverOfMap(sheetSize, showControls);
+  const mapCover = useMemo(() => ({ fraction: coverFraction, px: coverPx }), [coverFraction, coverPx]);
   const controls = { live, paused: state === 'paused', saving: view.saving, onPause: () => controller.togglePause(), onStop: () => void controller.stop() };
   return (
     <div className="ride-active" data-testid="ride-active">
-      <RideMapCard controller={controller} sheets={sheets} />
+      <RideMapCard controller={controller} sheets={sheets} coveredBottom={mapCover} />
       {view.suspended && <div className="ride-active__banner">账号已切换，本次记录已安全暂停；切回原账号可恢复</div>}
       {!view.suspended && withSession && liveView === 'map' && <BoardStatusStrip live={live} ski={view.ski} className="ride-active__status" />}
       <RideMapOverlay controller={controller} sheets={sheets} />

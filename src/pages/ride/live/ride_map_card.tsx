@@ -8,6 +8,7 @@ import { WalkieService } from '../../../data/walkie/walkie_service.ts';
 import { useCloseRoute } from '../../../ui/navigator.tsx';
 import { KvMapView, type KvMapViewProps } from '../../map_view/kv_map_view.tsx';
 import type { MateDot } from '../../map_view/mate_dot.ts';
+import type { CoveredBottom } from '../../map_view/track_painter.ts';
 import type { RideActiveController } from './ride_active_controller.ts';
 import { peopleOnMap, teamMates } from './ride_map_people.ts';
 import { currentWalkieTeam, type RideMapSheets } from './ride_map_sheets.tsx';
@@ -29,8 +30,18 @@ export function resortPillTone(loading: boolean, trails: ResortTrails | null): '
   return trails !== null && trails.lines.length > 0 ? 'trails' : 'plain';
 }
 
-/** What the live map shows: the growing track, the people, the shown trails, following the rider. */
-export function liveMapInputs(points: readonly TrackPoint[], live: RideLiveStats, people: readonly MateDot[], trails: readonly TrailLine[], settings: RideMapSettings): KvMapViewProps {
+/**
+ * What the live map shows: the growing track, the people, the shown trails, following the rider
+ * in the part of the map that the ride panel leaves visible.
+ */
+export function liveMapInputs(
+  points: readonly TrackPoint[],
+  live: RideLiveStats,
+  people: readonly MateDot[],
+  trails: readonly TrailLine[],
+  settings: RideMapSettings,
+  coveredBottom?: CoveredBottom,
+): KvMapViewProps {
   return {
     points,
     mates: people,
@@ -44,6 +55,7 @@ export function liveMapInputs(points: readonly TrackPoint[], live: RideLiveStats
     style: settings.style,
     threeD: settings.threeD,
     follow: true,
+    coveredBottom,
   };
 }
 
@@ -53,7 +65,7 @@ const listenTeam = (onChange: () => void) => (WalkieService.installed ? WalkieSe
  * The live screen's base layer: the map with the track, the people and the trails. It rebuilds
  * on the ride's statistics, team changes and the map settings only, not on the board's snapshots.
  */
-export const RideMapCard = memo(function RideMapCard({ controller, sheets }: RideMapProps) {
+export const RideMapCard = memo(function RideMapCard({ controller, sheets, coveredBottom }: RideMapProps & { coveredBottom: CoveredBottom }) {
   const live = useRideLive();
   const team = useSyncExternalStore(listenTeam, currentWalkieTeam);
   const settings = useSyncExternalStore(sheets.settings.subscribe, sheets.settings.getState);
@@ -68,7 +80,7 @@ export const RideMapCard = memo(function RideMapCard({ controller, sheets }: Rid
 
   return (
     <div className="live-map">
-      <KvMapView {...liveMapInputs(RideRecorder.I.points, live, people, shownTrails, settings)} />
+      <KvMapView {...liveMapInputs(RideRecorder.I.points, live, people, shownTrails, settings, coveredBottom)} />
     </div>
   );
 });

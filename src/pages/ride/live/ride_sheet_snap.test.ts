@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { draggedSheetSize, releaseVelocity, sheetControlsOpacity, sheetSizeMoved, snapSheetSize } from './ride_sheet_snap.ts';
+import { draggedSheetSize, releaseVelocity, sheetControlsOpacity, sheetCoverOfMap, sheetSizeMoved, snapSheetSize } from './ride_sheet_snap.ts';
 
 describe('snapSheetSize', () => {
   it.each([
@@ -65,5 +65,18 @@ describe('sheet drag', () => {
     [0.88, 0],
   ])('the controls over a sheet of %f have opacity %f', (size, opacity) => {
     expect(sheetControlsOpacity(size)).toBeCloseTo(opacity, 6);
+  });
+});
+
+describe('sheetCoverOfMap', () => {
+  it.each([
+    [0.34, true, 0.34, 66],
+    [0.59, true, 0.34, 66],
+    [0.6, true, 0.6, 66],
+    [0.87, true, 0.6, 66],
+    [0.88, true, 0.88, 0],
+    [0.34, false, 0.34, 0],
+  ])('a sheet at %d (controls shown: %s) covers %d of the map and %d px', (size, controlsShown, fraction, px) => {
+    expect(sheetCoverOfMap(size, controlsShown)).toEqual({ fraction, px });
   });
 });

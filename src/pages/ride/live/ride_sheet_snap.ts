@@ -1,3 +1,5 @@
+import type { CoveredBottom } from '../../map_view/track_painter.ts';
+
 /** Sizes of the live ride sheet, as fractions of the screen height. */
 export const SHEET_MIN_SIZE = 0.34;
 export const SHEET_MAX_SIZE = 0.88;
@@ -61,3 +63,15 @@ export function sheetControlsOpacity(size: number): number {
 
 /** Below this opacity the row lets touches through. */
 export const CONTROLS_TOUCH_OPACITY = 0.15;
+
+/** The pause and stop row: 12 above the sheet and 54 high. */
+const CONTROLS_ROW_PX = 66;
+
+/**
+ * What the sheet, with the row above it while shown, covers of the map under it. Taken at the
+ * largest resting size the sheet has reached, so a drag reframes the map only when it passes one.
+ */
+export function sheetCoverOfMap(size: number, controlsShown: boolean): CoveredBottom {
+  const resting = [...SHEET_SNAP_SIZES].reverse().find((snap) => snap <= size + 1e-9) ?? SHEET_MIN_SIZE;
+  return { fraction: resting, px: controlsShown && sheetControlsOpacity(resting) > 0 ? CONTROLS_ROW_PX : 0 };
+}
