@@ -67,14 +67,14 @@ describe('SmpUpdater', () => {
   // Guards against requests split over writes because the board reported a buffer larger than one write,
   // and against an opening at MTU 65 that kept "image": 0 and left the board less than the image header.
   const FULL_OPENING = ['data', 'image', 'len', 'off', 'sha'];
-  it.each<[number, string[], boolean]>([
-    [23, FULL_OPENING, true],
-    [40, FULL_OPENING, true],
-    [65, ['data', 'len', 'off'], false],
-    [185, FULL_OPENING, false],
-    [247, FULL_OPENING, false],
-    [498, FULL_OPENING, false],
-  ])('completes at MTU %i against a board that does not reassemble, opening with %j', async (mtu, openingKeys, longWrites) => {
+  it.each<[number, string[], boolean, number]>([
+    [23, FULL_OPENING, true, 0.94],
+    [40, FULL_OPENING, true, 0.94],
+    [65, ['data', 'len', 'off'], false, 0.6],
+    [185, FULL_OPENING, false, 0.86],
+    [247, FULL_OPENING, false, 0.9],
+    [498, FULL_OPENING, false, 0.94],
+  ])('completes at MTU %i against a board that does not reassemble, opening with %j', async (mtu, openingKeys, longWrites, imageShare) => {
     const { events, smp, central } = await run({ server: { maxMtu: mtu, reassembles: false } });
     expect(states(events).at(-1)).toBe('success');
     expect(smp.slots[0]?.slotVersion).toBe('1.2.0.12');
@@ -85,7 +85,8 @@ describe('SmpUpdater', () => {
     const opening = uploadRequests(smp)[0]?.body ?? {};
     expect(Object.keys(opening).sort()).toEqual(openingKeys);
     expect((opening.data as Uint8Array).length).toBeGreaterThanOrEqual(32);
-    if (mtu === 65) expect(IMAGE.length / smp.writtenBytes).toBeGreaterThan(0.6);
+    // Of all bytes written to the board, image bytes make at least this share.
+    expect(IMAGE.length / smp.writtenBytes).toBeGreaterThan(imageShare);
   });
 
   // Guards against requests of one whole write that a board with a smaller buffer drops.
