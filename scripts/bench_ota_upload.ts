@@ -1,7 +1,8 @@
 /**
  * The board firmware upload over the simulated link on virtual time: image bytes per second and
  * the share of the bytes written to the board that are image bytes, at MTU 247 with a fixed delay
- * per write (the radio's connection interval). Set BENCH_WRITE_DELAY_MS to change the delay.
+ * per write (the radio's connection interval), then the app's settings from the smallest MTU to
+ * the largest. Set BENCH_WRITE_DELAY_MS to change the delay.
  */
 import { delay } from '../src/core/clock.ts';
 import { SmpUpdater } from '../src/data/vyn_ota/smp/smp_updater.ts';
@@ -17,6 +18,7 @@ import { SimSmpServer } from '../test/sim_board/sim_smp_server.ts';
 
 const IMAGE_BYTES = 256 * 1024;
 const MTU = 247;
+const SWEEP_MTUS = [23, 65, 185, 247, 498];
 const WRITE_DELAY_MS = Number(process.env.BENCH_WRITE_DELAY_MS ?? 7.5);
 
 /** Every write takes the same air time before the board has it. */
@@ -39,20 +41,22 @@ interface Run {
   settings: McuUploadSettings;
   /** The board joins requests written in pieces. */
   reassembles: boolean;
+  mtu?: number;
 }
 
 async function measure(run: Run): Promise<string> {
   const clock = new FakeClock();
   const central = new PacedCentral(clock, WRITE_DELAY_MS);
   const base = new SimGen2Base({ clock, boardId: 'BE0C4A11CE01', groupSyncIntervalMs: 0, relayStatusIntervalMs: 0, firmware: 'kv20251101_01' });
-  const server = SimSmpServer.attach(base, { clock, reassembles: run.reassembles });
+  const mtu = run.mtu ?? MTU;
+  const server = SimSmpServer.attach(base, { clock, reassembles: run.reassembles, maxMtu: mtu });
   hostSimDevice(central, base);
   const image = simFirmwareImage({ version: 'kv20261201_02', mcubootVersion: '1.2.0+12', bytes: IMAGE_BYTES });
   const updater = new SmpUpdater(central, clock, base.remoteId);
   const linked = updater.setUp();
   await clock.advance(1000);
   await linked;
-  if (central.currentMtu({ remoteId: base.remoteId }) !== MTU) throw new Error('the link did not reach MTU 247');
+  if (central.currentMtu({ remoteId: base.remoteId }) !== mtu) throw new Error(`the link did not reach MTU ${mtu}`);
   // Filled in by the updater's events while the clock runs.
   const upload = { startMs: 0, endMs: 0, ended: null as string | null };
   updater.events.listen((event) => {
@@ -69,7 +73,7 @@ async function measure(run: Run): Promise<string> {
   const written = server.writtenBytes - writtenBefore;
   await updater.kill();
   const kib = (IMAGE_BYTES / 1024 / seconds).toFixed(1);
-  const share = ((100 * IMAGE_BYTES) / written).toFixed(1);
+  const share = ((100 * IMAGE_BYTES) / written).toFixed(2);
   return `  ${run.label}: ${kib} KiB/s of image, ${share} % of ${written.toLocaleString('en-US')} written bytes are image bytes`;
 }
 
@@ -83,4 +87,6 @@ export async function benchOtaUpload(): Promise<void> {
   ];
   console.info(`board firmware upload of ${IMAGE_BYTES / 1024} KiB, MTU ${MTU}, ${WRITE_DELAY_MS} ms per write (virtual time):`);
   for (const run of runs) console.info(await measure(run));
+  console.info('the app\'s settings on a board that does not reassemble, by MTU:');
+  for (const mtu of SWEEP_MTUS) console.info(await measure({ label: `MTU ${mtu}`, settings: app, reassembles: false, mtu }));
 }

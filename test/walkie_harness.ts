@@ -119,12 +119,13 @@ export interface WalkieHarness {
 
 /**
  * A walkie service on fake ports with a signed-in account "10086" and a scripted team service.
- * `sharedApi` keeps the service client a test already installed and signed in (as "10086").
+ * `sharedApi` keeps the service client a test already installed and signed in (as "10086");
+ * `restartOf` starts the app again over the preferences and files an earlier harness left.
  */
-export async function walkieHarness(options: { loggedIn?: boolean; sharedApi?: boolean } = {}): Promise<WalkieHarness> {
+export async function walkieHarness(options: { loggedIn?: boolean; sharedApi?: boolean; restartOf?: WalkieHarness } = {}): Promise<WalkieHarness> {
   const clock = new FakeClock();
-  const prefs = new MemoryPreferences();
-  const files = new MemoryFiles();
+  const prefs = options.restartOf?.prefs ?? new MemoryPreferences();
+  const files = options.restartOf?.files ?? new MemoryFiles();
   const sockets = new FakeSockets();
   const audio = new FakeAudioPlayers();
   const channels = new FakeChannels().on('tovalen/walkie_capture', 'start', () => true).on('tovalen/walkie_capture', 'stop', () => null);

@@ -7,6 +7,7 @@ import { VynBoards } from '../../src/data/vyn_boards/vyn_boards.ts';
 import type { BleDevice, BleService } from '../../src/platform/ble/ble_central.ts';
 import { MemoryCentral, type MemoryCentralOptions } from '../../src/platform/ble/memory_central.ts';
 import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
+import { delay, type Clock } from '../../src/core/clock.ts';
 import { FakeClock, settle } from '../fake_clock.ts';
 import { FakeHttp } from '../fake_http.ts';
 import { SimGen2Base, type SimGen2BaseOptions } from './gen2_base.ts';
@@ -16,12 +17,21 @@ import { hex } from './hex.ts';
 import { hostSimDevice, type SimLinkFaults } from './sim_peripheral.ts';
 import type { SimDevice } from './sim_device.ts';
 
-/** The memory central with more faults: service discovery that never answers, a disconnect the platform refuses. */
+/** The memory central with more faults: service discovery that never answers, a disconnect the platform refuses or takes long over. */
 export class SimCentral extends MemoryCentral {
   /** Remote ids whose next service discoveries hang. */
   readonly hangDiscovery = new Set<string>();
   /** Remote ids whose disconnects reject, leaving the link up. */
   readonly refuseDisconnect = new Set<string>();
+  /** Remote ids whose disconnects take this long before the platform ends the link. */
+  readonly slowDisconnectMs = new Map<string, number>();
+
+  constructor(
+    private readonly faultClock: Clock,
+    options?: MemoryCentralOptions,
+  ) {
+    super(faultClock, options);
+  }
 
   override discoverServices(device: BleDevice): Promise<readonly BleService[]> {
     if (this.hangDiscovery.has(device.remoteId)) return new Promise(() => {});
@@ -30,6 +40,8 @@ export class SimCentral extends MemoryCentral {
 
   override disconnect(device: BleDevice): Promise<void> {
     if (this.refuseDisconnect.has(device.remoteId)) return Promise.reject(new Error(`disconnect ${device.remoteId} refused`));
+    const slowMs = this.slowDisconnectMs.get(device.remoteId);
+    if (slowMs !== undefined) return delay(this.faultClock, slowMs).then(() => super.disconnect(device));
     return super.disconnect(device);
   }
 }

@@ -61,6 +61,9 @@ export interface SimSmpServerOptions {
   replyDelayMs?: number;
 }
 
+/** An image header: the first chunk of a new upload must hold it whole. */
+const IMAGE_HEADER_BYTES = 32;
+
 interface Upload {
   readonly len: number;
   /** Null when the opening request left it out. */
@@ -228,6 +231,11 @@ export class SimSmpServer implements SimGattExtension {
       // An upload of the same image that got somewhere goes on where it stands.
       if (same && upload.off > 0) {
         reply({ rc: SmpRc.ok, off: upload.off });
+        return;
+      }
+      if (!same && data.length < Math.min(IMAGE_HEADER_BYTES, body.len)) {
+        // The board checks the new image's header before it erases the slot.
+        reply({ rc: SmpRc.invalid });
         return;
       }
       if (!same) {

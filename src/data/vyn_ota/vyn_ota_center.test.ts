@@ -287,6 +287,25 @@ describe('VynOtaCenter: steps before the transfer that never answer', () => {
     expect(o.reports()).toEqual([{ sn: 'SN1', version: TARGET_VERSION, success: false, actual_version: '', reason: text }]);
   });
 
+  // Guards against a release that outlasts its limit: the relink ran while the disconnect still did, and the board stayed unlinked.
+  it('links the board again after a release that outlasts its limit, before the failure reaches the dialog', async () => {
+    const o = await OtaHarness.start();
+    o.h.central.slowDisconnectMs.set(o.board.base.remoteId, 25_000);
+    const text = '雪板的蓝牙连接没有及时让出，无法开始升级';
+    let linkedAtFailure: boolean | null = null;
+    const outcome = o.center.install(o.task()).catch((error: unknown) => {
+      linkedAtFailure = o.h.service.ownedVynBoardConnected;
+      return error;
+    });
+    await o.h.clock.advance(60_000);
+    expect(await outcome).toEqual(new StateError(text));
+    expect(linkedAtFailure).toBe(true);
+    expect(o.center.progress.value).toEqual({ phase: 'failed', fraction: 0.08, text });
+    expect(o.uploads()).toBe(0);
+    await o.h.clock.advance(60_000);
+    expect(o.h.service.ownedVynBoardConnected).toBe(true);
+  });
+
   it('takes an image-list read that never ends as a failed read', async () => {
     const o = await stalledAt('readImageList');
     const error = await o.install();

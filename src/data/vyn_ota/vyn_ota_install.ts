@@ -28,7 +28,7 @@ export async function runVynOtaInstall(task: VynOtaTask, run: VynOtaInstallRun):
   const board = run.board;
   const undos: (() => void)[] = [];
   let updater: McuUpdater | null = null;
-  let released = false;
+  let release: Promise<void> | null = null;
   let actual = '';
   try {
     if (!board.ownedVynBoardConnected) throw new StateError('请先连接当前账号绑定的雪板');
@@ -47,9 +47,9 @@ export async function runVynOtaInstall(task: VynOtaTask, run: VynOtaInstallRun):
       throw new StateError(`后台目标版本 ${task.version} 与OTA包内版本 ${image.version} 不一致，已阻止升级`);
     }
 
-    released = true;
     const clock = run.clock;
-    await withTimeout(clock, RELEASE_TIMEOUT_MS, board.releaseSelectedVynBoardForOta(), () => new StateError('雪板的蓝牙连接没有及时让出，无法开始升级'));
+    release = board.releaseSelectedVynBoardForOta();
+    await withTimeout(clock, RELEASE_TIMEOUT_MS, release, () => new StateError('雪板的蓝牙连接没有及时让出，无法开始升级'));
     const live = await run.updaters(remoteId);
     updater = live;
     await withTimeout(clock, SET_UP_TIMEOUT_MS, live.setUp(), () => new StateError(`${SET_UP_TIMEOUT_MS / 1000} 秒内没能连上雪板的升级通道，请让手机靠近雪板后重试`));
@@ -104,8 +104,12 @@ export async function runVynOtaInstall(task: VynOtaTask, run: VynOtaInstallRun):
     }
     run.progress.value = new VynOtaProgress('failed', run.progress.value.fraction, text);
     await updater?.kill().catch(() => {});
-    // The board was given to the update: link it back, so the dialog can show why it failed.
-    if (released) await board.reconnectOwnedVynBoard().catch(() => false);
+    // The board was given to the update: link it back, so the dialog can show why it failed. A release
+    // past its limit still runs, and a relink before its disconnect ends finds the base linked and does nothing.
+    if (release !== null) {
+      await release.catch(() => {});
+      await board.reconnectOwnedVynBoard().catch(() => false);
+    }
     throw error;
   } finally {
     for (const undo of undos) undo();

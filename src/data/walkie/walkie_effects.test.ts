@@ -38,6 +38,12 @@ describe('received effects', () => {
     ]);
   });
 
+  // Guards against a sender's name and an effect name of any length reaching the channel screen whole.
+  it('cuts the sender\'s name and the effect\'s name to 64 characters', async () => {
+    await h.receive(fx({ fwId: 128, nickname: '阿'.repeat(100_000), name: '雪'.repeat(100_000) }));
+    expect(outcomes.map((o) => [o.from, o.name])).toEqual([['阿'.repeat(64), '雪'.repeat(64)]]);
+  });
+
   it.each([
     ['an effect id outside the catalogue', { fwId: 9999 }],
     ['a "rec" that is no base64', { rec: '%%%' }],

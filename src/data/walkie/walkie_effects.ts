@@ -8,7 +8,7 @@ import { isValidStance } from '../ski/replay/board_stance.ts';
 import { addLocal } from './walkie_history.ts';
 import { isBlocked, resolveNick } from './walkie_identity.ts';
 import { connect, roomLease, sendRoomJson } from './walkie_link.ts';
-import { intOf, VoiceMessage, type PoseBeat } from './walkie_models.ts';
+import { intOf, receivedName, VoiceMessage, type PoseBeat } from './walkie_models.ts';
 import { PREF_LOC_BY_TEAM, PREF_SHARE_LOC, storeMap } from './walkie_prefs.ts';
 import { newLocalId, type FxOutcome, type WalkieState } from './walkie_state.ts';
 
@@ -37,8 +37,8 @@ export async function shareUserFx(s: WalkieState, name: string, rec: string): Pr
  */
 export async function onFx(s: WalkieState, frame: JsonObject): Promise<void> {
   if (isBlocked(s, frame.uid)) return;
-  const from = typeof frame.nickname === 'string' ? frame.nickname : '队友';
-  const name = typeof frame.name === 'string' ? frame.name : '灯效';
+  const from = receivedName(frame.nickname, '队友');
+  const name = receivedName(frame.name, '灯效');
   const hasFwId = typeof frame.fwId === 'number';
   if (!hasFwId && typeof frame.rec !== 'string') return;
   const publish = (applied: boolean, why: string | null) => s.fxStream.emit({ applied, from, name, why } satisfies FxOutcome);

@@ -4,7 +4,7 @@ import type { TextSocket } from '../../platform/walkie_socket.ts';
 import { isJsonObject, type JsonObject } from '../api/json_text.ts';
 import { resolveNick } from './walkie_identity.ts';
 import { walkieInit } from './walkie_init.ts';
-import { epochMicros, type PendingAck, type RoomLease, type WalkieState } from './walkie_state.ts';
+import { epochMicros, rememberSent, type PendingAck, type RoomLease, type WalkieState } from './walkie_state.ts';
 
 const HEARTBEAT_MS = 25_000;
 const OPEN_TIMEOUT_MS = 8_000;
@@ -325,6 +325,7 @@ async function sendAwaitAccepted(s: WalkieState, table: Map<string, PendingAck>,
   const acked = new Promise<boolean>((r) => (resolve = r));
   const ack: PendingAck = { resolve, socketEpoch: lease.socketEpoch, teamId: lease.teamId };
   table.set(id, ack);
+  rememberSent(s, id);
   try {
     if (!sendRoomJson(s, { ...frame, clientMsgId: id }, lease)) return false;
     const accepted = await withTimeout(s.ports.clock, ACK_TIMEOUT_MS, acked, () => new TimeoutError('no acknowledgement in 5 s')).catch(() => false);

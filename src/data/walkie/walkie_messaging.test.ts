@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { walkieHarness, type WalkieHarness } from '../../../test/walkie_harness.ts';
+import { MY_UID, walkieHarness, type WalkieHarness } from '../../../test/walkie_harness.ts';
 import { decodeBase64, encodeBase64 } from '../../core/base64.ts';
 import type { VoiceMessage } from './walkie_models.ts';
 
@@ -30,6 +30,17 @@ async function talk(heldMs: number): Promise<VoiceMessage | null> {
 
 function voice(ts: number | undefined, extra: Record<string, unknown> = {}) {
   return { type: 'voice', teamId: 'T1', uid: 'a2002', nickname: '阿杰', b64: encodeBase64(new Uint8Array([1, 2, 3])), dur: 2, ...(ts !== undefined ? { ts } : {}), ...extra };
+}
+
+function text(ts: number, uid: string, body: string, extra: Record<string, unknown> = {}) {
+  return { type: 'text', teamId: 'T1', uid, nickname: `队友${uid}`, text: body, ts, ...extra };
+}
+
+async function enterAgain(): Promise<void> {
+  await h.service.leaveChannel();
+  const entering = h.service.enterChannel('T1');
+  await h.clock.advance(0);
+  expect(await entering).toBe(true);
 }
 
 function notices(): string[] {
@@ -125,24 +136,79 @@ describe('texts', () => {
   });
 });
 
+describe('replays and echoes', () => {
+  // Guards against dropping every message whose "ts" is the team's "since", whoever sent it.
+  it('drops a replay of a held message from "since" on, and keeps another sender\'s message of that "ts"', async () => {
+    await h.receive(voice(1_000));
+    await enterAgain();
+    expect(h.socket.sentOf('enter').at(-1)).toMatchObject({ since: 1_000 });
+    await h.receive(voice(1_000));
+    await h.receive(voice(1_000, { uid: 'a3003' }));
+    await h.receive(voice(1_001));
+    expect(h.service.messages.map((m) => m.senderUid)).toEqual(['a2002', 'a3003', 'a2002']);
+  });
+
+  // Guards against a replay after a restart adding the stored messages again.
+  it('after a restart drops a replay of what the stored history holds, and keeps a new sender of that "ts"', async () => {
+    await h.receive(text(1_000, 'a2002', '山顶见'));
+    await h.receive(text(1_000, 'a3003', '我到了'));
+    await h.clock.advance(600);
+    h.undo();
+    h = await walkieHarness({ restartOf: h });
+    await h.enter('T1');
+    expect(h.socket.sentOf('enter')[0]).toMatchObject({ since: 1_000 });
+    for (const uid of ['a2002', 'a3003', 'a4004']) await h.receive(text(1_000, uid, `重放${uid}`));
+    expect(h.service.messages.map((m) => [m.senderUid, m.text])).toEqual([
+      ['a2002', '山顶见'],
+      ['a3003', '我到了'],
+      ['a4004', '重放a4004'],
+    ]);
+  });
+
+  // Guards against the account's other phone being taken for this phone: its texts and voices were dropped as the own echo.
+  it('drops the echo of what this phone sent, and keeps what the account\'s other phone sent', async () => {
+    const sending = h.service.sendText('我先下去');
+    await h.clock.advance(0);
+    expect(await sending).toBe(true);
+    h.service.sendLiveSegment(new Uint8Array([9, 9]), 1);
+    const [sentText, sentLive] = [h.socket.sentOf('text')[0], h.socket.sentOf('voice')[0]];
+    await h.receive(text(2_000, MY_UID, '我先下去', { clientMsgId: sentText?.clientMsgId }));
+    await h.receive(voice(2_001, { uid: MY_UID, live: true, seq: 1, clientMsgId: sentLive?.clientMsgId }));
+    await h.receive(text(2_002, MY_UID, '另一台手机', { clientMsgId: 'text-1-1' }));
+    await h.receive(voice(2_003, { uid: MY_UID }));
+    expect(h.service.messages.map((m) => [m.senderUid, m.mine, m.text, m.dur])).toEqual([
+      [MY_UID, true, '我先下去', 0],
+      [MY_UID, false, '另一台手机', 0],
+      [MY_UID, false, '', 2],
+    ]);
+    expect([h.service.liveSpeaker, h.files.temporary.paths()]).toEqual(['', []]);
+  });
+
+  // Guards against a team mate's frame of a million characters kept whole and rewritten with the history after every later message.
+  it('cuts a received text and the sender\'s name to their bounds before they are kept', async () => {
+    // Name and text together stay within the largest frame the link reads.
+    const huge = '雪'.repeat(400_000);
+    for (const ts of [1, 2, 3]) await h.receive(text(ts, 'a2002', huge, { nickname: huge }));
+    await h.receive(voice(4, { nickname: huge }));
+    await h.receive(voice(5, { nickname: huge, live: true, seq: 1 }));
+    await h.clock.advance(600);
+    expect(h.service.messages.map((m) => [m.text.length, m.senderName.length])).toEqual([
+      [1_000, 64],
+      [1_000, 64],
+      [1_000, 64],
+      [0, 64],
+    ]);
+    expect(h.service.liveSpeaker).toBe('雪'.repeat(64));
+    expect(h.files.peek('wt/T1/index.json')?.length).toBeLessThan(4_000);
+  });
+});
+
 describe('incoming voices', () => {
   it('stores the same frame once; frames without "ts" are never duplicates', async () => {
     for (const frame of [voice(5), voice(5), voice(undefined), voice(undefined)]) await h.receive(frame);
     expect(h.service.messages).toHaveLength(3);
   });
 
-  it('takes both replay readings: after "since" or from it, and ignores an echo of the own frames', async () => {
-    await h.receive(voice(1_000));
-    await h.service.leaveChannel();
-    const entering = h.service.enterChannel('T1');
-    await h.clock.advance(0);
-    await entering;
-    await h.receive(voice(1_000, { uid: 'a3003' }));
-    await h.receive(voice(1_001));
-    await h.receive(voice(1_002, { uid: 'a10086' }));
-    await h.receive({ type: 'text', teamId: 'T1', uid: 'a10086', text: '我自己', ts: 1_003 });
-    expect(h.service.messages.map((m) => m.senderUid)).toEqual(['a2002', 'a2002']);
-  });
 
   it('names two voices of one millisecond apart, and clamps their length to 1..60 s', async () => {
     await h.receive(voice(1, { dur: 500 }));

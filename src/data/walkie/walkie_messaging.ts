@@ -1,17 +1,18 @@
 import { decodeBase64, encodeBase64 } from '../../core/base64.ts';
+import { firstChars } from '../../core/text_limit.ts';
 import type { JsonObject } from '../api/json_text.ts';
 import { burnNow, burnTextLater } from './walkie_burn.ts';
 import type { CaptureStopEvent } from './walkie_capture_controller.ts';
 import { deleteQuietly, keepInTeam, readAudio, teamDir, writeAudio } from './walkie_files.ts';
 import { tempPath } from './walkie_paths.ts';
-import { addLocal } from './walkie_history.ts';
+import { addLocal, messagesOf } from './walkie_history.ts';
 import { isBlocked, resolveNick } from './walkie_identity.ts';
 import { isCurrentRoomLease, roomLease, sendRoomJson, sendTextAwaitAccepted, sendVoiceAwaitAccepted } from './walkie_link.ts';
-import { intOf, VoiceMessage } from './walkie_models.ts';
+import { intOf, RECEIVED_TEXT_MAX_CHARS, receivedName, VoiceMessage } from './walkie_models.ts';
 import { queueLive, queuePlay } from './walkie_playback.ts';
 import { PREF_LAST_RECV, storeMap } from './walkie_prefs.ts';
 import { isMuted } from './walkie_teams.ts';
-import { epochMicros, newLocalId, type WalkieState } from './walkie_state.ts';
+import { epochMicros, newLocalId, rememberNewest, rememberSent, type WalkieState } from './walkie_state.ts';
 
 export const VOICE_NOT_ACKED = '服务器未确认收到这段语音，请重试';
 export const TEXT_NO_ROOM = '频道正在连接，请等进入成功后再发送';
@@ -173,7 +174,9 @@ export async function sendText(s: WalkieState, raw: string): Promise<boolean> {
 export function sendLiveSegment(s: WalkieState, bytes: Uint8Array, seq: number): void {
   const lease = roomLease(s);
   if (lease === null) return;
-  sendRoomJson(s, { type: 'voice', live: true, seq, clientMsgId: `live-${epochMicros(s)}-${seq}`, dur: 1, b64: encodeBase64(bytes) }, lease);
+  const clientMsgId = `live-${epochMicros(s)}-${seq}`;
+  rememberSent(s, clientMsgId);
+  sendRoomJson(s, { type: 'voice', live: true, seq, clientMsgId, dur: 1, b64: encodeBase64(bytes) }, lease);
 }
 
 /** The frame's team: its "teamId", else the current team's. */
@@ -182,21 +185,19 @@ export function teamOf(s: WalkieState, frame: JsonObject): string | null {
 }
 
 /**
- * Whether the frame was seen before. A service may replay from "since" rather than after it,
- * so a frame whose time is the team's "since" is the newest one already received.
+ * Whether the frame was seen before: one of the same team, sender and "ts" was received in this
+ * process, or is held in the team's history (a replay from "since" after a restart). Two senders'
+ * messages may share one "ts".
  */
 function dupe(s: WalkieState, frame: JsonObject, teamId: string | null): boolean {
   const ts = intOf(frame.ts) ?? 0;
   if (ts === 0) return false;
   const team = teamId ?? teamOf(s, frame);
-  if (team !== null && frame.live !== true && s.replaySince.get(team) === ts) return true;
-  const key = `${team}|${String(frame.uid)}|${ts}`;
+  const uid = senderUid(frame);
+  const key = `${team}|${uid}|${ts}`;
   if (s.dupeKeys.has(key)) return true;
-  s.dupeKeys.add(key);
-  for (const old of s.dupeKeys) {
-    if (s.dupeKeys.size <= DUPE_KEYS_KEPT) break;
-    s.dupeKeys.delete(old);
-  }
+  if (team !== null && messagesOf(s, team).some((m) => m.serverTs === ts && m.senderUid === uid)) return true;
+  rememberNewest(s.dupeKeys, key, DUPE_KEYS_KEPT);
   return false;
 }
 
@@ -221,12 +222,26 @@ export function isBurnFrame(frame: JsonObject): boolean {
 }
 
 function senderName(frame: JsonObject): string {
-  return typeof frame.nickname === 'string' ? frame.nickname : '队友';
+  return receivedName(frame.nickname, '队友');
 }
 
-/** A service that echoes the sender's own frames: the own copy entered the history at its acknowledgement. */
+function senderUid(frame: JsonObject): string {
+  return typeof frame.uid === 'string' ? frame.uid : '';
+}
+
+/** A positive "ts" of the frame, kept on the message it makes. */
+function serverTsOf(frame: JsonObject): number | undefined {
+  const ts = intOf(frame.ts) ?? 0;
+  return ts > 0 ? ts : undefined;
+}
+
+/**
+ * The service's echo of a frame this phone sent, known by its client message id: the own copy
+ * entered the history at its acknowledgement. What the account's other phone sent carries the
+ * same uid and is kept.
+ */
 function isOwnEcho(s: WalkieState, frame: JsonObject): boolean {
-  return frame.uid === s.uid;
+  return frame.uid === s.uid && typeof frame.clientMsgId === 'string' && s.sentMsgIds.has(frame.clientMsgId);
 }
 
 export function onText(s: WalkieState, frame: JsonObject): void {
@@ -235,9 +250,8 @@ export function onText(s: WalkieState, frame: JsonObject): void {
   const teamId = teamOf(s, frame);
   if (teamId === null || s.hidden.has(teamId) || isBlocked(s, frame.uid)) return;
   const burn = isBurnFrame(frame);
-  const uid = typeof frame.uid === 'string' ? frame.uid : '';
-  const text = typeof frame.text === 'string' ? frame.text : '';
-  const message = new VoiceMessage(newLocalId(s), uid, senderName(frame), teamId, 0, undefined, text, s.ports.clock.now(), true, false, burn);
+  const text = typeof frame.text === 'string' ? firstChars(frame.text, RECEIVED_TEXT_MAX_CHARS) : '';
+  const message = new VoiceMessage(newLocalId(s), senderUid(frame), senderName(frame), teamId, 0, undefined, text, s.ports.clock.now(), true, false, burn, serverTsOf(frame));
   addLocal(s, message);
   if (burn) burnTextLater(s, message.id);
 }
@@ -280,8 +294,7 @@ export async function onVoice(s: WalkieState, frame: JsonObject, epoch: number, 
     return;
   }
   const dur = Math.min(60, Math.max(1, intOf(frame.dur) ?? 1));
-  const uid = typeof frame.uid === 'string' ? frame.uid : '';
-  const message = new VoiceMessage(newLocalId(s), uid, senderName(frame), teamId, dur, path, '', s.ports.clock.now(), false, false, burn);
+  const message = new VoiceMessage(newLocalId(s), senderUid(frame), senderName(frame), teamId, dur, path, '', s.ports.clock.now(), false, false, burn, serverTsOf(frame));
   addLocal(s, message);
   if (burn) s.ports.clock.after((dur + BURN_GRACE_S) * 1000, () => burnNow(s, message.id));
   if (!isMuted(s, teamId) && teamId === s.currentTeam?.id) queuePlay(s, message.id);

@@ -26,6 +26,11 @@ describe('Team and TeamMember', () => {
     expect(Team.fromJson(json, 'a1', NOW)).toBeNull();
   });
 
+  // Guards against a mate's nickname of any length kept whole.
+  it('cuts a member\'s nickname to 64 characters, an emoji counting as one', () => {
+    expect(TeamMember.fromJson({ uid: 'a1', nickname: '🏂'.repeat(100) }, 'x')?.nickname).toBe('🏂'.repeat(64));
+  });
+
   it('keeps the previous position fields for absent ones', () => {
     const member = TeamMember.fromJson({ uid: 'a1', lat: 1, lon: 2, alt: 3, speed: 4, posTs: 5 }, 'x');
     expect(member?.withPosition({ lat: 9 }, 'online')).toMatchObject({ lat: 9, lon: 2, alt: 3, speed: 4, posTs: 5, status: 'online' });
@@ -40,6 +45,15 @@ describe('VoiceMessage', () => {
     expect(json.af).toBe('wt_1_1.m4a');
     expect(VoiceMessage.fromJson(json, 'T1', 'wt/T1')).toEqual(voice);
     expect(Object.keys(message({ text: '到了' }).toJson())).toEqual(['id', 'sid', 'sn', 'dur', 'ts', 'mine', 'txt', 'played']);
+  });
+
+  it('keeps the service time of a received message after the other keys, and reads only a positive one back', () => {
+    const received = new VoiceMessage('M9_2', 'a2002', '阿杰', 'T1', 0, undefined, '到了', 1_766_000_000_123, true, false, false, 1_766_000_000_001);
+    const json = received.toJson();
+    expect(Object.keys(json)).toEqual(['id', 'sid', 'sn', 'dur', 'ts', 'mine', 'txt', 'played', 'sts']);
+    expect(VoiceMessage.fromJson(json, 'T1', 'wt/T1')).toEqual(received);
+    expect(received.copyWith({ isPlayed: false }).serverTs).toBe(1_766_000_000_001);
+    expect(VoiceMessage.fromJson({ ...json, sts: 0 }, 'T1', 'wt/T1').serverTs).toBeUndefined();
   });
 
   it('gives a file message without "id" the id "M?" and without "af" no audio', () => {

@@ -1,3 +1,4 @@
+import { firstChars } from '../../core/text_limit.ts';
 import { isJsonObject } from '../api/json_text.ts';
 
 export type MemberStatus = 'online' | 'offline';
@@ -8,6 +9,19 @@ function str(value: unknown, fallback: string): string {
 
 function num(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/**
+ * Bounds of what team mates send, in characters, well above what the app lets anyone type (100 for
+ * a text, 20 for an account name, 12 for a walkie name or an effect), so a frame cannot bloat the
+ * history that is rewritten whole after every message.
+ */
+export const RECEIVED_TEXT_MAX_CHARS = 1_000;
+export const RECEIVED_NAME_MAX_CHARS = 64;
+
+/** A received name cut to its bound; `fallback` when it is not a text. */
+export function receivedName(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? firstChars(value, RECEIVED_NAME_MAX_CHARS) : fallback;
 }
 
 /** The integer part of a JSON number, or undefined. */
@@ -37,7 +51,7 @@ export class TeamMember {
     if (!isJsonObject(json) || typeof json.uid !== 'string') return null;
     return new TeamMember(
       json.uid,
-      str(json.nickname, '队友'),
+      receivedName(json.nickname, '队友'),
       str(json.avatar, ''),
       json.online === true ? 'online' : 'offline',
       json.uid === ownUid,
@@ -110,6 +124,10 @@ export class Team {
   }
 }
 
+function positive(n: number | undefined): number | undefined {
+  return n !== undefined && n > 0 ? n : undefined;
+}
+
 /** The file name of a path: the part after its last "/". */
 export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -131,6 +149,8 @@ export class VoiceMessage {
     readonly isPlayed: boolean,
     readonly mine: boolean,
     readonly burn: boolean,
+    /** A received message's "ts" (epoch ms of the service): with the sender it tells a replay from a new message. */
+    readonly serverTs?: number,
   ) {}
 
   /** The order and keys of the team file; "af" keeps only the file name. */
@@ -145,6 +165,7 @@ export class VoiceMessage {
       ...(this.audioPath !== undefined ? { af: baseName(this.audioPath) } : {}),
       ...(this.text !== '' ? { txt: this.text } : {}),
       played: this.isPlayed,
+      ...(this.serverTs !== undefined ? { sts: this.serverTs } : {}),
     };
   }
 
@@ -167,6 +188,7 @@ export class VoiceMessage {
       json.played === true,
       json.mine === true,
       false,
+      positive(intOf(json.sts)),
     );
   }
 
@@ -183,6 +205,7 @@ export class VoiceMessage {
       changes.isPlayed ?? this.isPlayed,
       this.mine,
       this.burn,
+      this.serverTs,
     );
   }
 

@@ -140,8 +140,8 @@ export interface WalkieState {
   talkStartMs: number | null;
   readonly dupeKeys: Set<string>;
   readonly lastRecv: Map<string, number>;
-  /** The "since" of each team's last enter: a replay that starts from it repeats that message. */
-  readonly replaySince: Map<string, number>;
+  /** Client message ids of the voices, texts and live segments this phone sent, newest last. */
+  readonly sentMsgIds: Set<string>;
   cancelLastRecvSave: (() => void) | null;
   liveFileCounter: number;
   receivedFileCounter: number;
@@ -236,7 +236,7 @@ export function newWalkieState(ports: WalkiePorts): WalkieState {
     talkStartMs: null,
     dupeKeys: new Set(),
     lastRecv: new Map(),
-    replaySince: new Map(),
+    sentMsgIds: new Set(),
     cancelLastRecvSave: null,
     liveFileCounter: 0,
     receivedFileCounter: 0,
@@ -258,6 +258,23 @@ export function newWalkieState(ports: WalkiePorts): WalkieState {
     blockedStream: new Broadcaster(),
     poseStream: new Broadcaster(),
   };
+}
+
+/** Adds `key` to an insertion-ordered set and forgets the oldest keys past `limit`. */
+export function rememberNewest(keys: Set<string>, key: string, limit: number): void {
+  keys.add(key);
+  for (const old of keys) {
+    if (keys.size <= limit) break;
+    keys.delete(old);
+  }
+}
+
+/** Client message ids kept to know the echo of a frame this phone sent. */
+const SENT_IDS_KEPT = 200;
+
+/** Notes a client message id this phone sends. */
+export function rememberSent(s: WalkieState, clientMsgId: string): void {
+  rememberNewest(s.sentMsgIds, clientMsgId, SENT_IDS_KEPT);
 }
 
 /** Microseconds since the epoch as decimal text, from the clock's milliseconds. */

@@ -87,9 +87,7 @@ export async function enterChannel(s: WalkieState, teamId: string, reconnect = f
   s.readyStream.emit(false);
   const switching = previousTeam !== null && previousTeam.id !== teamId;
   if (switching) await s.hooks.cancelTalking('ptt_cancelled');
-  const since = s.lastRecv.get(teamId) ?? 0;
-  s.replaySince.set(teamId, since);
-  const answer = await request(s, { type: 'enter', teamId, since });
+  const answer = await request(s, { type: 'enter', teamId, since: s.lastRecv.get(teamId) ?? 0 });
   if (s.enterGen !== gen || s.socketEpoch !== epoch) return false;
   const team = answer.type === 'channel' && isJsonObject(answer.team) && textOf(answer.team.id) === teamId ? teamFrom(s, answer.team) : null;
   if (team !== null) {

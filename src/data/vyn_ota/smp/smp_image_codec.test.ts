@@ -5,7 +5,7 @@ import { decodeImageSlots, decodeUploadOffset, smpResultCode, SmpRequests, uploa
 const SHA = new Uint8Array(32).fill(0xab);
 
 function frameBytes(off: number, n: number, first: boolean): number {
-  const request = SmpRequests.imageUpload(off, new Uint8Array(n), first ? { len: 300_000, sha: SHA } : null);
+  const request = SmpRequests.imageUpload(off, new Uint8Array(n), first ? { len: 300_000, sha: SHA, namesImage: true } : null);
   return encodeSmpFrame({ ...request, seq: 0 }).length;
 }
 
@@ -20,7 +20,7 @@ describe('uploadChunkBytes', () => {
     { frameLimit: 2040, off: 65_500, first: false },
     { frameLimit: 2040, off: 300, first: false },
   ])('fills a frame of at most $frameLimit bytes at offset $off exactly', ({ frameLimit, off, first }) => {
-    const n = uploadChunkBytes({ frameLimit, off, remaining: 300_000 - off, alignment: 4, first: first ? { len: 300_000, sha: SHA } : null });
+    const n = uploadChunkBytes({ frameLimit, off, remaining: 300_000 - off, alignment: 4, first: first ? { len: 300_000, sha: SHA, namesImage: true } : null });
     expect(n % 4).toBe(0);
     expect(frameBytes(off, n, first)).toBeLessThanOrEqual(frameLimit);
     // Four more bytes would no longer fit.
@@ -32,7 +32,7 @@ describe('uploadChunkBytes', () => {
   });
 
   it('answers 0 when even the empty request does not fit', () => {
-    expect(uploadChunkBytes({ frameLimit: 40, off: 0, remaining: 100, alignment: 4, first: { len: 100, sha: SHA } })).toBe(0);
+    expect(uploadChunkBytes({ frameLimit: 40, off: 0, remaining: 100, alignment: 4, first: { len: 100, sha: SHA, namesImage: true } })).toBe(0);
   });
 });
 

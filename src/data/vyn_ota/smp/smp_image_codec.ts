@@ -31,10 +31,12 @@ export const SmpRequests = {
   imageConfirm(hash: Uint8Array): SmpRequest {
     return { op: SmpOp.write, flags: 0, group: SmpGroup.image, command: SmpImageCommand.state, body: { hash, confirm: true } };
   },
-  /** One piece of the image at `off`; the first piece also names the whole length and, where it fits, the image's SHA-256. */
+  /** One piece of the image at `off`; the first piece also names the whole length and, where they fit, the image number and SHA-256. */
   imageUpload(off: number, data: Uint8Array, first: UploadStart | null): SmpRequest {
-    let body: Record<string, unknown> = { off, data };
-    if (first !== null) body = first.sha === null ? { image: 0, len: first.len, off, data } : { image: 0, len: first.len, off, sha: first.sha, data };
+    const body =
+      first === null
+        ? { off, data }
+        : { ...(first.namesImage ? { image: 0 } : {}), len: first.len, off, ...(first.sha !== null ? { sha: first.sha } : {}), data };
     return { op: SmpOp.write, flags: 0, group: SmpGroup.image, command: SmpImageCommand.upload, body };
   },
   /** Erases the application's stored settings, so the new firmware starts from its defaults. */
@@ -55,6 +57,18 @@ export interface UploadStart {
   readonly len: number;
   /** SHA-256 of the whole image, 32 bytes; null leaves it out (the board then cannot resume an earlier upload of it). */
   readonly sha: Uint8Array | null;
+  /** False leaves out "image": 0, which names the image a board takes anyway. */
+  readonly namesImage: boolean;
+}
+
+/** The forms of an opening request, fullest first: the default image number goes before the hash. */
+export function uploadStarts(len: number, sha: Uint8Array): UploadStart[] {
+  return [
+    { len, sha, namesImage: true },
+    { len, sha, namesImage: false },
+    { len, sha: null, namesImage: true },
+    { len, sha: null, namesImage: false },
+  ];
 }
 
 /**

@@ -64,17 +64,29 @@ describe('SmpUpdater', () => {
     expect(smp.splitRefusals + smp.droppedWrites).toBe(0);
   });
 
-  // Guards against requests split over writes because the board reported a buffer larger than one write.
-  it.each([23, 65, 185, 247, 498])('completes at MTU %i against a board that does not reassemble', async (mtu) => {
+  // Guards against requests split over writes because the board reported a buffer larger than one write,
+  // and against an opening at MTU 65 that kept "image": 0 and left the board less than the image header.
+  const FULL_OPENING = ['data', 'image', 'len', 'off', 'sha'];
+  it.each<[number, string[], boolean, number]>([
+    [23, FULL_OPENING, true, 0.94],
+    [40, FULL_OPENING, true, 0.94],
+    [65, ['data', 'len', 'off'], false, 0.6],
+    [185, FULL_OPENING, false, 0.86],
+    [247, FULL_OPENING, false, 0.9],
+    [498, FULL_OPENING, false, 0.94],
+  ])('completes at MTU %i against a board that does not reassemble, opening with %j', async (mtu, openingKeys, longWrites, imageShare) => {
     const { events, smp, central } = await run({ server: { maxMtu: mtu, reassembles: false } });
     expect(states(events).at(-1)).toBe('success');
     expect(smp.slots[0]?.slotVersion).toBe('1.2.0.12');
     expect(smp.splitRefusals + smp.droppedWrites).toBe(0);
     expect(Math.max(...central.writes)).toBeLessThanOrEqual(mtu - 3);
-    // Only at MTU 23 does a write without response carry no image data: there requests go as long writes.
-    expect(central.longWrites.length > 0).toBe(mtu === 23);
-    // The hash of the opening request stays out where it would leave no room for data.
-    expect(uploadRequests(smp)[0]?.body.sha instanceof Uint8Array).toBe(mtu !== 65);
+    // Where a write without response cannot carry the opening with the image header, requests go as long writes.
+    expect(central.longWrites.length > 0).toBe(longWrites);
+    const opening = uploadRequests(smp)[0]?.body ?? {};
+    expect(Object.keys(opening).sort()).toEqual(openingKeys);
+    expect((opening.data as Uint8Array).length).toBeGreaterThanOrEqual(32);
+    // Of all bytes written to the board, image bytes make at least this share.
+    expect(IMAGE.length / smp.writtenBytes).toBeGreaterThan(imageShare);
   });
 
   // Guards against requests of one whole write that a board with a smaller buffer drops.

@@ -12,6 +12,7 @@ import {
   smpResultCode,
   SmpRequests,
   uploadChunkBytes,
+  uploadStarts,
   type McuImageSlot,
   type SmpRequest,
   type UploadStart,
@@ -29,8 +30,22 @@ const MAX_RECONNECTS = 3;
 const RESET_LINK_DOWN_MS = 5_000;
 /** Largest frame the header's 16-bit length allows. */
 const MAX_FRAME_BYTES = 0xffff + 8;
+/** A board checks a new image's header, this long, in the opening request before it erases the slot. */
+const IMAGE_HEADER_BYTES = 32;
 
 class KilledError extends StateError {}
+
+/**
+ * The fullest opening whose piece still holds the image header, and its image bytes: optional
+ * fields go before data room does. Null where even the leanest opening cannot hold the header.
+ */
+function openingPiece(frameLimit: number, starts: readonly UploadStart[], alignment: number): { first: UploadStart; n: number } | null {
+  for (const first of starts) {
+    const n = uploadChunkBytes({ frameLimit, off: 0, remaining: first.len, alignment, first });
+    if (n >= Math.min(IMAGE_HEADER_BYTES, first.len)) return { first, n };
+  }
+  return null;
+}
 
 interface InFlight {
   /** The offset the board should expect once this piece is stored. */
@@ -94,7 +109,7 @@ export class SmpUpdater implements McuUpdater {
     if (image.length === 0) throw new StateError('固件镜像为空');
     await this.guard(this.transport.open());
     this.state('upload');
-    await this.upload(image, { len: image.length, sha: sha256(image) }, settings);
+    await this.upload(image, sha256(image), settings);
     const confirmNow = settings.upgradeMode === 'confirmOnly';
     this.state(confirmNow ? 'confirm' : 'test');
     await this.markNewImage(confirmNow);
@@ -104,11 +119,12 @@ export class SmpUpdater implements McuUpdater {
     await this.guard(delay(this.clock, settings.estimatedSwapTimeMs));
   }
 
-  private async upload(image: Uint8Array, start: UploadStart, settings: McuUploadSettings): Promise<void> {
+  private async upload(image: Uint8Array, sha: Uint8Array, settings: McuUploadSettings): Promise<void> {
     const len = image.length;
+    const starts = uploadStarts(len, sha);
     let board = 0;
     let failedRounds = 0;
-    let limits = await this.frameLimits(settings, len);
+    let limits = await this.frameLimits(settings, len, starts);
     this.progress.emit({ bytesSent: 0, imageSize: len });
     while (board < len) {
       const roundStart = board;
@@ -118,15 +134,12 @@ export class SmpUpdater implements McuUpdater {
       const send = (): boolean => {
         if (next >= len) return false;
         // A request from offset 0 opens the upload, or lets the board name where an upload of the same image stands.
-        let opening = next === 0 ? start : null;
-        const chunk = (first: UploadStart | null) =>
-          uploadChunkBytes({ frameLimit: limits.frameLimit, off: next, remaining: len - next, alignment: settings.byteAlignment, first });
-        let n = chunk(opening);
-        // The hash is optional; where it leaves no room for data the opening goes without it.
-        if (n <= 0 && opening !== null) {
-          opening = { len, sha: null };
-          n = chunk(opening);
-        }
+        const piece =
+          next === 0
+            ? openingPiece(limits.frameLimit, starts, settings.byteAlignment)
+            : { first: null, n: uploadChunkBytes({ frameLimit: limits.frameLimit, off: next, remaining: len - next, alignment: settings.byteAlignment, first: null }) };
+        const n = piece?.n ?? 0;
+        const opening = piece?.first ?? null;
         if (n <= 0) throw new StateError(`雪板的升级通道太小，一次写入装不下固件数据（${limits.frameLimit} 字节）`);
         const answer = this.transport.request(SmpRequests.imageUpload(next, image.subarray(next, next + n), opening), REQUEST_TIMEOUT_MS);
         // Answers of pieces given up after a resync are not awaited.
@@ -170,7 +183,7 @@ export class SmpUpdater implements McuUpdater {
       }
       if (failure instanceof SmpLinkLostError) {
         await this.relink();
-        limits = await this.frameLimits(settings, len);
+        limits = await this.frameLimits(settings, len, starts);
         // The opening request lets the board name where it stands.
         board = 0;
       } else if (failure !== null && !(failure instanceof TimeoutError)) {
@@ -189,7 +202,7 @@ export class SmpUpdater implements McuUpdater {
    * whether it joins a request written in pieces, so requests span several writes only where the
    * settings name a reassembly buffer; otherwise each is one write that also fits the board's buffer.
    */
-  private async frameLimits(settings: McuUploadSettings, imageBytes: number): Promise<{ frameLimit: number; window: number }> {
+  private async frameLimits(settings: McuUploadSettings, imageBytes: number, starts: readonly UploadStart[]): Promise<{ frameLimit: number; window: number }> {
     const transport = this.transport;
     const write = transport.writeLimit;
     const depth = Math.max(1, Math.floor(settings.pipelineDepth));
@@ -203,8 +216,10 @@ export class SmpUpdater implements McuUpdater {
       return { frameLimit: size >= write ? Math.floor(size / write) * write : size, window };
     }
     const frameLimit = Math.min(write, room);
-    // At the smallest MTUs a write without response cannot carry image data: a long write can.
-    const carries = uploadChunkBytes({ frameLimit, off: imageBytes, remaining: imageBytes, alignment: settings.byteAlignment, first: null }) > 0;
+    // At the smallest MTUs a write without response cannot carry image data, or not the image header: a long write can.
+    const carries =
+      uploadChunkBytes({ frameLimit, off: imageBytes, remaining: imageBytes, alignment: settings.byteAlignment, first: null }) > 0 &&
+      openingPiece(frameLimit, starts, settings.byteAlignment) !== null;
     return { frameLimit: carries ? frameLimit : Math.max(frameLimit, Math.min(transport.longWriteLimit, room)), window };
   }
 
