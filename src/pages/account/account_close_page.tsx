@@ -9,7 +9,7 @@ import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { choiceDialogRoute } from '../../ui/choice_dialog.tsx';
 import { AppRoute, useNavigator } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
-import { charCount, firstChars } from '../../ui/text_limit.ts';
+import { charCount, firstChars } from '../../core/text_limit.ts';
 import './account_close_page.css';
 
 export const REASON_MAX = 200;

@@ -8,7 +8,7 @@ import { AppRoute, useCloseRoute, useNavigator } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
 import { SnackBar } from '../../ui/snack_bar.tsx';
 import { WheelPicker } from '../../ui/wheel_picker.tsx';
-import { charCount, firstChars } from '../../ui/text_limit.ts';
+import { charCount, firstChars } from '../../core/text_limit.ts';
 import { askAvatar } from './ask_avatar.tsx';
 import './personal_profile_page.css';
 

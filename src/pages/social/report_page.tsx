@@ -4,7 +4,7 @@ import { friendlyError } from '../../data/error_text.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { AppRoute, useCloseRoute, useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
 import { PageBar } from '../../ui/page_bar.tsx';
-import { charCount, firstChars } from '../../ui/text_limit.ts';
+import { charCount, firstChars } from '../../core/text_limit.ts';
 import './social.css';
 
 const NOTE_MAX = 300;

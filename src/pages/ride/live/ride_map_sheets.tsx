@@ -12,7 +12,7 @@ import { WalkieService } from '../../../data/walkie/walkie_service.ts';
 import type { LivePage } from '../../../ui/live_page.ts';
 import type { ResortPick } from '../../ski/ski_tab_screens.ts';
 import { useCloseRoute, type AppRoute } from '../../../ui/navigator.tsx';
-import { firstChars } from '../../../ui/text_limit.ts';
+import { firstChars } from '../../../core/text_limit.ts';
 import type { MateDot } from '../../map_view/mate_dot.ts';
 import { fmtDur, fmtKm, fmtKmh } from '../ride_format.ts';
 import { showKeepAliveGuide } from './keep_alive_guide.tsx';
