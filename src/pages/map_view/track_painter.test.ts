@@ -225,8 +225,9 @@ describe('TrackPainter framing above a covering panel', () => {
   // Regression: the live map framed the whole card, so a southward run ended, with the rider, under the ride panel.
   it.each([
     ['no panel: the whole canvas', undefined, 14, 114],
-    ['a third covered', { fraction: 0.34, px: 0 }, 14, 128 * 0.66 - 14],
-    ['half covered and a row of 14 px above it', { fraction: 0.5, px: 14 }, 14, 36],
+    // Covered: the lowest dot's name (24 px from its centre to its foot) stays above the panel too.
+    ['a third covered', { fraction: 0.34, px: 0 }, 14, 128 * 0.66 - 24],
+    ['half covered and a row of 14 px above it', { fraction: 0.5, px: 14 }, 14, 26],
     ['nearly all covered: the margins and one pixel are kept', { fraction: 0.9, px: 66 }, 14, 15],
   ])('%s', (_name, coveredBottom, top, bottom) => {
     install();

@@ -447,10 +447,16 @@ function strokeCircle(ctx: TrackPaintContext, x: number, y: number, radius: numb
   ctx.stroke();
 }
 
-/** The part of the canvas above what a panel covers; never less than the margins and one pixel. */
+/** From a dot's centre to the foot of its name below it. */
+const DOT_FOOT_PX = 24;
+
+/**
+ * The part of the canvas above what a panel covers, with room for the name under the lowest dot;
+ * never less than the margins and one pixel.
+ */
 function framedSize(size: PaintSize, covered: CoveredBottom | undefined): PaintSize {
   if (covered === undefined) return size;
-  const height = size.height * (1 - covered.fraction) - covered.px;
+  const height = size.height * (1 - covered.fraction) - covered.px - (DOT_FOOT_PX - MARGIN);
   return { width: size.width, height: Math.max(height, 2 * MARGIN + 1) };
 }
 
