@@ -36,7 +36,7 @@ export class PracticeLivePath {
     boardId = 'BASE-12AB',
   ) {
     const nowMs = () => this.clock.ms - (this.startMs ?? this.clock.ms);
-    this.set = new MovePracticeSet(move, { clock: this.clock, say: () => {}, haptic: () => {}, lightResult: () => {}, nowMs, changed: () => {} });
+    this.set = new MovePracticeSet(move, { clock: this.clock, startedAtMs: this.clock.ms, say: () => {}, haptic: () => {}, lightResult: () => {}, nowMs, changed: () => {} });
     const nodes = new Map([[boardId, linkedBoard(boardId)]]);
     const poseAccepted = () => {
       const node = nodes.get(boardId);

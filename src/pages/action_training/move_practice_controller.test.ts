@@ -33,6 +33,11 @@ afterEach(() => {
 
 /** A linked, calibrated simulated board on fake time and a running ollie set over it. */
 async function ollieSet(base: { keepsProfile?: boolean } = {}) {
+  return practiceSet('ollie', base);
+}
+
+/** A linked, calibrated simulated board on fake time and a running set of `moveId` over it. */
+async function practiceSet(moveId: string, base: { keepsProfile?: boolean } = {}) {
   const h = await SensorLinkHarness.start();
   undos.push(
     BoardMountStore.install({ preferences: h.prefs }),
@@ -45,7 +50,7 @@ async function ollieSet(base: { keepsProfile?: boolean } = {}) {
   const pose = new DevBoardPose(swayingMotion);
   pose.hold('flat');
   const board = await connectLitBoard(h, { base: { motion: pose.motion, ...base } });
-  const controller = new MovePracticeController(move('ollie'), h.clock, silentHaptics);
+  const controller = new MovePracticeController(move(moveId), h.clock, silentHaptics);
   undos.push(() => controller.dispose());
   controller.start();
   await h.advance(1500);
@@ -156,6 +161,63 @@ describe('MovePracticeController on the simulated board', () => {
     const outcome = await controller.end();
     if (outcome?.kind !== 'saved') throw new Error(`not saved: ${outcome?.kind}`);
     expect([outcome.session.a.length, outcome.saved.record, outcome.saved.note]).toEqual([3, null, RECORDING_TEXT.linkLost]);
+  });
+
+  // Regression: the set's times were the wall clock less its start, so a clock set back stopped the clip and the light and gave events negative times.
+  it('a wall clock set back during the set keeps the clip, the light and the event times going', async () => {
+    const { h, pose, board, controller } = await practiceSet('butter');
+    await h.advance(2000);
+    h.clock.setWallClock(-3_600_000);
+    const samplesAtChange = board.lights.trainingCommands.samples;
+    pose.play('press');
+    await h.advance(4000);
+    // Five light samples a second at most, so 4 s bring about 20.
+    expect(board.lights.trainingCommands.samples - samplesAtChange).toBeGreaterThan(15);
+    const outcome = await controller.end();
+    if (outcome?.kind !== 'saved' || outcome.saved.record === null) throw new Error(`no replay: ${outcome?.kind} ${outcome?.kind === 'saved' ? outcome.saved.note : ''}`);
+    const record = outcome.saved.record;
+    // The clip runs on at 20 Hz through the change: at least 5.5 s of frames.
+    expect(record.frameCount).toBeGreaterThan(110);
+    const press = record.events.map((e) => [e.kind, e.startMs > 1500, e.endMs > e.startMs, e.endMs <= record.durationSec * 1000]);
+    expect(press).toEqual([['press', true, true, true]]);
+    expect(record.endedAtMs).toBeGreaterThan(record.startedAtMs);
+    expect((await new FileMovePoseReplayStore().load(record.ownerAccountId, record.recordId))?.recordId).toBe(record.recordId);
+  });
+
+  // Regression: with the board's frames stopped and its link up, the last turn closed at the end press, after the clip; the record was written but never loaded.
+  it('a carve set whose frames stopped before the end keeps its last turn inside the clip, and its record loads back', async () => {
+    const { h, pose, board, controller } = await practiceSet('carve');
+    pose.play('carves');
+    await h.advance(12_000);
+    board.base.faults.lossRate = 1;
+    await h.advance(1200);
+    const outcome = await controller.end();
+    if (outcome?.kind !== 'saved' || outcome.saved.record === null) throw new Error(`no replay: ${outcome?.kind} ${outcome?.kind === 'saved' ? outcome.saved.note : ''}`);
+    const record = outcome.saved.record;
+    const last = record.events.at(-1);
+    expect(last?.kind).toBe('carve_turn');
+    expect(last?.endMs).toBeLessThanOrEqual(Math.ceil(record.durationSec * 1000));
+    expect((await new FileMovePoseReplayStore().load(record.ownerAccountId, record.recordId))?.events.length).toBe(record.events.length);
+  });
+
+  // Regression: back from a replay the first tick came before the next frame, read as a data loss, and the training light was cancelled.
+  it('back from a replay the set does not read as not receiving, and the training light stays', async () => {
+    const { h, pose, board, controller } = await ollieSet();
+    pose.play('ollies');
+    await h.advance(14_000);
+    expect(board.lights.training.active).toBe(true);
+    let close = () => {};
+    const opening = controller.openReplay(controller.set.poseEvents[0] as MovePoseEvent, 0, () => new Promise<void>((resolve) => (close = resolve)));
+    board.base.faults.lossRate = 1;
+    await h.advance(3000);
+    close();
+    await opening;
+    // Ticks with no frame yet, then the board's frames come again.
+    await h.advance(400);
+    board.base.faults.lossRate = 0;
+    await h.advance(2000);
+    expect([board.lights.training.active, board.lights.trainingCommands.cancel]).toEqual([true, 0]);
+    expect(controller.receiving).toBe(true);
   });
 
   it('a screen that goes during the save opens no summary and gives the training stream back', async () => {

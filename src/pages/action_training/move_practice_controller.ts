@@ -1,4 +1,4 @@
-import type { Clock } from '../../core/clock.ts';
+import { ForwardStopwatch, type Clock } from '../../core/clock.ts';
 import { Api } from '../../data/api/api.ts';
 import type { LedConnectionToken } from '../../data/ble/lights/led_connection_token.ts';
 import { BleSensorService, type SensorStreamDemand } from '../../data/ble/link/ble_sensor_service.ts';
@@ -48,7 +48,11 @@ export class MovePracticeController {
   private readonly sensors = BleSensorService.I;
   private readonly snapshot = TrainingAuthSnapshot.capture();
   private readonly startedAt: Date;
-  private readonly startMs: number;
+  /**
+   * The set's page clock: every time of the set (clip, light, receiving test, events) is read
+   * from it, so a wall clock set back during the set cannot stop the clip or the light.
+   */
+  private readonly watch: ForwardStopwatch;
   private readonly recording: PracticePoseRecording;
   private readonly replays = new FileMovePoseReplayStore();
   private metrics: SnowboardMetricsService | null = null;
@@ -60,6 +64,7 @@ export class MovePracticeController {
   private demand: SensorStreamDemand | null = null;
   private undos: (() => void)[] = [];
   private cancelTick: () => void = () => {};
+  /** Page-clock ms of the last board sample. */
   private lastSampleMs: number | null = null;
   /** The link's counters for the board when it was linked. */
   private droppedAtLink: number | null = null;
@@ -76,11 +81,12 @@ export class MovePracticeController {
     haptics: Haptics,
   ) {
     this.startedAt = new Date(clock.now());
-    this.startMs = clock.now();
+    this.watch = new ForwardStopwatch(clock);
     this.set = new MovePracticeSet(
       move,
       {
         clock,
+        startedAtMs: this.startedAt.getTime(),
         say: (text, flush) => void VoiceTips.say(text, { flush }),
         haptic: (style) => void haptics.impact(style),
         lightResult: (outcome, airClass) => this.light?.result(outcome, { airClass }),
@@ -137,7 +143,7 @@ export class MovePracticeController {
   readonly getState = (): PracticeView => this.state;
 
   get receiving(): boolean {
-    return this.lastSampleMs !== null && this.clock.now() - this.lastSampleMs < RECEIVING_MS;
+    return this.lastSampleMs !== null && this.nowMs() - this.lastSampleMs < RECEIVING_MS;
   }
 
   get connected(): boolean {
@@ -180,7 +186,7 @@ export class MovePracticeController {
   }
 
   private nowMs(): number {
-    return this.clock.now() - this.startMs;
+    return this.watch.elapsedMs;
   }
 
   /** Asked for every board pose. */
@@ -226,7 +232,7 @@ export class MovePracticeController {
 
   private onSample(tagged: TaggedSample): void {
     if (this.paused || tagged.nodeId !== this.link.view.boardId || tagged.position !== BOARD_POSITION) return;
-    this.lastSampleMs = this.clock.now();
+    this.lastSampleMs = this.nowMs();
     const board = this.metrics?.mount.transform(tagged.sample) ?? tagged.sample;
     this.set.onSample(tagged, board, this.edgeDeg);
   }
@@ -307,6 +313,8 @@ export class MovePracticeController {
       await show(clip, index);
     } finally {
       this.recording.resume();
+      // The pause is no data loss: the receiving test starts afresh, so the first tick back before the next frame keeps the light.
+      if (this.lastSampleMs !== null) this.lastSampleMs = this.nowMs();
       if (this.alive) this.patch({ replayOpen: false });
     }
     return 'shown';

@@ -4,7 +4,8 @@ import { practiceMove as move } from '../../../test/practice_moves.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PRACTICE_STATUS } from '../../data/ski/practice_set/practice_set_link.ts';
 import { openTrainingScreen } from '../../../test/action_training_harness.tsx';
-import { MovePracticePage } from './move_practice_page.tsx';
+import { SkiSession } from '../../data/ski/ski_session.ts';
+import { MovePracticePage, RIDE_RUNNING_TEXT, openMovePractice } from './move_practice_page.tsx';
 
 describe('MovePracticePage', () => {
   let undo = () => {};
@@ -37,5 +38,39 @@ describe('MovePracticePage', () => {
     expect(screen.getAllByText(PRACTICE_STATUS.noBoard)).toHaveLength(2);
     expect(screen.getByText('立刃角使用已保存的安装校准；相对水平面显示。雪面角需雪道坡度数据。')).toBeTruthy();
     expect(screen.queryByTestId('ground-rotation-latest-unity-replay')).toBeNull();
+  });
+
+  // Regression: a set could start over a running board ride, and leaving it put the board back on its carve profile under the ride.
+  it.each<[string, (session: SkiSession) => void]>([
+    ['records', (session) => (session.attached = true)],
+    ['is still stopping', (session) => void session.track('stop', new Promise(() => {}))],
+  ])('refuses to start while a board ride %s', async (_case, busy) => {
+    const opened = await openTrainingScreen(() => <p>library</p>);
+    const session = new SkiSession();
+    const uninstall = SkiSession.install(session);
+    undo = () => {
+      uninstall();
+      opened.undo();
+    };
+    const { h } = opened;
+    busy(session);
+    await openMovePractice(h.navigator(), move('ollie'));
+    await h.frame();
+    await h.advance(400);
+    expect(h.dialogs().join()).toContain(RIDE_RUNNING_TEXT);
+    expect(h.routeNames()).not.toContain('move-practice');
+    expect(session.busy).toBe(true);
+  });
+
+  it('opens the set when no board ride runs', async () => {
+    const opened = await openTrainingScreen(() => <p>library</p>);
+    const uninstall = SkiSession.install(new SkiSession());
+    undo = () => {
+      uninstall();
+      opened.undo();
+    };
+    void openMovePractice(opened.h.navigator(), move('ollie'));
+    await opened.h.advance(400);
+    expect(opened.h.routeNames()).toEqual(['home', 'under-test', 'move-practice']);
   });
 });

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { friendlyError } from '../../data/error_text.ts';
 import type { MoveDef } from '../../data/ski/practice/move_def.ts';
+import { SkiSession } from '../../data/ski/ski_session.ts';
 import type { MovePoseEvent } from '../../data/ski/replay/move_pose_marks.ts';
 import { AppNotice, Notice } from '../../ui/app_notice.tsx';
 import { alertDialogRoute } from '../../ui/choice_dialog.tsx';
@@ -20,6 +21,7 @@ export { impactText } from './practice_views.tsx';
 const EMPTY_TITLE = '本组没有保存';
 const EMPTY_TEXT = '没有检测到一次完整动作，因此不会生成空成绩或假回放。请保持 Vyn 连接，完成动作并等待结果出现后再结束。';
 const NO_FRAMES_TEXT = '这次动作没有形成可用的真实雪板姿态帧';
+export const RIDE_RUNNING_TEXT = '请先保存当前滑行，再开始练习';
 
 /** The live practice set of one move. */
 export function MovePracticePage({ move }: { move: MoveDef }) {
@@ -111,7 +113,15 @@ export function movePracticeRoute(move: MoveDef): AppRoute<void> {
   return AppRoute.page<void>({ name: 'move-practice', build: () => <MovePracticePage move={move} /> });
 }
 
-/** Opens a set on `navigator`; completes when it closes. */
+/**
+ * Opens a set on `navigator`; completes when it closes. Refused while a board ride records or is
+ * still stopping: that ride set the board's profile, and leaving the set would put the carve
+ * profile back under it.
+ */
 export async function openMovePractice(navigator: NavigatorApi, move: MoveDef): Promise<void> {
+  if (SkiSession.I.busy) {
+    AppNotice.of(navigator).show(new Notice(RIDE_RUNNING_TEXT, '提示'));
+    return;
+  }
   await navigator.push(movePracticeRoute(move));
 }

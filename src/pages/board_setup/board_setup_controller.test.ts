@@ -253,6 +253,25 @@ describe('calibration', () => {
     expect(r.stored.sensorToBoard).toBeNull();
   });
 
+  // Regression: freshness was a wall-clock difference, so after the clock was set back a board gone quiet still read as fresh and offered its stale sample.
+  it('a board gone quiet goes stale after 500 ms, also when the wall clock was set back', async () => {
+    const r = rig();
+    const c = await open(r, { calibrationOnly: true });
+    await stream(r, FLAT, 2100);
+    expect([c.liveFresh, c.stillSeconds >= 2]).toEqual([true, true]);
+    // The ring reads the link every frame, so the stopwatch sees the step as it happens.
+    r.clock.setWallClock(-60_000);
+    expect(c.liveFresh).toBe(true);
+    // The last sample came 5 ms before the change.
+    await r.clock.advance(490);
+    expect(c.liveFresh).toBe(true);
+    await r.clock.advance(10);
+    expect([c.liveFresh, c.stillSeconds]).toEqual([false, 0]);
+    // Samples after the change make it fresh again at once.
+    await stream(r, FLAT, 100);
+    expect(c.liveFresh).toBe(true);
+  });
+
   it('99 samples, or 100 spanning 0.9 s, are too few', async () => {
     for (const [count, stepUs] of [
       [99, 20_000n],

@@ -1,4 +1,4 @@
-import { delay } from '../../core/clock.ts';
+import { delay, ForwardStopwatch } from '../../core/clock.ts';
 import { AppException } from '../../core/errors.ts';
 import type { SensorStreamDemand, TaggedSample } from '../../data/ble/link/ble_sensor_service.ts';
 import { BoardMount } from '../../data/imu/mount/board_mount.ts';
@@ -111,6 +111,8 @@ export class BoardSetupController {
   private startInFlight: Promise<void> | null = null;
   private liveStarted = false;
   private lastSample: TaggedSample | null = null;
+  /** Freshness and refresh spacing run on a stopwatch: a wall clock set back must not keep a quiet board fresh. */
+  private readonly watch: ForwardStopwatch;
   private lastArrivalMs = 0;
   private firstDeviceUs: bigint | null = null;
   private lastMoveUs: bigint | null = null;
@@ -123,6 +125,7 @@ export class BoardSetupController {
     readonly options: BoardSetupOptions = {},
   ) {
     this.firstStep = options.startStep ?? (options.calibrationOnly === true ? 2 : 0);
+    this.watch = new ForwardStopwatch(ports.clock);
     this.state = {
       boardId: null,
       stored: new BoardMount(),
@@ -391,7 +394,7 @@ export class BoardSetupController {
     if (!Number.isFinite(s.accelXG) || !Number.isFinite(s.accelYG) || !Number.isFinite(s.accelZG)) return;
     if (magnitude(s.accelXG, s.accelYG, s.accelZG) < MIN_ACCEL_G) return;
     if (this.lastSample !== null && this.lastSample.sample.time === s.time) return;
-    const now = this.ports.clock.now();
+    const now = this.watch.elapsedMs;
     this.lastSample = tagged;
     this.lastArrivalMs = now;
     this.firstDeviceUs ??= s.time;
@@ -410,7 +413,7 @@ export class BoardSetupController {
   }
 
   get liveFresh(): boolean {
-    return this.lastSample !== null && this.ports.clock.now() - this.lastArrivalMs < LIVE_FRESH_MS;
+    return this.lastSample !== null && this.watch.elapsedMs - this.lastArrivalMs < LIVE_FRESH_MS;
   }
 
   get stillSeconds(): number {

@@ -163,6 +163,39 @@ describe('Ski70PreparePage', () => {
     expect(await VoiceTips.load()).toBe('key');
     expect(started).toEqual(['ride']);
   });
+
+  // Regression: the button came back as soon as the settings were stored, so a second tap ran a second start flow beside the first.
+  it('while the start flow it started runs, further taps start nothing; afterwards the button starts again', async () => {
+    const ports = await signedIn();
+    let finish = () => {};
+    let flows = 0;
+    undo.push(
+      SkiTabScreens.register({
+        startRide: () => {
+          flows++;
+          return new Promise<void>((resolve) => (finish = resolve));
+        },
+      }),
+    );
+    const page = renderScreen(() => <Ski70PreparePage />, { ports });
+    await settle(page);
+    const button = () => document.querySelector('[data-key="prepare-start-3d"]') as HTMLButtonElement;
+    for (let tap = 0; tap < 3; tap++) {
+      await act(async () => {
+        fireEvent.click(button());
+      });
+      await settle(page);
+    }
+    expect([flows, button().disabled]).toEqual([1, true]);
+    await act(async () => finish());
+    await settle(page);
+    expect(button().disabled).toBe(false);
+    await act(async () => {
+      fireEvent.click(button());
+    });
+    await settle(page);
+    expect(flows).toBe(2);
+  });
 });
 
 describe('rider and sidecut sheets', () => {

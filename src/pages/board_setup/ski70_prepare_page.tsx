@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SkiSettings } from '../../data/ski/coach/ski_settings.ts';
 import { SnowboardTrainingGoal } from '../../data/ski/coach/snowboard_training_goal.ts';
 import { VoiceTips, type VoiceLevel } from '../../data/ski/coach/voice_tips.ts';
@@ -64,15 +64,24 @@ export function Ski70PreparePage() {
     const level = await page.navigator.push(voiceSheetRoute(voice));
     if (level !== undefined && page.shown()) setVoice(level);
   };
+  // Set at the tap itself, so a second tap before the button shows as disabled starts nothing either.
+  const startRunning = useRef(false);
   const start = async () => {
+    if (startRunning.current) return;
+    startRunning.current = true;
     setStarting(true);
-    await SkiSettings.setPoseShareOn(false);
-    await SkiSettings.setLedSyncOn(led);
-    await SkiSettings.setTrainingGoal(goal);
-    await VoiceTips.setLevel(voice);
-    if (!page.shown()) return;
-    setStarting(false);
-    await SkiTabScreens.get('startRide')?.(page.navigator);
+    try {
+      await SkiSettings.setPoseShareOn(false);
+      await SkiSettings.setLedSyncOn(led);
+      await SkiSettings.setTrainingGoal(goal);
+      await VoiceTips.setLevel(voice);
+      if (!page.shown()) return;
+      // The button stays off for the whole start flow (login gate, keep-alive guide, board reconnect) it runs.
+      await SkiTabScreens.get('startRide')?.(page.navigator);
+    } finally {
+      startRunning.current = false;
+      if (page.shown()) setStarting(false);
+    }
   };
   const openPoseLight = async () => {
     const { poseLightPageRoute } = await import('./pose_light_page.tsx');

@@ -82,4 +82,30 @@ describe('SkiReportPage', () => {
     expect(page.routeNames()).toEqual(['ski_report', 'replay3d']);
     expect(text()).toContain('最佳 8 弯起点');
   });
+
+  // Regression: while the index was awaited nothing showed, and every further tap on either button pushed another replay screen.
+  it('opens one replay however many taps come while the index is awaited, and shows that it is opening', async () => {
+    const record = boardRide(Date.UTC(2026, 0, 9, 2), { clip: { json: CLIP, seconds: 20 } });
+    const { page } = await open(SkiReport.fromRide(record));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    class HeldPreferences extends MemoryPreferences {
+      override async getString(key: string): Promise<string | null> {
+        await held;
+        return super.getString(key);
+      }
+    }
+    undo.push(TechniqueIndexService.install({ preferences: new HeldPreferences() }));
+    const hero = screen.getByRole('button', { name: /打开全屏 3D 回看/ });
+    for (let tap = 0; tap < 3; tap++) fireEvent.click(hero);
+    fireEvent.click(screen.getByRole('button', { name: /看这一趟的 3D 回放/ }));
+    await page.advance(400);
+    expect([hero.textContent, (hero as HTMLButtonElement).disabled]).toEqual(['◈ 正在打开 3D 回看…', true]);
+    expect(page.routeNames()).toEqual(['ski_report']);
+    release();
+    await page.advance(400);
+    for (let tap = 0; tap < 2; tap++) fireEvent.click(hero);
+    await page.advance(400);
+    expect(page.routeNames()).toEqual(['ski_report', 'replay3d']);
+  });
 });

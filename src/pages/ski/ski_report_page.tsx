@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { friendlyError } from '../../data/error_text.ts';
 import { CoachAdvisor, type Advice } from '../../data/ski/coach/coach_advisor.ts';
 import type { SkiReport } from '../../data/ski/session/ski_report.ts';
@@ -220,7 +220,20 @@ export function SkiReportPage({ report, adviceLog }: { report: SkiReport; advice
   const clip = hasReplayClip(report);
   const metrics = hasBoardMetrics(report);
   const record = report.record;
-  const replay = () => void openRideReplay(navigator, report, shown);
+  // One replay per opening: the index can take seconds (a service request or a computation), and taps meanwhile open nothing more.
+  const [opening, setOpening] = useState(false);
+  const openingRef = useRef(false);
+  const replay = async () => {
+    if (openingRef.current) return;
+    openingRef.current = true;
+    setOpening(true);
+    try {
+      await openRideReplay(navigator, report, shown);
+    } finally {
+      openingRef.current = false;
+      if (shown()) setOpening(false);
+    }
+  };
   const goal = report.trainingGoal;
   const dayAction =
     record === null ? undefined : (
@@ -237,8 +250,9 @@ export function SkiReportPage({ report, adviceLog }: { report: SkiReport; advice
           <h2 className="ski-hero__title">{clip ? '数据与 3D 回看已生成' : '本趟数据已保存'}</h2>
           <p className="ski-hero__line">{clip ? '按时间轴查看姿态、速度、刃角与数据点评' : '本趟没有足够的姿态帧，GPS 记录仍完整保留'}</p>
           {clip && (
-            <button type="button" className="ski-hero__button" onClick={replay}>
-              <span aria-hidden="true">◈ </span>打开全屏 3D 回看
+            <button type="button" className="ski-hero__button" disabled={opening} aria-busy={opening} onClick={() => void replay()}>
+              <span aria-hidden="true">◈ </span>
+              {opening ? '正在打开 3D 回看…' : '打开全屏 3D 回看'}
             </button>
           )}
         </section>
@@ -250,7 +264,7 @@ export function SkiReportPage({ report, adviceLog }: { report: SkiReport; advice
         <RideCard report={report} />
         <AirtimeCard report={report} />
         {clip && (
-          <button type="button" className="ski-replay-card" onClick={replay}>
+          <button type="button" className="ski-replay-card" disabled={opening} aria-busy={opening} onClick={() => void replay()}>
             <span className="ski-replay-card__tile">3D</span>
             <span className="ski-replay-card__text">
               <strong>看这一趟的 3D 回放</strong>

@@ -12,6 +12,7 @@ function setUp(id: string) {
   const startMs = clock.now();
   const set = new MovePracticeSet(move(id), {
     clock,
+    startedAtMs: startMs,
     say: (text) => out.spoken.push(text),
     haptic: (style) => out.haptics.push(style),
     lightResult: (ok, cls) => out.lights.push([ok, cls]),

@@ -17,7 +17,10 @@ const FLIGHT_LEAD_US = 180000;
 
 /** What one set tells the board light, the phone and the voice. */
 export interface MovePracticeSetPorts {
+  /** The timers of the attempts' measurements. */
   clock: Clock;
+  /** Epoch ms of the set's start: attempt and end times are it plus the page clock, never the wall clock read again. */
+  startedAtMs: number;
   say(text: string, flush: boolean): void;
   haptic(style: 'heavy' | 'medium'): void;
   lightResult(outcome: boolean | null, airClass: number): void;
@@ -76,6 +79,8 @@ export class MovePracticeSet {
   recordingStartMs: number | null = null;
   /** The recording is running and usable. */
   recordingLive = false;
+  /** Set by the pose recording: ms from its start to its clip's last frame. */
+  clipEndMs: (() => number) | null = null;
 
   constructor(
     readonly move: MoveDef,
@@ -181,9 +186,9 @@ export class MovePracticeSet {
     const peak = this.turnPeakDeg;
     if (peak >= MIN_TURN_PEAK_DEG) {
       const index = this.attempts.add(new MoveAttempt({ at: this.now(), v: peak, side: this.turnSide }));
-      if (this.recordingLive && this.recordingStartMs !== null) {
-        const end = this.ports.nowMs() - this.recordingStartMs;
-        this.addEvent(index, 'carve_turn', this.lastTurnEndMs, end);
+      const end = this.recordedEventEndMs();
+      if (end !== null) {
+        this.addEvent(index, 'carve_turn', Math.min(this.lastTurnEndMs, end), end);
         this.lastTurnEndMs = end;
       }
       const assessable = this.move.assessable;
@@ -270,9 +275,21 @@ export class MovePracticeSet {
   }
 
   private recordDurationEvent(index: number, kind: MovePoseEventKind, seconds: number): void {
-    if (!this.recordingLive || this.recordingStartMs === null) return;
-    const end = clampMs(this.ports.nowMs() - this.recordingStartMs);
+    const end = this.recordedEventEndMs();
+    if (end === null) return;
     this.addEvent(index, kind, Math.min(end, Math.max(0, end - Math.round(seconds * 1000))), end);
+  }
+
+  /**
+   * Where an event closed now ends on the recording, none without a live recording. It ends no
+   * later than the clip's last frame: when the board's frames stopped while its link stayed up, an
+   * event stamped at the end press would lie outside the clip and the record would not load.
+   */
+  private recordedEventEndMs(): number | null {
+    if (!this.recordingLive || this.recordingStartMs === null) return null;
+    const end = clampMs(this.ports.nowMs() - this.recordingStartMs);
+    const clipEnd = this.clipEndMs?.() ?? end;
+    return Math.min(end, clampMs(clipEnd));
   }
 
   private addEvent(attemptIndex: number, kind: MovePoseEventKind, startMs: number, endMs: number): void {
@@ -283,6 +300,6 @@ export class MovePracticeSet {
   }
 
   private now(): Date {
-    return new Date(this.ports.clock.now());
+    return new Date(this.ports.startedAtMs + this.ports.nowMs());
   }
 }

@@ -12,7 +12,7 @@ function setUp() {
   const clock = new FakeClock();
   const startMs = clock.now();
   const nowMs = () => clock.now() - startMs;
-  const set = new MovePracticeSet(move('ollie'), { clock, say: () => {}, haptic: () => {}, lightResult: () => {}, nowMs, changed: () => {} });
+  const set = new MovePracticeSet(move('ollie'), { clock, startedAtMs: startMs, say: () => {}, haptic: () => {}, lightResult: () => {}, nowMs, changed: () => {} });
   const shown: string[] = [];
   const board = { accepted: true };
   const recording = new PracticePoseRecording(set, { nowMs, poseAccepted: () => board.accepted, boardStance: () => null, invalidated: (text) => shown.push(text) });

@@ -70,6 +70,7 @@ export class PracticePoseRecording {
     private readonly ports: PracticePoseRecordingPorts,
   ) {
     this.clip = new PoseClipRecorder({ nowMs: ports.nowMs });
+    set.clipEndMs = () => this.clip.durationSec * 1000;
   }
 
   get started(): boolean {

@@ -6,7 +6,7 @@ import { FakeRandom } from '../../../../test/fake_ports.ts';
 import { MemoryFiles } from '../../../../test/memory_files.ts';
 import { Api } from '../../api/api.ts';
 import { FileMovePoseReplayStore } from './file_move_pose_replay_store.ts';
-import { MovePoseEvent } from './move_pose_marks.ts';
+import { MovePoseEvent, MovePoseGap } from './move_pose_marks.ts';
 import { MovePoseReplayRecord, type MovePoseReplayFields } from './move_pose_replay_record.ts';
 
 const UID = '10001';
@@ -93,6 +93,20 @@ describe('FileMovePoseReplayStore', () => {
     await Api.logout();
     await expect(store.save(UID, record())).rejects.toThrow('回放记录账号或 P19 clip 校验失败');
     expect(files.paths()).toEqual([]);
+  });
+
+  // Regression: a record whose clip passed but whose marks or times broke the reader's rules was written and reported as saved, and then never loaded.
+  it.each<[string, Partial<MovePoseReplayFields>]>([
+    ['an event ending past the clip', { events: [new MovePoseEvent(1, 'carve_turn', 0, 3000)] }],
+    ['a gap starting after the clip', { gaps: [new MovePoseGap(2000, 10)] }],
+    ['an end before the start', { endedAtMs: 1_797_843_599_999 }],
+  ])('refuses %s, which would not load back, and writes nothing', async (_case, fields) => {
+    expect(MovePoseReplayRecord.fromJson(record(fields).toJson())).toBeNull();
+    await expect(store.save(UID, record(fields))).rejects.toThrow(/^回放记录账号或 P19 clip 校验失败$/);
+    expect(files.paths()).toEqual([]);
+    // The same record with its marks inside the 1.95 s clip (and the reader's 1 s slack) is kept.
+    await store.save(UID, record({ events: [new MovePoseEvent(1, 'carve_turn', 0, 2900)], gaps: [new MovePoseGap(1900, 10)] }));
+    expect((await store.load(UID, RID))?.events.map((e) => e.endMs)).toEqual([2900]);
   });
 
   it('loads nothing signed out, for another owner, or from empty, oversized or broken files', async () => {

@@ -81,9 +81,12 @@ export class FileMovePoseReplayStore {
     const file = this._fileFor(record.ownerAccountId, record.recordId);
     if (!snapshot.owns(accountId)) throw new Error(SWITCHED_TEXT);
     if (file === null) throw new Error(BAD_ID_TEXT);
+    const json = record.toJson();
+    // The reader's own rules (marks inside the clip, times): no record is written that `load` would refuse.
+    if (MovePoseReplayRecord.read(json).record === undefined) throw new Error(INVALID_TEXT);
     const ports = FileMovePoseReplayStore.ports;
     if (ports === null) throw new Error('FileMovePoseReplayStore is not installed');
-    await ports.saves.run(file, () => this.publish(ports, snapshot, accountId, file, JSON.stringify(record.toJson())), SAVE_TIMEOUT_MS, `replay save ${record.recordId}`);
+    await ports.saves.run(file, () => this.publish(ports, snapshot, accountId, file, JSON.stringify(json)), SAVE_TIMEOUT_MS, `replay save ${record.recordId}`);
   }
 
   /** The record, or none (another account, no or a bad file, any failure). */

@@ -4,6 +4,8 @@ import { VynBoards } from '../../vyn_boards/vyn_boards.ts';
 import { SkiCloud } from '../ski_cloud.ts';
 
 const SIDECUT_PREFIX = 'board_sidecut_v1_';
+/** How many times a stored radius changed on this phone. */
+const CHANGES_KEY = 'board_sidecut_changes_v1';
 const MIN_M = 3;
 const MAX_M = 20;
 /** Assumed when the board's mount has no length. */
@@ -81,14 +83,18 @@ export class BoardSidecutStore {
     const board = VynBoards.active;
     if (board === null) throw new StateError(SIDECUT_NOT_OWNED_TEXT);
     const prefs = BoardSidecutStore.need().preferences;
-    if (meters === null) {
-      await prefs.remove(SIDECUT_PREFIX + board);
-    } else {
-      // A NaN passes neither bound test, so it is refused with the range text too.
-      if (!inRange(meters)) throw new RangeError(SIDECUT_RANGE_TEXT);
-      await prefs.setDouble(SIDECUT_PREFIX + board, meters);
-    }
+    // A NaN passes neither bound test, so it is refused with the range text too.
+    if (meters !== null && !inRange(meters)) throw new RangeError(SIDECUT_RANGE_TEXT);
+    const previous = await prefs.getDouble(SIDECUT_PREFIX + board);
+    if (meters === null) await prefs.remove(SIDECUT_PREFIX + board);
+    else await prefs.setDouble(SIDECUT_PREFIX + board, meters);
+    if (previous !== meters) await prefs.setInt(CHANGES_KEY, (await BoardSidecutStore.changeCount()) + 1);
     await SkiCloud.saveSidecut(board, meters);
+  }
+
+  /** Rises each time a save changes the stored radius; 0 while it never did on this phone. */
+  static async changeCount(): Promise<number> {
+    return (await BoardSidecutStore.need().preferences.getInt(CHANGES_KEY)) ?? 0;
   }
 
   static async effective(): Promise<EffectiveSidecut> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { carveScript, clipOf, scriptedSamples } from '../../../../test/ski_turns.ts';
 import { SkiServiceHarness } from '../../../../test/ski_service_harness.ts';
 import { Api } from '../../api/api.ts';
+import { BoardSidecutStore } from './board_sidecut_store.ts';
 import { TechniqueIndexService, NO_CLIP_TEXT, UNREADABLE_CLIP_TEXT } from './technique_index_service.ts';
 
 const RIDE = 'r1766300000000';
@@ -38,6 +39,25 @@ describe('TechniqueIndexService.forRide: cache, then cloud, then the clip', () =
     expect(h.restCalls()).toHaveLength(4);
     expect(fromCloud.result).toEqual(computed.result);
     expect(await TechniqueIndexService.cached(RIDE)).toEqual(computed.result);
+  });
+
+  // Regression: after a sidecut change the cleared cache was filled again from the cloud copy made with the old radius.
+  it('after a sidecut change works an indexed ride out again instead of taking the cloud copy, and posts it', async () => {
+    const before = await TechniqueIndexService.forRide(RIDE, CLIP, null);
+    await BoardSidecutStore.save(3);
+    await TechniqueIndexService.clearAll();
+    const after = await TechniqueIndexService.forRide(RIDE, CLIP, null);
+    const withNewRadius = (await TechniqueIndexService.compute(CLIP)).result?.toJson();
+    expect(after.result?.toJson()).toEqual(withNewRadius);
+    expect(after.result?.toJson()).not.toEqual(before.result?.toJson());
+    expect(cloudEntry()).toEqual(withNewRadius);
+    // The copy posted since the change is good: the next clear reads it back without a clip.
+    await TechniqueIndexService.clearAll();
+    expect((await TechniqueIndexService.forRide(RIDE, null, null)).result?.toJson()).toEqual(withNewRadius);
+    // Storing the same radius again is no change.
+    await BoardSidecutStore.save(3);
+    await TechniqueIndexService.clearAll();
+    expect((await TechniqueIndexService.forRide(RIDE, null, null)).result?.toJson()).toEqual(withNewRadius);
   });
 
   it('answers a cached "insufficient" entry without asking the cloud', async () => {

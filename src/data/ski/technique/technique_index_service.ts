@@ -8,6 +8,11 @@ import { TiOutcome, TiResult } from './ti_result.ts';
 import type { TiSample } from './ti_segment.ts';
 
 const CACHE_PREFIX = 'ti_v1_';
+/**
+ * Ride id → the sidecut change count under which this phone posted the ride's cloud copy. Apart
+ * from the cache, which is cleared on every sidecut change while the cloud's copies are not.
+ */
+const CLOUD_MADE_KEY = 'ti_cloud_sidecut_v1';
 export const NO_CLIP_TEXT = '这一趟没有雪板 3D 姿态数据';
 export const UNREADABLE_CLIP_TEXT = '3D 姿态数据无法解析';
 const NO_REASON_TEXT = '技术指数数据不足';
@@ -60,8 +65,10 @@ export class TechniqueIndexService {
     const local = outcomeFrom(decoded(await prefs.getString(key)));
     if (local !== null) return local;
 
+    const changes = await BoardSidecutStore.changeCount();
     const cloud = await SkiCloud.loadTechniqueIndex(rideId);
-    if (cloud !== null) {
+    // Once the sidecut changed, a copy not known to be made since is worked out again: it may hold the old radius.
+    if (cloud !== null && (changes === 0 || (await TechniqueIndexService.cloudCopies(prefs))[rideId] === changes)) {
       await prefs.setString(key, JSON.stringify(cloud));
       const fromCloud = outcomeFrom(cloud);
       if (fromCloud !== null) return fromCloud;
@@ -71,8 +78,18 @@ export class TechniqueIndexService {
     const outcome = await TechniqueIndexService.compute(clipJson, { ride });
     const entry: JsonObject = outcome.result?.toJson() ?? { insufficient: outcome.insufficient ?? NO_REASON_TEXT };
     await prefs.setString(key, JSON.stringify(entry));
-    await SkiCloud.saveTechniqueIndex(rideId, entry);
+    if ((await SkiCloud.saveTechniqueIndex(rideId, entry)) && changes > 0) {
+      const copies = await TechniqueIndexService.cloudCopies(prefs);
+      await prefs.setString(CLOUD_MADE_KEY, JSON.stringify({ ...copies, [rideId]: changes }));
+    }
     return outcome;
+  }
+
+  /** Which rides' cloud copies this phone posted under which sidecut change count. */
+  private static async cloudCopies(prefs: Preferences): Promise<Record<string, number>> {
+    const value = decoded(await prefs.getString(CLOUD_MADE_KEY));
+    if (!isJsonObject(value)) return {};
+    return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, number] => typeof entry[1] === 'number'));
   }
 
   /** The cached result of a ride; none when absent, unreadable or insufficient. */
