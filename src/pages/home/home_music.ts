@@ -19,8 +19,9 @@ async function toggleMusicUnlocked(s: HomePageState): Promise<void> {
     s.setState(() => {
       s.musicOn = false;
     });
-    if ((await restoreFx(s)) || !s.mounted) return;
-    // The board stays in its music mode: so do the screen and the listening.
+    // Without a link there is no board to refuse: music sync ends and the microphone stays closed.
+    if ((await restoreFx(s)) || !s.mounted || !s.connected) return;
+    // The board answered and stays in its music mode: so do the screen and the listening.
     s.setState(() => {
       s.musicOn = true;
     });

@@ -111,6 +111,16 @@ describe('effect rotation', () => {
     expect(s.rotating).toBe(true);
     expect(ui.toasts.at(-1)).toBe('设备没有确认，灯效未切换');
   });
+
+  // Regression: with the board out of range the missing link counted as a refusal, so rotation could not be turned off.
+  it('turns off without a refusal when the board is out of range', async () => {
+    await h.run(toggleRotate(s));
+    strip.dropLink();
+    await h.clock.advance(10);
+    await h.run(toggleRotate(s));
+    expect(s.rotating).toBe(false);
+    expect(ui.toasts).toEqual(['灯效轮换已开，设备每 30 秒换一条']);
+  });
 });
 
 describe('the warning light on the strip', () => {
@@ -233,6 +243,18 @@ describe('music sync', () => {
     await h.run(toggleMusic(s));
     expect([s.musicOn, s.music.running]).toEqual([true, true]);
     expect(ui.toasts.at(-1)).toBe('设备没有确认，灯效未切换');
+  });
+
+  // Regression: with the board out of range the missing link counted as a refusal, so music sync came back on with a new recorder at every tap.
+  it('ends with the microphone closed when the board is out of range', async () => {
+    await h.run(toggleMusic(s));
+    const toasts = ui.toasts.length;
+    strip.dropLink();
+    await h.clock.advance(10);
+    await h.run(toggleMusic(s));
+    expect([s.musicOn, s.music.running]).toEqual([false, false]);
+    expect(microphone.recorders.map((r) => r.state)).toEqual(['disposed']);
+    expect(ui.toasts.slice(toasts)).toEqual([]);
   });
 
   it('ends before a picked effect plays', async () => {
