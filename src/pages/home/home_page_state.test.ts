@@ -225,6 +225,18 @@ describe('music sync', () => {
     expect(s.musicOn).toBe(true);
   });
 
+  // Regression: the sound check of a run turned off early still fired during the next run, alerting before it could hear anything.
+  it('checks the sound 3 s after the latest start only', async () => {
+    await h.run(toggleMusic(s));
+    await h.clock.advance(1000);
+    await h.run(toggleMusic(s));
+    await h.run(toggleMusic(s));
+    await h.clock.advance(2500);
+    expect(ui.alerts).toHaveLength(0);
+    await h.clock.advance(600);
+    expect(ui.alerts).toHaveLength(1);
+  });
+
   it('ended by the system, plays the selected effect again once the running change is done', async () => {
     await h.run(pick(s, pos(134)));
     await h.run(toggleMusic(s));
