@@ -91,6 +91,21 @@ class FakeAudioNode {
   }
 }
 
+/** A microphone's source node; the render count of its disconnection, null while it was never disconnected. */
+class FakeSourceNode extends FakeAudioNode {
+  disconnectedAtRender: number | null = null;
+
+  override disconnect(): void {
+    super.disconnect();
+    this.disconnectedAtRender = this.context.renders;
+  }
+
+  /** Chromium keeps the graph of a context closed before a render took in its source's disconnection. */
+  get heldAtClose(): boolean {
+    return this.targets.size > 0 || this.disconnectedAtRender === this.context.renders;
+  }
+}
+
 /** A worklet node running the app's real processor; it counts as alive while `process` answers true. */
 export class FakeWorkletNode extends FakeAudioNode {
   onprocessorerror: (() => void) | null = null;
@@ -118,13 +133,19 @@ export class FakeAudioContext {
   state: AudioContextState = 'suspended';
   readonly destination: FakeAudioNode = new FakeAudioNode(this);
   readonly workletNodes: FakeWorkletNode[] = [];
+  readonly sources: FakeSourceNode[] = [];
+  renders = 0;
+  /** Sources that kept the graph alive when the context closed. */
+  heldSources = 0;
   readonly audioWorklet = { addModule: async (_url: string) => {} };
   private stopRendering = () => {};
 
   constructor(private readonly clock: FakeClock) {}
 
-  createMediaStreamSource(_media: MediaStream): FakeAudioNode {
-    return new FakeAudioNode(this);
+  createMediaStreamSource(_media: MediaStream): FakeSourceNode {
+    const source = new FakeSourceNode(this);
+    this.sources.push(source);
+    return source;
   }
 
   async resume(): Promise<void> {
@@ -134,6 +155,7 @@ export class FakeAudioContext {
   }
 
   async close(): Promise<void> {
+    this.heldSources = this.sources.filter((s) => s.heldAtClose).length;
     this.state = 'closed';
     this.stopRendering();
   }
@@ -141,6 +163,7 @@ export class FakeAudioContext {
   private renderNext(): void {
     this.stopRendering = this.clock.after(RENDER_MS, () => {
       if (this.state !== 'running') return;
+      this.renders++;
       for (const node of this.workletNodes) node.render();
       this.renderNext();
     });
@@ -217,6 +240,7 @@ export class FakeWebAudio {
       portHandlers: nodes.flatMap((n) => [n.port, n.processorPort]).filter((p) => p.onmessage !== null).length,
       errorHandlers: nodes.filter((n) => n.onprocessorerror !== null).length,
       openContexts: this.contexts.filter((c) => c.state !== 'closed').length,
+      heldSources: this.contexts.reduce((sum, c) => sum + c.heldSources, 0),
       runningTracks: this.tracks.filter((t) => !t.stopped).length,
       trackListeners: this.tracks.reduce((sum, t) => sum + t.listeners.size, 0),
     };

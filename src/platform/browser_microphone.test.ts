@@ -119,10 +119,10 @@ describe('BrowserMicrophone PCM capture', () => {
     const unlisten = stream.listen((block) => blocks.push(block), () => {});
     await clock.advance(100);
     unlisten();
-    const stopping = recorder.stop();
+    // Disposed as soon as the stop ends, as the app's callers do.
+    const releasing = recorder.stop().then(() => recorder.dispose());
     await clock.advance(10);
-    await stopping;
-    await recorder.dispose();
+    await releasing;
     return blocks.length;
   }
 
@@ -140,7 +140,7 @@ describe('BrowserMicrophone PCM capture', () => {
   it('leaves nothing behind however often it captures', async () => {
     for (let i = 0; i < 6; i++) expect(await capture()).toBeGreaterThan(0);
     expect(audio.contexts).toHaveLength(6);
-    expect(audio.leftovers()).toEqual({ liveProcessors: 0, openPorts: 0, portHandlers: 0, errorHandlers: 0, openContexts: 0, runningTracks: 0, trackListeners: 0 });
+    expect(audio.leftovers()).toEqual({ liveProcessors: 0, openPorts: 0, portHandlers: 0, errorHandlers: 0, openContexts: 0, heldSources: 0, runningTracks: 0, trackListeners: 0 });
   });
 
   it('sends nothing more after a stop', async () => {

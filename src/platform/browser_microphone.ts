@@ -95,8 +95,8 @@ export class BrowserMicrophone implements Microphone {
 class BrowserRecorder implements MicrophoneRecorder {
   private media: MediaStream | null = null;
   private context: AudioContext | null = null;
+  private source: AudioNode | null = null;
   private worklet: AudioWorkletNode | null = null;
-  private nodes: AudioNode[] = [];
   private readonly trackListeners = new AbortController();
   private readonly blocks = new Broadcaster<Uint8Array>();
   private readonly errors = new Broadcaster<unknown>();
@@ -124,6 +124,7 @@ class BrowserRecorder implements MicrophoneRecorder {
     this.context = context;
     await context.audioWorklet.addModule(this.workletUrl);
     const source = context.createMediaStreamSource(this.media);
+    this.source = source;
     const node = this.env.createWorkletNode(context, PCM_WORKLET_NAME, {
       numberOfInputs: 1,
       numberOfOutputs: 1,
@@ -131,15 +132,14 @@ class BrowserRecorder implements MicrophoneRecorder {
       channelCountMode: 'explicit',
       processorOptions: { outputRateHz: settings.sampleRateHz, blockSamples: (settings.sampleRateHz * BLOCK_MS) / 1000 },
     });
+    this.worklet = node;
     node.port.onmessage = (message: MessageEvent<unknown>) => {
       if (message.data instanceof Uint8Array) this.blocks.emit(message.data);
     };
     node.onprocessorerror = () => this.errors.emit(new Error('the PCM worklet failed'));
-    this.worklet = node;
     source.connect(node);
     // Connected to the output so the browser keeps pulling it; the worklet writes silence there.
     node.connect(context.destination);
-    this.nodes = [source, node];
     await context.resume();
     return {
       listen: (onBlock, onError) => {
@@ -152,12 +152,18 @@ class BrowserRecorder implements MicrophoneRecorder {
   }
 
   async stop(): Promise<void> {
+    const source = this.source;
     const worklet = this.worklet;
+    this.source = null;
     this.worklet = null;
-    // Ended while still connected: a node the graph no longer pulls never renders its last call.
-    if (worklet !== null) await this.endProcessor(worklet);
-    for (const node of this.nodes) node.disconnect();
-    this.nodes = [];
+    // Chromium keeps the node alive when its context closes before a render took in the source's
+    // disconnection, and a node the graph no longer pulls never renders its last call: so the
+    // source goes first and the processor ends while the node still feeds the output.
+    source?.disconnect();
+    if (worklet !== null) {
+      await this.endProcessor(worklet);
+      worklet.disconnect();
+    }
     this.trackListeners.abort();
     for (const track of this.media?.getTracks() ?? []) track.stop();
     this.media = null;
