@@ -3,9 +3,9 @@ import type { FilePort } from '../../../platform/file_port.ts';
 import { presetCamera } from '../scene/board3d_math.ts';
 import { LedVisual } from '../scene/board3d_painter.ts';
 import { renderBoardFrame, type BoardFrameImage } from '../scene/board3d_frame.ts';
-import { VIDEO_BITRATE, VIDEO_EXPORT_CHANNEL, VIDEO_FOLDER, type BoardVideoExporterPorts, type ExportedVideo } from './board_video_exporter.ts';
 import { paintVideoOverlay } from './video_overlay.ts';
 import { VideoExportCancelled, videoFrameSize, type VideoExportSpec } from './video_export_job.ts';
+import { VIDEO_BITRATE, VIDEO_EXPORT_CHANNEL, VIDEO_FOLDER, type BoardVideoExporterPorts, type ExportedVideo } from './video_export_ports.ts';
 
 /** The look of a frame whose telemetry has no edge angle: dimly lit, no breath. */
 const NO_EDGE_LED = new LedVisual(0.2, false);
