@@ -40,6 +40,7 @@ export async function exportFrames(
     }
     const written = await invoke('finish');
     if (typeof written !== 'string' || written === '') throw new StateError('视频编码器没有给出文件路径');
+    await dropEarlierVideos(files, root, written);
     return exportedVideo(files, root, written);
   } catch (error) {
     try {
@@ -58,6 +59,23 @@ function readAndRelease(image: BoardFrameImage): Uint8Array {
     return new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
   } finally {
     image.release();
+  }
+}
+
+/**
+ * Only the newest video is offered for sharing, and nothing else ever empties the folder (the
+ * browser's form of it keeps every file): the earlier ones go. A failure here costs the new video nothing.
+ */
+async function dropEarlierVideos(files: FilePort, root: string, written: string): Promise<void> {
+  try {
+    const folder = files.temporary;
+    if (!(await folder.exists(VIDEO_FOLDER))) return;
+    for (const entry of await folder.list(VIDEO_FOLDER)) {
+      const path = `${VIDEO_FOLDER}/${entry.name}`;
+      if (entry.kind === 'file' && `${root}/${path}` !== written) await folder.delete(path);
+    }
+  } catch (error) {
+    console.warn('earlier videos not removed', error);
   }
 }
 
