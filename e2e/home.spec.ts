@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type CDPSession } from '@playwright/test';
 import { board, card, home, logIn, slideTo, strip } from './home_steps.ts';
 import { dismissNotice } from './sign_in.ts';
 import { DEV_BOARD } from './board_steps.ts';
@@ -121,4 +121,63 @@ test.describe('with the microphone', () => {
       await page.waitForTimeout(500);
     });
   });
+
+  // Regression: every capture kept its audio context, worklet node, port and listeners alive for the life of the page.
+  test('music sync turned on and off again and again leaves no capture behind', async ({ page }, info) => {
+    test.setTimeout(90_000);
+    const step = stepper(page, info);
+    await page.goto('/');
+    await expect(home(page).getByRole('slider', { name: '亮度' })).toBeEnabled({ timeout: 30_000 });
+    await home(page).getByRole('button', { name: '更多灯效设置 ›' }).click();
+    await pageSettled(page);
+    const cdp = await page.context().newCDPSession(page);
+    const music = page.getByRole('button', { name: '音乐随动', exact: true });
+    const notice = page.getByRole('dialog', { name: '提示' });
+    const loop = async () => {
+      await music.click();
+      // The notice shows once the microphone records.
+      await dismissNotice(page, '放首歌，灯跟着节拍走');
+      await expect(music).toHaveAttribute('aria-pressed', 'true');
+      // The sound check of a run that lasted 3 s may speak up first.
+      if ((await notice.count()) > 0) await dismissNotice(page, '听到的声音太小');
+      await music.click();
+      await expect(music).toHaveAttribute('aria-pressed', 'false');
+      await expect(music).toBeEnabled();
+    };
+    const live = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const counters = await cdp.send('Memory.getDOMCounters');
+      return { listeners: counters.jsEventListeners, workletNodes: await liveObjects(cdp, 'AudioWorkletNode'), contexts: await liveObjects(cdp, 'AudioContext') };
+    };
+
+    let before = { listeners: 0, workletNodes: 0, contexts: 0 };
+    await step('music sync on and off twice, then the live objects are counted', async () => {
+      for (let i = 0; i < 2; i++) await loop();
+      before = await live();
+    });
+
+    await step('eight more times on and off: no more contexts, nodes or listeners live', async () => {
+      for (let i = 0; i < 8; i++) await loop();
+      await expect.poll(async () => (await live()).workletNodes).toBeLessThanOrEqual(before.workletNodes);
+      const after = await live();
+      info.annotations.push({ type: 'live objects', description: JSON.stringify({ before, after }) });
+      expect(after.contexts).toBeLessThanOrEqual(before.contexts);
+      // A little room for listeners React adds and drops as the page redraws.
+      expect(after.listeners - before.listeners).toBeLessThan(8);
+    });
+  });
 });
+
+/** How many objects of the page's class `name` are alive. */
+async function liveObjects(cdp: CDPSession, name: string): Promise<number> {
+  const prototype = await cdp.send('Runtime.evaluate', { expression: `${name}.prototype` });
+  const objectId = prototype.result.objectId;
+  if (objectId === undefined) throw new Error(`no prototype of ${name}`);
+  const found = (await cdp.send('Runtime.queryObjects', { prototypeObjectId: objectId })).objects.objectId;
+  if (found === undefined) throw new Error(`no list of ${name} objects`);
+  const count = await cdp.send('Runtime.callFunctionOn', { objectId: found, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  await cdp.send('Runtime.releaseObject', { objectId: found });
+  await cdp.send('Runtime.releaseObject', { objectId });
+  return Number(count.result.value);
+}
+

@@ -1,5 +1,9 @@
 /** The name the downsampling audio worklet registers its processor under. */
 export const PCM_WORKLET_NAME = 'pcm-downsampler';
+/** Sent to the processor on its port: it ends at its next render call. */
+export const PCM_WORKLET_STOP = 'stop';
+/** Sent back by the processor from the render call that ended it. */
+export const PCM_WORKLET_ENDED = 'ended';
 
 /**
  * Turns float samples of one rate into blocks of 16-bit signed little-endian samples of a lower

@@ -1,3 +1,4 @@
+import { isDecimalText } from '../../core/decimal_text.ts';
 import { roundHalfAway } from '../../core/round_half_away.ts';
 import { printedText } from '../api/json_text.ts';
 
@@ -37,14 +38,12 @@ export function yuanText(value: unknown): string {
   return formatFen(fenOf(value));
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** The value read as a decimal number (a number, or a text of one); null when it is none. */
 export function parseDecimal(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();
-  if (!DECIMAL.test(text)) return null;
+  if (!isDecimalText(text)) return null;
   const parsed = Number(text);
   return Number.isFinite(parsed) ? parsed : null;
 }

@@ -30,6 +30,13 @@ describe('goodsCardOf', () => {
     expect(goodsCardOf({ price: '9.90' }).showMarket).toBe(false);
   });
 
+  // Regression: a long digit run before "元" took seconds per card, as the number pattern let the whole part and the fraction share the run.
+  it('reads prices and a stock of 60,000 digits and a unit as no number, without backtracking', () => {
+    const long = `${'9'.repeat(60_000)}元`;
+    const card = goodsCardOf({ id: long, price: long, market_price: long, stock: long });
+    expect([card.price, card.marketPrice, card.soldOut, goodsIdOf(card)]).toEqual(['0.00', '0.00', true, null]);
+  });
+
   // Regression: an unreadable goods id must not crash a card; such a card opens nothing.
   it.each([
     [12, 12],

@@ -283,9 +283,8 @@ export function toggleRotate(s: HomePageState): Promise<void> {
       s.setState(() => {
         s.rotating = false;
       });
-      if (await restoreFx(s)) return;
-      // The board goes on rotating: so does the screen.
-      if (!s.mounted) return;
+      if ((await restoreFx(s)) || !s.mounted || !s.connected) return;
+      // The board answered and goes on rotating: so does the screen.
       s.setState(() => {
         s.rotating = true;
       });

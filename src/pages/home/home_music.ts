@@ -19,8 +19,9 @@ async function toggleMusicUnlocked(s: HomePageState): Promise<void> {
     s.setState(() => {
       s.musicOn = false;
     });
-    if ((await restoreFx(s)) || !s.mounted) return;
-    // The board stays in its music mode: so do the screen and the listening.
+    // Without a link there is no board to refuse: music sync ends and the microphone stays closed.
+    if ((await restoreFx(s)) || !s.mounted || !s.connected) return;
+    // The board answered and stays in its music mode: so do the screen and the listening.
     s.setState(() => {
       s.musicOn = true;
     });
@@ -68,8 +69,9 @@ async function toggleMusicUnlocked(s: HomePageState): Promise<void> {
   }
   // The music still drives the phone's meter, so music sync stays on; the rider learns why the board does not follow.
   s.toast(boardTookIt ? '放首歌，灯跟着节拍走' : '设备没有切到音乐随动，灯可能不跟节拍');
-  const cancel = s.clock.after(SOUND_CHECK_MS, () => soundCheck(s));
-  s.disposers.push(cancel);
+  // The check of an earlier run would judge this one before it had time to hear anything.
+  s.cancelSoundCheck();
+  s.cancelSoundCheck = s.clock.after(SOUND_CHECK_MS, () => soundCheck(s));
 }
 
 /** Three seconds after a start: tells the rider when no sound or too little arrives. */

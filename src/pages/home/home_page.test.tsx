@@ -5,7 +5,8 @@ import { Devices } from '../../data/devices/devices.ts';
 import { Features } from '../../data/features/features.ts';
 import { FxFav } from '../../data/fxfav/fx_fav.ts';
 import { kFxCatalog } from '../../data/led/effects/fx_catalog.ts';
-import { fakePorts } from '../../../test/fake_ports.ts';
+import { fakePorts, type FakePorts } from '../../../test/fake_ports.ts';
+import { MusicSync } from '../../data/music/music_sync.ts';
 import { renderScreen, type ScreenHarness } from '../../../test/screen_harness.tsx';
 import type { SimLedStrip } from '../../../test/sim_board/led_strip.ts';
 import { LedStripHarness } from '../../../test/sim_board/led_strip_harness.ts';
@@ -35,8 +36,7 @@ afterEach(() => {
   h.dispose();
 });
 
-function renderHome(): ScreenHarness {
-  const ports = fakePorts({ clock: h.clock, preferences: h.link.prefs });
+function renderHome(ports: FakePorts = fakePorts({ clock: h.clock, preferences: h.link.prefs })): ScreenHarness {
   return renderScreen(
     () => (
       <HomePage
@@ -173,5 +173,36 @@ describe('HomePage', () => {
     });
     expect([view.routeNames().includes('bind_board'), mineVisits]).toEqual([false, 0]);
     expect(screen.getByText('已经有焰纹板？')).toBeTruthy();
+  });
+
+  // Regression: "去设置" asked the URL launcher for "app-settings:", which it refuses, so the button did nothing.
+  it.each([
+    { why: 'the microphone refused', permission: 'denied' as const, waitMs: 1000, title: '要用麦克风听歌' },
+    { why: 'no sound after 3 s', permission: 'granted' as const, waitMs: 3500, title: '听不到声音' },
+  ])('opens the app\'s page of the system settings from the music dialog when $why', async ({ permission, waitMs, title }) => {
+    const ports = fakePorts({ clock: h.clock, preferences: h.link.prefs });
+    ports.microphone.permission = permission;
+    undos.push(
+      MusicSync.install({
+        clock: h.clock,
+        channels: ports.channels,
+        channelListeners: ports.channelListeners,
+        microphone: ports.microphone,
+        notificationPermission: ports.notificationPermission,
+      }),
+    );
+    const view = renderHome(ports);
+    fireEvent.click(screen.getByText('更多灯效设置 ›'));
+    // The page's code loads on demand.
+    const musicTile = await vi.waitFor(async () => {
+      await act(() => view.advance(100));
+      return screen.getByRole('button', { name: '音乐随动' });
+    });
+    fireEvent.click(musicTile);
+    await act(() => view.advance(waitMs));
+    expect(view.dialogs().some((text) => text.includes(title))).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '去设置' }));
+    await act(() => view.advance(400));
+    expect([ports.appSettings.opened, ports.urls.requested, ports.urls.opened]).toEqual([1, [], []]);
   });
 });

@@ -37,8 +37,6 @@ export interface HomePageProps {
   active: boolean;
 }
 
-const APP_SETTINGS_URL = 'app-settings:';
-
 function homeUi(navigator: NavigatorApi, ble: LedBleService, openSettings: () => void): HomeUi {
   const notices = AppNotice.of(navigator);
   const withSettings = async (answer: Promise<boolean | undefined>) => {
@@ -84,7 +82,7 @@ export function HomePage({ ble, goStore, active }: HomePageProps) {
         frames: navigator.frames,
         location: ports.location,
         weatherActions: homeWeatherActions,
-        ui: homeUi(navigator, ble, () => void ports.urls.openExternal(APP_SETTINGS_URL)),
+        ui: homeUi(navigator, ble, () => void ports.appSettings.openAppDetails()),
       }),
   );
   const [brightness] = useState(() => new BrightnessSender(s));

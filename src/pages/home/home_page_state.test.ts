@@ -111,6 +111,16 @@ describe('effect rotation', () => {
     expect(s.rotating).toBe(true);
     expect(ui.toasts.at(-1)).toBe('设备没有确认，灯效未切换');
   });
+
+  // Regression: with the board out of range the missing link counted as a refusal, so rotation could not be turned off.
+  it('turns off without a refusal when the board is out of range', async () => {
+    await h.run(toggleRotate(s));
+    strip.dropLink();
+    await h.clock.advance(10);
+    await h.run(toggleRotate(s));
+    expect(s.rotating).toBe(false);
+    expect(ui.toasts).toEqual(['灯效轮换已开，设备每 30 秒换一条']);
+  });
 });
 
 describe('the warning light on the strip', () => {
@@ -215,6 +225,18 @@ describe('music sync', () => {
     expect(s.musicOn).toBe(true);
   });
 
+  // Regression: the sound check of a run turned off early still fired during the next run, alerting before it could hear anything.
+  it('checks the sound 3 s after the latest start only', async () => {
+    await h.run(toggleMusic(s));
+    await h.clock.advance(1000);
+    await h.run(toggleMusic(s));
+    await h.run(toggleMusic(s));
+    await h.clock.advance(2500);
+    expect(ui.alerts).toHaveLength(0);
+    await h.clock.advance(600);
+    expect(ui.alerts).toHaveLength(1);
+  });
+
   it('ended by the system, plays the selected effect again once the running change is done', async () => {
     await h.run(pick(s, pos(134)));
     await h.run(toggleMusic(s));
@@ -233,6 +255,18 @@ describe('music sync', () => {
     await h.run(toggleMusic(s));
     expect([s.musicOn, s.music.running]).toEqual([true, true]);
     expect(ui.toasts.at(-1)).toBe('设备没有确认，灯效未切换');
+  });
+
+  // Regression: with the board out of range the missing link counted as a refusal, so music sync came back on with a new recorder at every tap.
+  it('ends with the microphone closed when the board is out of range', async () => {
+    await h.run(toggleMusic(s));
+    const toasts = ui.toasts.length;
+    strip.dropLink();
+    await h.clock.advance(10);
+    await h.run(toggleMusic(s));
+    expect([s.musicOn, s.music.running]).toEqual([false, false]);
+    expect(microphone.recorders.map((r) => r.state)).toEqual(['disposed']);
+    expect(ui.toasts.slice(toasts)).toEqual([]);
   });
 
   it('ends before a picked effect plays', async () => {

@@ -115,6 +115,8 @@ export class HomePageState {
   rotating = false;
   readonly viz = new MusicViz();
   restoreId: number | null = null;
+  /** Cancels the sound check of the latest music sync start. */
+  cancelSoundCheck: () => void = () => {};
 
   // Weather check and warning light.
   readonly weatherCheck: HomeWeatherCheck;
@@ -379,6 +381,7 @@ export class HomePageState {
     this.cancelFrame = null;
     this.mounted = false;
     while (this.disposers.length > 0) this.disposers.pop()?.();
+    this.cancelSoundCheck();
     void this.musicDriver?.stop();
     this.transaction?.dispose();
   }

@@ -175,6 +175,15 @@ describe('RideCloud.downloadLatest', () => {
     expect(record?.points).toEqual([]);
   });
 
+  // Regression: a long digit run before a unit took seconds per summary, as the number pattern let the whole part and the fraction share the run.
+  it('reads numbers of 60,000 digits and a unit as 0, without backtracking', async () => {
+    const long = `${'9'.repeat(60_000)}米`;
+    const ride = { ...cloudRide, distance_m: long, max_speed_ms: long, avg_speed_ms: long, descent_m: long };
+    serve({ json: { ok: true, data: { list: [{ ride_id: 'r1' }] } } }, { json: { ok: true, data: { ride } } });
+    const record = await RideCloud.downloadLatest();
+    expect(record?.summary).toMatchObject({ distanceM: 0, maxSpeedMs: 0, avgSpeedMs: 0, descentM: 0, runCount: 7 });
+  });
+
   // Regression: an id such as "index" or "../x" became a file name beside the ride index.
   it.each(['', 'index', 'INDEX', '..', '.', '../r1', 'a/b', 'a\\b', 'r1.json', 'r 1', 'x'.repeat(65)])('refuses the ride id %j without asking for its detail', async (id) => {
     serve({ json: { ok: true, data: { list: [{ ride_id: id }] } } });

@@ -1,8 +1,8 @@
+import { isDecimalText } from '../../../core/decimal_text.ts';
 import { textOf, type JsonObject } from '../../api/json_text.ts';
 import { RideSummary } from '../model/ride_model.ts';
 
 const INTEGER_TEXT = /^[+-]?[0-9]+$/;
-const DECIMAL_TEXT = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
 /** The range of a JavaScript date, in epoch ms. */
 const MAX_DATE_MS = 8.64e15;
 
@@ -17,7 +17,7 @@ function integerOf(value: unknown): number {
 function decimalOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   const text = textOf(value);
-  const parsed = DECIMAL_TEXT.test(text) ? Number(text) : 0;
+  const parsed = isDecimalText(text) ? Number(text) : 0;
   return Number.isFinite(parsed) ? parsed : 0;
 }
 

@@ -98,3 +98,42 @@ describe('BoardVideoExporter.export', () => {
     expect(env.encoder.calls).toEqual(['begin', 'cancel']);
   });
 });
+
+describe('the exported files', () => {
+  const channels = new FakeChannels();
+  let files: MemoryFiles;
+  let clock: FakeClock;
+  let undo: () => void;
+  beforeEach(() => {
+    files = new MemoryFiles();
+    clock = new FakeClock(1_766_000_000_000);
+    undo = BoardVideoExporter.install({ channels, clock, files, render: fakeFrameRenderer().render });
+  });
+  afterEach(() => undo());
+
+  /** One export through a fresh encoder that writes its file, a second after the one before. */
+  async function exportOnce(failOn: FakeVideoEncoder['failOn'] = null): Promise<void> {
+    await clock.advance(1000);
+    const encoder = new FakeVideoEncoder(channels, files, 1000);
+    encoder.failOn = failOn;
+    await BoardVideoExporter.export(job(0.05), () => false, () => {}).catch(() => {});
+  }
+
+  const videos = async () => (await files.temporary.list('kv_video')).map((e) => e.name);
+
+  // Regression: every export stayed in the temporary folder for good, and only the newest is ever offered for sharing.
+  it('keeps only the newest video, and leaves the rest of the temporary folder alone', async () => {
+    await files.temporary.writeBytes('kv_video/Kalvio_3D_1.mp4', new Uint8Array(10));
+    await files.temporary.writeText('board_pose.kvpose', '{}');
+    await exportOnce();
+    await exportOnce();
+    expect(await videos()).toEqual(['Kalvio_3D_1766000002000.mp4']);
+    expect(await files.temporary.exists('board_pose.kvpose')).toBe(true);
+  });
+
+  it('keeps the video before when the new export fails', async () => {
+    await exportOnce();
+    await exportOnce({ method: 'finish', message: '磁盘已满' });
+    expect(await videos()).toEqual(['Kalvio_3D_1766000001000.mp4']);
+  });
+});

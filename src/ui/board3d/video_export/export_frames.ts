@@ -3,9 +3,9 @@ import type { FilePort } from '../../../platform/file_port.ts';
 import { presetCamera } from '../scene/board3d_math.ts';
 import { LedVisual } from '../scene/board3d_painter.ts';
 import { renderBoardFrame, type BoardFrameImage } from '../scene/board3d_frame.ts';
-import { VIDEO_BITRATE, VIDEO_EXPORT_CHANNEL, VIDEO_FOLDER, type BoardVideoExporterPorts, type ExportedVideo } from './board_video_exporter.ts';
 import { paintVideoOverlay } from './video_overlay.ts';
 import { VideoExportCancelled, videoFrameSize, type VideoExportSpec } from './video_export_job.ts';
+import { VIDEO_BITRATE, VIDEO_EXPORT_CHANNEL, VIDEO_FOLDER, type BoardVideoExporterPorts, type ExportedVideo } from './video_export_ports.ts';
 
 /** The look of a frame whose telemetry has no edge angle: dimly lit, no breath. */
 const NO_EDGE_LED = new LedVisual(0.2, false);
@@ -40,6 +40,7 @@ export async function exportFrames(
     }
     const written = await invoke('finish');
     if (typeof written !== 'string' || written === '') throw new StateError('视频编码器没有给出文件路径');
+    await dropEarlierVideos(files, root, written);
     return exportedVideo(files, root, written);
   } catch (error) {
     try {
@@ -58,6 +59,23 @@ function readAndRelease(image: BoardFrameImage): Uint8Array {
     return new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
   } finally {
     image.release();
+  }
+}
+
+/**
+ * Only the newest video is offered for sharing, and nothing else ever empties the folder (the
+ * browser's form of it keeps every file): the earlier ones go. A failure here costs the new video nothing.
+ */
+async function dropEarlierVideos(files: FilePort, root: string, written: string): Promise<void> {
+  try {
+    const folder = files.temporary;
+    if (!(await folder.exists(VIDEO_FOLDER))) return;
+    for (const entry of await folder.list(VIDEO_FOLDER)) {
+      const path = `${VIDEO_FOLDER}/${entry.name}`;
+      if (entry.kind === 'file' && `${root}/${path}` !== written) await folder.delete(path);
+    }
+  } catch (error) {
+    console.warn('earlier videos not removed', error);
   }
 }
 
