@@ -138,6 +138,15 @@ describe('CartPage', () => {
     expect(screen.getByText('已选 4 件')).toBeTruthy();
   });
 
+  // Regression: a line id that cannot be printed threw while the rows were keyed and took the cart away.
+  it('draws a line whose id cannot be printed', async () => {
+    const odd = Object.assign(line(2), { id: { toString: 0 } });
+    await open({ lines: [line(1), odd] });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(row('货品2')).toBeTruthy();
+    expect(row('货品1')).toBeTruthy();
+  });
+
   it('reads an absent total as 0.00', async () => {
     await open({ lines: [line(1)] });
     expect(screen.getByText('¥0.00')).toBeTruthy();

@@ -147,6 +147,14 @@ describe('StorePage', () => {
     expect(third?.querySelector('s')?.textContent).toBe('¥19.00');
   });
 
+  // Regression: a "sales" that cannot be printed threw while the card was drawn and took the store away.
+  it('draws a card whose sales cannot be printed', async () => {
+    await open({ pages: { 1: [goods(1), goods(2, { sales: { toString: 0 } })] } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(gridCards()[0]?.textContent).toContain('货品2');
+    expect(gridCards()[0]?.textContent).toContain('已售');
+  });
+
   it('shows the first-page failure with "重试", and a later one as a notice', async () => {
     const ports = fakePorts();
     undo.push(installFakeServices(ports));

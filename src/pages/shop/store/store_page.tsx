@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { printedText } from '../../../data/api/json_text.ts';
 import { cartBadgeText, cartButtonLabel, goodsIdOf, loadedCountText, needsComingSoon, type GoodsCard } from '../../../data/shop/store_goods.ts';
 import { ShopApi } from '../../../data/shop/shop_api.ts';
 import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
@@ -287,7 +288,7 @@ function GoodsCardView({ card, onTap }: { card: GoodsCard; onTap: () => void }) 
       </div>
       <span className="goods-card__title">{card.title}</span>
       <Price card={card} />
-      <span className="goods-card__sales">已售 {String(card.sales)}</span>
+      <span className="goods-card__sales">已售 {printedText(card.sales)}</span>
     </button>
   );
 }
