@@ -214,6 +214,13 @@ describe('local service: forced replies and protocol', () => {
     expect((await post('/v1/kv.feature/loginMethods', {})).status).toBe(200);
   });
 
+  it('runs the method of a "lost" call and closes the connection without a reply', async () => {
+    service.control.failNext('kv.feature/enabled', 'lost');
+    await expect(post('/v1/kv.feature/enabled', {})).rejects.toThrow();
+    expect(service.control.calls('kv.feature/enabled')).toHaveLength(1);
+    expect((await post('/v1/kv.feature/enabled', {})).status).toBe(200);
+  });
+
   it('answers queued malformed bodies one call each', async () => {
     service.control.failNext('kv.feature/enabled', 'malformed');
     service.control.failNext('kv.feature/enabled', 'malformed');

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { LocalServiceControl, controlRoutes } from './control.ts';
 import { LED_PACK_PATH, serviceLedPack } from './led_pack.ts';
 import { MAP_PAGE_PATH, resortMapStandIn } from './map_page.ts';
-import type { Envelope, MethodSpec } from './method_table.ts';
+import { BAD_GATEWAY_PAGE, type Envelope, type MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
 import { otaDownload } from './ota_methods.ts';
 import { PROMOTER_QR_PREFIX, promoterQrImage } from './promoter_methods.ts';
@@ -39,7 +39,6 @@ const METHOD_NAME = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*\/[A-Za-z0-9_]+$/;
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/i;
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
-const BAD_GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
 class RequestError extends Error {
   constructor(
@@ -194,6 +193,10 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       return;
     }
     const reply: Envelope = spec.needsLogin && !user ? { code: 1402, message: '请先登录' } : spec.handle({ body, state, user });
+    if (forced === 'lost') {
+      res.socket?.destroy();
+      return;
+    }
     sendJson(res, forced === 'http500' ? 500 : 200, reply);
   }
 
@@ -209,6 +212,10 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       return;
     }
     const reply = route({ body, query, user });
+    if (forced === 'lost') {
+      res.socket?.destroy();
+      return;
+    }
     sendJson(res, forced === 'http500' ? 500 : reply.status, reply.body);
   }
 

@@ -56,6 +56,8 @@ export class LocalOrders {
   /** The plan of every order without its own. */
   defaultPlan: PayPlan = { outcome: 'paid', confirmAfterReads: 0 };
   channels: string[] = ['wechat', 'alipay'];
+  /** The first reply to each client order id, by account: a retried create answers it again. */
+  readonly placedByKey = new Map<string, Record<string, unknown>>();
   private nextAddressId = 1;
   private nextOrder = 1;
 
@@ -63,6 +65,7 @@ export class LocalOrders {
     this.addresses.clear();
     this.orders.length = 0;
     this.plans.clear();
+    this.placedByKey.clear();
     this.defaultPlan = { outcome: 'paid', confirmAfterReads: 0 };
     this.channels = ['wechat', 'alipay'];
     this.nextAddressId = 1;
@@ -200,6 +203,11 @@ function placeOrder({ body, state, user }: { body: Record<string, unknown>; stat
     newAccount = !state.users.has(phone);
     buyer = state.userFor(phone);
   }
+  // A retry of a create whose reply was lost must not place a second order.
+  const clientKey = textOf(body.client_order_id).trim();
+  const keyOfBuyer = clientKey === '' ? null : `${buyer.id}/${clientKey}`;
+  const placed = keyOfBuyer === null ? undefined : state.orders.placedByKey.get(keyOfBuyer);
+  if (placed !== undefined) return ok(placed);
   const items = itemsOf(state, user, body);
   if (!Array.isArray(items)) return items;
   const order: LocalOrder = {
@@ -220,10 +228,13 @@ function placeOrder({ body, state, user }: { body: Record<string, unknown>; stat
     const ids = new Set(body.cart_ids);
     state.shop.carts.set(user.id, state.shop.cartOf(user).filter((line) => !ids.has(line.id)));
   }
-  const reply = { order_no: order.orderNo, pay_amount: yuan(order.totalFen + order.freightFen) };
-  if (user) return ok(reply);
+  const base = { order_no: order.orderNo, pay_amount: yuan(order.totalFen + order.freightFen) };
   // A guest's order opens a new account for the number and logs it in; an existing account needs its own login.
-  return ok({ ...reply, guest: { is_new_user: newAccount }, ...(newAccount ? { token: state.issueToken(buyer), user: { id: buyer.id, mobile: buyer.mobile } } : {}) });
+  const reply = user
+    ? base
+    : { ...base, guest: { is_new_user: newAccount }, ...(newAccount ? { token: state.issueToken(buyer), user: { id: buyer.id, mobile: buyer.mobile } } : {}) };
+  if (keyOfBuyer !== null) state.orders.placedByKey.set(keyOfBuyer, reply);
+  return ok(reply);
 }
 
 function withOrder(handle: (order: LocalOrder, state: LocalState) => Envelope): MethodGroup[string]['handle'] {
