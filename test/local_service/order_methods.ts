@@ -1,4 +1,5 @@
 import { ok, refuse, textOf, type Envelope, type MethodGroup } from './method_table.ts';
+import { beijingText } from './beijing_time.ts';
 import { fen, whole, yuan } from './shop_methods.ts';
 import type { LocalState, LocalUser } from './state.ts';
 
@@ -152,10 +153,6 @@ function orderJson(order: LocalOrder, withDetail: boolean) {
   return { ...base, pay_status: status === 1 || status === 5 ? 0 : 1, total_amount: yuan(order.totalFen), freight_amount: yuan(order.freightFen), remark: order.remark, ...order.receiver };
 }
 
-function createdNow(): string {
-  return new Date().toISOString().slice(0, 19).replace('T', ' ');
-}
-
 /** The goods lines of an order: the chosen cart lines, or the listed goods; a refusal for a goods that cannot be sold. */
 function itemsOf(state: LocalState, user: LocalUser | null, body: Record<string, unknown>): OrderItem[] | Envelope {
   let wanted: { goodsId: number; quantity: number }[];
@@ -219,7 +216,7 @@ function placeOrder({ body, state, user }: { body: Record<string, unknown>; stat
     freightFen: 0,
     receiver,
     remark: textOf(body.remark).trim(),
-    createdAt: createdNow(),
+    createdAt: beijingText(Date.now()),
     settled: false,
     readsSincePaid: 0,
   };
