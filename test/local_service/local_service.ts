@@ -193,10 +193,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       return;
     }
     const reply: Envelope = spec.needsLogin && !user ? { code: 1402, message: '请先登录' } : spec.handle({ body, state, user });
-    if (forced === 'lost') {
-      res.socket?.destroy();
-      return;
-    }
+    if (forced === 'lost') return sendBrokenOff(res, 200, reply);
     sendJson(res, forced === 'http500' ? 500 : 200, reply);
   }
 
@@ -212,10 +209,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       return;
     }
     const reply = route({ body, query, user });
-    if (forced === 'lost') {
-      res.socket?.destroy();
-      return;
-    }
+    if (forced === 'lost') return sendBrokenOff(res, reply.status, reply.body);
     sendJson(res, forced === 'http500' ? 500 : reply.status, reply.body);
   }
 
@@ -288,6 +282,16 @@ async function readJsonObject(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): 
 function sendBytes(res: ServerResponse, status: number, body: Uint8Array): void {
   res.writeHead(status, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length });
   res.end(body);
+}
+
+/**
+ * The head and half the body, then the connection closes: the caller never reads the answer. A
+ * connection closed before any reply byte would not do, as a browser sends such a request again.
+ */
+function sendBrokenOff(res: ServerResponse, status: number, value: unknown): void {
+  const bytes = Buffer.from(JSON.stringify(value));
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': bytes.length });
+  res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {

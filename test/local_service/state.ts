@@ -35,7 +35,7 @@ export interface FactoryBoard {
   stickers: number;
 }
 
-/** `lost`: the method runs, and its reply never reaches the caller (the connection closes). */
+/** `lost`: the method runs, and its reply breaks off on the way (the connection closes). */
 export type ForcedReply = 'http500' | 'malformed' | 'lost';
 
 export interface LoggedCall {
