@@ -45,6 +45,7 @@ async function open(options: { lines?: Line[]; extra?: Record<string, unknown>; 
         return new Promise((resolve) => (closeCheckout = resolve));
       },
       orders: async () => {},
+      rent: async () => {},
     }),
   );
   if (options.loggedIn !== false) {
@@ -177,7 +178,7 @@ describe('CartPage', () => {
     await GuestCart.add(6, 1, { title: '镜', price: '2' });
     await GuestCart.update(6, { selected: 0 });
     const checkouts: CheckoutArgs[] = [];
-    undo.push(ShopScreens.install({ checkout: async (_nav, args) => void checkouts.push(args), orders: async () => {} }));
+    undo.push(ShopScreens.install({ checkout: async (_nav, args) => void checkouts.push(args), orders: async () => {}, rent: async () => {} }));
     const page = renderScreen(() => <div>store</div>, { ports });
     void act(() => {
       void page.navigator().push(cartPageRoute());

@@ -5,6 +5,7 @@ import { fakePorts, installFakeServices, type FakePorts } from '../../../../test
 import { renderScreen } from '../../../../test/screen_harness.tsx';
 import { Api } from '../../../data/api/api.ts';
 import { GuestCart } from '../../../data/shop/guest_cart.ts';
+import { orderScreens } from '../order_screens.ts';
 import { ShopScreens } from '../shop_screens.ts';
 import { StorePage } from './store_page.tsx';
 
@@ -118,6 +119,7 @@ describe('StorePage', () => {
 
   it('opens the rent screen for "租赁" before the categories arrived and stays on "购买"', async () => {
     const { page } = await open({ pages: { 1: range(1, 3) }, categories: 'slow' });
+    undo.push(ShopScreens.install(orderScreens));
     // The rent screen loads on first use.
     await act(() => import('../rent/rent_page.tsx'));
     fireEvent.click(screen.getByRole('button', { name: '租赁' }));
@@ -190,7 +192,7 @@ describe('StorePage', () => {
     const ports = fakePorts();
     undo.push(installFakeServices(ports));
     const opened: number[] = [];
-    undo.push(ShopScreens.install({ checkout: async () => {}, orders: async (_nav, status) => void opened.push(status) }));
+    undo.push(ShopScreens.install({ checkout: async () => {}, orders: async (_nav, status) => void opened.push(status), rent: async () => {} }));
     await GuestCart.add(5, 2, {});
     await ports.preferences.setString('token', 't-1');
     await Api.init();
