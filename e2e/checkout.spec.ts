@@ -156,3 +156,35 @@ test('a new user buys logged out, pays by WeChat, waits for a late confirmation 
     await settled(page);
   });
 });
+
+test('a retry after a lost reply gets the order the first tap placed, not a second one', async ({ page }, info) => {
+  const step = stepper(page, info);
+
+  await step('the guest form of a buy-now', async () => {
+    await page.getByRole('tab', { name: '商城', exact: true }).click();
+    await store(page).getByRole('button', { name: /VYN 灯控单元二代/ }).click();
+    await buyNow(page, 'VYN 灯控单元二代');
+    await page.getByRole('textbox', { name: '你的手机号' }).fill(BUYER);
+    await page.getByRole('textbox', { name: '收货人', exact: true }).fill('张三');
+    await page.getByRole('button', { name: '同上' }).click();
+    await page.getByRole('textbox', { name: '省' }).fill('吉林省');
+    await page.getByRole('textbox', { name: '市' }).fill('吉林市');
+    await page.getByRole('textbox', { name: '详细地址' }).fill('北大湖镇雪场路 1 号');
+  });
+
+  await step('the order is placed but its reply is lost', async () => {
+    await control('fail-next', { method: 'shop.order/create', kind: 'lost' });
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await dismissNotice(page, '网络不太好，请检查网络后重试');
+    await expect(page.getByRole('button', { name: '提交订单' })).toBeEnabled();
+    expect(await control('orders', { mobile: BUYER })).toHaveLength(1);
+  });
+
+  await step('the retry answers that order', async () => {
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await dismissNotice(page, '已用手机号 138****0000 为你建好账号，下次可直接登录');
+    await expect(page.getByRole('dialog', { name: '下单成功' })).toContainText('订单已生成，现在去付款？');
+    expect(await control('orders', { mobile: BUYER })).toEqual([expect.objectContaining({ status: 1, items: [{ goodsId: 3, quantity: 1 }] })]);
+    await settled(page);
+  });
+});

@@ -22,6 +22,12 @@ describe('legal documents', () => {
     expect(docs.privacy.body).toMatch(/九、联系我们\n客服邮箱：help@example\.cn\n运营方：测试滑板有限公司/);
   });
 
+  // Regression: the agreement said closing in the app waits 15 working days, while the closing page closes at once.
+  it('has account closing requested through the contact of section ten, without an in-app request', () => {
+    const account = kLegalDocs.terms.body.split('\n').filter((line) => line.includes('注销'));
+    expect(account).toEqual(['4. 需要注销账号的，可通过第十条的联系方式申请，我们会在 15 个工作日内处理。']);
+  });
+
   it.each([
     ['terms', 10],
     ['privacy', 9],

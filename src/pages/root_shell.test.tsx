@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { useEffect } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useEffect, type ReactNode } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../../test/fake_http.ts';
 import { fakePorts, installFakeServices } from '../../test/fake_ports.ts';
 import { FakeBoardLink, FakeFirmwareCentre, FakeReferral } from '../../test/fake_shell_links.ts';
@@ -46,9 +46,11 @@ interface Options {
   boardsAfterShell?: boolean;
   /** The flag reply of the refresh the shell starts; a network failure unless given. */
   flags?: () => FakeReply | Promise<FakeReply>;
+  /** The store tab's page; a plain text unless given. */
+  store?: () => ReactNode;
 }
 
-async function setup({ loggedInWithBoard = false, boardsAfterShell = false, flags }: Options = {}) {
+async function setup({ loggedInWithBoard = false, boardsAfterShell = false, flags, store }: Options = {}) {
   const ports = fakePorts();
   if (flags !== undefined) ports.http.on('/v1/kv.feature/enabled', flags);
   if (loggedInWithBoard) {
@@ -77,7 +79,7 @@ async function setup({ loggedInWithBoard = false, boardsAfterShell = false, flag
   const pages: TabPages = {
     home: (args) => <HomePage {...args} />,
     ski: ({ active }: SkiTabArgs) => <span>{active ? '滑行动画开' : '滑行动画关'}</span>,
-    store: () => <span>商城首页</span>,
+    store: store ?? (() => <span>商城首页</span>),
     mine: (args) => <MinePage {...args} />,
   };
   const shell = renderScreen(() => <RootShell pages={pages} links={() => links} />, { ports, name: 'root' });
@@ -130,6 +132,20 @@ describe('RootShell tabs', () => {
     expect(tabNames()).toEqual(['首页', '滑行', '我的']);
     expect(selected()).toBe('我的');
     expect(screen.getByRole('button', { name: '去滑行' })).toBeTruthy();
+  });
+
+  // Regression: one tab page that threw while drawing blanked the whole shell, tabs included.
+  it('keeps the tabs and the other pages when one tab page throws while drawing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    function BrokenStore(): ReactNode {
+      throw new TypeError('Cannot convert object to primitive value');
+    }
+    const { tap, selected } = await setup({ store: () => <BrokenStore /> });
+    tap('商城');
+    expect(screen.getByRole('tabpanel', { name: '商城' }).textContent).toContain('这个页面出了点问题');
+    tap('首页');
+    expect(selected()).toBe('首页');
+    expect(screen.getByText('首页动画开')).toBeTruthy();
   });
 
   it('gives the home page no way to the store while "shop" is off', async () => {

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Features } from '../data/features/features.ts';
 import { useNavigator } from '../ui/navigator.tsx';
+import { PageBoundary } from '../ui/page_boundary.tsx';
 import { useAssets, useClock, useLifecycle } from '../ui/ports_context.tsx';
 import { TickerMode } from '../ui/ticker.tsx';
 import { EmptyTabPage } from './empty_tab_page.tsx';
@@ -79,7 +80,9 @@ export function RootShell({ pages = standInTabPages, links = registeredLinks }: 
             aria-label={tab.label}
             hidden={i !== index}
           >
-            <TickerMode enabled={state.resumed && i === index}>{page(tab, state.resumed && i === index)}</TickerMode>
+            <TickerMode enabled={state.resumed && i === index}>
+              <PageBoundary onBack={null}>{page(tab, state.resumed && i === index)}</PageBoundary>
+            </TickerMode>
           </section>
         ))}
       </div>

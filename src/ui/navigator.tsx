@@ -5,6 +5,7 @@ import { useClock } from './ports_context.tsx';
 import { FramesContext, type FrameScheduler } from './frames.ts';
 import type { BackSource } from './navigator_back.ts';
 import { NavigatorController, type LayerView, type NavigatorApi, type NavigatorObserver } from './navigator_controller.ts';
+import { PageBoundary } from './page_boundary.tsx';
 import { RouteContext } from './route_observer.ts';
 import { TickerMode } from './ticker.tsx';
 import './navigator.css';
@@ -99,6 +100,7 @@ export function Navigator({ initialRoute, navigatorKey, observers, frames, backS
             isTop={index === topLive}
             interactive={index >= topLive}
             coveredByPage={index < topLivePage}
+            onBack={index === 0 ? null : () => controller.removeRoute(layer.route)}
             onBarrier={() => {
               if (layer.route.barrierDismissible && index === topLive) controller.pop();
             }}
@@ -114,10 +116,12 @@ interface RouteLayerProps {
   isTop: boolean;
   interactive: boolean;
   coveredByPage: boolean;
+  /** Closes the route when its drawing failed; null for the bottom route, which has nothing under it. */
+  onBack: (() => void) | null;
   onBarrier: () => void;
 }
 
-function RouteLayer({ layer, isTop, interactive, coveredByPage, onBarrier }: RouteLayerProps) {
+function RouteLayer({ layer, isTop, interactive, coveredByPage, onBack, onBarrier }: RouteLayerProps) {
   const { route, phase } = layer;
   const classes = ['nav-layer', `nav-layer--${route.kind}`, `nav-anim--${route.transition}`];
   if (phase === 'leaving') classes.push('nav-layer--leaving');
@@ -126,7 +130,9 @@ function RouteLayer({ layer, isTop, interactive, coveredByPage, onBarrier }: Rou
   const inert = phase !== 'live' || !interactive;
   const content: ReactNode = (
     <RouteContext value={route}>
-      <TickerMode enabled={phase === 'live' && !coveredByPage}>{route.build()}</TickerMode>
+      <TickerMode enabled={phase === 'live' && !coveredByPage}>
+        <PageBoundary onBack={onBack}>{route.build()}</PageBoundary>
+      </TickerMode>
     </RouteContext>
   );
   if (route.kind === 'page') {

@@ -65,6 +65,21 @@ function promoterName(code: string, state: LocalState): string | null {
   return null;
 }
 
+/** Points the account earned, as the service books them: a record on top, the balance and the totals up by as many. */
+export function creditPoints(hub: LocalAccountHub, userId: number, entry: { points: number; reason: string; note: string; time: string }): void {
+  const current = hub.points.get(userId) ?? emptyPoints();
+  // A ledger a test planted malformed stays as it was given.
+  if (typeof current.me !== 'object' || current.me === null || Array.isArray(current.me)) return;
+  const me = current.me as Record<string, unknown>;
+  const plus = (key: string) => (typeof me[key] === 'number' ? me[key] + entry.points : me[key]);
+  const records = Array.isArray(me.records) ? me.records : [];
+  const record = { id: `p${records.length + 1}`, reason: entry.reason, points: entry.points, note: entry.note, time: entry.time };
+  hub.points.set(userId, {
+    me: { ...me, balance: plus('balance'), todayEarned: plus('todayEarned'), totalEarned: plus('totalEarned'), records: [record, ...records] },
+    rewards: current.rewards,
+  });
+}
+
 function emptyPoints() {
   return { me: { balance: 0, todayEarned: 0, pendingPoints: 0, totalUsed: 0, totalEarned: 0, level: { name: '新手', index: 0, min: 0, max: 99 }, records: [] }, rewards: { rewards: [] } };
 }

@@ -1,3 +1,4 @@
+import { beijingText } from './beijing_time.ts';
 import { ok, refuse, textOf, type MethodGroup } from './method_table.ts';
 
 export interface LocalTicket {
@@ -46,7 +47,7 @@ export const aftersaleMethods: MethodGroup = {
       if (content.length < 5) return refuse(4000, '问题描述至少写 5 个字');
       if (content.length > 500) return refuse(4000, '问题描述最多 500 个字');
       if (!/^\d{0,6}$/.test(deviceCode)) return refuse(4000, '设备编号是 6 位以内的数字');
-      const ticket = state.aftersale.add({ userId: user.id, deviceCode, content, status: 0, reply: '', createdAt: new Date().toISOString().slice(0, 16).replace('T', ' ') });
+      const ticket = state.aftersale.add({ userId: user.id, deviceCode, content, status: 0, reply: '', createdAt: beijingText(Date.now()).slice(0, 16) });
       return ok({ id: ticket.id });
     },
   },

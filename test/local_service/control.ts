@@ -312,7 +312,7 @@ export function controlRoutes(control: LocalServiceControl): ReadonlyMap<string,
       'fail-next',
       (body) => {
         const kind = body.kind;
-        if (kind !== 'http500' && kind !== 'malformed') throw new RangeError('kind must be "http500" or "malformed"');
+        if (kind !== 'http500' && kind !== 'malformed' && kind !== 'lost') throw new RangeError('kind must be "http500", "malformed" or "lost"');
         control.failNext(text(body.method, 'method'), kind);
       },
     ],

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiNeedLogin } from '../../src/data/api/api_need_login.ts';
 import { Api } from '../../src/data/api/api.ts';
 import { Features } from '../../src/data/features/features.ts';
-import { AppException, FormatError } from '../../src/core/errors.ts';
+import { AppException, FormatError, NetworkError } from '../../src/core/errors.ts';
 import { FetchHttp } from '../../src/platform/fetch_http.ts';
 import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
 import { FakeClock } from '../fake_clock.ts';
@@ -212,6 +212,13 @@ describe('local service: forced replies and protocol', () => {
     const raw = await post('/v1/kv.feature/loginMethods', {});
     expect([raw.status, await raw.json()]).toEqual([500, { code: 0, data: { methods: ['sms'] } }]);
     expect((await post('/v1/kv.feature/loginMethods', {})).status).toBe(200);
+  });
+
+  it('runs the method of a "lost" call and breaks its reply off', async () => {
+    service.control.failNext('kv.feature/enabled', 'lost');
+    await expect(Api.call('kv.feature/enabled')).rejects.toBeInstanceOf(NetworkError);
+    expect(service.control.calls('kv.feature/enabled')).toHaveLength(1);
+    expect((await post('/v1/kv.feature/enabled', {})).status).toBe(200);
   });
 
   it('answers queued malformed bodies one call each', async () => {

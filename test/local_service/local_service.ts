@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { LocalServiceControl, controlRoutes } from './control.ts';
 import { LED_PACK_PATH, serviceLedPack } from './led_pack.ts';
 import { MAP_PAGE_PATH, resortMapStandIn } from './map_page.ts';
-import type { Envelope, MethodSpec } from './method_table.ts';
+import { BAD_GATEWAY_PAGE, type Envelope, type MethodSpec } from './method_table.ts';
 import { buildMethodTable } from './methods.ts';
 import { otaDownload } from './ota_methods.ts';
 import { PROMOTER_QR_PREFIX, promoterQrImage } from './promoter_methods.ts';
@@ -39,7 +39,6 @@ const METHOD_NAME = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*\/[A-Za-z0-9_]+$/;
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/i;
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
-const BAD_GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
 class RequestError extends Error {
   constructor(
@@ -194,6 +193,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       return;
     }
     const reply: Envelope = spec.needsLogin && !user ? { code: 1402, message: '请先登录' } : spec.handle({ body, state, user });
+    if (forced === 'lost') return sendBrokenOff(res, 200, reply);
     sendJson(res, forced === 'http500' ? 500 : 200, reply);
   }
 
@@ -209,6 +209,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       return;
     }
     const reply = route({ body, query, user });
+    if (forced === 'lost') return sendBrokenOff(res, reply.status, reply.body);
     sendJson(res, forced === 'http500' ? 500 : reply.status, reply.body);
   }
 
@@ -281,6 +282,16 @@ async function readJsonObject(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): 
 function sendBytes(res: ServerResponse, status: number, body: Uint8Array): void {
   res.writeHead(status, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length });
   res.end(body);
+}
+
+/**
+ * The head and half the body, then the connection closes: the caller never reads the answer. A
+ * connection closed before any reply byte would not do, as a browser sends such a request again.
+ */
+function sendBrokenOff(res: ServerResponse, status: number, value: unknown): void {
+  const bytes = Buffer.from(JSON.stringify(value));
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': bytes.length });
+  res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {

@@ -1,5 +1,8 @@
 import type { LocalState, LocalUser } from './state.ts';
 
+/** What a forced "malformed" reply answers in place of the envelope, as a broken proxy does. */
+export const BAD_GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
+
 /** The reply envelope of the gateway. */
 export interface Envelope {
   code: number;

@@ -43,6 +43,24 @@ describe('order methods', () => {
     expect(control.cart(user.mobile)).toEqual([{ goodsId: 3, quantity: 1, selected: 1 }]);
   });
 
+  it('answers a second create with a known client order id by the first order, per account', () => {
+    const { state, control, call } = service();
+    const guest = { phone: '13800000006', ...RECEIVER, items: [{ goods_id: 8, quantity: 1 }], client_order_id: 'K1' };
+    const first = call(null, 'shop.order/create', guest);
+    expect(call(null, 'shop.order/create', guest)).toEqual(first);
+    expect(control.orders('13800000006')).toHaveLength(1);
+    const user = state.userFor('13800000007');
+    control.plantCart(user.mobile, [{ goodsId: 3, quantity: 1 }]);
+    call(user, 'shop.address/add', RECEIVER);
+    const cartIds = state.shop.cartOf(user).map((line) => line.id);
+    const placed = call(user, 'shop.order/create', { address_id: 1, cart_ids: cartIds, client_order_id: 'K1' });
+    expect(placed.data?.order_no).not.toBe(first.data?.order_no);
+    // The cart lines are gone by now; the retry still answers the order they made.
+    expect(call(user, 'shop.order/create', { address_id: 1, cart_ids: cartIds, client_order_id: 'K1' })).toEqual(placed);
+    expect(call(user, 'shop.order/create', { address_id: 1, items: [{ goods_id: 3, quantity: 1 }], client_order_id: 'K2' }).data?.order_no).toBe('KV202612270003');
+    expect(control.orders(user.mobile)).toHaveLength(2);
+  });
+
   it('shows a payment only after the planned number of detail reads, refuses a second payment, and moves on to receipt', () => {
     const { state, control, call } = service();
     const user = state.userFor('13800000002');

@@ -1,4 +1,5 @@
 import { ok, refuse, textOf, type Envelope, type MethodGroup } from './method_table.ts';
+import { beijingText } from './beijing_time.ts';
 import { fen, whole, yuan } from './shop_methods.ts';
 import type { LocalState, LocalUser } from './state.ts';
 
@@ -56,6 +57,8 @@ export class LocalOrders {
   /** The plan of every order without its own. */
   defaultPlan: PayPlan = { outcome: 'paid', confirmAfterReads: 0 };
   channels: string[] = ['wechat', 'alipay'];
+  /** The first reply to each client order id, by account: a retried create answers it again. */
+  readonly placedByKey = new Map<string, Record<string, unknown>>();
   private nextAddressId = 1;
   private nextOrder = 1;
 
@@ -63,6 +66,7 @@ export class LocalOrders {
     this.addresses.clear();
     this.orders.length = 0;
     this.plans.clear();
+    this.placedByKey.clear();
     this.defaultPlan = { outcome: 'paid', confirmAfterReads: 0 };
     this.channels = ['wechat', 'alipay'];
     this.nextAddressId = 1;
@@ -149,10 +153,6 @@ function orderJson(order: LocalOrder, withDetail: boolean) {
   return { ...base, pay_status: status === 1 || status === 5 ? 0 : 1, total_amount: yuan(order.totalFen), freight_amount: yuan(order.freightFen), remark: order.remark, ...order.receiver };
 }
 
-function createdNow(): string {
-  return new Date().toISOString().slice(0, 19).replace('T', ' ');
-}
-
 /** The goods lines of an order: the chosen cart lines, or the listed goods; a refusal for a goods that cannot be sold. */
 function itemsOf(state: LocalState, user: LocalUser | null, body: Record<string, unknown>): OrderItem[] | Envelope {
   let wanted: { goodsId: number; quantity: number }[];
@@ -200,6 +200,11 @@ function placeOrder({ body, state, user }: { body: Record<string, unknown>; stat
     newAccount = !state.users.has(phone);
     buyer = state.userFor(phone);
   }
+  // A retry of a create whose reply was lost must not place a second order.
+  const clientKey = textOf(body.client_order_id).trim();
+  const keyOfBuyer = clientKey === '' ? null : `${buyer.id}/${clientKey}`;
+  const placed = keyOfBuyer === null ? undefined : state.orders.placedByKey.get(keyOfBuyer);
+  if (placed !== undefined) return ok(placed);
   const items = itemsOf(state, user, body);
   if (!Array.isArray(items)) return items;
   const order: LocalOrder = {
@@ -211,7 +216,7 @@ function placeOrder({ body, state, user }: { body: Record<string, unknown>; stat
     freightFen: 0,
     receiver,
     remark: textOf(body.remark).trim(),
-    createdAt: createdNow(),
+    createdAt: beijingText(Date.now()),
     settled: false,
     readsSincePaid: 0,
   };
@@ -220,10 +225,13 @@ function placeOrder({ body, state, user }: { body: Record<string, unknown>; stat
     const ids = new Set(body.cart_ids);
     state.shop.carts.set(user.id, state.shop.cartOf(user).filter((line) => !ids.has(line.id)));
   }
-  const reply = { order_no: order.orderNo, pay_amount: yuan(order.totalFen + order.freightFen) };
-  if (user) return ok(reply);
+  const base = { order_no: order.orderNo, pay_amount: yuan(order.totalFen + order.freightFen) };
   // A guest's order opens a new account for the number and logs it in; an existing account needs its own login.
-  return ok({ ...reply, guest: { is_new_user: newAccount }, ...(newAccount ? { token: state.issueToken(buyer), user: { id: buyer.id, mobile: buyer.mobile } } : {}) });
+  const reply = user
+    ? base
+    : { ...base, guest: { is_new_user: newAccount }, ...(newAccount ? { token: state.issueToken(buyer), user: { id: buyer.id, mobile: buyer.mobile } } : {}) };
+  if (keyOfBuyer !== null) state.orders.placedByKey.set(keyOfBuyer, reply);
+  return ok(reply);
 }
 
 function withOrder(handle: (order: LocalOrder, state: LocalState) => Envelope): MethodGroup[string]['handle'] {

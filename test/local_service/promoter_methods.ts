@@ -1,4 +1,5 @@
 import { toBuffer } from 'qrcode';
+import { beijingDate, beijingText } from './beijing_time.ts';
 import { ok, refuse, textOf, type MethodGroup } from './method_table.ts';
 import type { LocalState, LocalUser } from './state.ts';
 
@@ -146,8 +147,8 @@ function meOf(state: LocalState, user: LocalUser) {
           },
     commission: { amountReliable: true, withdrawable: '0.00', settling: (purchases.length * 80).toFixed(2), total: (purchases.length * 80).toFixed(2) },
     funnel: { scanned: mine.length, registered: mine.filter((s) => s.registered).length, purchases: purchases.length },
-    deals: purchases.map((s) => ({ status: 'settling', entryType: 'commission', amountReliable: true, amount: '80.00', buyerName: s.personName, createdAt: new Date(s.atMs).toISOString().slice(0, 10) })),
-    scanners: mine.map((s) => ({ bought: s.purchased, attributionStatusLabel: s.registered ? '已注册' : '已扫码', amountReliable: true, dealAmount: s.purchased ? '80.00' : null, buyerName: s.personName, boundAt: new Date(s.atMs).toISOString().slice(0, 10) })),
+    deals: purchases.map((s) => ({ status: 'settling', entryType: 'commission', amountReliable: true, amount: '80.00', buyerName: s.personName, createdAt: beijingDate(s.atMs) })),
+    scanners: mine.map((s) => ({ bought: s.purchased, attributionStatusLabel: s.registered ? '已注册' : '已扫码', amountReliable: true, dealAmount: s.purchased ? '80.00' : null, buyerName: s.personName, boundAt: beijingDate(s.atMs) })),
     recordsAvailable: approved,
     withdrawalsEnabled: false,
     withdrawalSimulationEnabled: approved,
@@ -240,7 +241,7 @@ export const promoterMethods: MethodGroup = {
     handle: ({ body, state, user }) => {
       const metric = textOf(body.metric);
       const scans = scansFor(state, account(user), body).filter((s) => (metric === 'register' ? s.registered : metric === 'purchase' ? s.purchased : true));
-      const people = scans.map((s) => ({ person_name: s.personName, channels: s.channel, last_at: new Date(s.atMs).toISOString().slice(0, 16).replace('T', ' '), person_ref: s.personRef }));
+      const people = scans.map((s) => ({ person_name: s.personName, channels: s.channel, last_at: beijingText(s.atMs).slice(0, 16), person_ref: s.personRef }));
       return ok(pageOf(people, body));
     },
   },

@@ -1,3 +1,5 @@
+import { creditPoints } from './account_hub_methods.ts';
+import { beijingDate, beijingText } from './beijing_time.ts';
 import { ok, refuse, textOf, type MethodGroup } from './method_table.ts';
 
 interface LocalStore {
@@ -105,13 +107,17 @@ export const rentMethods: MethodGroup = {
       if (!store) return refuse(4004, '核销码不对，请找门店店员确认');
       const days = body.days;
       if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > 30) return refuse(4000, '租了几天要填 1 到 30 之间的整数');
-      const key = `${user.id}:${store.id}:${new Date().toISOString().slice(0, 10)}`;
+      const nowMs = Date.now();
+      // "Once a day" is the Beijing day, as the stores keep it.
+      const key = `${user.id}:${store.id}:${beijingDate(nowMs)}`;
       if (state.rent.checkins.has(key)) return refuse(4009, '今天已经在这家店登记过了');
       state.rent.checkins.add(key);
       const credit = Math.round((store.dayPrice * days * POLICY.buyout.storePct) / 100);
       const creditTotal = (state.rent.credit.get(user.id) ?? 0) + credit;
       state.rent.credit.set(user.id, creditTotal);
-      return ok({ points: POLICY.points.storeDay * days, credit, creditTotal });
+      const points = POLICY.points.storeDay * days;
+      creditPoints(state.accountHub, user.id, { points, reason: 'rent_checkin', note: `门店租板 · ${store.name} · ${days} 天`, time: beijingText(nowMs).slice(0, 16) });
+      return ok({ points, credit, creditTotal });
     },
   },
 };

@@ -80,4 +80,24 @@ describe('rent methods', () => {
     expect(call('kv.rent/checkin', { code: '6666', days: 0 }).code).toBe(4000);
     expect(call('kv.rent/my').data).toEqual({ creditTotal: 120 });
   });
+
+  // Regression: the check-in answered its points but never booked them, so the points card stayed at 0.
+  it('books the check-in\'s points in the account\'s points ledger', () => {
+    const { call } = service();
+    call('kv.rent/checkin', { code: '8888', days: 2 });
+    call('kv.rent/checkin', { code: '7777', days: 1 });
+    const me = call('kv.points/me').data as Record<string, unknown>;
+    expect([me.balance, me.todayEarned, me.totalEarned, me.totalUsed]).toEqual([30, 30, 30, 0]);
+    expect(me.records).toEqual([
+      expect.objectContaining({ reason: 'rent_checkin', points: 10, note: '门店租板 · 北大湖山下店 · 1 天' }),
+      expect.objectContaining({ reason: 'rent_checkin', points: 20, note: '门店租板 · 万龙雪具大厅店 · 2 天' }),
+    ]);
+  });
+
+  it('leaves a points ledger planted malformed as it was given', () => {
+    const { call, control } = service();
+    control.setPoints('13800138000', { me: 'broken' });
+    expect(call('kv.rent/checkin', { code: '8888', days: 1 }).code).toBe(0);
+    expect(call('kv.points/me').data).toBe('broken');
+  });
 });

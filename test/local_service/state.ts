@@ -35,7 +35,8 @@ export interface FactoryBoard {
   stickers: number;
 }
 
-export type ForcedReply = 'http500' | 'malformed';
+/** `lost`: the method runs, and its reply breaks off on the way (the connection closes). */
+export type ForcedReply = 'http500' | 'malformed' | 'lost';
 
 export interface LoggedCall {
   method: string;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ResponseTooLargeError } from '../../core/errors.ts';
 import { FakeHttp } from '../../../test/fake_http.ts';
 import { INVITE_QR_MAX_BYTES, downloadInviteQr, inviteQrFileName, inviteQueryComponent, referralLink } from './invite_qr.ts';
 
@@ -44,9 +45,17 @@ describe('invite QR file', () => {
     expect(await downloadInviteQr(http, 'http://127.0.0.1/qr.png')).toBeNull();
     http.on('/qr.png', { raw: 'missing', status: 404 });
     expect(await downloadInviteQr(http, 'http://127.0.0.1/qr.png')).toBeNull();
-    http.on('/qr.png', { raw: new Uint8Array(INVITE_QR_MAX_BYTES + 1) });
-    expect(await downloadInviteQr(http, 'http://127.0.0.1/qr.png')).toBeNull();
+    http.on('/qr.png', { raw: new Uint8Array(INVITE_QR_MAX_BYTES) });
+    expect(await downloadInviteQr(http, 'http://127.0.0.1/qr.png')).toHaveLength(INVITE_QR_MAX_BYTES);
     http.on('/qr.png', { error: 'timeout' });
     await expect(downloadInviteQr(http, 'http://127.0.0.1/qr.png')).rejects.toThrow('timed out after 15000 ms');
+  });
+
+  // Regression: the GET had no body limit, so a 64 MB body was read whole before its size was judged.
+  it('asks the transport to stop at 2 MB, and a longer body fails as too large', async () => {
+    const http = new FakeHttp();
+    http.on('/qr.png', { raw: new Uint8Array(INVITE_QR_MAX_BYTES + 1) });
+    await expect(downloadInviteQr(http, 'http://127.0.0.1/qr.png')).rejects.toBeInstanceOf(ResponseTooLargeError);
+    expect(http.requests[0]?.maxBodyBytes).toBe(INVITE_QR_MAX_BYTES);
   });
 });

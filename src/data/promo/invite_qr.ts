@@ -39,11 +39,12 @@ export function inviteQrFileName(code: string): string | null {
 }
 
 /**
- * The service's QR picture: a plain GET (no login header) within 15 s; null for another status,
- * an empty body or one over 2 MB. Transport failures reject.
+ * The service's QR picture: a plain GET (no login header) within 15 s; null for another status or
+ * an empty body. The transport stops reading past 2 MB, so a huge body fails as too large and never
+ * sits in memory whole. Transport failures reject.
  */
 export async function downloadInviteQr(http: Http, url: string): Promise<Uint8Array | null> {
-  const reply = await http.get(url, {}, INVITE_QR_TIMEOUT_MS);
-  if (reply.status !== 200 || reply.body.length === 0 || reply.body.length > INVITE_QR_MAX_BYTES) return null;
+  const reply = await http.get(url, {}, INVITE_QR_TIMEOUT_MS, INVITE_QR_MAX_BYTES);
+  if (reply.status !== 200 || reply.body.length === 0) return null;
   return reply.body;
 }

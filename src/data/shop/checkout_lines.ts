@@ -46,3 +46,16 @@ export function totalOf(lines: readonly CheckoutLine[]): string {
 export function itemsOf(lines: readonly CheckoutLine[]): { goods_id: number; quantity: number }[] {
   return lines.map((line) => ({ goods_id: parseWhole(line.goods_id) ?? 0, quantity: parseWhole(line.quantity) ?? 0 }));
 }
+
+/** The ids of the cart's lines of any of `goodsIds`, in the cart's order. */
+export function cartLineIdsOfGoods(cart: JsonObject, goodsIds: readonly number[]): number[] {
+  const wanted = new Set(goodsIds);
+  const list = Array.isArray(cart.list) ? cart.list.filter(isJsonObject) : [];
+  const ids: number[] = [];
+  for (const line of list) {
+    const id = parseWhole(line.id);
+    const goodsId = parseWhole(line.goods_id);
+    if (id !== null && goodsId !== null && wanted.has(goodsId)) ids.push(id);
+  }
+  return ids;
+}

@@ -45,6 +45,7 @@ async function open(options: { lines?: Line[]; extra?: Record<string, unknown>; 
         return new Promise((resolve) => (closeCheckout = resolve));
       },
       orders: async () => {},
+      rent: async () => {},
     }),
   );
   if (options.loggedIn !== false) {
@@ -138,6 +139,15 @@ describe('CartPage', () => {
     expect(screen.getByText('已选 4 件')).toBeTruthy();
   });
 
+  // Regression: a line id that cannot be printed threw while the rows were keyed and took the cart away.
+  it('draws a line whose id cannot be printed', async () => {
+    const odd = Object.assign(line(2), { id: { toString: 0 } });
+    await open({ lines: [line(1), odd] });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(row('货品2')).toBeTruthy();
+    expect(row('货品1')).toBeTruthy();
+  });
+
   it('reads an absent total as 0.00', async () => {
     await open({ lines: [line(1)] });
     expect(screen.getByText('¥0.00')).toBeTruthy();
@@ -168,7 +178,7 @@ describe('CartPage', () => {
     await GuestCart.add(6, 1, { title: '镜', price: '2' });
     await GuestCart.update(6, { selected: 0 });
     const checkouts: CheckoutArgs[] = [];
-    undo.push(ShopScreens.install({ checkout: async (_nav, args) => void checkouts.push(args), orders: async () => {} }));
+    undo.push(ShopScreens.install({ checkout: async (_nav, args) => void checkouts.push(args), orders: async () => {}, rent: async () => {} }));
     const page = renderScreen(() => <div>store</div>, { ports });
     void act(() => {
       void page.navigator().push(cartPageRoute());

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../../data/api/api.ts';
-import { isPresent, textOf } from '../../../data/api/json_text.ts';
+import { isPresent, printedText, textOf } from '../../../data/api/json_text.ts';
 import { cartViewOf, invalidIds, lineIdOf, quantityOf, selectAllPlan, stepLimitOf, validRows, type CartRow, type CartView } from '../../../data/shop/cart_rows.ts';
 import { friendlyError } from '../../../data/error_text.ts';
 import { parseWhole } from '../../../data/shop/money.ts';
@@ -160,7 +160,7 @@ export function CartPage() {
           <>
             {rows.map((row, index) => (
               <CartRowView
-                key={`${String(row.id)}-${index}`}
+                key={`${printedText(row.id)}-${index}`}
                 row={row}
                 editing={editing}
                 onCircle={() => tapCircle(row)}

@@ -23,6 +23,7 @@ afterEach(() => {
 });
 
 const BUYER = '13800000000';
+const CLIENT_KEY = /^[0-9A-F]{32}$/;
 const HOME = { receiver_name: '张三', receiver_phone: '13900000000', province: '吉林省', city: '吉林市', district: '', detail: '北大湖镇 1 号' };
 
 async function open(args: CheckoutArgs, options: { loggedIn?: boolean; ports?: FakePorts; before?: (s: ReturnType<typeof serveLocalMethods>) => void } = {}) {
@@ -117,7 +118,7 @@ describe('CheckoutPage', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     expect(await noticesUntilDialog(page)).toEqual(['已用手机号 138****0000 为你建好账号，下次可直接登录']);
-    expect(creates(ports)).toEqual([{ remark: '', phone: BUYER, ...HOME, receiver_phone: BUYER, items: [{ goods_id: 8, quantity: 2 }] }]);
+    expect(creates(ports)).toEqual([{ client_order_id: expect.stringMatching(CLIENT_KEY), remark: '', phone: BUYER, ...HOME, receiver_phone: BUYER, items: [{ goods_id: 8, quantity: 2 }] }]);
     expect(Api.mobile).toBe(BUYER);
     expect((await GuestCart.list()).list).toEqual([expect.objectContaining({ goods_id: 3 })]);
     expect(page.dialogs().at(-1)).toContain('下单成功订单已生成，现在去付款？');
@@ -189,7 +190,7 @@ describe('CheckoutPage', () => {
     expect(screen.getByText('张三  13900000000', { normalizer: (t) => t })).toBeTruthy();
     submit();
     await noticesUntilDialog(page);
-    expect(creates(ports)).toEqual([{ remark: '', address_id: 1, cart_ids: [501] }]);
+    expect(creates(ports)).toEqual([{ client_order_id: expect.stringMatching(CLIENT_KEY), remark: '', address_id: 1, cart_ids: [501] }]);
   });
 
   it.each([
@@ -211,25 +212,82 @@ describe('CheckoutPage', () => {
     expect(screen.getByRole('button', { name: '提交订单', hidden: true })).toBeTruthy();
   });
 
+  // Regression: a retry after a lost reply carried no key, so the service placed a second order for the same goods.
+  it.each([
+    ['a guest', { loggedIn: false }],
+    ['signed in', { loggedIn: true, before: (s: ReturnType<typeof serveLocalMethods>) => void s.state.orders.addAddress(s.state.userFor(BUYER), HOME, true) }],
+  ])('as %s, retries a create whose reply was lost with the same key and gets the one order', async (_name, options) => {
+    const { page, ports, control } = await open({ goodsItems: [{ goods_id: 8, quantity: 1 }] }, options);
+    if (!options.loggedIn) fillGuest();
+    control.failNext('shop.order/create', 'lost');
+    submit();
+    expect(await noticesUntilDialog(page)).toEqual(['网络不太好，请检查网络后重试']);
+    expect(control.orders(BUYER)).toHaveLength(1);
+    submit();
+    await noticesUntilDialog(page);
+    expect(page.dialogs().at(-1)).toContain('下单成功');
+    expect(control.orders(BUYER)).toHaveLength(1);
+    const keys = creates(ports).map((body) => (body as { client_order_id?: unknown }).client_order_id);
+    expect(keys).toEqual([expect.stringMatching(CLIENT_KEY), keys[0]]);
+  });
+
+  it('gives every checkout a key of its own', async () => {
+    // An existing account: the guest order logs nobody in, so the second checkout is a guest's too.
+    const { page, ports } = await open({ goodsItems: [{ goods_id: 8, quantity: 1 }] }, { before: ({ state }) => void state.userFor(BUYER) });
+    fillGuest();
+    submit();
+    await noticesUntilDialog(page);
+    fireEvent.click(screen.getByRole('button', { name: '稍后再付' }));
+    await page.advance(400);
+    act(() => {
+      void page.navigator().push(checkoutPageRoute({ goodsItems: [{ goods_id: 8, quantity: 1 }] }));
+    });
+    await page.advance(400);
+    fillGuest();
+    submit();
+    await noticesUntilDialog(page);
+    const keys = creates(ports).map((body) => (body as { client_order_id?: unknown }).client_order_id);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toMatch(CLIENT_KEY);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
   it('logs in inline, moves the guest cart to the account and shows the first saved address', async () => {
     const { page, state, control } = await open({ goodsItems: [{ goods_id: 8, quantity: 1 }] }, { before: (s) => s.state.orders.addAddress(s.state.userFor(BUYER), HOME, true) });
     await GuestCart.add(7, 2, { title: '灯带替换套件', price: '129.50' });
-    fireEvent.click(screen.getByRole('button', { name: /已有账号？登录后订单自动归户/ }));
-    await page.advance(300);
-    expect(page.dialogs()).toEqual([expect.stringContaining('登录 Kalvio')]);
-    fireEvent.click(screen.getByRole('button', { name: '用手机号登录' }));
-    await page.advance(300);
-    fireEvent.click(screen.getByRole('checkbox'));
-    fireEvent.change(screen.getByRole('textbox', { name: '手机号' }), { target: { value: BUYER } });
-    fireEvent.change(screen.getByRole('textbox', { name: '验证码' }), { target: { value: state.newSmsCode(BUYER) } });
-    fireEvent.click(screen.getByRole('button', { name: '登录' }));
-    await page.advance(400);
-    // A new account has no avatar yet: the avatar sheet follows the login.
-    fireEvent.click(await screen.findByRole('button', { name: '先跳过' }));
-    await page.advance(400);
+    await logInInline(page, state);
     expect(Api.isLoggedIn).toBe(true);
     expect(control.cart(BUYER)).toEqual([{ goodsId: 7, quantity: 2, selected: 1 }]);
     expect(screen.getByText('张三  13900000000', { normalizer: (t) => t })).toBeTruthy();
     expect(screen.queryByLabelText('你的手机号')).toBeNull();
   });
+
+  // Regression: the goods bought after the inline login stayed in the account's cart, merged there from the guest cart.
+  it('takes the goods it bought after the inline login out of the account\'s cart', async () => {
+    const { page, state, control } = await open({ goodsItems: [{ goods_id: 8, quantity: 1 }] }, { before: (s) => s.state.orders.addAddress(s.state.userFor(BUYER), HOME, true) });
+    await GuestCart.add(8, 1, { title: '板面止滑垫', price: '59.90' });
+    await GuestCart.add(7, 2, { title: '灯带替换套件', price: '129.50' });
+    await logInInline(page, state);
+    expect(control.cart(BUYER)).toEqual([expect.objectContaining({ goodsId: 8 }), expect.objectContaining({ goodsId: 7 })]);
+    submit();
+    await noticesUntilDialog(page);
+    expect(control.orders(BUYER)).toEqual([expect.objectContaining({ items: [{ goodsId: 8, quantity: 1 }] })]);
+    expect(control.cart(BUYER)).toEqual([{ goodsId: 7, quantity: 2, selected: 1 }]);
+  });
 });
+
+/** "登录 ›" on the checkout, through the SMS login, skipping the avatar sheet a new account gets. */
+async function logInInline(page: ScreenHarness, state: ReturnType<typeof serveLocalMethods>['state']): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: /已有账号？登录后订单自动归户/ }));
+  await page.advance(300);
+  expect(page.dialogs()).toEqual([expect.stringContaining('登录 Kalvio')]);
+  fireEvent.click(screen.getByRole('button', { name: '用手机号登录' }));
+  await page.advance(300);
+  fireEvent.click(screen.getByRole('checkbox'));
+  fireEvent.change(screen.getByRole('textbox', { name: '手机号' }), { target: { value: BUYER } });
+  fireEvent.change(screen.getByRole('textbox', { name: '验证码' }), { target: { value: state.newSmsCode(BUYER) } });
+  fireEvent.click(screen.getByRole('button', { name: '登录' }));
+  await page.advance(400);
+  fireEvent.click(await screen.findByRole('button', { name: '先跳过' }));
+  await page.advance(400);
+}

@@ -4,12 +4,14 @@ import { isJsonObject, textOf, type JsonObject } from '../../../data/api/json_te
 import { DemoMode } from '../../../data/demo_mode/demo_mode.ts';
 import { friendlyError } from '../../../data/error_text.ts';
 import { EMPTY_RECEIVER, fullAddressOf, guestProblem, maskedPhone, receiverJson, type ReceiverForm } from '../../../data/shop/address_rules.ts';
-import { itemsOf, lineFromDetail, linesFromCart, totalOf, type CheckoutLine } from '../../../data/shop/checkout_lines.ts';
+import { cartLineIdsOfGoods, itemsOf, lineFromDetail, linesFromCart, totalOf, type CheckoutLine } from '../../../data/shop/checkout_lines.ts';
+import { newClientOrderId } from '../../../data/shop/client_order_id.ts';
 import { GuestCart } from '../../../data/shop/guest_cart.ts';
 import { parseWhole } from '../../../data/shop/money.ts';
 import { ShopApi } from '../../../data/shop/shop_api.ts';
 import { choiceDialogRoute } from '../../../ui/choice_dialog.tsx';
 import { useLivePage } from '../../../ui/live_page.ts';
+import { useAppPorts } from '../../../ui/ports_context.tsx';
 import { AppRoute, useCloseRoute } from '../../../ui/navigator.tsx';
 import { PageBar } from '../../../ui/page_bar.tsx';
 import { useRoute } from '../../../ui/route_observer.ts';
@@ -29,6 +31,9 @@ export function CheckoutPage({ args }: { args: CheckoutArgs }) {
   const page = useLivePage();
   const route = useRoute();
   const close = useCloseRoute();
+  const { random } = useAppPorts();
+  // One key for every attempt of this checkout, so a retry after a lost reply cannot order twice.
+  const [clientOrderId] = useState(() => newClientOrderId(random));
   const [lines, setLines] = useState<CheckoutLine[]>([]);
   const [address, setAddress] = useState<JsonObject | null>(null);
   const [total, setTotal] = useState('0.00');
@@ -42,6 +47,8 @@ export function CheckoutPage({ args }: { args: CheckoutArgs }) {
   // A second tap lands before React shows the first one's state.
   const submittingNow = useRef(false);
   const linesNow = useRef<CheckoutLine[]>([]);
+  // The inline login moved the guest cart into the account's cart, bought goods included.
+  const mergedAtLogin = useRef(false);
 
   const loadGoods = async (): Promise<CheckoutLine[]> => {
     if (args.cartLineIds !== undefined && args.cartLineIds.length > 0) return linesFromCart(await ShopApi.cartList(), args.cartLineIds);
@@ -91,11 +98,12 @@ export function CheckoutPage({ args }: { args: CheckoutArgs }) {
     } catch {
       // The checkout goes on; the lines left behind wait for the next merge.
     }
+    mergedAtLogin.current = true;
     if (page.shown()) await loadAll();
   };
 
   const orderRequest = (asGuest: boolean): JsonObject | string => {
-    const request: JsonObject = { remark: remark.trim() };
+    const request: JsonObject = { client_order_id: clientOrderId, remark: remark.trim() };
     if (asGuest) {
       Object.assign(request, { phone: buyerPhone.trim(), ...receiverJson(receiver) });
     } else {
@@ -131,9 +139,19 @@ export function CheckoutPage({ args }: { args: CheckoutArgs }) {
         // The order exists; a line left in the guest cart only shows again there.
       }
     };
+    // An order of "items" after the inline login leaves the merged lines of those goods in the account's cart.
+    const removeBoughtFromAccount = async () => {
+      try {
+        const ids = cartLineIdsOfGoods(await ShopApi.cartList(), itemsOf(linesNow.current).map((item) => item.goods_id));
+        if (ids.length > 0) await ShopApi.cartDelete(ids);
+      } catch {
+        // The order exists; a line left in the cart only shows again there.
+      }
+    };
+    const placed = asGuest ? removeBought : mergedAtLogin.current && request.items !== undefined ? removeBoughtFromAccount : undefined;
     let reply: JsonObject;
     try {
-      reply = await ShopApi.orderCreate(request, asGuest ? { placed: removeBought } : {});
+      reply = await ShopApi.orderCreate(request, placed === undefined ? {} : { placed });
     } catch (failure) {
       if (page.shown()) {
         submittingNow.current = false;

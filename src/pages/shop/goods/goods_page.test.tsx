@@ -17,7 +17,7 @@ async function open(detail: Record<string, unknown>) {
   const ports = fakePorts();
   undo.push(installFakeServices(ports));
   const checkouts: CheckoutArgs[] = [];
-  undo.push(ShopScreens.install({ checkout: async (_nav, args) => void checkouts.push(args), orders: async () => {} }));
+  undo.push(ShopScreens.install({ checkout: async (_nav, args) => void checkouts.push(args), orders: async () => {}, rent: async () => {} }));
   ports.http.onMethod('shop.goods/detail', detail);
   const page = renderScreen(() => <div>store</div>, { ports });
   void act(() => {

@@ -5,6 +5,7 @@ import { fakePorts, installFakeServices, type FakePorts } from '../../../../test
 import { renderScreen } from '../../../../test/screen_harness.tsx';
 import { Api } from '../../../data/api/api.ts';
 import { GuestCart } from '../../../data/shop/guest_cart.ts';
+import { orderScreens } from '../order_screens.ts';
 import { ShopScreens } from '../shop_screens.ts';
 import { StorePage } from './store_page.tsx';
 
@@ -118,6 +119,7 @@ describe('StorePage', () => {
 
   it('opens the rent screen for "租赁" before the categories arrived and stays on "购买"', async () => {
     const { page } = await open({ pages: { 1: range(1, 3) }, categories: 'slow' });
+    undo.push(ShopScreens.install(orderScreens));
     // The rent screen loads on first use.
     await act(() => import('../rent/rent_page.tsx'));
     fireEvent.click(screen.getByRole('button', { name: '租赁' }));
@@ -145,6 +147,14 @@ describe('StorePage', () => {
     expect(second?.textContent).toContain('已售罄');
     expect(second?.querySelector('s')).toBeNull();
     expect(third?.querySelector('s')?.textContent).toBe('¥19.00');
+  });
+
+  // Regression: a "sales" that cannot be printed threw while the card was drawn and took the store away.
+  it('draws a card whose sales cannot be printed', async () => {
+    await open({ pages: { 1: [goods(1), goods(2, { sales: { toString: 0 } })] } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(gridCards()[0]?.textContent).toContain('货品2');
+    expect(gridCards()[0]?.textContent).toContain('已售');
   });
 
   it('shows the first-page failure with "重试", and a later one as a notice', async () => {
@@ -182,7 +192,7 @@ describe('StorePage', () => {
     const ports = fakePorts();
     undo.push(installFakeServices(ports));
     const opened: number[] = [];
-    undo.push(ShopScreens.install({ checkout: async () => {}, orders: async (_nav, status) => void opened.push(status) }));
+    undo.push(ShopScreens.install({ checkout: async () => {}, orders: async (_nav, status) => void opened.push(status), rent: async () => {} }));
     await GuestCart.add(5, 2, {});
     await ports.preferences.setString('token', 't-1');
     await Api.init();

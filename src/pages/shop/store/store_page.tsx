@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { printedText } from '../../../data/api/json_text.ts';
 import { cartBadgeText, cartButtonLabel, goodsIdOf, loadedCountText, needsComingSoon, type GoodsCard } from '../../../data/shop/store_goods.ts';
 import { ShopApi } from '../../../data/shop/shop_api.ts';
 import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
 import { IosSegmented } from '../../../ui/ios_style.tsx';
-import { useNavigator, type NavigatorApi } from '../../../ui/navigator.tsx';
+import { useNavigator } from '../../../ui/navigator.tsx';
 import { usePullToRefresh } from '../../../ui/pull_refresh.tsx';
 import { LoginGate } from '../../login_gate.tsx';
 import { BoardArt } from './board_art.tsx';
@@ -18,12 +19,6 @@ import './store_page.css';
 /** Within this distance of the end of the list, the next page loads. */
 const LOAD_AHEAD_PX = 400;
 
-/** The rent screen loads when first opened; it embeds a store of its own. */
-async function openRent(navigator: NavigatorApi): Promise<void> {
-  const { rentPageRoute } = await import('../rent/rent_page.tsx');
-  await navigator.push(rentPageRoute());
-}
-
 /**
  * The shop's home: a paged two-column grid of goods with a hero card, buy and rent modes,
  * categories, search and sort. `fixedCategory` binds an embedded store (inside the rent screen)
@@ -36,7 +31,7 @@ export function StorePage({ fixedCategory = null }: { fixedCategory?: string | n
       new StoreController(
         {
           notice: (text) => AppNotice.of(navigator).show(new Notice(text)),
-          openRent: () => void openRent(navigator),
+          openRent: () => void ShopScreens.current.rent(navigator),
         },
         fixedCategory,
       ),
@@ -110,7 +105,7 @@ export function StorePage({ fixedCategory = null }: { fixedCategory?: string | n
           onPrice={() => store.togglePriceSort()}
         />
       )}
-      {!embedded && state.mode === 1 && <RentIntro onOpen={() => void openRent(navigator)} />}
+      {!embedded && state.mode === 1 && <RentIntro onOpen={() => void ShopScreens.current.rent(navigator)} />}
       {state.error !== '' ? (
         <div className="store-state">
           <NoNetworkIcon />
@@ -287,7 +282,7 @@ function GoodsCardView({ card, onTap }: { card: GoodsCard; onTap: () => void }) 
       </div>
       <span className="goods-card__title">{card.title}</span>
       <Price card={card} />
-      <span className="goods-card__sales">已售 {String(card.sales)}</span>
+      <span className="goods-card__sales">已售 {printedText(card.sales)}</span>
     </button>
   );
 }
