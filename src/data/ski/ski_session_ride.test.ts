@@ -429,16 +429,17 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     const base = await boardOnline(h, carvesFeed(31));
     expect(await h.recorder.start()).toBeNull();
     await rideWithoutBoard(h, 30);
-    let stopping: Promise<SkiReport> | null = null;
+    const stops: Promise<SkiReport>[] = [];
     const undo = h.onMountLoad(async () => {
-      stopping ??= h.session.stop();
+      if (stops.length === 0) stops.push(h.session.stop());
     });
     const attaching = h.session.attachToActiveRide(null, h.sensors, SnowboardTrainingGoal.linkedTurns);
     await h.clock.advance(5000);
     expect(await attaching).toBeNull();
     undo();
-    const report = await (stopping ?? Promise.reject(new Error('no stop was made')));
-    expect(report.record).not.toBeNull();
+    expect(stops).toHaveLength(1);
+    const report = await stops[0];
+    expect(report?.record ?? null).not.toBeNull();
     expect([h.session.busy, h.recorder.state]).toEqual([false, 'idle']);
     await h.clock.advance(1000);
     expect(base.isStreaming).toBe(false);
