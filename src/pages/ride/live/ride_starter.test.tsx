@@ -13,7 +13,8 @@ import { RESORT_A } from '../../../../test/ride_harness.ts';
 import { scriptedRide } from '../../../../test/scripted_ride.ts';
 import { renderScreen, type ScreenHarness } from '../../../../test/screen_harness.tsx';
 import { SkiSessionHarness } from '../../../../test/ski_session_harness.ts';
-import { RideStarter, type StartContext } from './ride_starter.ts';
+import type { StartContext } from './ride_start_context.ts';
+import { RideStarter } from './ride_starter.ts';
 
 let harness: SkiSessionHarness | null = null;
 const undos: (() => void)[] = [];

@@ -7,12 +7,8 @@ import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
 import type { NavigatorApi } from '../../../ui/navigator.tsx';
 import { LoginGate } from '../../login_gate.tsx';
 import { boardRidesOffered, boardSessionEngaged, reattachBoardLayer, rideLedConfig } from './ride_session_state.ts';
+import type { StartContext } from './ride_start_context.ts';
 
-/** The screen a start runs for: its navigator and whether it is still shown. */
-export interface StartContext {
-  readonly navigator: NavigatorApi;
-  shown(): boolean;
-}
 
 /** The steps of a start that open screens of their own; tests put their answers in. */
 export interface RideStartScreens {
