@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { URL as NodeUrl } from 'node:url';
 import { ok, refuse, type MethodGroup } from './method_table.ts';
 
 interface ResortEntry {
@@ -9,7 +10,8 @@ interface ResortEntry {
 }
 
 /** The resorts the service knows: the list the app is bundled with, so a refresh changes nothing on the phone. */
-const RESORTS = (JSON.parse(readFileSync(new URL('../../public/assets/resorts.json', import.meta.url), 'utf8')) as { list: ResortEntry[] }).list;
+// Node's own URL: screen tests run the service under a DOM whose URL the file system does not take.
+const RESORTS = (JSON.parse(readFileSync(new NodeUrl('../../public/assets/resorts.json', import.meta.url), 'utf8')) as { list: ResortEntry[] }).list;
 
 /** 万龙 (id 1): its centre, where the made-up trail map lies. */
 const WANLONG = resortOf(1);
