@@ -45,6 +45,25 @@ test.describe('GPS only', () => {
     await control('drop-boards', { mobile: GPS_MOBILE });
   });
 
+  // Guards the fault where the first start's resort list refresh was answered "没有这个方法" with a console error.
+  test('a ride start refreshes the resort list and leaves no console error', async ({ page }, info) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    const step = stepper(page, info);
+    await page.goto('/');
+    await logIn(page, GPS_MOBILE);
+    await step('the ride starts with the resort list from the service', async () => {
+      const resortList = page.waitForResponse((response) => response.url().endsWith('/v1/kv.resort/all'));
+      await startLiveRide(page);
+      await resortList;
+      await pageSettled(page);
+    });
+    expect(errors).toEqual([]);
+  });
+
   test('a scripted run recorded from the ski tab pauses, shows the capsule and is saved into its run report', async ({ page }, info) => {
     test.setTimeout(240_000);
     const step = stepper(page, info);

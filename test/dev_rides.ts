@@ -5,12 +5,28 @@ import { RideOwnerSnapshot } from '../src/data/ride/model/ride_owner_snapshot.ts
 import { RideStore } from '../src/data/ride/storage/ride_store.ts';
 import { SnowboardTrainingGoal } from '../src/data/ski/coach/snowboard_training_goal.ts';
 import { SnowboardMetricsSnapshot } from '../src/data/imu/metrics/snowboard_metrics.ts';
+import { TiSample } from '../src/data/ski/technique/ti_segment.ts';
 import { snowboardBlock, withSnowboardBlock } from '../src/data/ski/session/ski_report.ts';
 import { generatedRecord } from './ride_tracks.ts';
 import { dayOfRiding } from './scripted_ride.ts';
 import { carveScript, clipOf, scriptedSamples } from './ski_turns.ts';
 import { achievementWallRoute, rideReportRoute, rideYearReportRoute } from '../src/pages/ride/ride_report_routes.tsx';
 import { appNavigatorKey, type AppRoute } from '../src/ui/navigator.tsx';
+
+/**
+ * The carves laid over the ride's first run: each sample takes the speed of the track point at
+ * its time from the run's start, so the replay's speeds are the ride's own.
+ */
+export function withTrackSpeeds(samples: readonly TiSample[], ride: RideRecord): TiSample[] {
+  const points = ride.points;
+  const fromMs = ride.runs[0]?.startMs ?? 0;
+  let i = 0;
+  return samples.map((s) => {
+    const atMs = fromMs + s.t * 1000;
+    while (i + 1 < points.length && (points[i + 1]?.tMs ?? Infinity) <= atMs) i++;
+    return new TiSample(s.t, s.roll, s.yaw, points[i]?.speedMs ?? null);
+  });
+}
 
 function open(route: AppRoute<void>): boolean {
   const navigator = appNavigatorKey.current;
@@ -25,8 +41,8 @@ function open(route: AppRoute<void>): boolean {
  * service, keeps it on the phone with its runs found again (the service keeps none) and opens its
  * report; `openWall()` and `openSeason()` open the badge wall and the season report;
  * `saveBoardRide()` stores a scripted ride of the signed-in account with its board block (edge
- * metrics and a pose clip of 14 linked carves), as a board-assisted ride would be saved, and
- * gives its id. Loaded in development and end-to-end builds only.
+ * metrics and a pose clip of 14 linked carves over its first run, at the track's speeds), as a
+ * board-assisted ride would be saved, and gives its id. Loaded in development and end-to-end builds only.
  */
 export function exposeDevRideControls(target: object): void {
   Reflect.set(target, 'devRides', {
@@ -40,7 +56,8 @@ export function exposeDevRideControls(target: object): void {
     saveBoardRide: async () => {
       const owner = RideOwnerSnapshot.capture();
       if (owner === null) throw new Error('sign in before storing a ride');
-      const clip = clipOf(scriptedSamples(carveScript(14)));
+      const ride = generatedRecord(dayOfRiding(0.5), new Date(Date.now() - 3_600_000), owner.uid, '南山');
+      const clip = clipOf(withTrackSpeeds(scriptedSamples(carveScript(14)), ride));
       const block = snowboardBlock({
         goal: SnowboardTrainingGoal.linkedTurns,
         metrics: new SnowboardMetricsSnapshot({ edgeAngle: 42.3, edgeChangeCount: 27, edgeChangeRhythm: 1600, rhythmCv: 0.08, symmetryPercent: 86, comLateral: 8.6 }),
@@ -50,7 +67,7 @@ export function exposeDevRideControls(target: object): void {
         clip: { json: clip, seconds: 14 * 1.6 + 2 },
         airEvents: [],
       });
-      const record = withSnowboardBlock(generatedRecord(dayOfRiding(0.5), new Date(Date.now() - 3_600_000), owner.uid, '南山'), block);
+      const record = withSnowboardBlock(ride, block);
       await RideStore.save(record);
       return record.summary.id;
     },

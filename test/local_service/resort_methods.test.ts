@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ResortDb } from '../../src/data/ride/resorts/resort_db.ts';
+import { MemoryPreferences } from '../../src/platform/memory_preferences.ts';
+import { FakeAssets } from '../fake_ports.ts';
 import { ResortTrailsRepo } from '../../src/data/ride/trails/resort_trails_repo.ts';
 import { trailCounts } from '../../src/pages/ride/live/ride_map_settings.ts';
 import { MemoryFiles } from '../memory_files.ts';
@@ -26,5 +29,24 @@ describe('local service: trail maps', () => {
 
   it('has no map for another resort', async () => {
     expect(await ResortTrailsRepo.load(5, () => {})).toBeNull();
+  });
+});
+
+describe('local service: the resort list', () => {
+  // Guards the fault where the first ride start's list refresh was answered "没有这个方法".
+  it('answers "kv.resort/all" with the bundled resorts, which the app takes as its list', async () => {
+    const preferences = new MemoryPreferences();
+    const undo = ResortDb.install({ assets: new FakeAssets(), preferences });
+    try {
+      // No bundled asset here: the list can only come from the service.
+      await ResortDb.init();
+      await vi.waitFor(async () => expect(await preferences.getString('resorts_cache')).not.toBeNull());
+      const cached = JSON.parse((await preferences.getString('resorts_cache')) ?? '{}') as { list?: { short?: string }[] };
+      expect(cached.list?.slice(0, 3).map((r) => r.short)).toEqual(['万龙', '云顶', '太舞']);
+      expect(ResortDb.all.length).toBe(13);
+      expect(ResortDb.match(40.963, 115.398)?.shortName).toBe('万龙');
+    } finally {
+      undo();
+    }
   });
 });

@@ -1,7 +1,26 @@
+import { readFileSync } from 'node:fs';
+import { URL as NodeUrl } from 'node:url';
 import { ok, refuse, type MethodGroup } from './method_table.ts';
 
-/** 万龙 (id 1 of the bundled resort list): its centre, where the made-up trail map lies. */
-const WANLONG = { id: 1, short: '万龙', lat: 40.963, lon: 115.398 };
+interface ResortEntry {
+  id: number;
+  short: string;
+  lat: number;
+  lon: number;
+}
+
+/** The resorts the service knows: the list the app is bundled with, so a refresh changes nothing on the phone. */
+// Node's own URL: screen tests run the service under a DOM whose URL the file system does not take.
+const RESORTS = (JSON.parse(readFileSync(new NodeUrl('../../public/assets/resorts.json', import.meta.url), 'utf8')) as { list: ResortEntry[] }).list;
+
+/** 万龙 (id 1): its centre, where the made-up trail map lies. */
+const WANLONG = resortOf(1);
+
+function resortOf(id: number): ResortEntry {
+  const resort = RESORTS.find((r) => r.id === id);
+  if (resort === undefined) throw new Error(`resort ${id} is missing from the bundled resort list`);
+  return resort;
+}
 
 interface MadeUpLine {
   kind: 'piste' | 'lift';
@@ -42,8 +61,12 @@ function trailMap() {
   };
 }
 
-/** Trail maps: one made-up map for 万龙, none for any other resort. */
+/** The resort list and the trail maps: one made-up map for 万龙, none for any other resort. */
 export const resortMethods: MethodGroup = {
+  'kv.resort/all': {
+    needsLogin: false,
+    handle: () => ok({ list: RESORTS }),
+  },
   'kv.resort/map': {
     needsLogin: false,
     handle: ({ body }) => (Number(body.id) === WANLONG.id ? ok(trailMap()) : refuse(4040, '暂无雪道图')),

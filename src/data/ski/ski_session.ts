@@ -45,6 +45,7 @@ const MIN_CLIP_FRAMES = 10;
 const SWITCHED_TEXT = '账号已切换，请重新开始记录';
 const CLOSING_TEXT = '上一段记录仍在收尾，请稍后再试';
 const NO_RIDE_TEXT = '没有可恢复的滑行记录';
+const STARTING_TEXT = '记录正在启动，请稍后再试';
 
 /** Without installed ports any use of time is a wiring fault. */
 const unwiredClock: Clock = {
@@ -218,10 +219,15 @@ export class SkiSession {
 
   // Lifecycle.
 
-  /** Starts the recorder and the analysis; null once both run, else the text to show. A start during another start or attach joins it. */
+  /**
+   * Starts the recorder and the analysis; null once both run, else the text to show. A start
+   * during another start or attach is refused: answering both callers with success opened a live
+   * ride screen for each.
+   */
   async start(goal: SnowboardTrainingGoal, options: { ledConfig?: LedSyncConfig | null; sensors?: SkiSensors | null } = {}): Promise<string | null> {
     if (this.closing) return CLOSING_TEXT;
     if (this.s.attachedToRide) return null;
+    if (this.attachTask !== null) return STARTING_TEXT;
     return this.attachOnce(async () => {
       const refused = await this.recorder().start();
       if (refused !== null) return refused;
@@ -239,9 +245,16 @@ export class SkiSession {
     return this.attachOnce(() => this.attachToRecorder(ledConfig, sensors, goal));
   }
 
-  /** The report of the ride; the empty one when nothing was attached or the account changed. */
+  /** True while a start or attach is under way. */
+  get starting(): boolean {
+    return this.attachTask !== null;
+  }
+
+  /** The report of the ride; the empty one when nothing was attached or the account changed. A stop during an attach waits for it. */
   stop(): Promise<SkiReport> {
     if (this.stopTask !== null) return this.stopTask;
+    const attaching = this.attachTask;
+    if (attaching !== null) return attaching.then(noAnswer, noAnswer).then(() => this.stop());
     const discarding = this.discardTask;
     if (discarding !== null) return discarding.then(() => SkiReport.empty);
     const owner = this.s.owner;
@@ -258,9 +271,11 @@ export class SkiSession {
     return Promise.resolve(SkiReport.empty);
   }
 
-  /** Abandons the ride and its analysis. */
+  /** Abandons the ride and its analysis; during an attach, once it ended. */
   discard(): Promise<void> {
     if (this.discardTask !== null) return this.discardTask;
+    const attaching = this.attachTask;
+    if (attaching !== null) return attaching.then(noAnswer, noAnswer).then(() => this.discard());
     const stopping = this.stopTask;
     if (stopping !== null) return stopping.then(() => undefined);
     const owner = this.s.owner;
@@ -294,7 +309,8 @@ export class SkiSession {
   /** Two attaches at once would each make a tick, a metrics service and subscriptions, and only one would be released. */
   private attachOnce(run: () => Promise<string | null>): Promise<string | null> {
     if (this.attachTask !== null) return this.attachTask;
-    const task = run();
+    // Run after the task is in place, so a call made from inside the attach's first steps sees it running.
+    const task = Promise.resolve().then(run);
     this.attachTask = task;
     const clear = () => {
       if (this.attachTask === task) this.attachTask = null;
@@ -342,7 +358,7 @@ export class SkiSession {
       ]);
       airtimeTracker = VynAirtimeTracker;
       // Checked before the metrics service exists: a suspension that ran during the load is over and would not release it.
-      if (!owner.isCurrent) return this.abandonAttach(owner);
+      if (!this.rideGoesOn(recorder, owner)) return this.abandonAttach(owner);
       const metrics = new SnowboardMetricsService(boardStream, mount, this.clock);
       metrics.onPose = (position, timeS, pose) => this.s.clipRecorder.onTimedQuat(position, timeS, pose);
       this.s.metrics = metrics;
@@ -356,7 +372,7 @@ export class SkiSession {
         const driver = new VynBoardLedSyncDriver((on) => sensors.setVynBoardLedOverride(on), config, this.clock);
         this.s.ledDriver = driver;
         await driver.start();
-        if (!owner.isCurrent) return this.abandonAttach(owner);
+        if (!this.rideGoesOn(recorder, owner)) return this.abandonAttach(owner);
       }
     }
 
@@ -368,7 +384,7 @@ export class SkiSession {
     });
     const shareOn = await SkiSettings.poseShareOn();
     if (!shareChanged) this.s.poseShareOn = shareOn;
-    if (!owner.isCurrent) return this.abandonAttach(owner);
+    if (!this.rideGoesOn(recorder, owner)) return this.abandonAttach(owner);
     this.s.advisor.reset();
     this.s.latestAdvice = null;
     this.s.adviceHistory.length = 0;
@@ -386,20 +402,30 @@ export class SkiSession {
     return null;
   }
 
+  /** The ride the attach began on still runs for its account: a stop or discard of the recorder may land during the attach's waits. */
+  private rideGoesOn(recorder: RideRecorder, owner: RideOwnerSnapshot): boolean {
+    const state = recorder.state;
+    return owner.isCurrent && recorder.owner === owner && (state === 'recording' || state === 'paused');
+  }
+
   /**
-   * The account changed during the attach: the suspension releases what the attach took. One that
-   * already ran during an earlier wait left the session's owner empty; whatever the attach made
-   * after it is released here (nothing, when every wait is followed by its owner check).
+   * The account changed or the ride ended during the attach. On an account change the suspension
+   * releases what the attach took; one that already ran during an earlier wait left the session's
+   * owner empty, and whatever the attach made after it is released here. An ended ride leaves
+   * nothing to suspend: the session lets go of it and is free for the next start.
    */
   private async abandonAttach(owner: RideOwnerSnapshot): Promise<string> {
-    await this.suspendForOwnerSwitch(owner);
+    const switched = !owner.isCurrent;
+    if (switched) await this.suspendForOwnerSwitch(owner);
     this.s.clipRecorder.stop();
     const driver = this.s.ledDriver;
     this.s.ledDriver = null;
     await driver?.stop();
     this.dropRideLive();
     await this.releaseBoard();
-    return SWITCHED_TEXT;
+    if (switched) return SWITCHED_TEXT;
+    if (this.s.owner === owner) this.s.owner = null;
+    return NO_RIDE_TEXT;
   }
 
   /** Switches the board to the park profile in the background; the jump tracker runs once it is confirmed. */
@@ -563,6 +589,8 @@ export class SkiSession {
     this.poseShareSub = null;
   }
 }
+
+function noAnswer(): void {}
 
 /** An error of the restore counts as a failed restore. */
 async function restoreCarve(sensors: SkiSensors): Promise<boolean> {

@@ -357,8 +357,9 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     expect(stored?.sportData.snowboard_vyn).toEqual({ training_goal: 'free_ride', profile_ready: false, sample_count: 0, sensor_count: 0, airtime_events: [] });
   });
 
-  // Guards the fault where a second attach during the first made a second tick and metrics service that outlived the stop.
-  it('lets a start or attach during a running attach join it, so the stop releases everything', async () => {
+  // Guards the fault where a second attach during the first made a second tick and metrics service that outlived
+  // the stop, and the one where a second start joined the first and both callers opened a live ride screen.
+  it('lets an attach during a running attach join it and refuses a second start, so the stop releases everything', async () => {
     const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
     harness = h;
     const base = await boardOnline(h, carvesFeed(19));
@@ -370,7 +371,7 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     });
     const starting = h.session.start(SnowboardTrainingGoal.linkedTurns, { sensors: h.sensors });
     await h.clock.advance(50);
-    expect(await Promise.all([starting, ...joined])).toEqual([null, null, null]);
+    expect(await Promise.all([starting, ...joined])).toEqual([null, null, '记录正在启动，请稍后再试']);
     undo();
     const lives: SkiLive[] = [];
     h.session.liveStream.listen((live) => lives.push(live));
@@ -382,5 +383,65 @@ describe('SkiSession over a scripted ten-minute ride with the simulated board', 
     const emitted = lives.length;
     await h.clock.advance(2000);
     expect([lives.length, h.session.busy, base.isStreaming]).toEqual([emitted, false, false]);
+  });
+
+  // Guards the fault where a ride stopped during the attach left the session attached to no ride: busy, the board
+  // streaming, and the next start answered at once without starting the recorder, so it recorded nothing.
+  it.each<[string, (h: SkiSessionHarness) => Promise<unknown>]>([
+    ['stopped', (h) => h.recorder.stop()],
+    ['discarded', (h) => h.recorder.discard()],
+  ])('lets go of a ride %s while the board analysis attaches, and the next start records the board', async (_how, end) => {
+    const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
+    harness = h;
+    const base = await boardOnline(h, carvesFeed(29));
+    expect(await h.recorder.start()).toBeNull();
+    await rideWithoutBoard(h, 30);
+    let ended = false;
+    const undo = h.onMountLoad(async () => {
+      if (ended) return;
+      ended = true;
+      await end(h);
+    });
+    const attaching = h.session.attachToActiveRide(null, h.sensors, SnowboardTrainingGoal.linkedTurns);
+    await h.clock.advance(5000);
+    expect(await attaching).toBe('没有可恢复的滑行记录');
+    undo();
+    expect([h.session.busy, h.recorder.state, h.sensors.protectsBackgroundRecording]).toEqual([false, 'idle', false]);
+    await h.clock.advance(1000);
+    expect(base.isStreaming).toBe(false);
+
+    await startWithBoard(h, SnowboardTrainingGoal.linkedTurns);
+    expect(h.recorder.state).toBe('recording');
+    await rideWithBoard(h, base, 90);
+    const stopping = h.session.stop();
+    await h.clock.advance(5000);
+    const report = await stopping;
+    expect(report.metrics?.edgeChangeCount).toBeGreaterThan(20);
+    const stored = await RideStore.load(report.record?.summary.id ?? '');
+    const block = (stored?.sportData.snowboard_vyn ?? {}) as Record<string, unknown>;
+    expect([block.sensor_count, typeof block.metrics]).toEqual([1, 'object']);
+  });
+
+  // Guards the fault where a stop during the attach answered the empty report while the ride kept recording.
+  it('waits with a stop that comes during the attach, and then stops and saves the ride', async () => {
+    const h = await SkiSessionHarness.start({ sensorToBoard: BOARD_UNIT });
+    harness = h;
+    const base = await boardOnline(h, carvesFeed(31));
+    expect(await h.recorder.start()).toBeNull();
+    await rideWithoutBoard(h, 30);
+    const stops: Promise<SkiReport>[] = [];
+    const undo = h.onMountLoad(async () => {
+      if (stops.length === 0) stops.push(h.session.stop());
+    });
+    const attaching = h.session.attachToActiveRide(null, h.sensors, SnowboardTrainingGoal.linkedTurns);
+    await h.clock.advance(5000);
+    expect(await attaching).toBeNull();
+    undo();
+    expect(stops).toHaveLength(1);
+    const report = await stops[0];
+    expect(report?.record ?? null).not.toBeNull();
+    expect([h.session.busy, h.recorder.state]).toEqual([false, 'idle']);
+    await h.clock.advance(1000);
+    expect(base.isStreaming).toBe(false);
   });
 });

@@ -8,6 +8,8 @@ import { Api } from '../../data/api/api.ts';
 import { RideStoreLink } from '../../data/ride/history/ride_store_link.ts';
 import type { RideRecord } from '../../data/ride/model/ride_model.ts';
 import { RideRecorder } from '../../data/ride/recorder/ride_recorder.ts';
+import { RESORT_A } from '../../../test/ride_harness.ts';
+import { scriptedRide } from '../../../test/scripted_ride.ts';
 import { reportRide } from './ride_report_fixture.ts';
 import { rideReportRoute } from './ride_report_routes.tsx';
 
@@ -26,6 +28,15 @@ async function open(how: { record?: RideRecord; rideId?: string }, stored: RideR
   await page.advance(0);
   await page.frame();
   return page;
+}
+
+/** A minute's run recorded and saved by the app's recorder, so its save unlocks the first badges. */
+async function rideAndSave(ports: ReturnType<typeof fakePorts>): Promise<RideRecord> {
+  expect(await RideRecorder.I.start()).toBeNull();
+  await ports.location.play(scriptedRide({ startMs: ports.clock.now(), lat: RESORT_A.lat, lon: RESORT_A.lon, altM: 2000, accuracyM: 5, legs: [{ kind: 'run', seconds: 60 }] }));
+  const saved = await RideRecorder.I.stop();
+  if (saved === null) throw new Error('the ride was not saved');
+  return saved;
 }
 
 const text = (t: string | RegExp) => screen.queryByText(t);
@@ -63,10 +74,10 @@ describe('RideReportPage', () => {
   });
 
   it('announces the new badges once, only when opened with the record right after a save', async () => {
-    const record = reportRide();
     const ports = fakePorts();
     undo.push(installFakeServices(ports));
     await Api.adoptSession('T-10086', '', '10086');
+    const record = await rideAndSave(ports);
     undo.push(RideStoreLink.install(new MemoryRideReader([record])));
     RideRecorder.I.lastBadges = [
       { id: 'first_ride', title: '初滑', desc: '完成第一次滑行', emoji: '🎿' },
@@ -91,6 +102,28 @@ describe('RideReportPage', () => {
     expect(page.dialogs()).toEqual([]);
     // Only the first report, still below, carries the banner.
     expect(screen.getAllByText('🏆 新纪录！')).toHaveLength(1);
+  });
+
+  // Guards the fault where one account's new badges and records were announced on another account's ride, or on an older one.
+  it.each<[string, (saved: RideRecord) => RideRecord, string | null]>([
+    ['the ride just saved', (saved) => saved, null],
+    ['an older ride of the same account', () => reportRide(), null],
+    ['a ride of the account signed in after the save', (saved) => reportRide({ id: saved.summary.id, owner: '20077' }), '20077'],
+  ])('announces the save only on the report of %s', async (name, pick, switchTo) => {
+    const ports = fakePorts();
+    undo.push(installFakeServices(ports));
+    await Api.adoptSession('T-10086', '', '10086');
+    const saved = await rideAndSave(ports);
+    expect(RideRecorder.I.lastBadges.length).toBeGreaterThan(0);
+    RideRecorder.I.lastBrokenRecords = ['最高速度 30.0 km/h'];
+    if (switchTo !== null) await Api.adoptSession(`T-${switchTo}`, '', switchTo);
+    const page = renderScreen(() => rideReportRoute({ record: pick(saved) }).build(), { ports });
+    await page.advance(0);
+    await page.frame();
+    await page.frame(300);
+    const announced = name === 'the ride just saved';
+    expect(page.dialogs().map((d) => d.startsWith('🎖 解锁新成就！'))).toEqual(announced ? [true] : []);
+    expect(text('🏆 新纪录！') !== null).toBe(announced);
   });
 
   const NOTE = '等效高度为起落同高假设下的估算；板转动量不等同于人体翻转圈数。';

@@ -119,7 +119,8 @@ export function RideReportPage({ record: given = null, rideId = null, onOpenDay,
   const navigator = useNavigator();
   const share = useShareAction(SHARE_FAILED);
   const wordmark = useWordmark();
-  const [openedWithRecord] = useState(given !== null);
+  // Only the report of the ride just saved announces what that save unlocked.
+  const [justSaved] = useState(given !== null && RideRecorder.I.unlockedBy(given.summary));
   const [record, setRecord] = useState<RideRecord | null>(given);
   // Every caller gives a record or an id; with neither there is nothing to load.
   const [loading, setLoading] = useState(given === null && rideId !== null);
@@ -134,7 +135,7 @@ export function RideReportPage({ record: given = null, rideId = null, onOpenDay,
   const [speed, setSpeed] = useState<number>(4);
   const series = useMemo(() => (record === null ? null : rideReportSeries(record)), [record]);
   // Read once: the list of broken records stays until the next save, the banner only on this opening.
-  const [brokenRecords] = useState<readonly string[]>(() => (openedWithRecord ? [...RideRecorder.I.lastBrokenRecords] : []));
+  const [brokenRecords] = useState<readonly string[]>(() => (justSaved ? [...RideRecorder.I.lastBrokenRecords] : []));
 
   useEffect(() => {
     if (given !== null || rideId === null) return;
@@ -150,14 +151,14 @@ export function RideReportPage({ record: given = null, rideId = null, onOpenDay,
   }, [given, rideId]);
 
   useEffect(() => {
-    if (!openedWithRecord) return;
+    if (!justSaved) return;
     const recorder = RideRecorder.I;
     const badges = recorder.lastBadges;
     if (badges.length === 0) return;
     recorder.lastBadges = [];
     const lines = badges.map((b) => `${b.emoji} ${b.title}｜${b.desc}`).join('\n');
     void navigator.push(choiceDialogRoute<void>('🎖 解锁新成就！', lines, [{ label: '漂亮', value: undefined, tone: 'default' }]));
-  }, [navigator, openedWithRecord]);
+  }, [navigator, justSaved]);
 
   const points = record?.points ?? [];
   const endMs = points[points.length - 1]?.tMs ?? 0;

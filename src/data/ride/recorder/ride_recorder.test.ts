@@ -281,6 +281,20 @@ describe('account changes', () => {
   });
 });
 
+describe('what a save unlocked', () => {
+  // Guards the fault where the badges and records of one account's save stayed for the next account to be told.
+  it('belongs to the saved ride of its account, and is dropped when another account signs in', async () => {
+    await h.recorder.start();
+    await ride([{ kind: 'run', seconds: 45 }]);
+    const record = await h.recorder.stop();
+    const summary = record?.summary;
+    if (summary === undefined) throw new Error('the ride was not saved');
+    expect([h.recorder.lastBadges.length, h.recorder.unlockedBy(summary)]).toEqual([1, true]);
+    await h.signIn('777');
+    expect([h.recorder.lastBadges, h.recorder.lastBrokenRecords, h.recorder.unlockedBy(summary)]).toEqual([[], [], false]);
+  });
+});
+
 describe('save errors', () => {
   // Guards against a failed save leaving the recorder in saving and refusing every later start.
   it('return to idle with the journal kept and pass the error on', async () => {

@@ -72,6 +72,8 @@ export class RideRecorder {
   /** Badges newly unlocked by the last stop; the ride report empties it once shown. */
   lastBadges: readonly UnlockedBadge[] = [];
   lastBrokenRecords: readonly string[] = [];
+  /** The ride whose save gave the two lists above, and its account. */
+  private lastSaved: { id: string; owner: RideOwnerSnapshot } | null = null;
   /** The live screen also writes a picked name here directly. */
   resortName = '';
 
@@ -101,6 +103,8 @@ export class RideRecorder {
     this.followUps = ports.followUps ?? noFollowUps;
     this.stream = new RidePositionStream(ports.location, (fix) => this.onPosition(fix));
     this.unlistenSession = Api.sessionChanges.listen(() => {
+      // Another account must never be told what this one unlocked.
+      if (this.lastSaved !== null && !this.lastSaved.owner.isCurrent) this.clearUnlocks();
       const owner = this.ownerValue;
       if (owner !== null && !owner.isCurrent) void this.suspendForOwnerSwitch(owner);
     });
@@ -362,8 +366,7 @@ export class RideRecorder {
     this.pausedTotalMs = 0;
     this.sampleSec = 1;
     this.stillSinceMs = 0;
-    this.lastBadges = [];
-    this.lastBrokenRecords = [];
+    this.clearUnlocks();
     this.raw = noRawFix();
     await this.openStream(1);
     if (!owner.isCurrent || this.ownerValue !== owner) return this.abandonStaleResume(owner);
@@ -445,6 +448,7 @@ export class RideRecorder {
   private async saveRecord(owner: RideOwnerSnapshot, record: RideRecord): Promise<boolean> {
     const earlier = await RideStore.listSummaries();
     if (!owner.isCurrent) return false;
+    this.lastSaved = { id: record.summary.id, owner };
     this.lastBrokenRecords = this.followUps.brokenRecords(record.summary, earlier);
     await RideStore.save(record);
     if (!owner.isCurrent) return false;
@@ -470,8 +474,19 @@ export class RideRecorder {
     this.pausedTotalMs = 0;
     this.resortName = '';
     this.resort.reset();
+    this.clearUnlocks();
+  }
+
+  private clearUnlocks(): void {
     this.lastBadges = [];
     this.lastBrokenRecords = [];
+    this.lastSaved = null;
+  }
+
+  /** True when the last save was the ride of `summary`, by the account signed in now: only its report announces `lastBadges` and `lastBrokenRecords`. */
+  unlockedBy(summary: RideSummary): boolean {
+    const saved = this.lastSaved;
+    return saved !== null && saved.id === summary.id && saved.owner.uid === summary.owner && saved.owner.isCurrent;
   }
 
   private closePause(): void {

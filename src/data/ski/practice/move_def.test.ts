@@ -35,8 +35,16 @@ describe('the move table', () => {
     expect(airTierOf(t)).toBe(tier);
   });
 
-  it('labels the tiers', () => {
-    expect(kAirTiers.purple).toEqual({ color: 0xff8a5cff, label: '紫', range: '0.5–1.0s' });
+  it.each([
+    ['blue', 0xff2f7bff, '蓝', '< 0.5s'],
+    ['purple', 0xff8a5cff, '紫', '0.5–1.0s'],
+    ['gold', 0xffffc23a, '金', '≥ 1.0s'],
+  ] as const)('colours and labels the %s tier', (tier, color, label, range) => {
+    expect(kAirTiers[tier]).toEqual({ color, label, range });
+  });
+
+  it('has exactly the three tiers, in order', () => {
+    expect(Object.keys(kAirTiers)).toEqual(['blue', 'purple', 'gold']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { RideKeepAlive } from '../../../data/ride/keep_alive/ride_keep_alive.ts';
 import { AppRoute, useCloseRoute } from '../../../ui/navigator.tsx';
-import type { StartContext } from './ride_starter.ts';
+import type { StartContext } from './ride_start_context.ts';
 import { RideSheetFrame } from './ride_sheet_frame.tsx';
 import './live_ride.css';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { LocationPort } from '../../../platform/location_port.ts';
 import { AppRoute, useCloseRoute } from '../../../ui/navigator.tsx';
 import { useAppPorts, useLifecycle } from '../../../ui/ports_context.tsx';
-import type { StartContext } from './ride_starter.ts';
+import type { StartContext } from './ride_start_context.ts';
 import './live_ride.css';
 
 const OPEN_FAILED_TEXT = '系统设置没有打开，请从手机设置中进入 Kalvio 的位置权限。';

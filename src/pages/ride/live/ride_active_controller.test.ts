@@ -13,7 +13,7 @@ import { Resort } from '../../../data/ride/resorts/resort.ts';
 import { ResortTrailsRepo } from '../../../data/ride/trails/resort_trails_repo.ts';
 import { Devices } from '../../../data/devices/devices.ts';
 import { Features } from '../../../data/features/features.ts';
-import { DISCARDED_TEXT, NO_TRAILS_TEXT, RideActiveController, TOO_SHORT_TEXT, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
+import { RideActiveController, type FinishAnswer, type RideActiveScreen } from './ride_active_controller.ts';
 import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
 
 let harness: SkiSessionHarness | null = null;
@@ -118,8 +118,8 @@ describe('RideActiveController stop road', () => {
   });
 
   it.each<[FinishAnswer, string]>([
-    ['save', TOO_SHORT_TEXT],
-    ['discard', DISCARDED_TEXT],
+    ['save', '这次太短了（还没走出定位误差），没有保存'],
+    ['discard', '已放弃本次记录'],
   ])('after "%s" of a ride too short to keep, tells so and closes', async (answer, text) => {
     const h = await recordingRide();
     const screen = new FakeScreen();
@@ -243,7 +243,7 @@ describe('RideActiveController trail loading', () => {
     expect(controller.view.resort).toBe(bare);
     expect(controller.view.trails).toBeNull();
     expect(controller.view.trailNote).toBe('这个雪场暂时没有雪道图');
-    expect(screen.shown).toEqual([NO_TRAILS_TEXT]);
+    expect(screen.shown).toEqual(['这个雪场暂时没有雪道图，地图只显示你的轨迹']);
     controller.dispose();
   });
 

@@ -46,10 +46,10 @@ export interface RideActiveView {
   readonly trailNote: string;
 }
 
-export const TOO_SHORT_TEXT = '这次太短了（还没走出定位误差），没有保存';
-export const DISCARDED_TEXT = '已放弃本次记录';
+const TOO_SHORT_TEXT = '这次太短了（还没走出定位误差），没有保存';
+const DISCARDED_TEXT = '已放弃本次记录';
 const NO_TRAILS_NOTE = '这个雪场暂时没有雪道图';
-export const NO_TRAILS_TEXT = '这个雪场暂时没有雪道图，地图只显示你的轨迹';
+const NO_TRAILS_TEXT = '这个雪场暂时没有雪道图，地图只显示你的轨迹';
 
 /**
  * The live ride screen's ride controls: pause, the stop road and the account-switch suspension.

@@ -9,8 +9,7 @@ import { MemoryPreferences } from '../../../platform/memory_preferences.ts';
 import { FakeChannels } from '../../../../test/fake_ports.ts';
 import { openLiveRideScreen, settleScreen, type LiveRideScreen } from '../../../../test/live_ride_screen.tsx';
 import { renderScreen, type ScreenHarness } from '../../../../test/screen_harness.tsx';
-import { fmtDur, fmtKm, fmtKmh } from '../ride_format.ts';
-import { matesSheetRoute, NO_MATE_POSITION_TEXT, NO_RUN_TEXT, NO_TEAM_TEXT } from './ride_map_sheets.tsx';
+import { matesSheetRoute } from './ride_map_sheets.tsx';
 import { rideActiveVisibleInstances } from './ride_visible_instances.ts';
 
 const undos: (() => void)[] = [];
@@ -32,6 +31,10 @@ async function tap(s: ScreenHarness, element: HTMLElement): Promise<void> {
   await settleScreen(s);
 }
 
+const NO_RUN_TEXT = '还没有完整的一趟。\n一趟要连续下降 30 秒以上、落差 15 米以上才算数 ——\n雪道之间的小起伏不凑数。';
+const NO_TEAM_TEXT = '还没进对讲频道。进了频道就能互看位置、按住说话。';
+const NO_MATE_POSITION_TEXT = '频道里暂时没有队友在上报位置。';
+
 const entry = (caption: string) => screen.getByRole('button', { name: caption, hidden: true });
 const topSheet = (s: ScreenHarness) => s.dialogs().at(-1) ?? '';
 const field = () => screen.getByRole('textbox', { name: '雪场名' }) as HTMLInputElement;
@@ -50,11 +53,12 @@ describe('runs sheet', () => {
     expect(runs.length).toBe(1);
     const run = runs[0];
     if (run === undefined) throw new Error('no run');
+    // The run the cells are worked from: 113 s, 668.3 m, 243.0 m down, 8.798 m/s at the top.
+    expect([run.startMs, run.endMs, run.distanceM.toFixed(1), run.dropM.toFixed(1), run.maxSpeedMs.toFixed(3)]).toEqual([8000, 121_000, '668.3', '243.0', '8.798']);
     await tap(s, entry('统计'));
     const cells = [...document.querySelectorAll('.live-run__cell')].map((cell) => cell.textContent);
     expect(screen.getByText('第1趟')).toBeTruthy();
-    expect(cells).toEqual([`${fmtDur(run.endMs - run.startMs)}用时`, `${fmtKm(run.distanceM)} km距离`, `${Math.round(run.dropM)} m落差`, `${fmtKmh(run.maxSpeedMs)}最高 km/h`]);
-    expect(run.dropM).toBeGreaterThan(15);
+    expect(cells).toEqual(['1:53用时', '0.67 km距离', '243 m落差', '31.7最高 km/h']);
   });
 });
 

@@ -24,9 +24,9 @@ import { TrailSheet } from './ride_trail_sheet.tsx';
 import { ValueCell } from './value_cell.tsx';
 
 const RUNS_TITLE = '这场的每一趟';
-export const NO_RUN_TEXT = '还没有完整的一趟。\n一趟要连续下降 30 秒以上、落差 15 米以上才算数 ——\n雪道之间的小起伏不凑数。';
-export const NO_TEAM_TEXT = '还没进对讲频道。进了频道就能互看位置、按住说话。';
-export const NO_MATE_POSITION_TEXT = '频道里暂时没有队友在上报位置。';
+const NO_RUN_TEXT = '还没有完整的一趟。\n一趟要连续下降 30 秒以上、落差 15 米以上才算数 ——\n雪道之间的小起伏不凑数。';
+const NO_TEAM_TEXT = '还没进对讲频道。进了频道就能互看位置、按住说话。';
+const NO_MATE_POSITION_TEXT = '频道里暂时没有队友在上报位置。';
 const RESORT_NAME_MAX_CHARS = 20;
 const RESORT_CHIPS = 6;
 

@@ -13,7 +13,8 @@ import { RESORT_A } from '../../../../test/ride_harness.ts';
 import { scriptedRide } from '../../../../test/scripted_ride.ts';
 import { renderScreen, type ScreenHarness } from '../../../../test/screen_harness.tsx';
 import { SkiSessionHarness } from '../../../../test/ski_session_harness.ts';
-import { RideStarter, type StartContext } from './ride_starter.ts';
+import type { StartContext } from './ride_start_context.ts';
+import { RideStarter } from './ride_starter.ts';
 
 let harness: SkiSessionHarness | null = null;
 const undos: (() => void)[] = [];
@@ -74,6 +75,45 @@ describe('RideStarter.start on the GPS path', () => {
     await RideStarter.start(context);
     expect(opened).toEqual(['guide', 'live true', 'live true']);
     expect(h.recorder.owner).toBe(startedAt);
+  });
+
+  // Guards the fault where a second start joined the running one and both opened a live ride screen for one ride.
+  it.each([
+    ['together', 'with the first'],
+    ['attaching', 'while the first attaches the session'],
+    ['after', 'after the first started, its guide still open'],
+  ])('refuses a start that overlaps another (%s: %s); one live screen opens', async (when) => {
+    const { h, s, context } = await setup();
+    const lives: boolean[] = [];
+    let firstLiveOpened = () => {};
+    const firstLive = new Promise<void>((resolve) => (firstLiveOpened = resolve));
+    let guides = 0;
+    undos.push(
+      RideStarter.install({
+        keepAliveGuide: async () => {
+          guides++;
+          if (when === 'after' && guides === 2) await firstLive;
+        },
+        preciseLocationPrompt: async () => false,
+        liveRide: async (_navigator, withSession) => {
+          lives.push(withSession);
+          firstLiveOpened();
+        },
+      }),
+    );
+    const starts = [RideStarter.start(context)];
+    if (when !== 'attaching') starts.push(RideStarter.start(context));
+    const unlisten = h.recorder.stateStream.listen((state) => {
+      if (when === 'attaching' && state === 'recording') starts.push(RideStarter.start(context));
+    });
+    await h.clock.advance(6000);
+    unlisten();
+    expect(starts).toHaveLength(2);
+    await Promise.all(starts);
+    await s.frame();
+    expect(lives).toEqual([true]);
+    expect(s.dialogs()).toEqual([expect.stringContaining('记录正在启动，请稍后再试')]);
+    expect([h.recorder.state, h.session.attached]).toEqual(['recording', true]);
   });
 
   it('ends silently when the calling screen closes during the guide', async () => {

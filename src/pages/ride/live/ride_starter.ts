@@ -7,12 +7,8 @@ import { AppNotice, Notice } from '../../../ui/app_notice.tsx';
 import type { NavigatorApi } from '../../../ui/navigator.tsx';
 import { LoginGate } from '../../login_gate.tsx';
 import { boardRidesOffered, boardSessionEngaged, reattachBoardLayer, rideLedConfig } from './ride_session_state.ts';
+import type { StartContext } from './ride_start_context.ts';
 
-/** The screen a start runs for: its navigator and whether it is still shown. */
-export interface StartContext {
-  readonly navigator: NavigatorApi;
-  shown(): boolean;
-}
 
 /** The steps of a start that open screens of their own; tests put their answers in. */
 export interface RideStartScreens {
@@ -25,6 +21,7 @@ export interface RideStartScreens {
 const RECONNECTING_TEXT = '正在后台恢复 Vyn 连接；GPS 已开始记录，连上后自动加入姿态数据';
 const PRECISE_ON_TEXT = '精确位置已开启，现在可以开始记录滑行';
 const BOARD_POSITION = 'P19';
+const STARTING_TEXT = '记录正在启动，请稍后再试';
 
 const lazyScreens: RideStartScreens = {
   keepAliveGuide: async (context) => (await import('./keep_alive_guide.tsx')).showKeepAliveGuide(context),
@@ -50,9 +47,21 @@ export class RideStarter {
     };
   }
 
-  /** Completes when the live ride screen it opened is closed, a refusal was queued, or the flow ended. */
+  /**
+   * Completes when the live ride screen it opened is closed, a refusal was queued, or the flow ended.
+   * A start that overlaps another one is refused, so one ride opens one live ride screen.
+   */
   static start(context: StartContext): Promise<void> {
+    if (SkiSession.I.starting) return RideStarter.showStartError(context, STARTING_TEXT);
     return boardRidesOffered() ? RideStarter.withBoard(context) : RideStarter.gps(context);
+  }
+
+  /** The last step of a new ride: refused when another start got the ride going during this one's waits. */
+  private static async startSession(context: StartContext, start: () => Promise<string | null>): Promise<void> {
+    const refusal = isRunning() ? STARTING_TEXT : await start();
+    if (!context.shown()) return;
+    if (refusal !== null) return RideStarter.showStartError(context, refusal);
+    await RideStarter.screens.liveRide(context.navigator, true);
   }
 
   static async gps(context: StartContext): Promise<void> {
@@ -65,10 +74,7 @@ export class RideStarter {
     await screens.keepAliveGuide(context);
     if (!context.shown()) return;
     const goal = await SkiSettings.trainingGoal();
-    const refusal = await SkiSession.I.start(goal);
-    if (!context.shown()) return;
-    if (refusal !== null) return RideStarter.showStartError(context, refusal);
-    await screens.liveRide(context.navigator, true);
+    await RideStarter.startSession(context, () => SkiSession.I.start(goal));
   }
 
   static async withBoard(context: StartContext): Promise<void> {
@@ -94,10 +100,7 @@ export class RideStarter {
     }
     const ledConfig = await rideLedConfig();
     const goal = await SkiSettings.trainingGoal();
-    const refusal = await SkiSession.I.start(goal, { sensors, ledConfig });
-    if (!context.shown()) return;
-    if (refusal !== null) return RideStarter.showStartError(context, refusal);
-    await screens.liveRide(context.navigator, true);
+    await RideStarter.startSession(context, () => SkiSession.I.start(goal, { sensors, ledConfig }));
   }
 
   /** A precise-location refusal opens its prompt instead of its text; any other text is a notice. */
