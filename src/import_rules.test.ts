@@ -263,7 +263,7 @@ function findViolations(files: readonly SourceFile[]): string[] {
 
 /**
  * Every import circle among the source files under `folders` (paths from the project root, or
- * single files), type-only imports included, as the paths along it. Tests are left out.
+ * single files), type-only and dynamic imports included, as the paths along it. Tests are left out.
  */
 function circlesUnder(files: readonly SourceFile[], folders: readonly string[]): string[][] {
   const inScope = (path: string) => !TEST_NAME.test(path) && folders.some((f) => path === f || path.startsWith(`${f}/`));
@@ -272,7 +272,7 @@ function circlesUnder(files: readonly SourceFile[], folders: readonly string[]):
     if (!inScope(file.path)) continue;
     const { code, bare } = lex(file.text);
     const targets = importsOf(code, bare)
-      .filter((ref) => ref.specifier.startsWith('.') && !ref.dynamic)
+      .filter((ref) => ref.specifier.startsWith('.'))
       .map((ref) => posix.normalize(posix.join(posix.dirname(file.path), ref.specifier)));
     edges.set(file.path, targets.filter(inScope));
   }
@@ -306,8 +306,9 @@ describe('layout rules', () => {
 });
 
 describe('import circles', () => {
-  it('are none under src/data', () => {
-    expect(circlesUnder(readTree(), ['src/data'])).toEqual([]);
+  // Guards the circles once left through pages opened on first use (the live ride's start, the store's rent, the video export).
+  it('are none under src, dynamic imports included', () => {
+    expect(circlesUnder(readTree(), ['src'])).toEqual([]);
   });
 
   it('are found through type-only imports and re-exports, and tests do not count', () => {
@@ -327,13 +328,16 @@ describe('import circles', () => {
     expect(circlesUnder(readTree(), ['src/pages', 'src/ui', ...root])).toEqual([]);
   });
 
-  it('are found through type-only imports and across folders', () => {
+  it('are found through type-only and dynamic imports and across folders', () => {
     const files: SourceFile[] = [
       { path: 'src/pages/a.ts', text: `import type { B } from './home/b.ts';` },
       { path: 'src/pages/home/b.ts', text: `import { A } from '../a.ts';\nconst c = await import('./c.ts');` },
       { path: 'src/pages/home/c.ts', text: `import { B } from './b.ts';` },
     ];
-    expect(circlesUnder(files, ['src/pages'])).toEqual([['src/pages/a.ts', 'src/pages/home/b.ts']]);
+    expect(circlesUnder(files, ['src/pages'])).toEqual([
+      ['src/pages/a.ts', 'src/pages/home/b.ts'],
+      ['src/pages/home/b.ts', 'src/pages/home/c.ts'],
+    ]);
   });
 });
 
