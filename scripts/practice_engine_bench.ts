@@ -28,6 +28,8 @@ import { alternatingSlices, collector, formatRatio, pairedRatio } from './bench_
 
 const RATE_HZ = 200;
 const ROUNDS = 9;
+/** Rounds of the engine parts against the metrics service: cheap, and short slices want more of them. */
+const ENGINE_ROUNDS = 21;
 const MEASURES = 2000;
 const PHONE_OFFSET_S = 1000;
 /** One move of each detection path: air, air spin, press, ground spin, carve. */
@@ -99,7 +101,7 @@ function benchEngineParts(s: Stream): void {
   const runs = { detectors: [] as number[], poses: [] as number[], engine: [] as number[], metrics: [] as number[] };
   let events = { presses: 0, spins: 0 };
   let extractor = new ActionFeatureExtractor();
-  for (let round = 0; round <= ROUNDS; round++) {
+  for (let round = 0; round <= ENGINE_ROUNDS; round++) {
     // The engine and the metrics service take turns over 10 s slices; round 0 warms up.
     const x = new ActionFeatureExtractor();
     const press = new VynPressDetector();
@@ -160,7 +162,7 @@ function benchEngineParts(s: Stream): void {
   const metricsNs = ns(runs.metrics);
   const ratio = pairedRatio(runs.engine, runs.metrics);
   const f = (x: number) => x.toFixed(1);
-  console.info(`practice engine: ${n.toLocaleString('en-US')} board samples at ${RATE_HZ} Hz (10 min), paired with the metrics service in alternating 10 s slices, median of ${ROUNDS}:`);
+  console.info(`practice engine: ${n.toLocaleString('en-US')} board samples at ${RATE_HZ} Hz (10 min), paired with the metrics service in alternating 10 s slices, median of ${ENGINE_ROUNDS}:`);
   console.info(`  addRate + VynPressDetector.add + VynGroundActionDetector.addRotation: ${f(detectorsNs)} ns/sample (${events.presses} presses, ${events.spins} ground spins seen)`);
   console.info(`  ActionFeatureExtractor.addPose: ${f(posesNs)} ns/pose; window ${extractor.poseCount} poses, ${extractor.rateCount} rates`);
   console.info(`  on a full 12 s window: forAir ${f(air)} µs, forPress ${f(press)} µs, forGroundRotation ${f(ground)} µs (median of ${MEASURES})`);

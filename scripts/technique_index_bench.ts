@@ -50,7 +50,7 @@ export async function benchTechniqueIndex(): Promise<void> {
   const verdict = tab.ratio.ratio <= TAB_LOAD_BUDGET ? 'within' : 'OVER';
   console.info(
     `ski tab load of that ride, paired with the clip read-back, median of ${tab.ratio.pairs}: record read, clip parsed and peak pose found in ${tab.ratio.aMs.toFixed(1)} ms, ` +
-      `${formatRatio(tab.ratio)}× the clip read-back (${verdict} the budget of ${TAB_LOAD_BUDGET}×; peak pose ${tab.found ? 'found' : 'missing'})`,
+      `ratio to the clip read-back ${formatRatio(tab.ratio)} (${verdict} the budget of ${TAB_LOAD_BUDGET}×; peak pose ${tab.found ? 'found' : 'missing'})`,
   );
 }
 
