@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { stepper, tab } from './steps.ts';
-import { avatarSheet, submitSmsLogin } from './sign_in.ts';
+import { avatarSheet, submitSmsLogin } from './app_steps.mjs';
 
 const MOBILE = '13800138066';
 const AVATAR_FIXTURE = join('e2e', 'fixtures', 'avatar.png');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { stepper, tab } from './steps.ts';
-import { avatarSheet, submitSmsLogin } from './sign_in.ts';
+import { avatarSheet, submitSmsLogin } from './app_steps.mjs';
 
 const MOBILE = '13900139000';
 const TARGET = 'kv20261201_02';

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
-import { pageSettled, stepper, tab } from './steps.ts';
-import { submitSmsLogin } from './sign_in.ts';
+import { pageSettled, stepper } from './steps.ts';
+import { logInFromMine } from './app_steps.mjs';
 import { DEV_BOARD, plantUnboundBoard, refuseCamera } from './board_steps.ts';
 
 const MOBILE = '13700137000';
@@ -11,9 +11,7 @@ const KIT = 'KVA2D001';
 
 /** Logs in by SMS code from the Mine tab; the service echoes the code into the form. */
 async function logIn(page: Page): Promise<void> {
-  await tab(page, '我的').click();
-  await page.getByRole('button', { name: /还没登录/ }).click();
-  await submitSmsLogin(page, MOBILE);
+  await logInFromMine(page, MOBILE);
   await expect(page.getByRole('button', { name: /我的设备/ })).toBeVisible();
 }
 

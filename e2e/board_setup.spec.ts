@@ -1,19 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pageSettled, stepper, tab } from './steps.ts';
+import { pageSettled, stepper } from './steps.ts';
+import { logInFromMine } from './app_steps.mjs';
 import { DEV_BOARD, bindTypedCodeFromSkiTab, plantUnboundBoard, refuseCamera } from './board_steps.ts';
 
 const MOBILE = '13700137030';
-
-async function logIn(page: Page): Promise<void> {
-  await tab(page, '我的').click();
-  await page.getByRole('button', { name: /还没登录/ }).click();
-  await page.getByRole('textbox', { name: '手机号' }).fill(MOBILE);
-  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-  await page.getByRole('button', { name: '知道了' }).click();
-  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('dialog', { name: '选个头像' }).getByRole('button', { name: '先跳过' }).click();
-}
 
 function holdPose(page: Page, pose: 'flat' | 'heel' | 'tilted' | 'moving'): Promise<unknown> {
   return page.evaluate((p) => (Reflect.get(window, 'devBoard') as { holdPose: (p: string) => boolean }).holdPose(p), pose);
@@ -42,7 +32,7 @@ test('a new rider binds, sets the stance, calibrates in two poses and starts a f
   const step = stepper(page, info);
   await refuseCamera(page);
   await page.goto('/');
-  await logIn(page);
+  await logInFromMine(page, MOBILE);
 
   await step('the board card of the ski tab binds the board by its typed code', async () => {
     await bindTypedCodeFromSkiTab(page, DEV_BOARD.code);

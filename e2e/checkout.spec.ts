@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { stepper } from './steps.ts';
-import { dismissNotice } from './sign_in.ts';
+import { dismissNotice } from './app_steps.mjs';
 
 const BUYER = '13800000000';
 

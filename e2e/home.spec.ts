@@ -1,6 +1,6 @@
 import { expect, test, type CDPSession } from '@playwright/test';
 import { board, card, home, logIn, slideTo, strip } from './home_steps.ts';
-import { dismissNotice } from './sign_in.ts';
+import { dismissNotice } from './app_steps.mjs';
 import { DEV_BOARD } from './board_steps.ts';
 import { control } from './local_service.ts';
 import { pageSettled, stepper } from './steps.ts';

@@ -1,5 +1,5 @@
-import { submitSmsLogin } from './sign_in.ts';
-import { expect, type Page } from '@playwright/test';
+import { logInFromMine } from './app_steps.mjs';
+import type { Page } from '@playwright/test';
 
 /** What the simulated board's lights show. */
 export interface BoardLights {
@@ -50,9 +50,6 @@ export async function slideTo(page: Page, label: string, value: number): Promise
 
 /** Logs in by SMS code from the Mine tab and goes back to the home tab. */
 export async function logIn(page: Page, mobile: string): Promise<void> {
-  await page.getByRole('tab', { name: '我的', exact: true }).click();
-  await page.getByRole('button', { name: /^还没登录 / }).click();
-  await submitSmsLogin(page, mobile);
-  await expect(page.getByText('先逛逛，暂不登录 ›', { exact: true })).toHaveCount(0);
+  await logInFromMine(page, mobile);
   await page.getByRole('tab', { name: '首页', exact: true }).click();
 }

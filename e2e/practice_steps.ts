@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { bindTypedCodeFromSkiTab, calibrateThroughWizard, refuseCamera } from './board_steps.ts';
-import { submitSmsLogin } from './sign_in.ts';
-import { pageSettled, tab } from './steps.ts';
+import { logInFromMine } from './app_steps.mjs';
+import { pageSettled } from './steps.ts';
 
 /** The top layer of the navigator: the screen (or dialog) in front, not the ones kept under it. */
 export function topLayer(page: Page) {
@@ -23,9 +23,7 @@ export async function bindAndCalibrateBoard(page: Page, code: string): Promise<v
 export async function signInWithCalibratedBoard(page: Page, mobile: string, code: string): Promise<void> {
   await refuseCamera(page);
   await page.goto('/');
-  await tab(page, '我的').click();
-  await page.getByRole('button', { name: /还没登录/ }).click();
-  await submitSmsLogin(page, mobile);
+  await logInFromMine(page, mobile);
   await bindAndCalibrateBoard(page, code);
 }
 

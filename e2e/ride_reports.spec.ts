@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logIn } from './home_steps.ts';
-import { dismissNotice } from './sign_in.ts';
+import { dismissNotice } from './app_steps.mjs';
 import { control } from './local_service.ts';
 import { plantRide } from './ride_plant.ts';
 import { pageSettled, stepper } from './steps.ts';

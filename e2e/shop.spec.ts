@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control } from './local_service.ts';
 import { stepper, tab } from './steps.ts';
-import { dismissNotice, submitSmsLogin } from './sign_in.ts';
+import { dismissNotice, submitSmsLogin } from './app_steps.mjs';
 
 const MOBILE = '13800138123';
 /** Near the Beidahu resort: its store comes first. */

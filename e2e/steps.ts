@@ -2,6 +2,9 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test, type Page, type TestInfo } from '@playwright/test';
 
+// The tests' steps and the measurement scripts' share these.
+export { pageSettled, tab } from './app_steps.mjs';
+
 const STEPS_DIR = join('e2e', 'artifacts', 'steps');
 
 function slug(text: string): string {
@@ -23,13 +26,4 @@ export function stepper(page: Page, info: TestInfo) {
     await page.screenshot({ path });
     await info.attach(name, { path, contentType: 'image/png' });
   };
-}
-
-export function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
-}
-
-/** Lets the top page's slide finish, so what follows sees it where it ends. */
-export async function pageSettled(page: Page): Promise<void> {
-  await page.locator('.nav-layer[data-top]').evaluate((layer) => Promise.all(layer.getAnimations().map((a) => a.finished)));
 }

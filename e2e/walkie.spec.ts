@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import type { DevStripProbe } from '../test/sim_board/dev_strip.ts';
 import { logIn } from './home_steps.ts';
-import { dismissNotice } from './sign_in.ts';
+import { dismissNotice, handsFreeOff, openWalkie } from './app_steps.mjs';
 import { control } from './local_service.ts';
 import { pageSettled, stepper, tab } from './steps.ts';
 
@@ -30,24 +30,10 @@ async function phone(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** From the Mine tab through the one-time audio notice to the walkie home screen. */
-async function openWalkie(page: Page): Promise<void> {
-  await tab(page, '我的').click();
-  await page.getByRole('button', { name: /我的训练/ }).click();
-  await page.getByRole('button', { name: /组队、位置与对讲机\s*滑雪时与队友沟通/ }).click();
-  await expect(page.getByRole('heading', { name: '使用对讲机前请注意' })).toBeVisible();
-  await pageSettled(page);
-  await page.getByRole('button', { name: '我知道了，继续进入' }).click();
-  await expect(page.getByRole('heading', { name: '对讲机', exact: true })).toBeVisible();
+/** From the Mine tab through the one-time audio notice to the walkie home screen, still without a team. */
+async function openTeamlessWalkie(page: Page): Promise<void> {
+  await openWalkie(page);
   await expect(page.getByText('还没有队伍', { exact: true })).toBeVisible();
-}
-
-/** Hands-free starts as the channel opens; the scenario talks by pressing, so it is switched off. */
-async function handsFreeOff(page: Page): Promise<void> {
-  await dismissNotice(page, /免提对讲已开|开不了免提/);
-  const tile = page.locator('[data-key="tile-handsfree"]');
-  if ((await tile.getAttribute('aria-pressed')) === 'true') await tile.click();
-  await expect(tile).toHaveAttribute('aria-pressed', 'false');
 }
 
 test.beforeEach(async () => {
@@ -65,7 +51,7 @@ test('two riders in one team: a code join, a held voice, a text and a shared DIY
 
   await stepA('A logs in and opens the walkie from Mine, past the audio notice', async () => {
     await logIn(a, MOBILE_A);
-    await openWalkie(a);
+    await openTeamlessWalkie(a);
   });
 
   await stepA('A creates a team and reads its 4-digit code', async () => {
@@ -90,7 +76,7 @@ test('two riders in one team: a code join, a held voice, a text and a shared DIY
 
   await stepB('B logs in and joins by that code', async () => {
     await logIn(b, MOBILE_B);
-    await openWalkie(b);
+    await openTeamlessWalkie(b);
     await b.getByRole('button', { name: /输码加入/ }).click();
     await b.getByRole('textbox', { name: '队伍码（4 位数字）' }).fill(code);
     await b.getByRole('button', { name: '加入', exact: true }).click();

@@ -1,188 +1,63 @@
 /**
- * `npm run bench`: figures on one core, never assertions. First the decode throughput of both
- * board wire formats (a long recorded-style stream from the simulated board, fixed seeds, a little
- * loss and damage) and the whole receive path of the sensor link on virtual time; then each
- * feature's section from its own file.
+ * `npm run bench`: figures on one core, never assertions. Each section runs in a fresh process of
+ * its own, one after another, so no figure depends on what ran before it in the process (the
+ * compiled code, the heap). `npm run bench -- fusion maps` runs only the sections named.
  */
-import { BleCommands } from '../src/data/ble/wire/ble_commands.ts';
-import { DataMessage } from '../src/data/ble/wire/ble_message.ts';
-import { BleRxBuffer } from '../src/data/ble/wire/ble_rx_buffer.ts';
-import { Gen2FrameParser } from '../src/data/ble/wire/gen2_frame.ts';
-import { Gen2RelayNotification } from '../src/data/ble/wire/relay.ts';
-import type { BleCharacteristic, BleListenable } from '../src/platform/ble/ble_central.ts';
-import type { Clock } from '../src/core/clock.ts';
-import { SimGen1Unit } from '../test/sim_board/gen1_unit.ts';
-import { SimGen2Base } from '../test/sim_board/gen2_base.ts';
-import { SimGen2Unit } from '../test/sim_board/gen2_unit.ts';
-import { SensorLinkHarness, SimCentral } from '../test/sim_board/sensor_link_harness.ts';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { loadLazyModules } from '../test/lazy_modules.ts';
-import { benchMusic } from './bench_music.ts';
-import { benchFxPreviews } from './bench_fx_preview.ts';
-import { benchOtaUpload } from './bench_ota_upload.ts';
-import { measureRide } from './ride_bench.ts';
-import { benchRideAnalysis } from './ride_analysis_bench.ts';
-import { benchBoardMotion } from './bench_fusion.ts';
-import { benchTechniqueIndex } from './technique_index_bench.ts';
-import { benchDiyPreview } from './bench_diy_preview.ts';
-import { benchSkiSession } from './ski_session_bench.ts';
-import { benchPracticeEngine } from './practice_engine_bench.ts';
-import { benchMaps } from './map_bench.ts';
-import { benchBoard3D } from './board3d_bench.ts';
-import { benchTlRender } from './bench_tl_render.ts';
-import { benchRideReport } from './report_bench.ts';
 
-const FRAMES_PER_UNIT = 60_000;
-const ROUNDS = 7;
+/** The sections in the order they run; each loads its own module when it runs. */
+const SECTIONS: Record<string, () => Promise<unknown>> = {
+  decode: async () => (await import('./bench_link.ts')).benchDecode(),
+  link: async () => (await import('./bench_link.ts')).benchLink(),
+  music: async () => (await import('./bench_music.ts')).benchMusic(),
+  'fx-preview': async () => (await import('./bench_fx_preview.ts')).benchFxPreviews(),
+  'diy-preview': async () => (await import('./bench_diy_preview.ts')).benchDiyPreview(),
+  'led-strip': async () => (await import('./bench_led_strip.ts')).benchLedStrip(),
+  'ota-upload': async () => (await import('./bench_ota_upload.ts')).benchOtaUpload(),
+  ride: async () => (await import('./ride_bench.ts')).measureRide(),
+  'ride-analysis': async () => (await import('./ride_analysis_bench.ts')).benchRideAnalysis(),
+  fusion: async () => (await import('./bench_fusion.ts')).benchBoardMotion(),
+  'technique-index': async () => (await import('./technique_index_bench.ts')).benchTechniqueIndex(),
+  'ski-session': async () => (await import('./ski_session_bench.ts')).benchSkiSession(),
+  'practice-engine': async () => (await import('./practice_engine_bench.ts')).benchPracticeEngine(),
+  'practice-path': async () => (await import('./practice_engine_bench.ts')).benchPracticeLivePath(),
+  maps: async () => (await import('./map_bench.ts')).benchMaps(),
+  board3d: async () => (await import('./board3d_bench.ts')).benchBoard3D(),
+  'tl-render': async () => (await import('./bench_tl_render.ts')).benchTlRender(),
+  'ride-report': async () => (await import('./report_bench.ts')).benchRideReport(),
+};
 
-// Frames are produced by direct calls, so no timer ever needs to fire.
-const stillClock: Clock = { now: () => 0, after: () => () => {} };
+const SECTION_FLAG = '--section';
 
-function recordGen1(): Uint8Array[] {
-  const unit = new SimGen1Unit({ name: 'IMU-BE01', clock: stillClock, samplesPerFrame: 5, split: { maxBytes: 20, seed: 20260101 }, faultSeed: 11 });
-  unit.faults.lossRate = 0.01;
-  unit.faults.corruptRate = 0.002;
-  const out: Uint8Array[] = [];
-  unit.notifications.listen((n) => out.push(n));
-  unit.linkUp();
-  for (let i = 0; i < FRAMES_PER_UNIT * 3; i++) unit.emitDataFrame();
-  unit.write(BleCommands.stop);
-  return out;
-}
-
-function recordGen2(): Uint8Array[] {
-  const base = new SimGen2Base({ clock: stillClock, boardId: 'BE0C4A11CE01', samplesPerFrame: 5, faultSeed: 12 });
-  const units = ['1A2B', '3C4D'].map((shortId, i) => new SimGen2Unit({ clock: stillClock, shortId, samplesPerFrame: 5, faultSeed: 13 + i }));
-  const out: Uint8Array[] = [];
-  base.notifications.listen((n) => out.push(n));
-  base.linkUp();
-  for (const unit of units) base.addRelayed(unit);
-  for (const node of [base, ...units]) {
-    node.faults.lossRate = 0.01;
-    node.faults.corruptRate = 0.002;
-  }
-  for (let i = 0; i < FRAMES_PER_UNIT; i++) for (const node of [base, ...units]) node.emitMotionFrame();
-  return out;
-}
-
-function decodeGen1(stream: Uint8Array[]): number {
-  const rx = new BleRxBuffer();
-  let samples = 0;
-  for (const notification of stream) {
-    for (const message of rx.add(notification)) if (message instanceof DataMessage) samples += message.packet.samples.length;
-  }
-  return samples;
-}
-
-function decodeGen2(stream: Uint8Array[]): number {
-  let samples = 0;
-  for (const notification of stream) {
-    const unwrapped = Gen2RelayNotification.parse(notification);
-    if (!unwrapped) continue;
-    const message = Gen2FrameParser.parse(unwrapped.frame);
-    if (message?.kind === 'imu') samples += message.samples.length;
-  }
-  return samples;
-}
-
-function measure(name: string, stream: Uint8Array[], decode: (s: Uint8Array[]) => number): void {
-  const bytes = stream.reduce((n, chunk) => n + chunk.length, 0);
-  decode(stream); // warm-up
-  const times: number[] = [];
-  let samples = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const started = performance.now();
-    samples = decode(stream);
-    times.push((performance.now() - started) / 1000);
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)] ?? 1;
-  const perSecond = (n: number) => Math.round(n / median).toLocaleString('en-US');
-  console.info(
-    `${name}: ${stream.length.toLocaleString('en-US')} notifications, ${bytes.toLocaleString('en-US')} bytes, ` +
-      `${samples.toLocaleString('en-US')} samples; median of ${ROUNDS}: ${(median * 1000).toFixed(1)} ms = ` +
-      `${perSecond(samples)} samples/s, ${perSecond(bytes)} bytes/s`,
-  );
-}
-
-measure('gen1 (20-byte notifications, reassembled)', recordGen1(), decodeGen1);
-measure('gen2 (base + 2 relayed units, one frame per notification)', recordGen2(), decodeGen2);
-
-// The whole receive path: notification bytes through the memory central into the sensor link
-// service, out as published samples, for the board's base and three units it relays.
-
-const LINK_VIRTUAL_S = 60;
-const LINK_RATE_HZ = 100;
-
-/** Times every notification handler, which is the phone's whole receive path. */
-class TimedCentral extends SimCentral {
-  busyMs = 0;
-
-  override characteristicValues(characteristic: BleCharacteristic): BleListenable<Uint8Array> {
-    const inner = super.characteristicValues(characteristic);
-    return {
-      listen: (listener) =>
-        inner.listen((value) => {
-          const started = performance.now();
-          listener(value);
-          this.busyMs += performance.now() - started;
-        }),
-    };
-  }
-}
-
-async function measureLink(): Promise<void> {
-  const made: TimedCentral[] = [];
-  const h = await SensorLinkHarness.start({
-    makeCentral: (clock) => {
-      const central = new TimedCentral(clock);
-      made.push(central);
-      return central;
-    },
+/** Runs one section in a child process of this same runtime (tsx's loader included); resolves to its exit code. */
+function runInChild(name: string): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), SECTION_FLAG, name], { stdio: 'inherit' });
+    child.on('error', (error) => {
+      console.error(`bench section ${name}: ${error.message}`);
+      resolve(127);
+    });
+    child.on('exit', (code, signal) => resolve(signal === null ? (code ?? 1) : 1));
   });
-  const base = h.base({ sampleRateHz: LINK_RATE_HZ });
-  const units = ['1A2B', '3C4D', '5E6F'].map((id) => h.unit(id, { group: 1, role: 2, sampleRateHz: LINK_RATE_HZ }));
-  for (const unit of units) base.addRelayed(unit);
-  h.host(base);
-  h.service.acquireStreamDemand('rideRecording');
-  const counts = { visual: 0, synced: 0, device: 0 };
-  h.service.visualSamples.listen(() => counts.visual++);
-  h.service.syncedSamples.listen(() => counts.synced++);
-  h.service.deviceTimeSamples.listen(() => counts.device++);
-  await h.scanned();
-  await h.advance(3000);
-  const timed = made[0];
-  if (!timed || !h.service.ownedVynBoardConnected) throw new Error('the simulated board did not come up');
-
-  counts.visual = counts.synced = counts.device = 0;
-  timed.busyMs = 0;
-  await h.advance(LINK_VIRTUAL_S * 1000);
-  const busyS = timed.busyMs / 1000;
-  const published = counts.visual + counts.synced + counts.device;
-  const f = (n: number) => Math.round(n).toLocaleString('en-US');
-  console.info(
-    `link (base + 3 relayed units at ${LINK_RATE_HZ} Hz, through the memory central): ${f(counts.visual / LINK_VIRTUAL_S)} samples/s ` +
-      `on each of the visual, synchronised and device-time streams (${f(published)} published in ${LINK_VIRTUAL_S} s); ` +
-      `handlers busy ${(timed.busyMs / LINK_VIRTUAL_S).toFixed(2)} ms per second = ${((100 * busyS) / LINK_VIRTUAL_S).toFixed(2)} % of one core, ` +
-      `room for ${f(counts.visual / busyS)} samples/s`,
-  );
-  h.dispose();
 }
 
-await loadLazyModules();
-await measureLink();
-benchMusic();
-benchFxPreviews();
-benchDiyPreview();
-const { benchLedStrip } = await import('./bench_led_strip.ts');
-await benchLedStrip();
-await benchOtaUpload();
-await measureRide();
-await benchRideAnalysis();
-benchBoardMotion();
-await benchTechniqueIndex();
-await benchSkiSession();
-benchPracticeEngine();
-await benchMaps();
-benchBoard3D();
-benchTlRender();
-await benchRideReport();
+const args = process.argv.slice(2);
+if (args[0] === SECTION_FLAG) {
+  const run = SECTIONS[args[1] ?? ''];
+  if (run === undefined) throw new Error(`no bench section ${args[1]}`);
+  await loadLazyModules();
+  await run();
+} else {
+  const unknown = args.filter((name) => !(name in SECTIONS));
+  if (unknown.length > 0) throw new Error(`no bench section ${unknown.join(', ')}; the sections are ${Object.keys(SECTIONS).join(', ')}`);
+  const failed: string[] = [];
+  for (const name of args.length > 0 ? args : Object.keys(SECTIONS)) {
+    if ((await runInChild(name)) !== 0) failed.push(name);
+  }
+  if (failed.length > 0) {
+    console.error(`bench sections failed: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
+}

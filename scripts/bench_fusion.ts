@@ -16,9 +16,13 @@ import { MotionScript } from '../test/motion/board_motion.ts';
 import { calibratedMount } from '../test/motion/calibration.ts';
 import { ManualClock } from '../test/motion/manual_clock.ts';
 import { mergedByTime, motionSamples, taggedSamplesOf, type MotionSample } from '../test/motion/motion_samples.ts';
+import { alternatingSlices, formatRatio, pairedRatio } from './bench_timing.ts';
 
 const RATE_HZ = 200;
 const ROUNDS = 9;
+const PAIRS = 21;
+/** Samples per slice when the two filters take turns: 10 s of the ride. */
+const SLICE = 2000;
 const DEG = Math.PI / 180;
 const GAIN = 0.12;
 const BOARD_UNIT = new Quat(0.85, -0.2, 0.35, 0.3).normalized;
@@ -56,37 +60,41 @@ function fusionInput(samples: readonly MotionSample[]): FusionInput {
 
 interface FilterRun {
   name: string;
-  /** Runs the whole input through a fresh filter; calls `onStep` with each orientation when given. */
-  run(input: FusionInput, onStep?: (i: number, q: Quat) => void): void;
+  /** A fresh filter; the step runs the samples from `from` to `to` through it, calling `onStep` with each orientation when given. */
+  start(input: FusionInput, onStep?: (i: number, q: Quat) => void): (from: number, to: number) => void;
 }
 
 const ours: FilterRun = {
   name: 'MadgwickFusion.update',
-  run(input, onStep) {
+  start(input, onStep) {
     const fusion = new MadgwickFusion();
     const v = input.values;
-    for (let i = 0; i < input.count; i++) {
-      const o = i * 7;
-      fusion.update(v[o] ?? 0, v[o + 1] ?? 0, v[o + 2] ?? 0, v[o + 3] ?? 0, v[o + 4] ?? 0, v[o + 5] ?? 0, v[o + 6] ?? 0);
-      onStep?.(i, fusion.q);
-    }
+    return (from, to) => {
+      for (let i = from; i < to; i++) {
+        const o = i * 7;
+        fusion.update(v[o] ?? 0, v[o + 1] ?? 0, v[o + 2] ?? 0, v[o + 3] ?? 0, v[o + 4] ?? 0, v[o + 5] ?? 0, v[o + 6] ?? 0);
+        onStep?.(i, fusion.q);
+      }
+    };
   },
 };
 
 const plain: FilterRun = {
   name: 'ahrs Madgwick (plain)',
-  run(input, onStep) {
+  start(input, onStep) {
     // The step is passed with every update; the interval (ms) only sets the default.
     const filter = new AHRS({ sampleInterval: 1000 / RATE_HZ, algorithm: 'Madgwick', beta: GAIN });
     const v = input.values;
-    for (let i = 0; i < input.count; i++) {
-      const o = i * 7;
-      filter.update(v[o] ?? 0, v[o + 1] ?? 0, v[o + 2] ?? 0, v[o + 3] ?? 0, v[o + 4] ?? 0, v[o + 5] ?? 0, undefined, undefined, undefined, v[o + 6] ?? 0);
-      if (onStep) {
-        const q = filter.getQuaternion();
-        onStep(i, new Quat(q.w, q.x, q.y, q.z));
+    return (from, to) => {
+      for (let i = from; i < to; i++) {
+        const o = i * 7;
+        filter.update(v[o] ?? 0, v[o + 1] ?? 0, v[o + 2] ?? 0, v[o + 3] ?? 0, v[o + 4] ?? 0, v[o + 5] ?? 0, undefined, undefined, undefined, v[o + 6] ?? 0);
+        if (onStep) {
+          const q = filter.getQuaternion();
+          onStep(i, new Quat(q.w, q.x, q.y, q.z));
+        }
       }
-    }
+    };
   },
 };
 
@@ -100,7 +108,7 @@ function tiltError(filter: FilterRun, input: FusionInput): { mean: number; max: 
   let sum = 0;
   let max = 0;
   const up = new Vec3(0, 0, 1);
-  filter.run(input, (i, q) => {
+  const run = filter.start(input, (i, q) => {
     const truth = input.truth[i] ?? Quat.identity;
     const a = truth.conj.rot(up);
     const b = q.conj.rot(up);
@@ -108,6 +116,7 @@ function tiltError(filter: FilterRun, input: FusionInput): { mean: number; max: 
     sum += angle;
     if (angle > max) max = angle;
   });
+  run(0, input.count);
   return { mean: sum / input.count, max };
 }
 
@@ -115,28 +124,27 @@ function benchFusion(): void {
   const script = ride(true, 1);
   const samples = motionSamples(script, { rateHz: RATE_HZ, gyroOffsetDps: [0.9, -0.6, 0.5], accelNoiseG: 0.01, gyroNoiseDps: 0.3, seed: 7 });
   const input = fusionInput(samples);
-  const times = new Map<FilterRun, number[]>([
-    [ours, []],
-    [plain, []],
-  ]);
-  for (let round = 0; round <= ROUNDS; round++) {
-    // Alternating, so that neither filter gets the warmer machine; round 0 is the warm-up.
-    for (const filter of [ours, plain]) {
-      const started = performance.now();
-      filter.run(input);
-      if (round > 0) times.get(filter)?.push(performance.now() - started);
-    }
+  const times = { ours: [] as number[], plain: [] as number[] };
+  for (let round = 0; round <= PAIRS; round++) {
+    // Both filters take turns over 10 s slices of the ride, so neither gets the warmer machine; round 0 warms up.
+    const { aMs, bMs } = alternatingSlices(input.count, SLICE, ours.start(input), plain.start(input));
+    if (round === 0) continue;
+    times.ours.push(aMs);
+    times.plain.push(bMs);
   }
-  const oursNs = medianNs(times.get(ours) ?? [], input.count);
-  const plainNs = medianNs(times.get(plain) ?? [], input.count);
+  const oursNs = medianNs(times.ours, input.count);
+  const plainNs = medianNs(times.plain, input.count);
+  const cost = pairedRatio(times.ours, times.plain);
   const oursError = tiltError(ours, input);
   const plainError = tiltError(plain, input);
   const f = (n: number) => n.toFixed(1);
-  console.info(`fusion: ${input.count.toLocaleString('en-US')} samples at ${RATE_HZ} Hz (${f(script.durationS)} s of scripted ride), median of ${ROUNDS}:`);
+  console.info(
+    `fusion: ${input.count.toLocaleString('en-US')} samples at ${RATE_HZ} Hz (${f(script.durationS)} s of scripted ride), both filters in alternating 10 s slices, median of ${PAIRS}:`,
+  );
   console.info(`  ${ours.name}: ${f(oursNs)} ns/sample, tilt error mean ${oursError.mean.toFixed(3)}°, max ${oursError.max.toFixed(2)}°`);
   console.info(`  ${plain.name}, same gain ${GAIN}: ${f(plainNs)} ns/sample, tilt error mean ${plainError.mean.toFixed(3)}°, max ${plainError.max.toFixed(2)}°`);
   console.info(
-    `  cost ratio ours/plain ${(oursNs / plainNs).toFixed(2)} (${oursNs <= plainNs ? 'within' : 'OVER'} the plain filter's cost); ` +
+    `  cost ratio ours/plain ${formatRatio(cost)} (${cost.ratio <= 1 ? 'within' : 'OVER'} the plain filter's cost); ` +
       `error ratio ${(oursError.mean / plainError.mean).toFixed(2)} (${oursError.mean <= plainError.mean ? 'no larger' : 'LARGER'})`,
   );
 }

@@ -6,6 +6,12 @@
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 
+/**
+ * `--small` on a measurement script's command line: its smallest sample (a few frames, one voice),
+ * which CI runs to show that the script still runs; its figures then mean little.
+ */
+export const smallSample = process.argv.includes('--small');
+
 export function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }

@@ -13,7 +13,9 @@ export async function buildAndServe(folder, { entry = null, env = {} } = {}) {
   const outDir = join(root, folder);
   await rm(outDir, { recursive: true, force: true });
   const target = entry === null ? ['--mode', 'e2e'] : [entry];
-  const code = await run(bin('vite'), ['build', ...target, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env: { ...process.env, ...env }, timeoutMs: 600_000 });
+  // Vite refuses a second build of the same mode in one project while one runs; these each write
+  // a folder of their own, so `npm test` can run several measurement scripts at once.
+  const code = await run(bin('vite'), ['build', ...target, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { env: { ...process.env, ...env }, timeoutMs: 600_000 });
   if (code !== 0) {
     await rm(outDir, { recursive: true, force: true });
     throw new Error(`the build failed (exit ${code})`);

@@ -34,6 +34,24 @@ export function run(command, args, { env = process.env, timeoutMs } = {}) {
 }
 
 /**
+ * Runs a command to its end with its output (stdout and stderr, in order) gathered instead of
+ * shown; resolves to its exit code, as `run` counts it, and that output.
+ */
+export function runGathered(command, args, { env = process.env, timeoutMs } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], ...(timeoutMs ? { timeout: timeoutMs } : {}) });
+    const chunks = [];
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    child.on('error', (error) => resolve({ code: 127, output: `${command}: ${error.message}\n` }));
+    child.on('close', (code, signal) => {
+      const output = Buffer.concat(chunks).toString('utf8') + (signal ? `${command} ended by ${signal}\n` : '');
+      resolve({ code: code ?? 1, output });
+    });
+  });
+}
+
+/**
  * Starts the local service on 127.0.0.1 (port 0 picks a free one) and resolves once it
  * listens, with its URL and a stop that resolves when it has exited.
  */

@@ -2,11 +2,11 @@
 // the effect grid and the music meter running, on the end-to-end bundle (simulated strip, fake
 // microphone). Prints the median and the 95th percentile; a figure, never a test.
 // Frames are timed as scripts/browser_frames.mjs describes.
-import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
+import { launchPhone, percentile, sampleFrames, smallSample } from './browser_frames.mjs';
 import { simulatedStripEnv, startLocalServiceProcess } from './child_processes.mjs';
 import { buildAndServe } from './built_site.mjs';
 
-const FRAMES = 600;
+const FRAMES = smallSample ? 30 : 600;
 
 const service = await startLocalServiceProcess(0);
 let site = null;

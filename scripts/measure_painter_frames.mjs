@@ -2,10 +2,10 @@
 // (390 × 844 at 3×) while the playback cursor moves over an eight-hour day with its trails and
 // team mates. Prints the median and the 95th percentile against the budget (median ≤ 8 ms,
 // 95th ≤ 16 ms); a figure, never a test. Frames are timed as scripts/browser_frames.mjs describes.
-import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
+import { launchPhone, percentile, sampleFrames, smallSample } from './browser_frames.mjs';
 import { buildAndServe } from './built_site.mjs';
 
-const FRAMES = 300;
+const FRAMES = smallSample ? 30 : 300;
 
 let site = null;
 let browser = null;

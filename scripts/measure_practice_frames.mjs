@@ -3,15 +3,15 @@
 // ollies: a new account links and calibrates the board, opens Ollie's live set and samples its
 // frames. Prints the median (budget 8 ms) and the 95th percentile; a figure, never a test.
 // Frames are timed as scripts/browser_frames.mjs describes.
-import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
+import { launchPhone, percentile, sampleFrames, smallSample } from './browser_frames.mjs';
 import { buildAndServe } from './built_site.mjs';
 import { DEV_BOARD_ID, startLocalServiceProcess } from './child_processes.mjs';
-import { signInNewAccount } from './phone_sign_in.mjs';
+import { logInFromMine } from '../e2e/app_steps.mjs';
 
 /** Runs of the ollie script (three jumps in about nine seconds), each sampled while it plays. */
-const RUNS = 2;
+const RUNS = smallSample ? 1 : 2;
 /** About ten seconds at 60 frames a second: the whole script. */
-const FRAMES_PER_RUN = 600;
+const FRAMES_PER_RUN = smallSample ? 30 : 600;
 const MOBILE = '13700137033';
 const BUDGET_MEDIAN_MS = 8;
 
@@ -27,7 +27,7 @@ try {
   const page = await context.newPage();
   page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
   await page.goto(site.url);
-  await signInNewAccount(page, MOBILE);
+  await logInFromMine(page, MOBILE);
   await devBoard(page, 'linkOwned');
   await devBoard(page, 'holdPose', 'flat');
   if (!(await devBoard(page, 'calibrateMount'))) throw new Error('the simulated board could not be calibrated');

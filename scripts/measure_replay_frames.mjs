@@ -2,12 +2,12 @@
 // 3×) playing a one-minute scripted clip, then the MP4 export of 120 portrait frames: ms per frame
 // for render plus read-back alone and with encoding. Figures, never a test.
 // Frames are timed as scripts/browser_frames.mjs describes.
-import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
+import { launchPhone, percentile, sampleFrames, smallSample } from './browser_frames.mjs';
 import { startLocalServiceProcess } from './child_processes.mjs';
 import { buildAndServe } from './built_site.mjs';
 
-const FRAMES = 600;
-const EXPORT_FRAMES = 120;
+const FRAMES = smallSample ? 30 : 600;
+const EXPORT_FRAMES = smallSample ? 10 : 120;
 
 const service = await startLocalServiceProcess(0);
 let site = null;

@@ -5,11 +5,11 @@
 // saves pictures of the ride, day and season reports and the badge wall there.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
+import { launchPhone, percentile, sampleFrames, smallSample } from './browser_frames.mjs';
 import { buildAndServe } from './built_site.mjs';
 
-const FRAMES = 300;
-const ENCODES = 5;
+const FRAMES = smallSample ? 30 : 300;
+const ENCODES = smallSample ? 1 : 5;
 const shotsAt = process.argv.indexOf('--shots');
 const shots = shotsAt > 0 ? process.argv[shotsAt + 1] : null;
 

@@ -3,12 +3,12 @@
 // session's snapshots every 200 ms from a board carving at 100 Hz and the ride's statistics every
 // second (`scripts/ride_frames/`). Prints the median and the 95th percentile against the budget
 // (median ≤ 8 ms, 95th ≤ 16 ms); a figure, never a test. Frames are timed as scripts/browser_frames.mjs describes.
-import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
+import { launchPhone, percentile, sampleFrames, smallSample } from './browser_frames.mjs';
 import { buildAndServe } from './built_site.mjs';
 
-const FRAMES = 600;
+const FRAMES = smallSample ? 30 : 600;
 // The first journal flush writes the whole four-hour track, 30 s into the ride; frames are taken after it.
-const SETTLE_MS = 32_000;
+const SETTLE_MS = smallSample ? 2000 : 32_000;
 
 const site = await buildAndServe('dist-ride-frames', { entry: 'scripts/ride_frames' });
 try {

@@ -2,12 +2,12 @@
 // the end-to-end bundle: the calibration step with the simulated board unit streaming and held
 // flat, then the pose light screen animating its nine strip pictures. Prints the median and the
 // 95th percentile of each; a figure, never a test. Frames are timed as scripts/browser_frames.mjs describes.
-import { launchPhone, percentile, sampleFrames } from './browser_frames.mjs';
+import { launchPhone, percentile, sampleFrames, smallSample } from './browser_frames.mjs';
 import { DEV_BOARD_ID, startLocalServiceProcess } from './child_processes.mjs';
 import { buildAndServe } from './built_site.mjs';
-import { signInNewAccount } from './phone_sign_in.mjs';
+import { logInFromMine } from '../e2e/app_steps.mjs';
 
-const FRAMES = 600;
+const FRAMES = smallSample ? 30 : 600;
 const MOBILE = '13700137031';
 
 function report(name, sorted) {
@@ -25,7 +25,7 @@ try {
   await page.goto(site.url);
 
   // A new account of this service owns the simulated board.
-  await signInNewAccount(page, MOBILE);
+  await logInFromMine(page, MOBILE);
   await page.evaluate(() => Reflect.get(window, 'devBoard').linkOwned());
   await page.evaluate(() => Reflect.get(window, 'devBoard').holdPose('flat'));
 

@@ -4,12 +4,12 @@
 // median and the 95th percentile of all their frames; a figure, never a test.
 // Frames are timed as scripts/browser_frames.mjs describes (here the scroll handler and image
 // decoding on the main thread are part of it).
-import { launchChromium, newPhoneContext, percentile } from './browser_frames.mjs';
+import { launchChromium, newPhoneContext, percentile, smallSample } from './browser_frames.mjs';
 import { startLocalServiceProcess } from './child_processes.mjs';
 import { buildAndServe } from './built_site.mjs';
 
-const RUNS = 3;
-const PAGES = 5;
+const RUNS = smallSample ? 1 : 3;
+const PAGES = smallSample ? 2 : 5;
 /** Enough goods that the fifth page is full and a sixth is still asked for. */
 const GOODS = PAGES * 10 + 5;
 /** How far each frame scrolls, in CSS pixels: a brisk flick. */

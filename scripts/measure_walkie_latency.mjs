@@ -1,16 +1,17 @@
 // `node scripts/measure_walkie_latency.mjs`: the walkie's mouth-to-ear latency between two phones
 // (two Chromium contexts, the local service's team socket, the fake microphone). Push-to-talk:
-// from the release on phone A to the start of playback on phone B, over 20 voices of 2 s (budget:
-// median 200 ms). Hands-free: from a live segment leaving A to its playback starting on B; the
+// from the release on phone A to the start of playback on phone B, over 20 voices of 2 s (one with
+// --small; budget: median 200 ms). Hands-free: from a live segment leaving A to its playback starting on B; the
 // 300 ms of the segment itself come before that and are not counted. A figure, never a test.
-import { launchChromium, percentile } from './browser_frames.mjs';
+import { handsFreeOff, logInFromMine, openWalkie } from '../e2e/app_steps.mjs';
+import { launchChromium, percentile, smallSample } from './browser_frames.mjs';
 import { simulatedStripEnv, startLocalServiceProcess } from './child_processes.mjs';
 import { buildAndServe } from './built_site.mjs';
 
-const VOICES = 20;
+const VOICES = smallSample ? 1 : 20;
 const HOLD_MS = 2000;
 const LONG_PRESS_MS = 500;
-const LIVE_SEGMENTS = 20;
+const LIVE_SEGMENTS = smallSample ? 2 : 20;
 const MOBILES = ['13800138031', '13800138032'];
 
 /** Notes, in wall-clock ms, each release of a pointer, each live frame sent and each playback that started. */
@@ -40,20 +41,10 @@ async function phone(browser, siteUrl, mobile) {
   await context.addInitScript(instrument);
   const page = await context.newPage();
   await page.goto(siteUrl);
-  await page.getByRole('tab', { name: '我的', exact: true }).click();
-  await page.getByRole('button', { name: /^还没登录 / }).click();
-  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
-  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
-  await page.getByRole('button', { name: '知道了' }).click();
-  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByText('先逛逛，暂不登录 ›', { exact: true }).waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: /组队、位置与对讲机/ }).click();
-  await page.getByRole('button', { name: '我知道了，继续进入' }).click();
+  await logInFromMine(page, mobile);
+  await openWalkie(page);
   await page.getByText('测速队').click();
-  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '知道了' }).click();
-  const tile = page.locator('[data-key="tile-handsfree"]');
-  if ((await tile.getAttribute('aria-pressed')) === 'true') await tile.click();
+  await handsFreeOff(page);
   return page;
 }
 

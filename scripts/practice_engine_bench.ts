@@ -24,15 +24,19 @@ import { calibratedMount } from '../test/motion/calibration.ts';
 import { ManualClock } from '../test/motion/manual_clock.ts';
 import { imuSampleOf, motionSamples, taggedSamplesOf } from '../test/motion/motion_samples.ts';
 import { PracticeLivePath } from '../test/motion/practice_live_path.ts';
-import { collector } from './bench_timing.ts';
+import { alternatingSlices, collector, formatRatio, pairedRatio } from './bench_timing.ts';
 
 const RATE_HZ = 200;
 const ROUNDS = 9;
+/** Rounds of the engine parts against the metrics service: cheap, and short slices want more of them. */
+const ENGINE_ROUNDS = 21;
 const MEASURES = 2000;
 const PHONE_OFFSET_S = 1000;
 /** One move of each detection path: air, air spin, press, ground spin, carve. */
 const LIVE_PATH_MOVES = ['ollie', 'spin_360', 'butter', 'grounded_360', 'carve'];
 const LIVE_PATH_BUDGET = 2;
+/** Samples per slice when two sides take turns: 10 s of the stream. */
+const SLICE = 2000;
 
 function tenMinutes(): MotionScript {
   const script = new MotionScript({ pitchDeg: 4 });
@@ -81,9 +85,12 @@ function median(values: number[]): number {
 }
 
 export function benchPracticeEngine(): void {
-  const s = stream();
-  benchEngineParts(s);
-  benchLivePath(s);
+  benchEngineParts(stream());
+}
+
+/** In a process of its own: the metrics service here is fed by the paths as well as alone. */
+export function benchPracticeLivePath(): void {
+  benchLivePath(stream());
 }
 
 function benchEngineParts(s: Stream): void {
@@ -91,41 +98,46 @@ function benchEngineParts(s: Stream): void {
   const mount = calibratedMount(new BoardMount(), Quat.identity);
   const clock = new ManualClock();
   const noStream = { listen: () => () => {} };
-  const runs = { detectors: [] as number[], poses: [] as number[], metrics: [] as number[] };
+  const runs = { detectors: [] as number[], poses: [] as number[], engine: [] as number[], metrics: [] as number[] };
   let events = { presses: 0, spins: 0 };
   let extractor = new ActionFeatureExtractor();
-  for (let round = 0; round <= ROUNDS; round++) {
-    // The three runs alternate so none gets the warmer machine; round 0 warms up.
+  for (let round = 0; round <= ENGINE_ROUNDS; round++) {
+    // The engine and the metrics service take turns over 10 s slices; round 0 warms up.
     const x = new ActionFeatureExtractor();
     const press = new VynPressDetector();
     const ground = new VynGroundActionDetector();
-    let presses = 0;
-    let spins = 0;
-    let started = performance.now();
-    for (let i = 0; i < n; i++) {
-      const sample = s.samples[i] as ImuSample;
-      x.addRate(s.times[i] ?? 0, sample.gyroZDps);
-      if (press.add(sample)) presses++;
-      if (ground.addRotation(sample, null)) spins++;
-    }
-    const detectorsMs = performance.now() - started;
-
-    started = performance.now();
-    for (let i = 0; i < n; i++) x.addPose(s.poses[i] as Quat, s.times[i] ?? 0);
-    const posesMs = performance.now() - started;
-
     const metrics = new SnowboardMetricsService(noStream, mount, clock);
     metrics.onPose = () => {};
-    started = performance.now();
-    for (const tagged of s.tagged) {
-      clock.ms = (tagged.time - PHONE_OFFSET_S) * 1000;
-      metrics.ingest(tagged);
-    }
-    const metricsMs = performance.now() - started;
+    let presses = 0;
+    let spins = 0;
+    let detectorsMs = 0;
+    let posesMs = 0;
+    const engine = (from: number, to: number) => {
+      let started = performance.now();
+      for (let i = from; i < to; i++) {
+        const sample = s.samples[i] as ImuSample;
+        x.addRate(s.times[i] ?? 0, sample.gyroZDps);
+        if (press.add(sample)) presses++;
+        if (ground.addRotation(sample, null)) spins++;
+      }
+      detectorsMs += performance.now() - started;
+      started = performance.now();
+      for (let i = from; i < to; i++) x.addPose(s.poses[i] as Quat, s.times[i] ?? 0);
+      posesMs += performance.now() - started;
+    };
+    const alone = (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        const tagged = s.tagged[i] as TaggedSample;
+        clock.ms = (tagged.time - PHONE_OFFSET_S) * 1000;
+        metrics.ingest(tagged);
+      }
+    };
+    const { aMs, bMs } = alternatingSlices(n, SLICE, engine, alone);
     if (round === 0) continue;
     runs.detectors.push(detectorsMs);
     runs.poses.push(posesMs);
-    runs.metrics.push(metricsMs);
+    runs.engine.push(aMs);
+    runs.metrics.push(bMs);
     events = { presses, spins };
     extractor = x;
   }
@@ -148,51 +160,38 @@ function benchEngineParts(s: Stream): void {
   const detectorsNs = ns(runs.detectors);
   const posesNs = ns(runs.poses);
   const metricsNs = ns(runs.metrics);
+  const ratio = pairedRatio(runs.engine, runs.metrics);
   const f = (x: number) => x.toFixed(1);
-  console.info(`practice engine: ${n.toLocaleString('en-US')} board samples at ${RATE_HZ} Hz (10 min), median of ${ROUNDS}:`);
+  console.info(`practice engine: ${n.toLocaleString('en-US')} board samples at ${RATE_HZ} Hz (10 min), paired with the metrics service in alternating 10 s slices, median of ${ENGINE_ROUNDS}:`);
   console.info(`  addRate + VynPressDetector.add + VynGroundActionDetector.addRotation: ${f(detectorsNs)} ns/sample (${events.presses} presses, ${events.spins} ground spins seen)`);
   console.info(`  ActionFeatureExtractor.addPose: ${f(posesNs)} ns/pose; window ${extractor.poseCount} poses, ${extractor.rateCount} rates`);
   console.info(`  on a full 12 s window: forAir ${f(air)} µs, forPress ${f(press)} µs, forGroundRotation ${f(ground)} µs (median of ${MEASURES})`);
   console.info(
     `  SnowboardMetricsService.ingest on the same samples: ${f(metricsNs)} ns/sample; detectors + extractor ${f(detectorsNs + posesNs)} ns/sample ` +
-      `(${detectorsNs + posesNs <= metricsNs ? 'within' : 'OVER'} the metrics service's cost, ratio ${((detectorsNs + posesNs) / metricsNs).toFixed(2)})`,
+      `(${ratio.ratio <= 1 ? 'within' : 'OVER'} the metrics service's cost, ratio ${formatRatio(ratio)})`,
   );
 }
 
-/** Samples per slice: 10 s of the stream. */
-const SLICE = 2000;
-
-/**
- * One path and its yardstick, the metrics service alone, over the same stream in alternating
- * 10 s slices (which of the two goes first alternates too), so both meet the same state of this
- * shared machine; ms each.
- */
+/** One path and its yardstick, the metrics service alone, over the same stream in alternating 10 s slices; ms each. */
 function pairedRun(s: Stream, mount: BoardMount, path: PracticeLivePath): { pathMs: number; aloneMs: number } {
   const clock = new ManualClock();
   const metrics = new SnowboardMetricsService({ listen: () => () => {} }, mount, clock);
   metrics.onPose = () => {};
-  const n = s.tagged.length;
-  let pathMs = 0;
-  let aloneMs = 0;
-  for (let from = 0; from < n; from += SLICE) {
-    const to = Math.min(n, from + SLICE);
-    const aloneFirst = (from / SLICE) % 2 === 0;
-    for (let turn = 0; turn < 2; turn++) {
-      const started = performance.now();
-      if ((turn === 0) === aloneFirst) {
-        for (let i = from; i < to; i++) {
-          const tagged = s.tagged[i] as TaggedSample;
-          clock.ms = tagged.time * 1000;
-          metrics.ingest(tagged);
-        }
-        aloneMs += performance.now() - started;
-      } else {
-        for (let i = from; i < to; i++) path.feed(s.tagged[i] as TaggedSample);
-        pathMs += performance.now() - started;
+  const { aMs, bMs } = alternatingSlices(
+    s.tagged.length,
+    SLICE,
+    (from, to) => {
+      for (let i = from; i < to; i++) path.feed(s.tagged[i] as TaggedSample);
+    },
+    (from, to) => {
+      for (let i = from; i < to; i++) {
+        const tagged = s.tagged[i] as TaggedSample;
+        clock.ms = tagged.time * 1000;
+        metrics.ingest(tagged);
       }
-    }
-  }
-  return { pathMs, aloneMs };
+    },
+  );
+  return { pathMs: aMs, aloneMs: bMs };
 }
 
 function benchLivePath(s: Stream): void {
@@ -200,7 +199,7 @@ function benchLivePath(s: Stream): void {
   const mount = calibratedMount(new BoardMount(), Quat.identity);
   const alone: number[] = [];
   const live = new Map<string, number[]>(LIVE_PATH_MOVES.map((id) => [id, []]));
-  const ratios = new Map<string, number[]>(LIVE_PATH_MOVES.map((id) => [id, []]));
+  const yardstick = new Map<string, number[]>(LIVE_PATH_MOVES.map((id) => [id, []]));
   const found = new Map<string, { attempts: number; frames: number }>();
   // A full collection before each timed run, so no run pays for the garbage of the one before
   // (each path leaves a ten-minute clip behind).
@@ -217,7 +216,7 @@ function benchLivePath(s: Stream): void {
       if (round === 0) continue;
       alone.push(aloneMs);
       live.get(id)?.push(pathMs);
-      ratios.get(id)?.push(pathMs / aloneMs);
+      yardstick.get(id)?.push(aloneMs);
       found.set(id, { attempts: path.set.attempts.length, frames: path.recording.clip.frameCount });
     }
   }
@@ -230,10 +229,10 @@ function benchLivePath(s: Stream): void {
   console.info(`  SnowboardMetricsService.ingest alone: ${f(ns(alone))} ns/sample`);
   let worst = 0;
   for (const id of LIVE_PATH_MOVES) {
-    const ratio = median(ratios.get(id) ?? []);
-    worst = Math.max(worst, ratio);
+    const ratio = pairedRatio(live.get(id) ?? [], yardstick.get(id) ?? []);
+    worst = Math.max(worst, ratio.ratio);
     const seen = found.get(id);
-    console.info(`  ${id}: ${f(ns(live.get(id) ?? []))} ns/sample, ratio ${ratio.toFixed(2)} (${seen?.attempts ?? 0} attempts, ${seen?.frames ?? 0} clip frames)`);
+    console.info(`  ${id}: ${f(ns(live.get(id) ?? []))} ns/sample, ratio ${formatRatio(ratio)} (${seen?.attempts ?? 0} attempts, ${seen?.frames ?? 0} clip frames)`);
   }
   console.info(`  worst ratio ${worst.toFixed(2)}: ${worst <= LIVE_PATH_BUDGET ? 'within' : 'OVER'} the budget of ${LIVE_PATH_BUDGET}× the metrics service alone`);
 }

@@ -14,12 +14,14 @@ import { snowboardBlock, withSnowboardBlock } from '../src/data/ski/session/ski_
 import { TechniqueIndexService } from '../src/data/ski/technique/technique_index_service.ts';
 import { latestRideData } from '../src/pages/ski/ski_tab_load.ts';
 import { MemoryPreferences } from '../src/platform/memory_preferences.ts';
-import { timed } from './bench_timing.ts';
+import { formatRatio, pairedRuns, timed, type PairedRatio } from './bench_timing.ts';
 
 const RATE_HZ = 20;
 const HOUR_S = 3600;
 const ROUNDS = 5;
 const SIDECUT_M = 7.5;
+const TAB_LOAD_PAIRS = 9;
+const TAB_LOAD_BUDGET = 1.5;
 
 export async function benchTechniqueIndex(): Promise<void> {
   const script = { ...carveScript(HOUR_S / 1.6, RATE_HZ), flatSec: 0, jitterDeg: 1.5 };
@@ -45,21 +47,29 @@ export async function benchTechniqueIndex(): Promise<void> {
       `read back to ${f(read.result.length)} samples in ${read.ms.toFixed(1)} ms, index computed in ${index.ms.toFixed(1)} ms ` +
       `(${f(result?.turns ?? 0)} turns, ${f(result?.windows ?? 0)} windows, score ${result?.score ?? index.result.insufficient})`,
   );
+  const verdict = tab.ratio.ratio <= TAB_LOAD_BUDGET ? 'within' : 'OVER';
   console.info(
-    `ski tab load of that ride, median of ${ROUNDS}: record read, clip parsed and peak pose found in ${tab.ms.toFixed(1)} ms, ` +
-      `${(tab.ms / read.ms).toFixed(2)}× the clip read-back (budget 1.5×; peak pose ${tab.found ? 'found' : 'missing'})`,
+    `ski tab load of that ride, paired with the clip read-back, median of ${tab.ratio.pairs}: record read, clip parsed and peak pose found in ${tab.ratio.aMs.toFixed(1)} ms, ` +
+      `ratio to the clip read-back ${formatRatio(tab.ratio)} (${verdict} the budget of ${TAB_LOAD_BUDGET}×; peak pose ${tab.found ? 'found' : 'missing'})`,
   );
 }
 
-/** The stored ride file as the tab reads it, then the tab's work on the record. */
-async function timeTabLoad(clipJson: string): Promise<{ ms: number; found: boolean }> {
+/** The stored ride file as the tab reads it, then the tab's work on the record, in pairs with the clip read-back. */
+async function timeTabLoad(clipJson: string): Promise<{ ratio: PairedRatio; found: boolean }> {
   const undo = TechniqueIndexService.install({ preferences: new MemoryPreferences() });
   try {
     const summary = new RideSummary('r1767924000000', new Date(1_767_924_000_000), HOUR_S * 1000, HOUR_S * 900, 42_000, 16, 11, 3400, 18, 3600, '南山', '10086');
     const block = snowboardBlock({ goal: SnowboardTrainingGoal.linkedTurns, metrics: null, profileReady: true, sampleCount: HOUR_S * RATE_HZ, sensorCount: 1, clip: { json: clipJson, seconds: HOUR_S }, airEvents: [] });
     const file = JSON.stringify(withSnowboardBlock(new RideRecord(summary, [], [], {}), block).toJson());
-    const run = await timed(ROUNDS, () => latestRideData(RideRecord.fromJson(JSON.parse(file))));
-    return { ms: run.ms, found: run.result.peak !== null };
+    let found = false;
+    const ratio = await pairedRuns(
+      TAB_LOAD_PAIRS,
+      async () => {
+        found = (await latestRideData(RideRecord.fromJson(JSON.parse(file)))).peak !== null;
+      },
+      () => samplesFromClip(clipJson),
+    );
+    return { ratio, found };
   } finally {
     undo();
   }

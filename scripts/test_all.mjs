@@ -1,14 +1,17 @@
-// `npm test`: type check, lint, unit tests and end-to-end tests, summed up in one closing line.
+// `npm test`: type check, lint, unit tests, end-to-end tests and one small run of each
+// measurement script, summed up in one closing line.
 import { spawnSync } from 'node:child_process';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { bin, root, run } from './child_processes.mjs';
+import { bin, root, run, runGathered } from './child_processes.mjs';
 
 const MINUTE_MS = 60_000;
 const reports = join(root, 'test-results');
 const vitestReport = join(reports, 'vitest.json');
 const playwrightReport = join(reports, 'playwright.json');
 const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'];
+/** Measurement scripts run at once; each builds its own site and drives its own Chromium. */
+const MEASUREMENTS_AT_ONCE = 3;
 
 let passed = 0;
 let failed = 0;
@@ -100,6 +103,30 @@ if (!browserReady) {
   if (e2eCode !== 0 && f === 0) f = 1;
   count('end-to-end tests', p, f);
 }
+
+/**
+ * Each `scripts/measure_*.mjs` once on its smallest sample, a few at a time: their figures are
+ * printed, no budget is held against them, but a script that no longer runs fails.
+ */
+async function runMeasurements() {
+  const scripts = (await readdir(join(root, 'scripts'))).filter((name) => /^measure_.*\.mjs$/.test(name)).sort();
+  let next = 0;
+  const worker = async () => {
+    while (next < scripts.length) {
+      const name = scripts[next++];
+      const started = Date.now();
+      const { code, output } = await runGathered(process.execPath, [join(root, 'scripts', name), '--small'], { timeoutMs: 5 * MINUTE_MS });
+      const seconds = ((Date.now() - started) / 1000).toFixed(0);
+      process.stdout.write(`\n--- ${name} --small: ${code === 0 ? 'ran' : `FAILED (exit ${code})`} in ${seconds} s\n${output}`);
+      count(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+    }
+  };
+  await Promise.all(Array.from({ length: MEASUREMENTS_AT_ONCE }, worker));
+}
+
+say('measurement scripts, smallest samples');
+if (!browserReady) count('measurement scripts', 0, 1);
+else await runMeasurements();
 
 process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
 process.exit(failed > 0 ? 1 : 0);
