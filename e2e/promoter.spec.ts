@@ -53,11 +53,15 @@ test('a new user applies, is approved, saves the code, binds a sticker and runs 
     await settle(page);
   });
 
-  await step('the application form, filled in', async () => {
+  await step('the application form opens under its header card', async () => {
     await page.getByRole('button', { name: '申请成为推荐官' }).click();
     await expect(page.getByRole('heading', { name: '填写申请资料' })).toBeVisible();
     // Regression: the header card shrank to its padding in the scrolling column and hid its four lines.
     for (const line of ['mark', 'program', 'headline', 'line']) await expect(page.locator(`.application-hero__${line}`)).toBeInViewport({ ratio: 1 });
+    await settle(page);
+  });
+
+  await step('the application form, filled in', async () => {
     await fillApplication(page, { name: '林雪', idCard: '11010519491231002x', gender: '女', ageBand: '26-35', resort: '崇礼' });
     await expect(page.getByRole('button', { name: '提交申请' })).toHaveAttribute('aria-disabled', 'false');
     await settle(page);
