@@ -14,6 +14,10 @@ export interface StripPaintContext {
   stroke(): void;
   fill(): void;
   roundRect(x: number, y: number, w: number, h: number, radius: number): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  clip(): void;
+  save(): void;
+  restore(): void;
 }
 
 export interface StripLight {
@@ -25,6 +29,10 @@ export interface StripLight {
 }
 
 const WHITE = '#FFFFFF';
+/** The header glow's blur sigma in canvas pixels: a canvas filter's lengths ignore the transform. */
+const GLOW_BLUR_PX = 7;
+/** A Gaussian adds nothing visible past three sigmas. */
+const BLUR_REACH_SIGMAS = 3;
 
 function easeOut(x: number): number {
   return 1 - (1 - x) * (1 - x);
@@ -63,8 +71,11 @@ export function stripLight(kind: PoseLightKind, t: number): StripLight {
   }
 }
 
-/** One strip picture: the large header version or a small row icon. */
-export function drawPoseStrip(ctx: StripPaintContext, w: number, h: number, kind: PoseLightKind, t: number, large: boolean): void {
+/**
+ * One strip picture: the large header version or a small row icon, on a canvas of `w` × `h`
+ * points drawn at `pixelRatio` canvas pixels a point.
+ */
+export function drawPoseStrip(ctx: StripPaintContext, w: number, h: number, kind: PoseLightKind, t: number, large: boolean, pixelRatio = 1): void {
   const x0 = large ? 0.12 * w : 0;
   const x1 = large ? 0.88 * w : w;
   const y = large ? 0.62 * h : h / 2;
@@ -91,9 +102,16 @@ export function drawPoseStrip(ctx: StripPaintContext, w: number, h: number, kind
   if (to <= from) return;
   if (large) {
     ctx.globalAlpha = 0.55 * light.opacity;
-    ctx.filter = 'blur(7px)';
+    // A filter blurs the whole clip: held to the glow and the blur's reach, it costs a
+    // fraction of the header and draws the same pixels.
+    const reach = stroke * 1.1 + (BLUR_REACH_SIGMAS * GLOW_BLUR_PX) / pixelRatio;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(from - reach, y - reach, to - from + 2 * reach, 2 * reach);
+    ctx.clip();
+    ctx.filter = `blur(${GLOW_BLUR_PX}px)`;
     line(ctx, from, to, y, stroke * 2.2, light.color);
-    ctx.filter = 'none';
+    ctx.restore();
   } else {
     // Eight blurred icons a frame cost more than the whole screen's budget: at 16 px high two
     // fading strokes look the same as a 3 px blur.

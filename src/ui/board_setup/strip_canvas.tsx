@@ -36,7 +36,7 @@ export function StripCanvas({ kind, large, origin, animate, className }: { kind:
     if (width === 0 || height === 0) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
-    drawPoseStrip(ctx, width, height, kind, t, large);
+    drawPoseStrip(ctx, width, height, kind, t, large, ratio);
   };
   const latest = useRef(paint);
   useEffect(() => {
