@@ -27,6 +27,16 @@ async function pullDown(page: Page): Promise<void> {
   await touch('touchEnd', 360);
 }
 
+/** The guest checkout's form: the buyer's phone, the receiver (the same phone) and the address. */
+async function fillGuestForm(page: Page): Promise<void> {
+    await page.getByRole('textbox', { name: '你的手机号' }).fill(BUYER);
+    await page.getByRole('textbox', { name: '收货人', exact: true }).fill('张三');
+    await page.getByRole('button', { name: '同上' }).click();
+    await page.getByRole('textbox', { name: '省' }).fill('吉林省');
+    await page.getByRole('textbox', { name: '市' }).fill('吉林市');
+    await page.getByRole('textbox', { name: '详细地址' }).fill('北大湖镇雪场路 1 号');
+}
+
 async function buyNow(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: '立即购买', exact: true }).click();
   await page.getByRole('dialog', { name: '立即购买' }).getByRole('button', { name: '去结算' }).click();
@@ -57,12 +67,7 @@ test('a new user buys logged out, pays by WeChat, waits for a late confirmation 
   });
 
   await step('the guest form filled in', async () => {
-    await page.getByRole('textbox', { name: '你的手机号' }).fill(BUYER);
-    await page.getByRole('textbox', { name: '收货人', exact: true }).fill('张三');
-    await page.getByRole('button', { name: '同上' }).click();
-    await page.getByRole('textbox', { name: '省' }).fill('吉林省');
-    await page.getByRole('textbox', { name: '市' }).fill('吉林市');
-    await page.getByRole('textbox', { name: '详细地址' }).fill('北大湖镇雪场路 1 号');
+    await fillGuestForm(page);
     await expect(page.getByRole('textbox', { name: '收货人手机号' })).toHaveValue(BUYER);
   });
 
@@ -164,12 +169,7 @@ test('a retry after a lost reply gets the order the first tap placed, not a seco
     await page.getByRole('tab', { name: '商城', exact: true }).click();
     await store(page).getByRole('button', { name: /VYN 灯控单元二代/ }).click();
     await buyNow(page, 'VYN 灯控单元二代');
-    await page.getByRole('textbox', { name: '你的手机号' }).fill(BUYER);
-    await page.getByRole('textbox', { name: '收货人', exact: true }).fill('张三');
-    await page.getByRole('button', { name: '同上' }).click();
-    await page.getByRole('textbox', { name: '省' }).fill('吉林省');
-    await page.getByRole('textbox', { name: '市' }).fill('吉林市');
-    await page.getByRole('textbox', { name: '详细地址' }).fill('北大湖镇雪场路 1 号');
+    await fillGuestForm(page);
   });
 
   await step('the order is placed but its reply is lost', async () => {
