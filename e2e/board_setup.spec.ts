@@ -92,6 +92,30 @@ test('a new rider binds, sets the stance, calibrates in two poses and starts a f
     await expect(page.getByText('换了固定器角度后，请重新校准。')).toBeVisible();
   });
 
+  // Regression: the header's picture kept its canvas's own aspect and pushed the foot line under the rows.
+  await step('the pose light row opens its screen: the eight rows under the header, whose foot line shows whole', async () => {
+    await page.getByRole('button', { name: /^姿态灯效/ }).click();
+    await expect(page.getByRole('heading', { name: '姿态灯效', exact: true })).toBeVisible();
+    await pageSettled(page);
+    const rows = page.locator('[data-key^="pose-light-row-"]');
+    await expect(rows).toHaveCount(8);
+    await expect(rows.locator('strong')).toHaveText(['静止', '平板直滑', '前刃立刃', '后刃立刃', '换刃瞬间', '腾空', '落地', '连续对称'].map((name) => new RegExp(`^${name}`)));
+    const foot = page.getByText('点下面任意一行看效果 · Vyn 白光', { exact: true });
+    await expect(foot).toBeInViewport({ ratio: 1 });
+    const [footBox, titleBox] = await Promise.all([foot.boundingBox(), page.getByText('雪板姿态 → 灯效', { exact: true }).boundingBox()]);
+    expect(footBox !== null && titleBox !== null && footBox.y + footBox.height <= titleBox.y).toBe(true);
+    // Nothing lies over the line where it is read.
+    expect(await foot.evaluate((line) => {
+      const box = line.getBoundingClientRect();
+      return [0.1, 0.5, 0.9].every((f) => line.contains(document.elementFromPoint(box.left + f * box.width, box.top + box.height / 2)));
+    })).toBe(true);
+  });
+
+  await step('back from it, the overview again', async () => {
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('heading', { name: '我的雪板', exact: true })).toBeVisible();
+  });
+
   await step('back on the tab the board card shows it calibrated', async () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByText('已校准', { exact: true })).toBeVisible({ timeout: 10_000 });

@@ -111,6 +111,9 @@ export class RecordingCanvas {
   clearRect(...args: unknown[]): void {
     this.record('clearRect', args);
   }
+  setTransform(...args: unknown[]): void {
+    this.record('setTransform', args);
+  }
   drawImage(...args: unknown[]): void {
     this.record('drawImage', args);
   }

@@ -4,6 +4,7 @@ import { EffectGrid } from '../home/effect_grid.tsx';
 import { applyEffectSettings, applySpeed, openDiy, previewSpeed, setBrightnessDirect, toggleRotate, type BrightnessSender } from '../home/home_light_control.ts';
 import { toggleMusic } from '../home/home_music.ts';
 import type { HomePageState } from '../home/home_page_state.ts';
+import type { GlowWorkerHost } from '../../ui/fx_preview/glow_worker_host.ts';
 
 /** The home screen's light state and actions as one value, made anew for every build of the more-effects page. */
 export interface FxMoreHandle {
@@ -36,8 +37,8 @@ export interface FxMoreHandle {
   readonly revision: number;
 }
 
-/** The handle of the home screen state `s`. */
-export function buildFxHandle(s: HomePageState, brightness: BrightnessSender): FxMoreHandle {
+/** The handle of the home screen state `s`; its cards paint through the home screen's `glowWorker`. */
+export function buildFxHandle(s: HomePageState, brightness: BrightnessSender, glowWorker: GlowWorkerHost | null): FxMoreHandle {
   const flags = s.featureFlags;
   return {
     connected: s.connected,
@@ -51,7 +52,7 @@ export function buildFxHandle(s: HomePageState, brightness: BrightnessSender): F
     directional: s.directional,
     effectName: s.effectName,
     others: s.others,
-    grid: (positions) => createElement(EffectGrid, { s, positions }),
+    grid: (positions) => createElement(EffectGrid, { s, positions, glowWorker }),
     musicEnabled: flags.music,
     rotateEnabled: flags.rotate,
     diyEnabled: flags.diy,

@@ -11,6 +11,7 @@ import { renderScreen, type ScreenHarness } from '../../../test/screen_harness.t
 import type { SimLedStrip } from '../../../test/sim_board/led_strip.ts';
 import { LedStripHarness } from '../../../test/sim_board/led_strip_harness.ts';
 import { AppRoute } from '../../ui/app_route.ts';
+import type { GlowWorkerMessage } from '../../ui/fx_preview/glow_worker_canvases.ts';
 import { HomePage } from './home_page.tsx';
 
 let h: LedStripHarness;
@@ -139,6 +140,57 @@ describe('HomePage', () => {
       await view.advance(0);
     });
     expect(view.frames.pending).toBe(1);
+  });
+
+  // Regression: the hero and card glows were rasterised on the page's main thread in every frame, leaving a phone little room.
+  it('hands the hero and every card preview to the painting worker where the browser can, and sends it each frame', async () => {
+    const workers: { url: string; sent: GlowWorkerMessage[] }[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        readonly sent: GlowWorkerMessage[] = [];
+        onmessage = null;
+        constructor(url: URL) {
+          workers.push({ url: String(url), sent: this.sent });
+        }
+        addEventListener(): void {}
+        postMessage(message: GlowWorkerMessage): void {
+          this.sent.push(message.kind === 'attach' ? message : structuredClone(message));
+        }
+        terminate(): void {}
+      },
+    );
+    const handed: string[] = [];
+    const transfer = vi.spyOn(HTMLCanvasElement.prototype, 'transferControlToOffscreen').mockImplementation(function (this: HTMLCanvasElement) {
+      handed.push(this.className);
+      return new OffscreenCanvas(1, 1);
+    });
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext');
+    for (const [side, px] of [['clientWidth', 160], ['clientHeight', 135]] as const) Object.defineProperty(HTMLCanvasElement.prototype, side, { configurable: true, get: () => px });
+    undos.push(
+      () => vi.unstubAllGlobals(),
+      () => transfer.mockRestore(),
+      () => getContext.mockRestore(),
+      () => {
+        Reflect.deleteProperty(HTMLCanvasElement.prototype, 'clientWidth');
+        Reflect.deleteProperty(HTMLCanvasElement.prototype, 'clientHeight');
+      },
+    );
+    const view = renderHome();
+    await view.frame(16);
+    await view.frame(16);
+    expect(workers.map((w) => w.url)).toEqual([expect.stringMatching(/glow_worker\.ts/)]);
+    expect(handed).toEqual(['home-hero__layer', ...Array<string>(8).fill('fx-card__preview')]);
+    expect(getContext.mock.contexts.filter((canvas) => handed.includes((canvas as HTMLCanvasElement).className))).toEqual([]);
+    const sent = workers[0]?.sent ?? [];
+    const paints = sent.flatMap((m) => (m.kind === 'paint' && m.frame.kind === 'fx' ? [m.frame.fx] : []));
+    const hero = paints.filter((fx) => fx.hero);
+    const cards = paints.filter((fx) => !fx.hero);
+    // One frame in flight per canvas: the worker has not answered, so each sent its first frame only.
+    expect(hero.length).toBe(1);
+    const playable = kFxCatalog.flatMap((fx, position) => (fx.deviceId !== null ? [position] : [])).slice(0, 8);
+    expect(cards.map((fx) => fx.index).sort((a, b) => a - b)).toEqual(playable);
+    expect(sent.filter((m) => m.kind === 'paint').every((m) => m.kind === 'paint' && m.box.width === 160 && m.box.height === 135)).toBe(true);
   });
 
   it('renames the board from the sheet; blanks keep the sheet open and the old name', async () => {

@@ -24,6 +24,7 @@ import { beaconOnFromOutside, homeWeatherActions } from './home_warning_light.ts
 import { HomeWeatherBars } from './home_weather_bars.tsx';
 import { WarningLightHook } from './home_weather_check.ts';
 import { EffectGrid } from './effect_grid.tsx';
+import { browserGlowWorkerHost } from '../../ui/fx_preview/glow_worker_host.ts';
 import { renameSheetRoute } from './rename_sheet.tsx';
 import './home_page.css';
 
@@ -86,6 +87,7 @@ export function HomePage({ ble, goStore, active }: HomePageProps) {
       }),
   );
   const [brightness] = useState(() => new BrightnessSender(s));
+  const [glowWorker] = useState(browserGlowWorkerHost);
   useSyncExternalStore(s.subscribe, s.getState);
   useSyncExternalStore(Features.revision.subscribe, Features.revision.getState);
   useRouteAware({ didPushNext: () => s.didPushNext(), didPopNext: () => s.didPopNext() });
@@ -140,12 +142,12 @@ export function HomePage({ ble, goStore, active }: HomePageProps) {
           });
       }),
   };
-  const openFxMore = () => void navigator.push(fxMorePageRoute(ble, () => buildFxHandle(s, brightness))).then(() => s.setState());
+  const openFxMore = () => void navigator.push(fxMorePageRoute(ble, () => buildFxHandle(s, brightness, glowWorker))).then(() => s.setState());
   const showBar = Devices.hasBoard || s.connected;
 
   return (
     <div className="home">
-      <HomeHero s={s} />
+      <HomeHero s={s} glowWorker={glowWorker} />
       <HomeControlPanel s={s} actions={actions} />
       {s.connected && Features.on('weather_beacon') && <HomeWeatherBars s={s} />}
       {showBar && (
@@ -169,7 +171,7 @@ export function HomePage({ ble, goStore, active }: HomePageProps) {
             <div style={{ height: 15 }} />
           </>
         )}
-        <EffectGrid s={s} positions={s.homeKs} />
+        <EffectGrid s={s} positions={s.homeKs} glowWorker={glowWorker} />
       </div>
     </div>
   );

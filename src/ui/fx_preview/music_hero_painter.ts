@@ -18,7 +18,7 @@ export type Rgb = readonly [number, number, number];
 
 /** What the music meter over the hero draws. */
 export interface MusicHeroPainter {
-  readonly viz: MusicViz;
+  readonly viz: Pick<MusicViz, 'level' | 'peak' | 'flash' | 'hue' | 'mid'>;
   /** The hero's fade level; 0 draws every dot at opacity 0. */
   readonly glow: number;
 }

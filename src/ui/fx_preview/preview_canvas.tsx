@@ -1,12 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { ValueNotifier } from '../../core/broadcaster.ts';
-import { fitCanvasBacking } from '../canvas_backing.ts';
-
-/**
- * The previews' backing store stops at 1.25 pixels per point: their dots are soft glows, and
- * finer pixels would only add fill work to every frame.
- */
-const MAX_PIXEL_RATIO = 1.25;
+import { beginCanvasFrame } from '../canvas_backing.ts';
+import { useCanvasFrames } from './canvas_frames.ts';
 
 /** Draws one frame on a canvas of `width` × `height` CSS pixels. */
 export type PreviewDraw = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
@@ -25,51 +20,20 @@ interface PreviewCanvasProps {
 export function PreviewCanvas({ clock, draw, className }: PreviewCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const latest = useRef(draw);
-  const paintRef = useRef<() => void>(() => {});
+  // Before the repaint that follows every render.
   useEffect(() => {
     latest.current = draw;
-    paintRef.current();
   });
-  useEffect(() => {
-    const canvas = ref.current;
-    const ctx = canvas?.getContext('2d') ?? null;
-    if (canvas === null || ctx === null) return;
-    let width = 0;
-    let height = 0;
-    let ratio = 1;
-    // Cards scrolled out of view skip their frames; without an observer every canvas paints.
-    let onScreen = true;
-    const paint = () => {
-      if (width === 0 || height === 0 || !onScreen) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, width, height);
-      latest.current(ctx, width, height);
+  useCanvasFrames(ref, clock, (canvas) => {
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) return null;
+    return {
+      paint: (box) => {
+        beginCanvasFrame(canvas, ctx, box);
+        latest.current(ctx, box.width, box.height);
+      },
+      close: () => {},
     };
-    const measure = () => {
-      ({ width, height, ratio } = fitCanvasBacking(canvas, MAX_PIXEL_RATIO));
-      paint();
-    };
-    paintRef.current = paint;
-    measure();
-    const unlisten = clock.subscribe(paint);
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(canvas);
-    const visibility =
-      typeof IntersectionObserver === 'undefined'
-        ? null
-        : new IntersectionObserver((entries) => {
-            const entry = entries.at(-1);
-            if (entry === undefined) return;
-            onScreen = entry.isIntersecting;
-            paint();
-          });
-    visibility?.observe(canvas);
-    return () => {
-      paintRef.current = () => {};
-      unlisten();
-      observer?.disconnect();
-      visibility?.disconnect();
-    };
-  }, [clock]);
+  });
   return <canvas ref={ref} className={className} aria-hidden="true" />;
 }
