@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SkiSettings } from '../../data/ski/coach/ski_settings.ts';
 import { SnowboardTrainingGoal } from '../../data/ski/coach/snowboard_training_goal.ts';
 import { VoiceTips, type VoiceLevel } from '../../data/ski/coach/voice_tips.ts';
 import { IosGroup, IosRow, IosSectionTitle, IosSwitch } from '../../ui/ios_style.tsx';
 import { useLivePage } from '../../ui/live_page.ts';
+import { useOneAtATime } from '../../ui/one_at_a_time.ts';
 import { AppRoute, useCloseRoute } from '../../ui/navigator.tsx';
 import { SkiTabScreens } from '../ski/ski_tab_screens.ts';
 import './board_setup_page.css';
@@ -46,7 +47,6 @@ export function Ski70PreparePage() {
   const [loading, setLoading] = useState(true);
   const [voice, setVoice] = useState<VoiceLevel>('key');
   const [goal, setGoal] = useState(SnowboardTrainingGoal.linkedTurns);
-  const [starting, setStarting] = useState(false);
   useEffect(() => {
     void (async () => {
       const on = await SkiSettings.ledSyncOn();
@@ -64,25 +64,15 @@ export function Ski70PreparePage() {
     const level = await page.navigator.push(voiceSheetRoute(voice));
     if (level !== undefined && page.shown()) setVoice(level);
   };
-  // Set at the tap itself, so a second tap before the button shows as disabled starts nothing either.
-  const startRunning = useRef(false);
-  const start = async () => {
-    if (startRunning.current) return;
-    startRunning.current = true;
-    setStarting(true);
-    try {
-      await SkiSettings.setPoseShareOn(false);
-      await SkiSettings.setLedSyncOn(led);
-      await SkiSettings.setTrainingGoal(goal);
-      await VoiceTips.setLevel(voice);
-      if (!page.shown()) return;
-      // The button stays off for the whole start flow (login gate, keep-alive guide, board reconnect) it runs.
-      await SkiTabScreens.get('startRide')?.(page.navigator);
-    } finally {
-      startRunning.current = false;
-      if (page.shown()) setStarting(false);
-    }
-  };
+  // The button stays off for the whole start flow (login gate, keep-alive guide, board reconnect) it runs.
+  const { running: starting, run: start } = useOneAtATime(async () => {
+    await SkiSettings.setPoseShareOn(false);
+    await SkiSettings.setLedSyncOn(led);
+    await SkiSettings.setTrainingGoal(goal);
+    await VoiceTips.setLevel(voice);
+    if (!page.shown()) return;
+    await SkiTabScreens.get('startRide')?.(page.navigator);
+  }, () => page.shown());
   const openPoseLight = async () => {
     const { poseLightPageRoute } = await import('./pose_light_page.tsx');
     await page.navigator.push(poseLightPageRoute());

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { friendlyError } from '../../data/error_text.ts';
 import { CoachAdvisor, type Advice } from '../../data/ski/coach/coach_advisor.ts';
 import type { SkiReport } from '../../data/ski/session/ski_report.ts';
@@ -6,6 +6,7 @@ import { TechniqueIndexService } from '../../data/ski/technique/technique_index_
 import { TI_VERSION, tiBandName, TiOutcome } from '../../data/ski/technique/ti_result.ts';
 import { BoardClip } from '../../ui/board3d/board3d.ts';
 import { AppRoute, useNavigator, type NavigatorApi } from '../../ui/navigator.tsx';
+import { useOneAtATime } from '../../ui/one_at_a_time.ts';
 import { PageBar } from '../../ui/page_bar.tsx';
 import { replay3dRoute } from '../replay3d/replay3d.ts';
 import { PainterCanvas } from './painter_canvas.tsx';
@@ -221,19 +222,7 @@ export function SkiReportPage({ report, adviceLog }: { report: SkiReport; advice
   const metrics = hasBoardMetrics(report);
   const record = report.record;
   // One replay per opening: the index can take seconds (a service request or a computation), and taps meanwhile open nothing more.
-  const [opening, setOpening] = useState(false);
-  const openingRef = useRef(false);
-  const replay = async () => {
-    if (openingRef.current) return;
-    openingRef.current = true;
-    setOpening(true);
-    try {
-      await openRideReplay(navigator, report, shown);
-    } finally {
-      openingRef.current = false;
-      if (shown()) setOpening(false);
-    }
-  };
+  const { running: opening, run: replay } = useOneAtATime(() => openRideReplay(navigator, report, shown), shown);
   const goal = report.trainingGoal;
   const dayAction =
     record === null ? undefined : (
